@@ -1,0 +1,36 @@
+import type { DeviceStorage, EventBus, HttpClient, LoadingIndicator, Navigator, Toaster } from './types'
+
+export * from './types'
+
+/**
+ * The platform services in use. The app's entry point installs the browser implementations
+ * (and later the screen stack); tests install their own.
+ */
+export interface Platform {
+  http: HttpClient
+  storage: DeviceStorage
+  toast: Toaster
+  loading: LoadingIndicator
+  events: EventBus
+  nav: Navigator
+}
+
+const missing = (name: string) =>
+  new Proxy({}, {
+    get() {
+      throw new Error(`platform service "${name}" is not installed`)
+    },
+  })
+
+export const platform: Platform = {
+  http: missing('http') as HttpClient,
+  storage: missing('storage') as DeviceStorage,
+  toast: missing('toast') as Toaster,
+  loading: missing('loading') as LoadingIndicator,
+  events: missing('events') as EventBus,
+  nav: missing('nav') as Navigator,
+}
+
+export function installPlatform(services: Partial<Platform>): void {
+  Object.assign(platform, services)
+}

@@ -1,0 +1,40 @@
+import type { CmdCode, RespCode } from './codes'
+
+/**
+ * The request record. Field order is the order in which the client fills it, and so the order
+ * in which it is serialised; optional fields are left out rather than sent as null.
+ */
+export interface CmdEnvelope {
+  scope: string
+  cmdCode: CmdCode
+  cmdVersion: string
+  reqCode?: string
+  mchId: number | string
+  userId: number | string
+  returnStruct?: string
+  sessionToken?: string
+  token: string
+  source?: string
+  pageSize?: number
+  pageIndex?: number
+}
+
+/** The answer as it travels: `source` is JSON text. */
+export interface WireResponse {
+  respCode: RespCode | string
+  msg: string
+  source?: string
+  sessionToken?: string
+  mchId?: number
+  userId?: number
+  /** Paged answers that count their rows (favourites) carry the total here. */
+  totalCount?: number
+}
+
+/** The answer after the client has decoded `source`. */
+export interface CmdResponse<T = unknown> extends Omit<WireResponse, 'source'> {
+  source?: T
+}
+
+export const API_PATH = '/store/api'
+export const AVATAR_UPLOAD_PATH = '/member/uploadAvatarImage/1'
