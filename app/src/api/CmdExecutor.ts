@@ -1,0 +1,80 @@
+import { API_PATH, RespCode, type CmdResponse } from '@velmora/protocol'
+import { platform } from '@/platform'
+import type { BaseCmd } from './BaseCmd'
+import { serviceBaseUrl } from './config'
+import { clearLogin, LOGIN_PAGE } from './session'
+import { UiUtil } from './UiUtil'
+
+export const PARSE_FAILURE_MESSAGE = '数据解析失败'
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function showMessage(msg: unknown): void {
+  if (typeof msg === 'string' && msg !== '') UiUtil.showToast(msg)
+}
+
+// A timed-out session hands the screen over to the login screen; the caller never hears back.
+const never = <T>(): Promise<T> => new Promise<T>(() => {})
+
+async function exe<T = unknown>(cmd: BaseCmd): Promise<CmdResponse<T>> {
+  const envelope = cmd.req()
+  const title = cmd.showLoading()
+  const loading = typeof title === 'string' && title !== ''
+  if (loading) platform.loading.show(title)
+
+  let body: unknown
+  try {
+    body = await platform.http.postJson(serviceBaseUrl + API_PATH, envelope)
+  } catch (failure) {
+    // Transport failure: no toast, no hook; the caller only clears its busy flag.
+    if (loading) platform.loading.hide()
+    throw failure
+  }
+  if (loading) platform.loading.hide()
+
+  if (!isRecord(body)) {
+    // Not an answer of the service (an HTML error page, say): a failure with nothing to show.
+    cmd.error({ respCode: '', msg: '' })
+    throw body
+  }
+
+  const response = { ...body } as CmdResponse<T> & Record<string, unknown>
+
+  if (response.respCode === RespCode.SESSION_TIMEOUT) {
+    showMessage(response.msg)
+    clearLogin()
+    platform.nav.navigateTo(LOGIN_PAGE).catch((failure: unknown) => {
+      console.error('[CmdExecutor] opening the login screen failed', failure)
+    })
+    return never()
+  }
+
+  const source: unknown = body.source
+  if (typeof source === 'string' && source !== '') {
+    try {
+      response.source = JSON.parse(source) as T
+    } catch {
+      console.error(`[CmdExecutor] ${envelope.cmdCode}: the answer's source is not JSON`)
+      UiUtil.showToast(PARSE_FAILURE_MESSAGE)
+      cmd.error(response)
+      throw response
+    }
+  }
+
+  if (response.respCode === RespCode.SUCCESS) {
+    cmd.resp(response)
+    return response
+  }
+  showMessage(response.msg)
+  cmd.error(response)
+  throw response
+}
+
+/**
+ * Sends commands. Resolves with the decoded answer on success; rejects with the answer after
+ * showing its message on a service-reported failure, and silently with the platform's failure
+ * record when the exchange itself fails.
+ */
+export const CmdExecutor = Object.freeze({ exe })

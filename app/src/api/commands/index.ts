@@ -1,0 +1,11 @@
+// One class per command code, named after it (GOODS_GET → GoodsGetCmd).
+export * from './session'
+export * from './member'
+export * from './bi'
+export * from './address'
+export * from './goods'
+export * from './cart'
+export * from './logistics'
+export * from './orders'
+export * from './pay'
+export * from './preSale'

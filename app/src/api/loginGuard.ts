@@ -1,0 +1,55 @@
+import { platform, type NavInterceptor, type NavOperation } from '@/platform'
+import { hasToken, LOGIN_PAGE } from './session'
+
+/** An exact path, or a pattern tested against the path. */
+export type WhitelistEntry = string | { readonly pattern: RegExp }
+
+/** Paths a visitor may open without signing in. */
+export const loginWhitelist: readonly WhitelistEntry[] = Object.freeze([
+  '',
+  '/',
+  '/pages/other/Login',
+  '/pages/other/Register',
+  '/pages/other/ForgetPassword',
+  '/pages/tabs/home/Home',
+  '/pages/tabs/category/Category',
+  '/pages/mall/goods/GoodsDetail',
+  '/pages/other/WebView',
+  '/pages/other/Invite',
+  '/pages/other/Download',
+  '/pages/mall/goods/GoodsCatDetial',
+])
+
+const GUARDED: readonly NavOperation[] = ['navigateTo', 'redirectTo', 'reLaunch', 'switchTab']
+
+function onWhitelist(path: string): boolean {
+  return loginWhitelist.some((entry) => {
+    if (typeof entry === 'string') return entry === path
+    entry.pattern.lastIndex = 0
+    return entry.pattern.test(path)
+  })
+}
+
+/** Only the path counts: the query is cut off at the first "?". */
+export function isAllowed(url: string): boolean {
+  const path = url.split('?', 1)[0]
+  return onWhitelist(path) || hasToken()
+}
+
+const guard: NavInterceptor = (url) => {
+  if (isAllowed(url)) return true
+  platform.toast.show({ title: '请先登录', icon: 'none' })
+  // The login path is on the whitelist, so this push passes the guard.
+  platform.nav.navigateTo(LOGIN_PAGE).catch((failure: unknown) => {
+    console.error('[loginGuard] opening the login screen failed', failure)
+  })
+  return false
+}
+
+/** Installs the guard on the four forward operations; installing again does not double it. */
+export function installLoginGuard(): void {
+  for (const operation of GUARDED) {
+    platform.nav.removeInterceptor(operation, guard)
+    platform.nav.addInterceptor(operation, guard)
+  }
+}
