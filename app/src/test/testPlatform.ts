@@ -1,0 +1,193 @@
+/**
+ * An in-memory platform for unit and screen tests.
+ *
+ *   const env = installTestPlatform({ storage: { token: 't1' } })
+ *   ...
+ *   env.toasts          every toast shown, in order ({ title, icon?, duration? })
+ *   env.loading.log     'show:<title>' and 'hide' entries, in order; env.loading.visible
+ *   env.events          a real event bus; env.events.emitted lists every emit
+ *   env.storage         typed like the device (values go through JSON); env.storage.dump()
+ *   env.nav.calls       every navigation asked for, with `allowed` false when an interceptor
+ *                       cancelled it; env.nav.stack follows the allowed ones
+ *
+ * Interceptors run as on the device: before navigateTo, redirectTo, reLaunch and switchTab, and
+ * the first one returning false cancels the navigation (which then resolves without moving).
+ * HTTP is not faked here: without installFakeService every request fails loudly.
+ */
+import type {
+  DeviceStorage,
+  EventBus,
+  LoadingIndicator,
+  NavInterceptor,
+  NavOperation,
+  Navigator,
+  ToastOptions,
+} from '@/platform'
+import { installPlatform } from '@/platform'
+import { createEventBus } from '@/platform/events'
+
+export interface MemoryStorage extends DeviceStorage {
+  /** Every stored key with its value. */
+  dump(): Record<string, unknown>
+}
+
+export interface RecordingLoading extends LoadingIndicator {
+  readonly log: string[]
+  readonly visible: boolean
+}
+
+export interface RecordingEventBus extends EventBus {
+  readonly emitted: { name: string; payload?: unknown }[]
+}
+
+export type NavCall =
+  | { op: NavOperation; url: string; allowed: boolean }
+  | { op: 'navigateBack'; delta: number; allowed: true }
+
+export interface FakeNavigator extends Navigator {
+  readonly calls: NavCall[]
+  /** The screens' urls, bottom first, as the allowed calls left them. */
+  readonly stack: string[]
+}
+
+export interface TestPlatform {
+  storage: MemoryStorage
+  toasts: ToastOptions[]
+  loading: RecordingLoading
+  events: RecordingEventBus
+  nav: FakeNavigator
+}
+
+export interface TestPlatformOptions {
+  /** Values on the device at the start. */
+  storage?: Record<string, unknown>
+  /** Screens already open, bottom first. */
+  stack?: string[]
+}
+
+function createMemoryStorage(initial: Record<string, unknown> = {}): MemoryStorage {
+  const data = new Map<string, string>()
+  const storage: MemoryStorage = {
+    get<T = unknown>(key: string) {
+      const text = data.get(key)
+      return text === undefined ? undefined : (JSON.parse(text) as T)
+    },
+    set(key, value) {
+      if (value === undefined) data.delete(key)
+      else data.set(key, JSON.stringify(value))
+    },
+    remove(key) {
+      data.delete(key)
+    },
+    dump() {
+      return Object.fromEntries([...data].map(([key, text]) => [key, JSON.parse(text) as unknown]))
+    },
+  }
+  for (const [key, value] of Object.entries(initial)) storage.set(key, value)
+  return storage
+}
+
+function createRecordingLoading(): RecordingLoading {
+  const log: string[] = []
+  let visible = false
+  return {
+    log,
+    get visible() {
+      return visible
+    },
+    show(title) {
+      log.push(`show:${title}`)
+      visible = true
+    },
+    hide() {
+      log.push('hide')
+      visible = false
+    },
+  }
+}
+
+function createRecordingBus(): RecordingEventBus {
+  const bus = createEventBus()
+  const emitted: { name: string; payload?: unknown }[] = []
+  return {
+    emitted,
+    emit(name, payload) {
+      emitted.push(payload === undefined ? { name } : { name, payload })
+      bus.emit(name, payload)
+    },
+    on: (name, handler) => bus.on(name, handler),
+    off: (name, handler) => bus.off(name, handler),
+  }
+}
+
+function createFakeNavigator(initialStack: string[] = []): FakeNavigator {
+  const calls: NavCall[] = []
+  const stack = [...initialStack]
+  const interceptors: Record<NavOperation, NavInterceptor[]> = {
+    navigateTo: [],
+    redirectTo: [],
+    reLaunch: [],
+    switchTab: [],
+  }
+
+  function forward(op: NavOperation, url: string, move: () => void): Promise<void> {
+    const call = { op, url, allowed: true }
+    calls.push(call)
+    // A copy: an interceptor may navigate itself (the login guard does).
+    for (const interceptor of [...interceptors[op]]) {
+      if (interceptor(url) === false) {
+        call.allowed = false
+        return Promise.resolve()
+      }
+    }
+    move()
+    return Promise.resolve()
+  }
+
+  return {
+    calls,
+    stack,
+    navigateTo: (url) => forward('navigateTo', url, () => stack.push(url)),
+    redirectTo: (url) =>
+      forward('redirectTo', url, () => {
+        stack.pop()
+        stack.push(url)
+      }),
+    reLaunch: (url) => forward('reLaunch', url, () => stack.splice(0, stack.length, url)),
+    switchTab: (url) => forward('switchTab', url, () => stack.splice(0, stack.length, url)),
+    navigateBack(delta = 1) {
+      calls.push({ op: 'navigateBack', delta, allowed: true })
+      stack.splice(Math.max(1, stack.length - delta))
+      return Promise.resolve()
+    },
+    addInterceptor(op, interceptor) {
+      interceptors[op].push(interceptor)
+    },
+    removeInterceptor(op, interceptor) {
+      interceptors[op] = interceptors[op].filter((each) => each !== interceptor)
+    },
+  }
+}
+
+/** Installs fresh in-memory services into `platform` and returns them for inspection. */
+export function installTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
+  const toasts: ToastOptions[] = []
+  const env: TestPlatform = {
+    storage: createMemoryStorage(options.storage),
+    toasts,
+    loading: createRecordingLoading(),
+    events: createRecordingBus(),
+    nav: createFakeNavigator(options.stack),
+  }
+  installPlatform({
+    storage: env.storage,
+    loading: env.loading,
+    events: env.events,
+    nav: env.nav,
+    toast: { show: (toast) => void toasts.push({ ...toast }) },
+    http: {
+      postJson: (url) => Promise.reject(new Error(`no fake service installed (POST ${url})`)),
+    },
+  })
+  return env
+}
