@@ -22,8 +22,9 @@ export const loginWhitelist: readonly WhitelistEntry[] = Object.freeze([
 
 const GUARDED: readonly NavOperation[] = ['navigateTo', 'redirectTo', 'reLaunch', 'switchTab']
 
-function onWhitelist(path: string): boolean {
-  return loginWhitelist.some((entry) => {
+/** Whether a path (without query) is on the list: equal to an exact entry or matched by a pattern. */
+export function onWhitelist(path: string, list: readonly WhitelistEntry[] = loginWhitelist): boolean {
+  return list.some((entry) => {
     if (typeof entry === 'string') return entry === path
     entry.pattern.lastIndex = 0
     return entry.pattern.test(path)

@@ -1,5 +1,4 @@
 import { closeToast, showLoadingToast } from 'vant'
-import 'vant/es/toast/style'
 import type { LoadingIndicator } from './types'
 
 // Vant shows one toast at a time, so a message toast takes the loading indicator's place. Once

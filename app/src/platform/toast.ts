@@ -1,5 +1,12 @@
 import { showToast } from 'vant'
-import 'vant/es/toast/style'
+// The toast's own styles (the loading indicator is the same widget), so it looks right
+// whatever else the page has loaded.
+import 'vant/es/style/base.css'
+import 'vant/es/icon/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
 import { loadingReplacedByToast } from './loading'
 import type { Toaster, ToastIcon } from './types'
 

@@ -1,0 +1,96 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { CmdCode, ReqCode } from '@velmora/protocol'
+import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
+import { makeRequestId } from './CmdEnvelope'
+import { GoodsCatListCmd, GoodsGetCmd, GoodsListCmd, MemberPatchCmd, OrdersListCmd } from './commands'
+
+let env: TestPlatform
+beforeEach(() => {
+  env = installTestPlatform()
+})
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+describe('the envelope', () => {
+  it('carries the defaults when nothing is stored', () => {
+    const envelope = new GoodsGetCmd({ id: 7 }).req()
+    expect(envelope).toMatchObject({ scope: 'APP', cmdCode: CmdCode.GOODS_GET, cmdVersion: '1', mchId: 1, userId: 0 })
+    expect(envelope).not.toHaveProperty('sessionToken')
+    expect(envelope).not.toHaveProperty('reqCode')
+  })
+
+  it('keeps the wire order, with paging last', () => {
+    env.storage.set('token', 'tok-1')
+    expect(Object.keys(new MemberPatchCmd({ name: 'x' }, ReqCode.MEMBER_PATCH_NAME).req())).toEqual([
+      'scope', 'cmdCode', 'cmdVersion', 'reqCode', 'mchId', 'userId', 'sessionToken', 'token', 'source',
+    ])
+    expect(Object.keys(new OrdersListCmd({ orderStatus: 2 }).req())).toEqual([
+      'scope', 'cmdCode', 'cmdVersion', 'mchId', 'userId', 'returnStruct', 'sessionToken', 'token', 'source',
+      'pageSize', 'pageIndex',
+    ])
+  })
+
+  it.each([
+    ['mchId', undefined, 1],
+    ['mchId', '', 1],
+    ['mchId', 0, 1],
+    ['mchId', 12, 12],
+    ['mchId', '12', '12'],
+    ['userId', undefined, 0],
+    ['userId', '', 0],
+    ['userId', 0, 0],
+    ['userId', 5, 5],
+    ['userId', '5', '5'],
+  ] as const)('sends %s stored as %j as %j', (key, stored, sent) => {
+    if (stored !== undefined) env.storage.set(key, stored)
+    expect(new GoodsGetCmd({ id: 1 }).req()[key]).toBe(sent)
+  })
+
+  it('sends the stored session token only when there is one', () => {
+    env.storage.set('token', '')
+    expect(new GoodsGetCmd({}).req()).not.toHaveProperty('sessionToken')
+    env.storage.set('token', 'tok-2')
+    expect(new GoodsGetCmd({}).req().sessionToken).toBe('tok-2')
+  })
+
+  it('encodes the payload twice: as JSON text inside the JSON envelope', () => {
+    const wire = JSON.stringify(new GoodsGetCmd({ id: 7, title: '茶' }).req())
+    expect(wire).toContain('"source":"{\\"id\\":7,\\"title\\":\\"茶\\"}"')
+    expect(JSON.parse(JSON.parse(wire).source)).toEqual({ id: 7, title: '茶' })
+  })
+
+  it('sends a template as JSON text with empty leaves and nested records', () => {
+    expect(new GoodsCatListCmd({ parentId: 0 }).req().returnStruct).toBe(
+      '{"id":"","name":"","parentId":"","isHidden":"","goodsCatVOList":{"id":"","name":"","img":"","isHidden":""}}',
+    )
+  })
+
+  it('pages from 1 by 10, and setParams changes the next build', () => {
+    const cmd = new GoodsListCmd({ catId: 3 })
+    expect(cmd.req()).toMatchObject({ pageSize: 10, pageIndex: 1 })
+    cmd.setParams({ pageSize: 20, pageIndex: 3 })
+    const envelope = cmd.req()
+    expect(envelope).toMatchObject({ pageSize: 20, pageIndex: 3 })
+    expect(JSON.parse(envelope.source ?? '')).toEqual({ catId: 3 })
+  })
+})
+
+describe('the request id', () => {
+  const format = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/
+
+  it('is fresh for every envelope and has the 8-4-4-4-12 form', () => {
+    const tokens = [new GoodsGetCmd({}).req().token, new GoodsGetCmd({}).req().token, makeRequestId()]
+    for (const token of tokens) expect(token).toMatch(format)
+    expect(new Set(tokens).size).toBe(3)
+  })
+
+  it.each([
+    [0, '00000000-0000-0000-0000-000000000000'],
+    [0.5, '80008000-8000-8000-8000-800080008000'],
+    [0.99999999, 'ffffffff-ffff-ffff-ffff-ffffffffffff'],
+  ])('builds each group from 65536 × (1 + %d) without its leading 1', (r, id) => {
+    vi.spyOn(Math, 'random').mockReturnValue(r)
+    expect(makeRequestId()).toBe(id)
+  })
+})

@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { CmdCode, ReqCode, RespCode, type CmdResponse } from '@velmora/protocol'
+import { installPlatform } from '@/platform'
+import { fail, installFakeService, ok, raw, timeout, transportError, type Answer, type FakeService } from '@/test/fakeService'
+import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
+import { CmdExecutor } from './CmdExecutor'
+import { MemberListCmd, MemberPatchCmd } from './commands'
+import { SessionStore } from './session'
+
+let env: TestPlatform
+let service: FakeService
+/** Loading, toasts, hooks and the caller's outcome in the order they happened. */
+let timeline: string[]
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+beforeEach(() => {
+  env = installTestPlatform({ storage: { token: 'tok', mchId: 3, userId: 9 }, stack: ['/pages/tabs/me/Me'] })
+  service = installFakeService()
+  timeline = []
+  installPlatform({
+    loading: {
+      show: (title) => void timeline.push(`show:${title}`),
+      hide: () => void timeline.push('hide'),
+    },
+    toast: { show: (toast) => void timeline.push(`toast:${toast.title}`) },
+  })
+})
+
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+function run(answer: Answer) {
+  service.on(CmdCode.MEMBER_PATCH, answer)
+  const cmd = new MemberPatchCmd({ name: 'x' }, ReqCode.MEMBER_PATCH_NAME)
+  vi.spyOn(cmd, 'resp').mockImplementation(() => void timeline.push('resp'))
+  vi.spyOn(cmd, 'error').mockImplementation(() => void timeline.push('error'))
+  let outcome: { resolved?: CmdResponse; rejected?: unknown } = {}
+  CmdExecutor.exe(cmd).then(
+    (response) => {
+      timeline.push('resolved')
+      outcome = { resolved: response }
+    },
+    (failure: unknown) => {
+      timeline.push('rejected')
+      outcome = { rejected: failure }
+    },
+  )
+  return async () => {
+    await settle()
+    return outcome
+  }
+}
+
+describe('CmdExecutor.exe', () => {
+  it('posts the envelope to the command endpoint', async () => {
+    const done = run(ok())
+    await done()
+    const [request] = service.sentOf(CmdCode.MEMBER_PATCH)
+    expect(request.url).toMatch(/\/store\/api$/)
+    expect(request.decoded).toMatchObject({ reqCode: 'MEMBER_PATCH_NAME', sessionToken: 'tok', source: { name: 'x' } })
+  })
+
+  it('on success runs resp, then resolves with source decoded', async () => {
+    const outcome = await run(ok({ id: 1, list: [2] }, { msg: 'paid' }))()
+    expect(timeline).toEqual(['show:加载中', 'hide', 'resp', 'resolved'])
+    expect(outcome.resolved).toMatchObject({ respCode: RespCode.SUCCESS, msg: 'paid', source: { id: 1, list: [2] } })
+  })
+
+  it.each([
+    ['missing', ok(), undefined],
+    ['empty', { respCode: RespCode.SUCCESS, msg: '', source: '' }, ''],
+  ])('passes a %s source on unchanged', async (_case, answer, source) => {
+    const outcome = await run(answer)()
+    expect(outcome.resolved?.source).toBe(source)
+  })
+
+  it('on a reported failure shows msg, runs error and rejects with the response', async () => {
+    const outcome = await run(fail('昵称不合法', RespCode.INVALID_PARAM))()
+    expect(timeline).toEqual(['show:加载中', 'hide', 'toast:昵称不合法', 'error', 'rejected'])
+    expect(outcome.rejected).toMatchObject({ respCode: RespCode.INVALID_PARAM, msg: '昵称不合法' })
+  })
+
+  it('on a transport failure rejects silently with the platform failure', async () => {
+    const outcome = await run(transportError('request:fail timeout'))()
+    expect(timeline).toEqual(['show:加载中', 'hide', 'rejected'])
+    expect(outcome.rejected).toEqual({ errMsg: 'request:fail timeout' })
+  })
+
+  it('treats a body that is no record as a failure with nothing to show', async () => {
+    const outcome = await run(raw('<html>502</html>'))()
+    expect(timeline).toEqual(['show:加载中', 'hide', 'error', 'rejected'])
+    expect(outcome.rejected).toBe('<html>502</html>')
+  })
+
+  it.each([RespCode.SUCCESS, RespCode.BUSINESS_ERROR])(
+    'settles a %s answer whose source is not JSON as a failure',
+    async (respCode) => {
+      const log = vi.spyOn(console, 'error').mockImplementation(() => {})
+      const outcome = await run({ respCode, msg: '', source: '{"id":' })()
+      expect(timeline).toEqual(['show:加载中', 'hide', 'toast:数据解析失败', 'error', 'rejected'])
+      expect(outcome.rejected).toMatchObject({ respCode, source: '{"id":' })
+      expect(log).toHaveBeenCalledOnce()
+    },
+  )
+
+  it('on a session time-out logs out, opens the login screen and never settles', async () => {
+    SessionStore.getInstance().setSession({ id: 9, name: 'x' })
+    env.storage.set('__package_info__', { version: '1.0.0' })
+    const outcome = await run(timeout('登录已过期'))()
+    await settle()
+
+    expect(timeline).toEqual(['show:加载中', 'hide', 'toast:登录已过期'])
+    expect(outcome).toEqual({})
+    expect(env.storage.dump()).toEqual({ __package_info__: { version: '1.0.0' } })
+    expect(env.events.emitted).toEqual([{ name: 'EVENT_USER_INFO_CHANGE' }])
+    expect(SessionStore.getInstance().getSession()).toEqual({})
+    expect(env.nav.stack).toEqual(['/pages/tabs/me/Me', '/pages/other/Login'])
+  })
+
+  it('shows no loading indicator for a command without loading text', async () => {
+    service.on(CmdCode.MEMBER_LIST, fail('无'))
+    await CmdExecutor.exe(new MemberListCmd({})).catch(() => {})
+    expect(timeline).toEqual(['toast:无'])
+  })
+
+  it('sends two requests with different ids for two calls', async () => {
+    service.on(CmdCode.MEMBER_LIST, ok([]))
+    await Promise.all([CmdExecutor.exe(new MemberListCmd({})), CmdExecutor.exe(new MemberListCmd({}))])
+    const [first, second] = service.sentOf(CmdCode.MEMBER_LIST)
+    expect(first.raw.token).not.toBe(second.raw.token)
+  })
+})

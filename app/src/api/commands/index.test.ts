@@ -1,0 +1,278 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { CmdCode, LiteralReqCode, ReqCode } from '@velmora/protocol'
+import { fail, installFakeService, ok, type FakeService } from '@/test/fakeService'
+import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
+import type { BaseCmd } from '../BaseCmd'
+import { CmdExecutor } from '../CmdExecutor'
+import { PagedCmd } from '../PagedCmd'
+import { SessionStore } from '../session'
+import * as templates from '../templates'
+import * as commands from './index'
+import {
+  BcAddressDelCmd,
+  BcAddressGetCmd,
+  BcAddressListCmd,
+  BcAddressPatchCmd,
+  BcAddressPostCmd,
+  BiShortMsgPostCmd,
+  BiWeiPageGetCmd,
+  GoodsAreaListCmd,
+  GoodsCartDelCmd,
+  GoodsCartListCmd,
+  GoodsCartPatchCmd,
+  GoodsCartPostCmd,
+  GoodsCatListCmd,
+  GoodsFavoritesDelCmd,
+  GoodsFavoritesGetCmd,
+  GoodsFavoritesListCmd,
+  GoodsFavoritesPostCmd,
+  GoodsGetCmd,
+  GoodsListCmd,
+  LmFreightPriceGetCmd,
+  LmShippingListCmd,
+  MemberBankCardListCmd,
+  MemberBankCardPostCmd,
+  MemberDelCmd,
+  MemberIncomeLogListCmd,
+  MemberIncomeLogPostCmd,
+  MemberLevelListCmd,
+  MemberListCmd,
+  MemberPatchCmd,
+  MemberPaymentSyncCmd,
+  MemberPostCmd,
+  MemberWithdrawRecordPostCmd,
+  MktPreSaleGetCmd,
+  MktPreSaleListCmd,
+  MktPreSaleMemberListCmd,
+  MktPreSaleMemberPostCmd,
+  OrdersCalculationCmd,
+  OrdersGetCmd,
+  OrdersListCmd,
+  OrdersPatchCmd,
+  OrdersPostCmd,
+  OrdersReturnBillDelCmd,
+  OrdersReturnBillGetCmd,
+  OrdersReturnBillListCmd,
+  OrdersReturnBillLogPostCmd,
+  OrdersReturnBillPostCmd,
+  PayPaymentPostCmd,
+  SbiDictionaryListCmd,
+  StoreSessionGetCmd,
+  StoreSessionPostCmd,
+} from './index'
+
+let env: TestPlatform
+let service: FakeService
+beforeEach(() => {
+  env = installTestPlatform({ stack: ['/pages/tabs/home/Home', '/pages/mall/goods/GoodsDetail?goodsId=7'] })
+  service = installFakeService()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+/**
+ * How a class takes its sub-code: `optional` passes only a non-empty one, `passed` passes what
+ * it holds (an empty text too), `none` never sends one.
+ */
+type SubCodeRule = 'optional' | 'passed' | 'none'
+
+interface Row {
+  make: (subCode?: string) => BaseCmd
+  paged: boolean
+  loading: string
+  template?: templates.TemplateRecord
+  sub: SubCodeRule
+  /** The decoded `source` built from the sample input; undefined for none. */
+  source: unknown
+  /** Plain classes whose setParams merges into their model. */
+  merge?: boolean
+}
+
+const m = { id: 7 }
+const lines = [{ id: 1, goodsCount: 2 }]
+
+const catalogue: Row[] = [
+  { make: () => new StoreSessionGetCmd(), paged: false, loading: '', template: templates.SessionTemplate, sub: 'none', source: {} },
+  { make: () => new StoreSessionPostCmd(m), paged: false, loading: '登录中', sub: 'none', source: m },
+  { make: (s) => new MemberPostCmd(m, s), paged: false, loading: '注册中', sub: 'optional', source: m },
+  { make: (s) => new MemberPatchCmd(m, s), paged: false, loading: '加载中', sub: 'passed', source: m },
+  { make: () => new MemberDelCmd(), paged: false, loading: '', sub: 'none', source: undefined },
+  { make: (s) => new MemberListCmd(m, s), paged: true, loading: '', sub: 'optional', source: m },
+  { make: (s) => new MemberIncomeLogListCmd(m, s), paged: true, loading: '', sub: 'optional', source: m },
+  { make: (s) => new MemberIncomeLogPostCmd(m, s), paged: false, loading: '加载中', sub: 'passed', source: m },
+  { make: (s) => new MemberLevelListCmd(m, s), paged: false, loading: '', sub: 'optional', source: m, merge: true },
+  { make: () => new MemberBankCardListCmd(m), paged: false, loading: '', sub: 'none', source: m, merge: true },
+  { make: () => new MemberBankCardPostCmd(m), paged: false, loading: '', sub: 'none', source: m },
+  { make: () => new MemberWithdrawRecordPostCmd(m), paged: false, loading: '加载中', sub: 'none', source: m },
+  { make: (s) => new MemberPaymentSyncCmd(m, s), paged: false, loading: '', sub: 'optional', source: m },
+  { make: (s) => new BiShortMsgPostCmd(m, s), paged: false, loading: '发送中', sub: 'passed', source: m },
+  { make: () => new BiWeiPageGetCmd(m), paged: false, loading: '', sub: 'none', source: m },
+  { make: () => new SbiDictionaryListCmd(m), paged: false, loading: '', sub: 'none', source: m, merge: true },
+  { make: (s) => new BcAddressGetCmd(m, s), paged: false, loading: '', template: templates.AddressTemplate, sub: 'passed', source: m },
+  { make: () => new BcAddressListCmd(), paged: false, loading: '加载中', template: templates.AddressListTemplate, sub: 'none', source: undefined },
+  { make: () => new BcAddressPostCmd(m), paged: false, loading: '发送中', sub: 'none', source: m },
+  { make: () => new BcAddressPatchCmd(m), paged: false, loading: '修改中', sub: 'none', source: m },
+  { make: () => new BcAddressDelCmd(7), paged: false, loading: '', sub: 'none', source: { id: 7 } },
+  { make: (s) => new GoodsCatListCmd(m, s), paged: false, loading: '', template: templates.GoodsCatTemplate, sub: 'optional', source: m, merge: true },
+  { make: () => new GoodsGetCmd(m), paged: false, loading: '', template: templates.GoodsTemplate, sub: 'none', source: m },
+  { make: (s) => new GoodsListCmd(m, s), paged: true, loading: '', sub: 'passed', source: m },
+  { make: () => new GoodsAreaListCmd({}), paged: false, loading: '', sub: 'none', source: {}, merge: true },
+  { make: () => new GoodsCartListCmd({}), paged: false, loading: '', template: templates.GoodsCartTemplate, sub: 'none', source: {}, merge: true },
+  { make: () => new GoodsCartPostCmd(m), paged: false, loading: '加购中', sub: 'none', source: m },
+  { make: (s) => new GoodsCartPatchCmd(lines, s), paged: false, loading: '加载中', sub: 'optional', source: lines },
+  { make: () => new GoodsCartDelCmd([{ id: 1 }, { id: 2 }]), paged: false, loading: '删除中', sub: 'none', source: [{ id: 1 }, { id: 2 }] },
+  { make: () => new GoodsFavoritesGetCmd(m), paged: false, loading: '', sub: 'none', source: m },
+  { make: (s) => new GoodsFavoritesPostCmd(m, s), paged: false, loading: '加载中', sub: 'optional', source: m },
+  { make: (s) => new GoodsFavoritesDelCmd(m, s), paged: false, loading: '加载中', sub: 'optional', source: m },
+  { make: (s) => new GoodsFavoritesListCmd(m, s), paged: true, loading: '', sub: 'passed', source: m },
+  { make: () => new LmShippingListCmd({}), paged: false, loading: '', sub: 'none', source: {}, merge: true },
+  { make: () => new LmFreightPriceGetCmd(m), paged: false, loading: '', sub: 'none', source: m },
+  { make: () => new OrdersCalculationCmd(m), paged: false, loading: '计算中', sub: 'none', source: m },
+  { make: (s) => new OrdersPostCmd(m, s), paged: false, loading: '创建订单', sub: 'passed', source: m },
+  { make: () => new OrdersListCmd(m), paged: true, loading: '', template: templates.OrderListTemplate, sub: 'none', source: m },
+  { make: () => new OrdersGetCmd(7), paged: false, loading: '加载中', template: templates.OrderDetailTemplate, sub: 'none', source: { id: 7 } },
+  { make: (s) => new OrdersPatchCmd(m, s), paged: false, loading: '加载中', sub: 'passed', source: m },
+  { make: () => new OrdersReturnBillListCmd(m), paged: true, loading: '', template: templates.ReturnBillListTemplate, sub: 'none', source: m },
+  { make: () => new OrdersReturnBillGetCmd(7), paged: false, loading: '', sub: 'none', source: { id: 7 } },
+  { make: () => new OrdersReturnBillPostCmd(m), paged: false, loading: '申请中', sub: 'none', source: m },
+  { make: () => new OrdersReturnBillDelCmd(7), paged: false, loading: '删除中', sub: 'none', source: { id: 7 } },
+  { make: (s) => new OrdersReturnBillLogPostCmd(m, s), paged: false, loading: '', sub: 'passed', source: m },
+  { make: () => new PayPaymentPostCmd(m), paged: false, loading: '创建支付', sub: 'none', source: m },
+  { make: (s) => new MktPreSaleListCmd(m, s), paged: false, loading: '加载中', sub: 'passed', source: m, merge: true },
+  { make: (s) => new MktPreSaleGetCmd(m, s), paged: false, loading: '加载中', sub: 'passed', source: m, merge: true },
+  { make: (s) => new MktPreSaleMemberPostCmd(m, s), paged: false, loading: '提交购买中', sub: 'passed', source: m, merge: true },
+  { make: (s) => new MktPreSaleMemberListCmd(m, s), paged: true, loading: '加载中', sub: 'passed', source: m },
+]
+
+const rows = catalogue.map((row) => ({ ...row, name: row.make().constructor.name }))
+const className = (code: string) =>
+  code.toLowerCase().replace(/(^|_)([a-z])/g, (_all, _sep, letter: string) => letter.toUpperCase()) + 'Cmd'
+const decodedSource = (cmd: BaseCmd) => {
+  const source = cmd.req().source
+  return source === undefined ? undefined : (JSON.parse(source) as unknown)
+}
+
+describe('the command catalogue', () => {
+  it('has one class per command code, named after it, and exports exactly those', () => {
+    const codes = rows.map((row) => row.make().getCmdCode())
+    expect([...codes].sort()).toEqual(Object.values(CmdCode).sort())
+    for (const row of rows) expect(row.name).toBe(className(row.make().getCmdCode()))
+    expect(Object.keys(commands).filter((name) => name.endsWith('Cmd')).sort()).toEqual(rows.map((r) => r.name).sort())
+  })
+
+  it.each(rows)('$name: kind, loading text, template, payload, sub-code rule and setParams', (row) => {
+    const cmd = row.make()
+    const envelope = cmd.req()
+    expect(cmd instanceof PagedCmd).toBe(row.paged)
+    expect('pageIndex' in envelope).toBe(row.paged)
+    expect(cmd.showLoading()).toBe(row.loading)
+    expect(envelope.returnStruct).toBe(row.template && JSON.stringify(row.template))
+    expect('source' in envelope).toBe(row.source !== undefined)
+    expect(decodedSource(cmd)).toEqual(row.source)
+
+    const sent = (subCode?: string) => {
+      const built = row.make(subCode).req()
+      return 'reqCode' in built ? built.reqCode : 'absent'
+    }
+    const expected = {
+      optional: ['absent', 'absent', 'SOME_CODE'],
+      passed: ['absent', '', 'SOME_CODE'],
+      none: ['absent', 'absent', 'absent'],
+    }[row.sub]
+    expect([sent(), sent(''), sent('SOME_CODE')]).toEqual(expected)
+
+    cmd.setParams({ pageSize: 20, pageIndex: 2 })
+    const next = cmd.req()
+    if (row.paged) expect([next.pageSize, next.pageIndex]).toEqual([20, 2])
+    const merged = row.merge ? { ...(row.source as object), pageSize: 20, pageIndex: 2 } : row.source
+    expect(decodedSource(cmd)).toEqual(merged)
+  })
+
+  it('merges into a copy, and into an empty model when there is none', () => {
+    const model = { startTime: '2024-05-01' }
+    const cmd = new MktPreSaleListCmd(model, '')
+    cmd.setParams({ id: 3 })
+    expect(decodedSource(cmd)).toEqual({ startTime: '2024-05-01', id: 3 })
+    expect(model).toEqual({ startTime: '2024-05-01' })
+
+    const bare = new MktPreSaleListCmd(undefined, ReqCode.PRE_SALE_DATE_PLAN)
+    expect(bare.req()).not.toHaveProperty('source')
+    bare.setParams({ id: 3 })
+    expect(decodedSource(bare)).toEqual({ id: 3 })
+  })
+
+  it.each([
+    ['BcAddressListCmd', new BcAddressListCmd(), undefined],
+    ['MemberDelCmd', new MemberDelCmd(), undefined],
+    ['StoreSessionGetCmd', new StoreSessionGetCmd(), '{}'],
+    ['GoodsCartListCmd', new GoodsCartListCmd({}), '{}'],
+    ['GoodsAreaListCmd', new GoodsAreaListCmd({}), '{}'],
+  ])('%s sends source %j', (_name, cmd, source) => {
+    expect(cmd.req().source).toBe(source)
+  })
+
+  it.each([
+    ['BiShortMsgPostCmd', new BiShortMsgPostCmd({ mobile: '13800000000' }, ReqCode.SMS_APP_REGISTER), 'SMS_APP_REGISTER'],
+    ['BiShortMsgPostCmd', new BiShortMsgPostCmd({ mobile: '13800000000' }, ReqCode.SMS_APP_FORGET), 'SMS_APP_FORGET'],
+    ['OrdersPostCmd without from', new OrdersPostCmd({ payAmount: 10 }, ''), ''],
+    ['MktPreSaleMemberPostCmd purchase', new MktPreSaleMemberPostCmd({ preSaleId: 4, inputAtQuantity: 2 }, ''), ''],
+    [
+      'MktPreSaleMemberPostCmd pre-order',
+      new MktPreSaleMemberPostCmd({ preSaleId: 4, inputAtQuantity: 2 }, ReqCode.PRE_SALE_SUBSCRIBE),
+      'PRE_SALE_SUBSCRIBE',
+    ],
+    [
+      'GoodsCartPatchCmd SKU change',
+      new GoodsCartPatchCmd([{ id: 1, skuId: 5, skuName: '红', goodsCount: 1 }], LiteralReqCode.GOODS_CART_PATCH_SKU),
+      'GOODS_CART_PATCH_SKU',
+    ],
+  ])('%s sends reqCode %j', (_name, cmd, reqCode) => {
+    expect(cmd.req().reqCode).toBe(reqCode)
+  })
+
+  it('sends list payloads as the list itself', () => {
+    const batch = [{ id: 11, goodsId: 7 }, { id: 12, goodsId: 8 }]
+    expect(decodedSource(new GoodsFavoritesPostCmd(batch, ReqCode.GOODS_FAVORITES_BATCH_POST))).toEqual(batch)
+    expect(decodedSource(new GoodsFavoritesDelCmd([{ goodsId: 7 }], ReqCode.GOODS_FAVORITES_BATCH_DEL))).toEqual([
+      { goodsId: 7 },
+    ])
+  })
+})
+
+describe('the hooks', () => {
+  it('StoreSessionGetCmd stores the session before the sender continues', async () => {
+    const record = { id: 9, name: '小林', financeVO: { withdrawBalance: 12.5 } }
+    service.on(CmdCode.STORE_SESSION_GET, ok(record))
+    const seen = await CmdExecutor.exe(new StoreSessionGetCmd()).then(() => SessionStore.getInstance().getSession())
+    expect(seen).toEqual(record)
+  })
+
+  it.each([
+    ['BcAddressDelCmd', CmdCode.BC_ADDRESS_DEL, () => new BcAddressDelCmd(3), '删除成功'],
+    ['GoodsCartPostCmd', CmdCode.GOODS_CART_POST, () => new GoodsCartPostCmd({ goodsId: 7, goodsCount: 1 }), '添加购物车成功'],
+  ])('%s shows its own success toast', async (_name, code, make, title) => {
+    service.on(code, ok())
+    await CmdExecutor.exe(make())
+    expect(env.toasts).toEqual([{ title, icon: 'none', duration: 2000 }])
+  })
+
+  it('GoodsGetCmd goes back one screen 2000 ms after "商品未上架"', async () => {
+    vi.useFakeTimers()
+    service.on(CmdCode.GOODS_GET, fail('商品未上架'))
+    await CmdExecutor.exe(new GoodsGetCmd({ id: 7 })).catch(() => {})
+    expect(env.toasts.map((toast) => toast.title)).toEqual(['商品未上架'])
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(env.nav.calls).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(env.nav.calls).toEqual([{ op: 'navigateBack', delta: 1, allowed: true }])
+  })
+
+  it('GoodsGetCmd stays on the screen after any other failure', async () => {
+    vi.useFakeTimers()
+    service.on(CmdCode.GOODS_GET, fail('商品不存在'))
+    await CmdExecutor.exe(new GoodsGetCmd({ id: 7 })).catch(() => {})
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(env.nav.calls).toEqual([])
+  })
+})
