@@ -186,7 +186,10 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
     nav: env.nav,
     toast: { show: (toast) => void toasts.push({ ...toast }) },
     http: {
-      postJson: (url) => Promise.reject(new Error(`no fake service installed (POST ${url})`)),
+      postJson(url) {
+        console.error(`test platform: no fake service installed (POST ${url})`)
+        return Promise.reject(new Error(`no fake service installed (POST ${url})`))
+      },
     },
   })
   return env

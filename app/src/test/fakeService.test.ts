@@ -1,0 +1,48 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { CmdCode, ReqCode } from '@velmora/protocol'
+import { CmdExecutor } from '@/api/CmdExecutor'
+import { GoodsGetCmd, GoodsListCmd } from '@/api/commands'
+import { installFakeService, ok, type FakeService, type Answer } from './fakeService'
+import { installTestPlatform } from './testPlatform'
+
+let service: FakeService
+beforeEach(() => {
+  installTestPlatform()
+  service = installFakeService()
+})
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+describe('the fake service', () => {
+  it('answers from a function of the decoded envelope and records what was sent', async () => {
+    service.on(CmdCode.GOODS_LIST, (request) => ok({ page: request.pageIndex, asked: request.source }))
+    const cmd = new GoodsListCmd({ catId: 3 }, ReqCode.GOODS_CAT_LIST_TREE)
+    cmd.setParams({ pageSize: 10, pageIndex: 2 })
+    const response = await CmdExecutor.exe(cmd)
+    expect(response.source).toEqual({ page: 2, asked: { catId: 3 } })
+    const [sent] = service.sentOf(CmdCode.GOODS_LIST)
+    expect(sent.raw.source).toBe('{"catId":3}')
+    expect(sent.decoded).toMatchObject({ reqCode: 'GOODS_CAT_LIST_TREE', source: { catId: 3 } })
+  })
+
+  it('holds an answer back until the returned promise settles', async () => {
+    let release: (answer: Answer) => void = () => {}
+    service.on(CmdCode.GOODS_GET, () => new Promise<Answer>((resolve) => (release = resolve)))
+    const done = vi.fn()
+    const pending = CmdExecutor.exe(new GoodsGetCmd({ id: 1 })).then(done)
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(done).not.toHaveBeenCalled()
+    release(ok({ id: 1 }))
+    await pending
+    expect(done).toHaveBeenCalledOnce()
+  })
+
+  it('fails a command without an answer and lists it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    await expect(CmdExecutor.exe(new GoodsGetCmd({ id: 1 }))).rejects.toThrow(/no answer registered for GOODS_GET/)
+    expect(service.unanswered).toEqual(['GOODS_GET'])
+    // Emptied by hand here, or the end of this test would fail it as intended.
+    service.unanswered.length = 0
+  })
+})
