@@ -12,7 +12,8 @@
  *
  * Interceptors run as on the device: before navigateTo, redirectTo, reLaunch and switchTab, and
  * the first one returning false cancels the navigation (which then resolves without moving).
- * HTTP is not faked here: without installFakeService every request fails loudly.
+ * HTTP is not faked here: without installFakeService every request fails loudly. Other services
+ * a screen needs go in `services` (or a later installPlatform call).
  */
 import type {
   DeviceStorage,
@@ -23,7 +24,7 @@ import type {
   Navigator,
   ToastOptions,
 } from '@/platform'
-import { installPlatform } from '@/platform'
+import { installPlatform, type Platform } from '@/platform'
 import { createEventBus } from '@/platform/events'
 
 export interface MemoryStorage extends DeviceStorage {
@@ -63,6 +64,8 @@ export interface TestPlatformOptions {
   storage?: Record<string, unknown>
   /** Screens already open, bottom first. */
   stack?: string[]
+  /** Further services a test needs (dialogs, clipboard, ...), installed as given. */
+  services?: Partial<Platform>
 }
 
 function createMemoryStorage(initial: Record<string, unknown> = {}): MemoryStorage {
@@ -191,6 +194,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
         return Promise.reject(new Error(`no fake service installed (POST ${url})`))
       },
     },
+    ...options.services,
   })
   return env
 }
