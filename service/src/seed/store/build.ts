@@ -1,7 +1,7 @@
-import { CATALOG, VALUE_TINTS, type GoodsDef, type SecondDef, type SpecValueDef } from './catalog.ts'
-import { buildPages } from './pages.ts'
-import { categoryTile, goodsFeature, goodsHighlights, goodsMain, goodsParamTable, navIcon, type GoodsArt } from './pictures.ts'
-import { palette, seeded, type Palette, type ProductLook, type ProductShape } from './svg.ts'
+import { CATALOG, VALUE_TINTS, type GoodsDef, type SecondDef, type SpecValueDef } from './catalog'
+import { buildPages } from './pages'
+import { categoryTile, goodsFeature, goodsHighlights, goodsMain, goodsParamTable, navIcon, type GoodsArt } from './pictures'
+import { palette, seeded, type Palette, type ProductLook, type ProductShape } from './svg'
 import {
   DEMO_FILES_PATH,
   GoodsStatus,
@@ -14,7 +14,7 @@ import {
   type DemoGoodsSku,
   type DemoMemberLevel,
   type DemoStore,
-} from './types.ts'
+} from './types'
 
 export const GOODS_AREAS: DemoGoodsArea[] = [
   { id: 1, name: '精选好物', consumptionMultiple: 1 },

@@ -3,7 +3,7 @@
  * prices in yuan, specification groups and the copy for pictures and descriptions. build.ts turns
  * it into records with ids, fen amounts, SKUs and pictures.
  */
-import type { Glyph, ProductShape } from './svg.ts'
+import type { Glyph, ProductShape } from './svg'
 
 /** A specification value, optionally with a price of its own in yuan. */
 export type SpecValueDef = string | [name: string, priceYuan: number]

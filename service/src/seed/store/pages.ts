@@ -2,8 +2,8 @@
  * The demo store's decoration pages: the home page and the member sub-page, written the way an
  * operator composes them, plus the banners and icons they show.
  */
-import { banner, cubeCell, hotCard, navIcon, pageBackground, sectionTitle, videoPoster } from './pictures.ts'
-import { palette, type Glyph, type ProductLook } from './svg.ts'
+import { banner, cubeCell, hotCard, navIcon, pageBackground, sectionTitle, videoPoster } from './pictures'
+import { palette, type Glyph, type ProductLook } from './svg'
 import {
   GoodsSort,
   GoodsStatus,
@@ -12,7 +12,7 @@ import {
   type DemoGoods,
   type DemoPage,
   type NavEntry,
-} from './types.ts'
+} from './types'
 
 export const HOME_PAGE_ID = 1
 export const MEMBER_PAGE_ID = 2

@@ -18,7 +18,7 @@ import {
   type Glyph,
   type Palette,
   type ProductLook,
-} from './svg.ts'
+} from './svg'
 
 /** Splits a text into lines of at most `maxEms` (CJK characters count as one em). */
 export function wrap(content: string, maxEms: number, maxLines: number): string[] {
