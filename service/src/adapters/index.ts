@@ -1,0 +1,21 @@
+import path from 'node:path'
+import type { Settings } from '../settings'
+import { DiskFileStorage, MemoryFileStorage, type FileStorage } from './files'
+import { SmsOutbox, type SmsGateway } from './sms'
+
+export interface Adapters {
+  sms: SmsGateway
+  files: FileStorage
+}
+
+/** The sandbox adapters of this machine: under the data directory, or in memory without one. */
+export function defaultAdapters(settings: Settings, clock: () => number = Date.now): Adapters {
+  if (!settings.dataDir) return { sms: new SmsOutbox(undefined, clock), files: new MemoryFileStorage() }
+  return {
+    sms: new SmsOutbox(path.join(settings.dataDir, 'sms-outbox.jsonl'), clock),
+    files: new DiskFileStorage(path.join(settings.dataDir, 'files')),
+  }
+}
+
+export { DiskFileStorage, MemoryFileStorage, SmsOutbox }
+export type { FileStorage, SmsGateway }

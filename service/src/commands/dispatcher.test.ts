@@ -1,0 +1,167 @@
+import { describe, expect, it } from 'vitest'
+import { z } from 'zod'
+import { CmdCode, ReqCode } from '@velmora/protocol'
+import { call, makeHarness, signIn, type Harness } from '../testing/harness'
+import { defineCommand } from './registry'
+
+const DAY = 24 * 3600_000
+
+async function post(h: Harness, payload: string, contentType = 'application/json') {
+  const res = await h.app.inject({ method: 'POST', url: '/store/api', payload, headers: { 'content-type': contentType } })
+  return { status: res.statusCode, body: res.json() as { respCode: string; msg: string } }
+}
+
+describe('malformed requests', () => {
+  it.each([
+    ['not JSON', '{"cmdCode":', 400],
+    ['an array', '[{"cmdCode":"STORE_SESSION_GET"}]', 400],
+    ['a JSON text', '"STORE_SESSION_GET"', 400],
+    ['null', 'null', 400],
+    ['empty', '', 400],
+    ['2 MiB', JSON.stringify({ cmdCode: 'STORE_SESSION_GET', source: 'x'.repeat(2 * 1024 * 1024) }), 413],
+  ])('a body that is %s gets %i', async (_what, payload, status) => {
+    const h = await makeHarness()
+    const res = await post(h, payload)
+    expect(res.status).toBe(status)
+    expect(res.body.respCode).toBe('INVALID_PARAM')
+  })
+
+  it('reads a JSON object whatever content type it is declared as', async () => {
+    const h = await makeHarness()
+    const res = await post(h, JSON.stringify({ cmdCode: 'NO_SUCH' }), 'text/plain')
+    expect(res).toEqual({ status: 200, body: { respCode: 'INVALID_PARAM', msg: '未知命令' } })
+  })
+
+  it.each([
+    ['no cmdCode', { token: 'a' }, '缺少参数 cmdCode'],
+    ['cmdCode of the wrong type', { cmdCode: 7 }, '参数 cmdCode 格式不正确'],
+    ['pageIndex as text', { cmdCode: 'MEMBER_LIST', pageIndex: '1' }, '参数 pageIndex 格式不正确'],
+    ['pageSize over 100', { cmdCode: 'MEMBER_LIST', pageSize: 1000 }, '参数 pageSize 格式不正确'],
+    ['sessionToken as a number', { cmdCode: 'STORE_SESSION_GET', sessionToken: 5 }, '参数 sessionToken 格式不正确'],
+    ['source that is not JSON', { cmdCode: 'STORE_SESSION_POST', source: '{mobile:' }, '参数 source 不是有效的JSON'],
+    ['an unknown command', { cmdCode: 'GOODS_TELEPORT' }, '未知命令'],
+    ['a sub-code the command does not have', { cmdCode: 'MEMBER_PATCH', reqCode: 'MEMBER_PATCH_EVERYTHING' }, '未知的请求类型'],
+    ['no sub-code where one is needed', { cmdCode: 'BI_SHORT_MSG_POST', source: '{"mobile":"13800000000"}' }, '未知的请求类型'],
+  ])('an envelope with %s is answered INVALID_PARAM', async (_what, envelope, msg) => {
+    const h = await makeHarness()
+    const res = await post(h, JSON.stringify(envelope))
+    expect(res).toEqual({ status: 200, body: { respCode: 'INVALID_PARAM', msg } })
+  })
+
+  it.each([
+    ['a missing field', { password: 'abc12345' }, '缺少参数 mobile'],
+    ['a field of the wrong type', { mobile: 13800000000, password: 'abc12345' }, '参数 mobile 格式不正确'],
+    ['a source that is a list', [1, 2], '参数格式不正确'],
+  ])('a source with %s names the field', async (_what, source, msg) => {
+    const h = await makeHarness()
+    const a = await call(h, CmdCode.STORE_SESSION_POST, { source })
+    expect(a).toMatchObject({ respCode: 'INVALID_PARAM', msg })
+  })
+
+  it('answers an unexpected failure ERROR without its details and logs it with the request id', async () => {
+    const failing = defineCommand({
+      code: CmdCode.SBI_DICTIONARY_LIST,
+      auth: 'public',
+      write: false,
+      schema: z.object({}),
+      handler(ctx) {
+        ctx.db.prepare('SELECT secret_column FROM missing_table').all()
+      },
+    })
+    const h = await makeHarness({ extraCommands: [failing] })
+    const res = await h.app.inject({ method: 'POST', url: '/store/api', payload: { cmdCode: 'SBI_DICTIONARY_LIST', token: 't' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ respCode: 'ERROR', msg: '系统繁忙，请稍后再试' })
+    const lines = h.logs.map((l) => JSON.parse(l))
+    const failure = lines.find((l) => l.msg === 'command failed')
+    const request = lines.find((l) => l.msg === 'request' && l.cmd === 'SBI_DICTIONARY_LIST')
+    expect(failure.err.message).toContain('missing_table')
+    expect(failure.reqId).toBe(request.reqId)
+  })
+})
+
+describe('sessions', () => {
+  it.each([
+    ['no token', async () => undefined],
+    ['an unknown token', async () => 'A'.repeat(43)],
+    [
+      'a token idle for more than 30 days',
+      async (h: Harness) => {
+        const t = await signIn(h)
+        h.clock.advance(30 * DAY + 60_000)
+        return t
+      },
+    ],
+    [
+      'a token ended by switching accounts',
+      async (h: Harness) => {
+        const t = await signIn(h)
+        const a = await call(h, CmdCode.MEMBER_PATCH, { reqCode: ReqCode.MEMBER_PATCH_ACTIVATE, session: t, source: { id: h.demo.secondId } })
+        expect(a.respCode).toBe('SUCCESS')
+        return t
+      },
+    ],
+    [
+      'a token of a cancelled account',
+      async (h: Harness) => {
+        const t = await signIn(h)
+        expect((await call(h, CmdCode.MEMBER_DEL, { session: t })).respCode).toBe('SUCCESS')
+        return t
+      },
+    ],
+  ])('a member command with %s answers SESSION_TIMEOUT', async (_what, tokenFor) => {
+    const h = await makeHarness()
+    const session = await tokenFor(h)
+    for (const cmd of [CmdCode.STORE_SESSION_GET, CmdCode.MEMBER_LIST]) {
+      expect(await call(h, cmd, { session, source: {} })).toEqual({ respCode: 'SESSION_TIMEOUT', msg: '登录已过期，请重新登录' })
+    }
+  })
+
+  it('checks the session before the source, and keeps a session alive while it is used', async () => {
+    const h = await makeHarness()
+    expect((await call(h, CmdCode.MEMBER_PATCH, { reqCode: ReqCode.MEMBER_PATCH_NAME, source: { name: 1 } })).respCode).toBe('SESSION_TIMEOUT')
+    const t = await signIn(h)
+    for (let i = 0; i < 3; i++) {
+      h.clock.advance(29 * DAY)
+      expect((await call(h, CmdCode.STORE_SESSION_GET, { session: t, source: {} })).respCode).toBe('SUCCESS')
+    }
+  })
+})
+
+describe('replayed writes', () => {
+  const child = (h: Harness, session: string, token: string, name = '小号二') =>
+    call(h, CmdCode.MEMBER_POST, { reqCode: ReqCode.MEMBER_POST_CHILD, session, token, source: { name } })
+  const accounts = async (h: Harness, session: string) => (await call(h, CmdCode.MEMBER_LIST, { session, source: {} })).data as { name: string }[]
+
+  it('answers a replay with the first answer and does the work once', async () => {
+    const h = await makeHarness()
+    const t = await signIn(h)
+    const first = await child(h, t, 'tok-1')
+    const second = await child(h, t, 'tok-1')
+    expect(first.respCode).toBe('SUCCESS')
+    expect(second).toEqual(first)
+    expect((await accounts(h, t)).filter((a) => a.name === '小号二')).toHaveLength(1)
+  })
+
+  it.each([
+    ['another source', (h: Harness, t: string) => child(h, t, 'tok-1', '别的名字')],
+    ['another command', (h: Harness, t: string) => call(h, CmdCode.MEMBER_PATCH, { reqCode: ReqCode.MEMBER_PATCH_NAME, session: t, token: 'tok-1', source: { name: '小号二' } })],
+  ])('refuses the same token with %s', async (_what, reuse) => {
+    const h = await makeHarness()
+    const t = await signIn(h)
+    await child(h, t, 'tok-1')
+    expect(await reuse(h, t)).toEqual({ respCode: 'INVALID_PARAM', msg: '请求标识重复' })
+    expect((await accounts(h, t)).map((a) => a.name)).not.toContain('别的名字')
+  })
+
+  it('treats a token as new after 24 hours and in another session', async () => {
+    const h = await makeHarness()
+    const t1 = await signIn(h)
+    const t2 = await signIn(h)
+    await child(h, t1, 'tok-1')
+    expect((await child(h, t2, 'tok-1')).respCode).toBe('SUCCESS')
+    h.clock.advance(DAY + 1)
+    expect((await child(h, t1, 'tok-1')).respCode).toBe('SUCCESS')
+    expect((await accounts(h, t1)).filter((a) => a.name === '小号二')).toHaveLength(3)
+  })
+})

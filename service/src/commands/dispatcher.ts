@@ -1,0 +1,205 @@
+// Decodes an envelope, finds its command and session, validates the source, runs the handler
+// (in a transaction when it writes, answered once per token) and encodes the answer.
+import { createHash } from 'node:crypto'
+import type { FastifyBaseLogger } from 'fastify'
+import { z } from 'zod'
+import type { CmdCode, RespCode, WireResponse } from '@velmora/protocol'
+import type { Adapters } from '../adapters'
+import type { Db } from '../db/connection'
+import { findReplay, saveReplay } from '../db/replay'
+import { transaction } from '../db/sql'
+import { BizError } from '../domain/errors'
+import { resolveSession, type SessionMember } from '../domain/sessions'
+import type { Settings } from '../settings'
+import type { Command, CommandRegistry, CommandResult, PublicContext } from './registry'
+
+export const REPLAY_WINDOW_MS = 24 * 3600_000
+export const SESSION_TIMEOUT_MSG = '登录已过期，请重新登录'
+export const SYSTEM_BUSY_MSG = '系统繁忙，请稍后再试'
+
+export interface DispatchDeps {
+  db: Db
+  settings: Settings
+  adapters: Adapters
+  registry: CommandRegistry
+  clock: () => number
+}
+
+export interface RequestInfo {
+  requestId: string
+  log: FastifyBaseLogger
+}
+
+const text = (max: number) => z.string().max(max).nullish()
+const wireId = z.union([z.number().int(), z.string().max(32)]).nullish()
+
+const envelopeSchema = z.object({
+  scope: text(32),
+  cmdCode: z.string().min(1).max(64),
+  cmdVersion: text(16),
+  reqCode: text(64),
+  mchId: wireId,
+  userId: wireId,
+  returnStruct: text(64 * 1024),
+  sessionToken: text(512),
+  token: text(64),
+  source: z.string().nullish(),
+  pageSize: z.number().int().min(1).max(100).nullish(),
+  pageIndex: z.number().int().min(1).max(1_000_000).nullish(),
+})
+
+function answer(respCode: RespCode, msg: string): WireResponse {
+  return { respCode, msg }
+}
+
+const HAS_CJK = /[\u3400-\u9fff]/
+
+/** A Chinese message naming the field of the first problem. */
+export function describeIssues(issues: readonly z.core.$ZodIssue[]): string {
+  const issue = issues[0]
+  if (!issue) return '参数格式不正确'
+  if (HAS_CJK.test(issue.message)) return issue.message
+  const field = issue.path.map((p, i) => (typeof p === 'number' ? `[${p}]` : i === 0 ? String(p) : `.${String(p)}`)).join('')
+  if (!field) return '参数格式不正确'
+  const missing = issue.code === 'invalid_type' && /received undefined/.test(issue.message)
+  return missing ? `缺少参数 ${field}` : `参数 ${field} 格式不正确`
+}
+
+function success(result: CommandResult | void): WireResponse {
+  const r = result ?? {}
+  const out: WireResponse = { respCode: 'SUCCESS', msg: r.msg ?? '操作成功' }
+  if (r.source !== undefined) out.source = JSON.stringify(r.source)
+  for (const [k, v] of Object.entries(r.extra ?? {})) {
+    if (k !== 'respCode' && k !== 'msg' && k !== 'source' && v !== undefined) (out as unknown as Record<string, unknown>)[k] = v
+  }
+  return out
+}
+
+function fingerprint(cmdCode: string, reqCode: string | undefined, source: string | undefined): string {
+  return createHash('sha256').update(`${cmdCode}\n${reqCode ?? ''}\n${source ?? ''}`).digest('hex')
+}
+
+function storeId(value: number | string | null | undefined): number {
+  const n = Number(value)
+  return Number.isSafeInteger(n) && n > 0 ? n : 1
+}
+
+export async function dispatch(deps: DispatchDeps, body: unknown, req: RequestInfo): Promise<WireResponse> {
+  const env = envelopeSchema.safeParse(body)
+  if (!env.success) return answer('INVALID_PARAM', describeIssues(env.error.issues))
+  const e = env.data
+  const reqCode = e.reqCode || undefined
+
+  const found = deps.registry.find(e.cmdCode, reqCode)
+  if ('error' in found) return answer('INVALID_PARAM', found.error === 'unknown-command' ? '未知命令' : '未知的请求类型')
+  const command = found.command
+
+  let raw: unknown = {}
+  if (e.source != null && e.source !== '') {
+    try {
+      raw = JSON.parse(e.source)
+    } catch {
+      return answer('INVALID_PARAM', '参数 source 不是有效的JSON')
+    }
+  }
+
+  const now = deps.clock()
+  let member: SessionMember | undefined
+  try {
+    member = e.sessionToken ? resolveSession(deps.db, e.sessionToken, now) : undefined
+  } catch (err) {
+    req.log.error({ err, reqId: req.requestId }, 'session lookup failed')
+    return answer('ERROR', SYSTEM_BUSY_MSG)
+  }
+  if (command.auth === 'member' && !member) return answer('SESSION_TIMEOUT', SESSION_TIMEOUT_MSG)
+
+  const input = command.schema.safeParse(raw)
+  if (!input.success) return answer('INVALID_PARAM', describeIssues(input.error.issues))
+
+  const pageIndex = e.pageIndex ?? 1
+  const pageSize = e.pageSize ?? 10
+  const hooks: Array<() => void | Promise<void>> = []
+  const ctx: PublicContext = {
+    db: deps.db,
+    settings: deps.settings,
+    log: req.log,
+    adapters: deps.adapters,
+    now,
+    member,
+    envelope: {
+      cmdCode: command.code as CmdCode,
+      reqCode,
+      token: e.token ?? undefined,
+      mchId: storeId(e.mchId),
+      pageIndex,
+      pageSize,
+      requestId: req.requestId,
+    },
+    page: { index: pageIndex, size: pageSize, offset: (pageIndex - 1) * pageSize },
+    afterCommit: (fn) => void hooks.push(fn),
+  }
+
+  try {
+    const outcome = await execute(deps, command, ctx, input.data, e.source ?? undefined)
+    if (outcome.fresh) for (const hook of hooks) await hook()
+    return outcome.answer
+  } catch (err) {
+    if (err instanceof BizError) return answer(err.respCode, err.message)
+    if (err instanceof z.ZodError) return answer('INVALID_PARAM', describeIssues(err.issues))
+    req.log.error({ err, reqId: req.requestId, cmdCode: command.code, reqCode }, 'command failed')
+    return answer('ERROR', SYSTEM_BUSY_MSG)
+  }
+}
+
+interface Outcome {
+  answer: WireResponse
+  /** False when the answer is a replay or a kept refusal: nothing new to follow up. */
+  fresh: boolean
+}
+
+async function execute(deps: DispatchDeps, command: Command, ctx: PublicContext, input: unknown, source: string | undefined): Promise<Outcome> {
+  const { db } = deps
+  const replayable = command.write && ctx.member && ctx.envelope.token ? { sessionId: ctx.member.sessionId, token: ctx.envelope.token } : undefined
+  const print = fingerprint(command.code, ctx.envelope.reqCode, source)
+
+  const replayed = (): WireResponse | undefined => {
+    if (!replayable) return undefined
+    const row = findReplay(db, replayable.sessionId, replayable.token, ctx.now - REPLAY_WINDOW_MS)
+    if (!row) return undefined
+    if (row.fingerprint !== print) throw new BizError('INVALID_PARAM', '请求标识重复')
+    return JSON.parse(row.answer) as WireResponse
+  }
+
+  const early = replayed()
+  if (early) return { answer: early, fresh: false }
+
+  const prepared = command.prepare ? await command.prepare(ctx, input) : undefined
+
+  if (!command.write) return { answer: success(run(command, ctx, input, prepared)), fresh: true }
+
+  return transaction(db, (): Outcome => {
+    const again = replayed()
+    if (again) return { answer: again, fresh: false }
+    let result: CommandResult | void
+    try {
+      result = run(command, ctx, input, prepared)
+    } catch (err) {
+      if (err instanceof BizError && err.keepWrites) return { answer: answer(err.respCode, err.message), fresh: false }
+      throw err
+    }
+    const out = success(result)
+    // Answers that carry a new session token are not kept: the token must exist only in the answer.
+    if (replayable && out.sessionToken === undefined) {
+      saveReplay(db, { ...replayable, fingerprint: print, answer: JSON.stringify(out), now: ctx.now })
+    }
+    return { answer: out, fresh: true }
+  })
+}
+
+function run(command: Command, ctx: PublicContext, input: unknown, prepared: unknown): CommandResult | void {
+  const result = command.handler(ctx, input, prepared)
+  if (result && typeof (result as { then?: unknown }).then === 'function') {
+    throw new Error(`handler of ${command.code} returned a promise; do async work in prepare`)
+  }
+  return result
+}

@@ -1,0 +1,29 @@
+// Every command the service answers.
+//
+// Adding a command: in the file of its domain (commands/<domain>.ts, a new file for a new
+// domain), write
+//
+//   const goodsGet = defineCommand({
+//     code: CmdCode.GOODS_GET,            // reqCode: ReqCode.X for a sub-code variant of its own
+//     auth: 'public',                     // 'member' needs a session; ctx.member is then set
+//     write: false,                       // true: runs in a transaction, replays answered once
+//     schema: z.object({ id: idField }),  // the decoded `source`; failures answer INVALID_PARAM
+//     handler(ctx, input) {               // synchronous; slow async work goes in `prepare`
+//       const goods = findGoods(ctx.db, input.id)          // SQL lives in src/db
+//       if (!goods) throw notFound('商品不存在')           // refusals: BizError / refuse()
+//       return { source: goods }          // extra: top-level fields such as totalCount
+//     },
+//   })
+//
+// export the domain's list (`export const goodsCommands = [goodsGet, …]`) and spread it into
+// `allCommands` below. Move balances only through changeBalance (src/domain/ledger.ts). Paged
+// lists read ctx.page and answer `{ source: rows, extra: { totalCount } }`.
+import { memberCommands } from './member'
+import type { Command } from './registry'
+import { sessionCommands } from './session'
+import { smsCommands } from './sms'
+
+export const allCommands: readonly Command[] = [...sessionCommands, ...smsCommands, ...memberCommands]
+
+export { CommandRegistry, defineCommand } from './registry'
+export type { Command, CommandResult, MemberContext, PublicContext } from './registry'

@@ -1,0 +1,296 @@
+import { z } from 'zod'
+import { CmdCode, ReqCode } from '@velmora/protocol'
+import {
+  countActiveAccounts,
+  findMember,
+  findMemberByInviteCode,
+  findPerson,
+  findPersonByMobile,
+  listAccounts,
+  markActivated,
+  markCancelled,
+  storeExists,
+  updateAvatar,
+  updateMemberName,
+  updateMobile,
+  updatePassword,
+  updateRealName,
+  updateTxPassword,
+} from '../db/members'
+import { endMemberSessions, endPersonSessions, endSession } from '../db/sessions'
+import { findUpload } from '../db/uploads'
+import { BizError, refuse } from '../domain/errors'
+import { maskIdNo, normaliseIdNo } from '../domain/idCard'
+import { clearFailures, isLocked, LOCKED_MSG, recordFailure } from '../domain/loginGuard'
+import { createAccount, createPerson, defaultName, MAX_ACCOUNTS_PER_MOBILE } from '../domain/members'
+import { hashSecret, verifySecret } from '../domain/passwords'
+import { openSession } from '../domain/sessions'
+import { consumeCode } from '../domain/smsCodes'
+import { AVATAR_FOLDER, fileUrl, parseFileUrl } from '../domain/uploads'
+import { idField, mobileField, msgCodeField, noInput, passwordField, payPasswordField } from './fields'
+import { defineCommand } from './registry'
+
+// ---- registration and further accounts ----
+
+const register = defineCommand({
+  code: CmdCode.MEMBER_POST,
+  auth: 'public',
+  write: true,
+  schema: z.object({
+    mobile: mobileField,
+    msgCode: msgCodeField,
+    password: passwordField,
+    inviteCode: z
+      .union([z.string().max(32), z.number().int()])
+      .nullish()
+      .transform((v) => (v == null ? '' : String(v).trim())),
+    mchId: z.union([z.number().int().positive(), z.string().regex(/^\d{1,9}$/).transform(Number)]).default(1),
+  }),
+  prepare: (_ctx, input) => hashSecret(input.password),
+  handler(ctx, input, passwordHash) {
+    const { db, now } = ctx
+    if (!storeExists(db, input.mchId)) throw refuse('商户不存在')
+    if (findPersonByMobile(db, input.mobile)) throw refuse('该手机号已注册')
+    let inviterId: number | null = null
+    if (input.inviteCode) {
+      const inviter = findMemberByInviteCode(db, input.inviteCode)
+      if (!inviter || inviter.status !== 'active' || inviter.mchId !== input.mchId) throw refuse('邀请码不存在')
+      inviterId = inviter.id
+    }
+    consumeCode(db, input.mobile, 'register', input.msgCode, now)
+    const { memberId } = createPerson(db, {
+      mobile: input.mobile,
+      passwordHash,
+      mchId: input.mchId,
+      name: defaultName(input.mobile),
+      inviterId,
+      now,
+    })
+    const m = findMember(db, memberId)!
+    return { msg: '注册成功', source: { id: m.id, name: m.name, inviteCode: m.inviteCode } }
+  },
+})
+
+const postChild = defineCommand({
+  code: CmdCode.MEMBER_POST,
+  reqCode: ReqCode.MEMBER_POST_CHILD,
+  auth: 'member',
+  write: true,
+  schema: z.object({
+    name: z.string().min(1, { error: '请输入用户名' }).max(30, { error: '账号名称不能超过30个字符' }),
+  }),
+  handler(ctx, { name }) {
+    const { db, member, now } = ctx
+    if (countActiveAccounts(db, member.personId) >= MAX_ACCOUNTS_PER_MOBILE) {
+      throw refuse(`每个手机号最多创建${MAX_ACCOUNTS_PER_MOBILE}个账号`)
+    }
+    const id = createAccount(db, { mchId: member.mchId, personId: member.personId, name, inviterId: member.memberId, now })
+    const m = findMember(db, id)!
+    return { msg: '创建成功', source: { id: m.id, name: m.name, inviteCode: m.inviteCode, avatarUrl: m.avatarUrl } }
+  },
+})
+
+// ---- credentials ----
+
+const resetPassword = defineCommand({
+  code: CmdCode.MEMBER_PATCH,
+  reqCode: ReqCode.MEMBER_PATCH_RESET_PWD,
+  auth: 'public',
+  write: true,
+  schema: z
+    .object({ mobile: mobileField, password: passwordField, configPassword: passwordField, msgCode: msgCodeField })
+    .refine((v) => v.password === v.configPassword, { error: '两次密码不一致', path: ['configPassword'] }),
+  prepare: (_ctx, input) => hashSecret(input.password),
+  handler(ctx, input, passwordHash) {
+    const { db, now } = ctx
+    const person = findPersonByMobile(db, input.mobile)
+    if (!person) throw refuse('该手机号未注册')
+    consumeCode(db, input.mobile, 'forget', input.msgCode, now)
+    updatePassword(db, person.id, passwordHash, now)
+    // Whoever knew the old password is signed out everywhere.
+    endPersonSessions(db, person.id, now)
+    clearFailures(db, input.mobile)
+    return { msg: '修改成功' }
+  },
+})
+
+const changePassword = defineCommand({
+  code: CmdCode.MEMBER_PATCH,
+  reqCode: ReqCode.MEMBER_PATCH_PWD,
+  auth: 'member',
+  write: true,
+  schema: z.object({ oldPassword: z.string().min(1, { error: '请输入原密码' }).max(128), password: passwordField }),
+  async prepare(ctx, input) {
+    if (isLocked(ctx.db, ctx.member.mobile, ctx.now)) return { locked: true, newHash: undefined }
+    const person = findPerson(ctx.db, ctx.member.personId)
+    const ok = await verifySecret(person?.passwordHash, input.oldPassword)
+    return { locked: false, newHash: ok ? await hashSecret(input.password) : undefined }
+  },
+  handler(ctx, _input, p) {
+    const { db, member, now } = ctx
+    // A stolen session must not become a way to guess the password.
+    if (p.locked || isLocked(db, member.mobile, now)) throw new BizError('RATE_LIMITED', LOCKED_MSG)
+    if (!p.newHash) {
+      recordFailure(db, member.mobile, now)
+      throw refuse('原密码错误', { keepWrites: true })
+    }
+    updatePassword(db, member.personId, p.newHash, now)
+    endPersonSessions(db, member.personId, now, member.sessionId)
+    clearFailures(db, member.mobile)
+    return { msg: '修改成功' }
+  },
+})
+
+const changeTxPassword = defineCommand({
+  code: CmdCode.MEMBER_PATCH,
+  reqCode: ReqCode.MEMBER_PATCH_TX_PWD,
+  auth: 'member',
+  write: true,
+  // `mobile` is sent too; the code is checked against the session's own number.
+  schema: z.object({ txPassword: payPasswordField, msgCode: msgCodeField }),
+  prepare: (_ctx, input) => hashSecret(input.txPassword),
+  handler(ctx, input, txHash) {
+    const { db, member, now } = ctx
+    consumeCode(db, member.mobile, 'forget', input.msgCode, now)
+    updateTxPassword(db, member.personId, txHash, now)
+    return { msg: '修改成功' }
+  },
+})
+
+const changeMobile = defineCommand({
+  code: CmdCode.MEMBER_PATCH,
+  reqCode: ReqCode.MEMBER_PATCH_MOBILE,
+  auth: 'member',
+  write: true,
+  schema: z.object({ mobile: mobileField, msgCode: msgCodeField }),
+  handler(ctx, input) {
+    const { db, member, now } = ctx
+    if (input.mobile === member.mobile) throw refuse('新手机号不能与原手机号相同')
+    if (findPersonByMobile(db, input.mobile)) throw refuse('该手机号已被注册')
+    consumeCode(db, input.mobile, 'mobile', input.msgCode, now, member.personId)
+    updateMobile(db, member.personId, input.mobile, now)
+    return { msg: '绑定成功', source: { mobile: input.mobile } }
+  },
+})
+
+// ---- profile ----
+
+const changeName = defineCommand({
+  code: CmdCode.MEMBER_PATCH,
+  reqCode: ReqCode.MEMBER_PATCH_NAME,
+  auth: 'member',
+  write: true,
+  schema: z.object({ name: z.string().min(1, { error: '请填写昵称' }).max(30, { error: '昵称不能超过30个字符' }) }),
+  handler(ctx, { name }) {
+    updateMemberName(ctx.db, ctx.member.memberId, name, ctx.now)
+    return { msg: '修改成功', source: { name } }
+  },
+})
+
+const REAL_NAME = /^[\u4e00-\u9fa5·A-Za-z ]{2,30}$/
+
+const realNameAuth = defineCommand({
+  code: CmdCode.MEMBER_PATCH,
+  reqCode: ReqCode.MEMBER_PATCH_REAL_NAME,
+  auth: 'member',
+  write: true,
+  schema: z.object({
+    realName: z.string().trim().regex(REAL_NAME, { error: '请输入正确的姓名' }),
+    idNo: z.string().max(32, { error: '身份证号码不正确' }),
+  }),
+  handler(ctx, input) {
+    const { db, member, now } = ctx
+    if (findMember(db, member.memberId)?.isAuthentication) throw refuse('已完成实名认证')
+    const idNo = normaliseIdNo(input.idNo, now)
+    if (!idNo) throw refuse('身份证号码不正确')
+    // Only the masked number is kept: nothing here needs the full one.
+    const masked = maskIdNo(idNo)
+    updateRealName(db, member.memberId, input.realName, masked, now)
+    return { msg: '认证成功', source: { realName: input.realName, idNo: masked, isAuthentication: 1 } }
+  },
+})
+
+const changeAvatar = defineCommand({
+  code: CmdCode.MEMBER_PATCH,
+  reqCode: ReqCode.MEMBER_PATCH_AVATAR,
+  auth: 'member',
+  write: true,
+  schema: z.object({ avatarUrl: z.string().min(1).max(500) }),
+  handler(ctx, { avatarUrl }) {
+    const { db, member, settings, now } = ctx
+    const file = parseFileUrl(settings, avatarUrl)
+    const upload = file?.folder === AVATAR_FOLDER ? findUpload(db, AVATAR_FOLDER, file.name) : undefined
+    if (!file || !upload || upload.memberId !== member.memberId) throw refuse('头像地址无效，请重新上传')
+    const url = fileUrl(settings, AVATAR_FOLDER, file.name)
+    updateAvatar(db, member.memberId, url, now)
+    return { msg: '修改成功', source: { avatarUrl: url } }
+  },
+})
+
+// ---- accounts of one mobile number ----
+
+const activate = defineCommand({
+  code: CmdCode.MEMBER_PATCH,
+  reqCode: ReqCode.MEMBER_PATCH_ACTIVATE,
+  auth: 'member',
+  write: true,
+  // `oldId` and `mobile` are sent too; the session says which account and number are current.
+  schema: z.object({ id: idField }),
+  handler(ctx, { id }) {
+    const { db, member, now } = ctx
+    const target = findMember(db, id)
+    if (!target || target.personId !== member.personId || target.status !== 'active') throw refuse('账号不存在')
+    endSession(db, member.sessionId, now)
+    markActivated(db, target.id, now)
+    const { token } = openSession(db, target.id, now)
+    return {
+      msg: '切换成功',
+      source: { id: target.id, name: target.name, inviteCode: target.inviteCode, avatarUrl: target.avatarUrl },
+      extra: { sessionToken: token, mchId: target.mchId, userId: target.id },
+    }
+  },
+})
+
+const cancelAccount = defineCommand({
+  code: CmdCode.MEMBER_DEL,
+  auth: 'member',
+  write: true,
+  schema: noInput,
+  handler(ctx) {
+    const { db, member, now } = ctx
+    // The account's orders and ledger stay for the store's books; the account only stops working.
+    markCancelled(db, member.memberId, now)
+    endMemberSessions(db, member.memberId, now)
+    return { msg: '注销成功' }
+  },
+})
+
+const listOwnAccounts = defineCommand({
+  code: CmdCode.MEMBER_LIST,
+  auth: 'member',
+  write: false,
+  // The app sends the session's `mobile`; the accounts are always those of the session's number.
+  schema: noInput,
+  handler(ctx) {
+    const { db, member, page } = ctx
+    return {
+      source: listAccounts(db, member.personId, page.size, page.offset),
+      extra: { totalCount: countActiveAccounts(db, member.personId) },
+    }
+  },
+})
+
+export const memberCommands = [
+  register,
+  postChild,
+  resetPassword,
+  changePassword,
+  changeTxPassword,
+  changeMobile,
+  changeName,
+  realNameAuth,
+  changeAvatar,
+  activate,
+  cancelAccount,
+  listOwnAccounts,
+]

@@ -1,0 +1,56 @@
+import { z } from 'zod'
+import { CmdCode } from '@velmora/protocol'
+import { findPersonByMobile, lastActivatedMember } from '../db/members'
+import { BizError, refuse } from '../domain/errors'
+import { clearFailures, isLocked, LOCKED_MSG, recordFailure } from '../domain/loginGuard'
+import { verifySecret } from '../domain/passwords'
+import { MOBILE_REG } from '../domain/patterns'
+import { sessionRecord } from '../domain/sessionRecord'
+import { openSession } from '../domain/sessions'
+import { noInput } from './fields'
+import { defineCommand } from './registry'
+
+/** One message for an unknown number and a wrong password, so neither can be told apart. */
+export const WRONG_LOGIN_MSG = '手机号或密码错误'
+
+const storeSessionPost = defineCommand({
+  code: CmdCode.STORE_SESSION_POST,
+  auth: 'public',
+  write: true,
+  schema: z.object({ mobile: z.string().max(32), password: z.string().max(128) }),
+  async prepare(ctx, input) {
+    const mobile = input.mobile.trim()
+    // Only well-formed numbers are counted toward a lockout; others cannot hold an account.
+    const countable = MOBILE_REG.test(mobile)
+    if (!countable || isLocked(ctx.db, mobile, ctx.now)) return { mobile, countable, personId: undefined, passwordOk: false }
+    const person = findPersonByMobile(ctx.db, mobile)
+    const passwordOk = await verifySecret(person?.passwordHash, input.password)
+    return { mobile, countable, personId: person?.id, passwordOk }
+  },
+  handler(ctx, _input, p) {
+    if (p.countable && isLocked(ctx.db, p.mobile, ctx.now)) throw new BizError('RATE_LIMITED', LOCKED_MSG)
+    if (!p.passwordOk || p.personId === undefined) {
+      if (p.countable) recordFailure(ctx.db, p.mobile, ctx.now)
+      throw refuse(WRONG_LOGIN_MSG, { keepWrites: true })
+    }
+    clearFailures(ctx.db, p.mobile)
+    const account = lastActivatedMember(ctx.db, p.personId)
+    if (!account) throw refuse('该账号已注销')
+    const { token } = openSession(ctx.db, account.id, ctx.now)
+    return { msg: '登录成功', extra: { sessionToken: token, mchId: account.mchId, userId: account.id } }
+  },
+})
+
+const storeSessionGet = defineCommand({
+  code: CmdCode.STORE_SESSION_GET,
+  auth: 'member',
+  write: false,
+  schema: noInput,
+  handler(ctx) {
+    const record = sessionRecord(ctx.db, ctx.member.memberId, ctx.now, ctx.settings.utcOffsetMinutes)
+    if (!record) throw new BizError('SESSION_TIMEOUT', '登录已过期，请重新登录')
+    return { source: record }
+  },
+})
+
+export const sessionCommands = [storeSessionPost, storeSessionGet]

@@ -1,0 +1,49 @@
+import { z } from 'zod'
+import { CmdCode, ReqCode } from '@velmora/protocol'
+import { findPersonByMobile } from '../db/members'
+import { refuse } from '../domain/errors'
+import { issueCode, type CodePurpose } from '../domain/smsCodes'
+import { mobileField } from './fields'
+import { defineCommand, type CommandResult, type PublicContext } from './registry'
+
+const smsInput = z.object({ mobile: mobileField })
+
+function sendCode(ctx: PublicContext, mobile: string, purpose: CodePurpose, personId: number | null): CommandResult {
+  const code = issueCode(ctx.db, mobile, purpose, personId, ctx.now)
+  ctx.afterCommit(() =>
+    ctx.adapters.sms.send({ mobile, code, text: `【Velmora】您的验证码是${code}，10分钟内有效，请勿泄露给他人。` }),
+  )
+  return { msg: '发送成功' }
+}
+
+const registerCode = defineCommand({
+  code: CmdCode.BI_SHORT_MSG_POST,
+  reqCode: ReqCode.SMS_APP_REGISTER,
+  auth: 'public',
+  write: true,
+  schema: smsInput,
+  handler(ctx, { mobile }) {
+    if (findPersonByMobile(ctx.db, mobile)) throw refuse('该手机号已注册')
+    return sendCode(ctx, mobile, 'register', null)
+  },
+})
+
+/**
+ * Codes for a registered number (forgotten password, payment password). The app asks for the
+ * code of a mobile change with this sub-code too, for a number that is not registered yet: with
+ * a session, such a code is issued for the change and bound to the member's person.
+ */
+const forgetCode = defineCommand({
+  code: CmdCode.BI_SHORT_MSG_POST,
+  reqCode: ReqCode.SMS_APP_FORGET,
+  auth: 'public',
+  write: true,
+  schema: smsInput,
+  handler(ctx, { mobile }) {
+    if (findPersonByMobile(ctx.db, mobile)) return sendCode(ctx, mobile, 'forget', null)
+    if (ctx.member) return sendCode(ctx, mobile, 'mobile', ctx.member.personId)
+    throw refuse('该手机号未注册')
+  },
+})
+
+export const smsCommands = [registerCode, forgetCode]

@@ -1,0 +1,30 @@
+import type { RespCode } from '@velmora/protocol'
+
+export interface BizErrorOptions {
+  /**
+   * Commit what the command wrote before refusing. Used where the refusal itself must be
+   * remembered: a wrong password counts toward the lockout, a wrong code toward its limit.
+   */
+  keepWrites?: boolean
+}
+
+/** A refusal a member should read: answered with its code and message, never logged as a fault. */
+export class BizError extends Error {
+  readonly respCode: RespCode
+  readonly keepWrites: boolean
+
+  constructor(respCode: RespCode, message: string, options: BizErrorOptions = {}) {
+    super(message)
+    this.name = 'BizError'
+    this.respCode = respCode
+    this.keepWrites = options.keepWrites ?? false
+  }
+}
+
+export function refuse(message: string, options?: BizErrorOptions): BizError {
+  return new BizError('BUSINESS_ERROR', message, options)
+}
+
+export function notFound(message: string): BizError {
+  return new BizError('NOT_FOUND', message)
+}

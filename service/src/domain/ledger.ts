@@ -1,0 +1,115 @@
+// Every balance change goes through changeBalance: it moves the balance and writes the income-log
+// row in one transaction, so a balance and its log can never disagree.
+import type { Db } from '../db/connection'
+import { addToBalance, balancesOf, insertIncomeLog, sumLogs } from '../db/ledger'
+import { transaction } from '../db/sql'
+import { refuse } from './errors'
+import { storeDayStart } from './time'
+
+/** The five balances ("tickets") and their codes on the wire. */
+export const TicketType = {
+  ACTIVITY: 1,
+  CONSUMPTION: 2,
+  DEDUCTION: 3,
+  WITHDRAW: 4,
+  SHOPPING: 5,
+} as const
+export type TicketType = (typeof TicketType)[keyof typeof TicketType]
+export const TICKET_TYPES: readonly TicketType[] = [1, 2, 3, 4, 5]
+
+export const TICKET_LABELS: Record<TicketType, string> = {
+  1: '预售券',
+  2: '消费券',
+  3: '抵扣券',
+  4: '现金券',
+  5: '购物券',
+}
+
+/** Business types of income-log rows: from 101 credits, from 201 debits. */
+export const BizType = {
+  OPERATOR_RECHARGE: 101,
+  GOODS_PURCHASE: 102,
+  GOODS_COMMISSION: 103,
+  SAME_LEVEL_REBATE: 104,
+  PRE_SALE_RETURNED: 106,
+  PRE_SALE_INCOME: 107,
+  REFUND: 108,
+  WITHDRAW_RETURNED: 109,
+  PRE_SALE_DYNAMIC_INCOME: 110,
+  WITHDRAW: 201,
+  PRE_SALE_DEDUCTION: 203,
+  TRANSFER: 204,
+  EXCHANGE_TO_CASH: 205,
+  PRE_SALE_DYNAMIC_INCOME_DEDUCTION: 206,
+} as const
+export type BizType = (typeof BizType)[keyof typeof BizType]
+
+/** Earnings behind "today's income" and "total income": cash-ticket rows of these types. */
+export const EARNING_BIZ_TYPES: readonly BizType[] = [
+  BizType.GOODS_COMMISSION,
+  BizType.SAME_LEVEL_REBATE,
+  BizType.PRE_SALE_INCOME,
+  BizType.PRE_SALE_DYNAMIC_INCOME,
+  BizType.PRE_SALE_DYNAMIC_INCOME_DEDUCTION,
+]
+
+export function isTicketType(n: unknown): n is TicketType {
+  return typeof n === 'number' && (TICKET_TYPES as readonly number[]).includes(n)
+}
+
+export interface BalanceChange {
+  memberId: number
+  ticketType: TicketType
+  /** Signed fen: positive for credit business types, negative for debit ones. */
+  amount: number
+  bizType: BizType
+  /** What the change belongs to (an order id, a withdrawal id, …). */
+  bizId?: string | null
+  remark?: string
+  at: number
+}
+
+export interface BalanceChanged {
+  balance: number
+  logId: number
+}
+
+/**
+ * Applies one balance change with its income-log row. A debit larger than the balance is
+ * refused with "<ticket>余额不足" and changes nothing.
+ */
+export function changeBalance(db: Db, change: BalanceChange): BalanceChanged {
+  const { memberId, ticketType, amount, bizType } = change
+  if (!Number.isSafeInteger(amount) || amount === 0) throw new RangeError(`balance change must be a non-zero integer, got ${amount}`)
+  if ((bizType < 200) !== amount > 0) throw new RangeError(`business type ${bizType} does not go with amount ${amount}`)
+  return transaction(db, () => {
+    const balance = addToBalance(db, memberId, ticketType, amount)
+    if (balance === undefined) throw refuse(`${TICKET_LABELS[ticketType]}余额不足`)
+    const logId = insertIncomeLog(db, {
+      memberId,
+      ticketType,
+      bizType,
+      amount,
+      balanceAfter: balance,
+      bizId: change.bizId ?? null,
+      remark: change.remark ?? '',
+      at: change.at,
+    })
+    return { balance, logId }
+  })
+}
+
+/** The five balances of a member in fen, 0 for any that has no row. */
+export function balances(db: Db, memberId: number): Record<TicketType, number> {
+  const out: Record<TicketType, number> = { 1: 0, 2: 0, 3: 0, 4: 0, 5: 0 }
+  for (const row of balancesOf(db, memberId)) if (isTicketType(row.ticketType)) out[row.ticketType] = row.balance
+  return out
+}
+
+/** Earnings in fen: today (store time) and in total. */
+export function incomeFigures(db: Db, memberId: number, now: number, utcOffsetMinutes: number): { today: number; total: number } {
+  return {
+    today: sumLogs(db, memberId, TicketType.WITHDRAW, EARNING_BIZ_TYPES, storeDayStart(now, utcOffsetMinutes)),
+    total: sumLogs(db, memberId, TicketType.WITHDRAW, EARNING_BIZ_TYPES, 0),
+  }
+}

@@ -1,0 +1,67 @@
+import { randomInt } from 'node:crypto'
+import type { Db } from '../db/connection'
+import { insertBalances } from '../db/ledger'
+import { insertMember, insertPerson, inviteCodeTaken, lowestLevelId } from '../db/members'
+import { TICKET_TYPES } from './ledger'
+
+/** Accounts one mobile number may hold. */
+export const MAX_ACCOUNTS_PER_MOBILE = 10
+
+/** A fresh eight-digit invite code (it doubles as the account ID members see). */
+export function newInviteCode(db: Db): string {
+  for (;;) {
+    const code = String(randomInt(10_000_000, 100_000_000))
+    if (!inviteCodeTaken(db, code)) return code
+  }
+}
+
+export interface AccountSpec {
+  mchId: number
+  personId: number
+  name: string
+  levelId?: number
+  hierarchyLevel?: number
+  inviterId?: number | null
+  inviteCode?: string
+  now: number
+}
+
+/** A member account with its five empty balances. */
+export function createAccount(db: Db, spec: AccountSpec): number {
+  const levelId = spec.levelId ?? lowestLevelId(db, spec.mchId)
+  if (levelId === undefined) throw new Error(`store ${spec.mchId} has no member levels`)
+  const id = insertMember(db, {
+    mchId: spec.mchId,
+    personId: spec.personId,
+    name: spec.name,
+    inviteCode: spec.inviteCode ?? newInviteCode(db),
+    levelId,
+    hierarchyLevel: spec.hierarchyLevel ?? 1,
+    inviterId: spec.inviterId ?? null,
+    now: spec.now,
+  })
+  insertBalances(db, id, TICKET_TYPES)
+  return id
+}
+
+export interface PersonSpec extends Omit<AccountSpec, 'personId'> {
+  mobile: string
+  passwordHash: string
+  txPasswordHash?: string | null
+}
+
+/** A new person (mobile number) with its first account. */
+export function createPerson(db: Db, spec: PersonSpec): { personId: number; memberId: number } {
+  const personId = insertPerson(db, {
+    mobile: spec.mobile,
+    passwordHash: spec.passwordHash,
+    txPasswordHash: spec.txPasswordHash ?? null,
+    now: spec.now,
+  })
+  return { personId, memberId: createAccount(db, { ...spec, personId }) }
+}
+
+/** The nickname a new member starts with. */
+export function defaultName(mobile: string): string {
+  return `会员${mobile.slice(-4)}`
+}

@@ -1,0 +1,73 @@
+// The member's session record as STORE_SESSION_GET answers it: every field of the app's template.
+import type { Db } from '../db/connection'
+import { findMember } from '../db/members'
+import { balances, incomeFigures, TicketType } from './ledger'
+import { toYuan } from './money'
+import { formatStoreTime } from './time'
+
+export interface SessionRecord {
+  id: number
+  mobile: string
+  name: string
+  levelId: number
+  inviteCode: string
+  avatarUrl: string
+  modifiedDate: string
+  memberHierarchyId: number
+  financeVO: {
+    withdrawBalance: number
+    activityBalance: number
+    consumptionBalance: number
+    deductionBalance: number
+    shoppingBalance: number
+    todayIncome: number
+    totalIncome: number
+  }
+  memberLevelVO: { id: number; name: string }
+  unPayOrderCount: number
+  unSendOrderCount: number
+  unReceivingOrderCount: number
+  isSetTxPassword: number
+  isAuthentication: number
+}
+
+export interface OrderCounts {
+  unPayOrderCount: number
+  unSendOrderCount: number
+  unReceivingOrderCount: number
+}
+
+/** Order badges of the session record: 0 until the store has orders; the orders domain counts them here. */
+function countOrders(_db: Db, _memberId: number): OrderCounts {
+  return { unPayOrderCount: 0, unSendOrderCount: 0, unReceivingOrderCount: 0 }
+}
+
+export function sessionRecord(db: Db, memberId: number, now: number, utcOffsetMinutes: number): SessionRecord | undefined {
+  const m = findMember(db, memberId)
+  if (!m) return undefined
+  const b = balances(db, memberId)
+  const income = incomeFigures(db, memberId, now, utcOffsetMinutes)
+  return {
+    id: m.id,
+    mobile: m.mobile,
+    name: m.name,
+    levelId: m.levelId,
+    inviteCode: m.inviteCode,
+    avatarUrl: m.avatarUrl,
+    modifiedDate: formatStoreTime(m.modifiedAt, utcOffsetMinutes),
+    memberHierarchyId: m.hierarchyLevel,
+    financeVO: {
+      withdrawBalance: toYuan(b[TicketType.WITHDRAW]),
+      activityBalance: toYuan(b[TicketType.ACTIVITY]),
+      consumptionBalance: toYuan(b[TicketType.CONSUMPTION]),
+      deductionBalance: toYuan(b[TicketType.DEDUCTION]),
+      shoppingBalance: toYuan(b[TicketType.SHOPPING]),
+      todayIncome: toYuan(income.today),
+      totalIncome: toYuan(income.total),
+    },
+    memberLevelVO: { id: m.levelId, name: m.levelName },
+    ...countOrders(db, memberId),
+    isSetTxPassword: m.txPasswordSet,
+    isAuthentication: m.isAuthentication,
+  }
+}

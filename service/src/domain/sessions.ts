@@ -1,0 +1,36 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Db } from '../db/connection'
+import { findOpenSession, insertSession, touchSession } from '../db/sessions'
+
+export const SESSION_IDLE_MS = 30 * 24 * 3600_000
+/** last_seen is written at most this often, so that reads do not each cost a write. */
+const TOUCH_EVERY_MS = 60_000
+
+export interface SessionMember {
+  sessionId: number
+  /** The member account (the envelope's userId). */
+  memberId: number
+  /** The person (mobile number) that holds the account. */
+  personId: number
+  mobile: string
+  mchId: number
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+/** Opens a session for an account: a new 32-byte token, of which only the hash is stored. */
+export function openSession(db: Db, memberId: number, now: number): { token: string; sessionId: number } {
+  const token = randomBytes(32).toString('base64url')
+  return { token, sessionId: insertSession(db, hashToken(token), memberId, now) }
+}
+
+/** The member behind a token, or undefined when the token is unknown, ended or idle too long. */
+export function resolveSession(db: Db, token: string, now: number): SessionMember | undefined {
+  if (token.length < 20 || token.length > 200) return undefined
+  const row = findOpenSession(db, hashToken(token))
+  if (!row || row.memberStatus !== 'active' || now - row.lastSeenAt > SESSION_IDLE_MS) return undefined
+  if (now - row.lastSeenAt > TOUCH_EVERY_MS) touchSession(db, row.id, now)
+  return { sessionId: row.id, memberId: row.memberId, personId: row.personId, mobile: row.mobile, mchId: row.mchId }
+}

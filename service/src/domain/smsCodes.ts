@@ -1,0 +1,49 @@
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
+import type { Db } from '../db/connection'
+import { countFailedCheck, insertCode, lastCodeSentAt, latestCode, markCodeUsed } from '../db/smsCodes'
+import { BizError, refuse } from './errors'
+
+export const CODE_TTL_MS = 10 * 60_000
+export const RESEND_AFTER_MS = 60_000
+export const MAX_WRONG_CHECKS = 5
+
+/** What a code may be used for. A mobile change binds the code to the person changing. */
+export type CodePurpose = 'register' | 'forget' | 'mobile'
+
+function digest(mobile: string, purpose: CodePurpose, code: string): Buffer {
+  return createHash('sha256').update(`${mobile}\n${purpose}\n${code}`).digest()
+}
+
+/** Issues a fresh six-digit code; answers the code for the SMS gateway (it is stored hashed). */
+export function issueCode(db: Db, mobile: string, purpose: CodePurpose, personId: number | null, now: number): string {
+  const last = lastCodeSentAt(db, mobile)
+  if (last !== undefined && now - last < RESEND_AFTER_MS) throw new BizError('RATE_LIMITED', '请勿频繁发送验证码')
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  insertCode(db, {
+    mobile,
+    purpose,
+    personId,
+    codeHash: digest(mobile, purpose, code).toString('hex'),
+    now,
+    expiresAt: now + CODE_TTL_MS,
+  })
+  return code
+}
+
+/**
+ * Checks and uses up a code. Only the newest code of a number and purpose counts; it works once,
+ * for ten minutes, and dies after five wrong tries. A wrong try is remembered even though the
+ * command is refused.
+ */
+export function consumeCode(db: Db, mobile: string, purpose: CodePurpose, code: string, now: number, personId: number | null = null): void {
+  const row = latestCode(db, mobile, purpose)
+  if (!row || row.usedAt !== null || row.expiresAt <= now || row.failedChecks >= MAX_WRONG_CHECKS || row.personId !== personId) {
+    throw refuse('验证码已失效，请重新获取')
+  }
+  const expected = Buffer.from(row.codeHash, 'hex')
+  if (!timingSafeEqual(expected, digest(mobile, purpose, code))) {
+    countFailedCheck(db, row.id)
+    throw refuse('验证码错误', { keepWrites: true })
+  }
+  markCodeUsed(db, row.id, now)
+}

@@ -1,0 +1,40 @@
+// The operators' commands. Adding one: write `defineOp({ name: 'area:verb', summary, usage,
+// run(ctx, args) })` in the ops file of its domain, export it in that file's list and spread the
+// list into `allOps` in ops/index.ts. `run` gets the parsed options and prints through ctx.out.
+import type { Db } from '../db/connection'
+import type { Settings } from '../settings'
+
+export interface OpContext {
+  db: Db
+  settings: Settings
+  now: number
+  /** Prints one line of output. */
+  out(line: string): void
+  /** Reads standard input to the end (for secrets that should not sit on the command line). */
+  readStdin(): Promise<string>
+}
+
+export type OpArgs = Record<string, string | boolean | undefined>
+
+export interface Op {
+  name: string
+  summary: string
+  /** Options, as shown by help, e.g. "--mobile <number> [--name <text>]". */
+  usage: string
+  /** Options that take no value. */
+  flags?: readonly string[]
+  run(ctx: OpContext, args: OpArgs): Promise<void> | void
+}
+
+export function defineOp(op: Op): Op {
+  return op
+}
+
+/** A mistake in how the command was called: printed without a stack. */
+export class OpError extends Error {}
+
+export function required(args: OpArgs, name: string): string {
+  const v = args[name]
+  if (typeof v !== 'string' || v === '') throw new OpError(`--${name} is required`)
+  return v
+}

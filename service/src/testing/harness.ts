@@ -1,0 +1,124 @@
+// A service on a fresh in-memory database, driven through Fastify's inject, for the tests.
+import type { FastifyInstance } from 'fastify'
+import { CmdCode, type WireResponse } from '@velmora/protocol'
+import { MemoryFileStorage } from '../adapters/files'
+import { SmsOutbox } from '../adapters/sms'
+import type { Command } from '../commands/registry'
+import { openMemoryDatabase, type Db } from '../db/connection'
+import { hashSecret } from '../domain/passwords'
+import { seedIfEmpty } from '../seed'
+import type { DemoMembers } from '../seed/members'
+import { createServer } from '../server'
+import { testSettings, type Settings } from '../settings'
+import { allCommands } from '../commands'
+
+/** 2026-06-15 12:00 store time. */
+export const T0 = Date.UTC(2026, 5, 15, 4, 0, 0)
+
+// Hashing keeps its real cost; each distinct secret is hashed once per test file.
+const hashes = new Map<string, Promise<string>>()
+const cachedHash = (plain: string) => {
+  let h = hashes.get(plain)
+  if (!h) hashes.set(plain, (h = hashSecret(plain)))
+  return h
+}
+
+export interface Harness {
+  app: FastifyInstance
+  db: Db
+  settings: Settings
+  outbox: SmsOutbox
+  files: MemoryFileStorage
+  /** The service's clock; move it with `advance`. */
+  clock: { now: number; advance(ms: number): void }
+  /** Every log line the service wrote. */
+  logs: string[]
+  demo: DemoMembers & { mobile: string; password: string; txPassword: string }
+}
+
+export interface HarnessOptions {
+  settings?: Partial<Settings>
+  /** Extra commands beside the real ones (e.g. one that fails on purpose). */
+  extraCommands?: Command[]
+}
+
+export async function makeHarness(options: HarnessOptions = {}): Promise<Harness> {
+  const settings = testSettings({ logLevel: 'info', ...options.settings })
+  const db = openMemoryDatabase()
+  const seeded = await seedIfEmpty(db, settings, { hash: cachedHash, now: T0 })
+  if (!seeded) throw new Error('the fresh database was not seeded')
+  const clock = { now: T0, advance(ms: number) { this.now += ms } }
+  const outbox = new SmsOutbox(undefined, () => clock.now)
+  const files = new MemoryFileStorage()
+  const logs: string[] = []
+  const app = await createServer({
+    settings,
+    db,
+    clock: () => clock.now,
+    adapters: { sms: outbox, files },
+    commands: [...allCommands, ...(options.extraCommands ?? [])],
+    log: { write: (line) => void logs.push(line) },
+  })
+  return {
+    app,
+    db,
+    settings,
+    outbox,
+    files,
+    clock,
+    logs,
+    demo: {
+      ...seeded,
+      mobile: settings.demoMobile,
+      password: settings.demoPassword,
+      txPassword: settings.demoTxPassword,
+    },
+  }
+}
+
+export interface CallOptions {
+  source?: unknown
+  /** Sent as the source text exactly as given (for malformed sources). */
+  rawSource?: string
+  reqCode?: string
+  session?: string
+  token?: string
+  pageIndex?: number
+  pageSize?: number
+}
+
+export type Answer = WireResponse & { data?: unknown }
+
+let tokens = 0
+
+/** Posts one envelope as the app builds it; `data` is the decoded `source`. */
+export async function call(h: Harness, cmdCode: CmdCode | string, o: CallOptions = {}): Promise<Answer> {
+  const envelope: Record<string, unknown> = { scope: 'APP', cmdCode, cmdVersion: '1' }
+  if (o.reqCode !== undefined) envelope.reqCode = o.reqCode
+  envelope.mchId = 1
+  envelope.userId = 0
+  if (o.session) envelope.sessionToken = o.session
+  envelope.token = o.token ?? `t-${++tokens}-${Math.random().toString(16).slice(2)}`
+  if (o.rawSource !== undefined) envelope.source = o.rawSource
+  else if (o.source !== undefined) envelope.source = JSON.stringify(o.source)
+  if (o.pageSize !== undefined) envelope.pageSize = o.pageSize
+  if (o.pageIndex !== undefined) envelope.pageIndex = o.pageIndex
+  const res = await h.app.inject({ method: 'POST', url: '/store/api', payload: envelope })
+  if (res.statusCode !== 200) throw new Error(`status ${res.statusCode}: ${res.body}`)
+  const answer = res.json() as Answer
+  if (typeof answer.source === 'string' && answer.source) answer.data = JSON.parse(answer.source)
+  return answer
+}
+
+export async function signIn(h: Harness, mobile = h.demo.mobile, password = h.demo.password): Promise<string> {
+  const a = await call(h, CmdCode.STORE_SESSION_POST, { source: { mobile, password } })
+  if (a.respCode !== 'SUCCESS' || !a.sessionToken) throw new Error(`sign-in failed: ${a.msg}`)
+  return a.sessionToken
+}
+
+/** Asks for an SMS code and answers it, as read from the outbox. */
+export async function smsCode(h: Harness, mobile: string, reqCode: string, session?: string): Promise<string> {
+  const a = await call(h, CmdCode.BI_SHORT_MSG_POST, { reqCode, source: { mobile }, session })
+  if (a.respCode !== 'SUCCESS') throw new Error(`code refused: ${a.msg}`)
+  return h.outbox.latest(mobile)!.code
+}
