@@ -1,3 +1,32 @@
-import { createApp, h } from 'vue'
+import { createApp } from 'vue'
+import { onAppHide, onAppLaunch, onAppShow } from '@/api/appStart'
+import { installPlatform } from '@/platform'
+import { installBrowserPlatform } from '@/platform/browser'
+import { createBrowserClipboard } from '@/platform/clipboard'
+import { createBrowserDialogs } from '@/platform/dialog'
+import { createBrowserMetrics } from '@/platform/metrics'
+import { createScreenStack } from '@/platform/navigation'
+import { createWebShareBridge } from '@/platform/share'
+import { routes, tabBar } from '@/routes'
+import './styles/global.css'
+import App from './App.vue'
 
-createApp({ render: () => h('div', 'Velmora') }).mount('#app')
+installBrowserPlatform()
+const nav = createScreenStack({ routes, tabBar, base: import.meta.env.BASE_URL, appName: 'Velmora' })
+installPlatform({
+  nav,
+  metrics: createBrowserMetrics({ insets: () => nav.windowInsets() }),
+  clipboard: createBrowserClipboard(),
+  share: createWebShareBridge(),
+  dialog: createBrowserDialogs(),
+})
+
+// The guard must be in place before the first screen opens, so deep links pass it too.
+onAppLaunch()
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'hidden') onAppHide()
+  else onAppShow()
+})
+
+createApp(App).mount('#app')
+nav.start().catch((error: unknown) => console.error('[main] opening the first screen failed', error))

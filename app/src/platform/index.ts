@@ -1,4 +1,15 @@
-import type { DeviceStorage, EventBus, HttpClient, LoadingIndicator, Navigator, Toaster } from './types'
+import type {
+  Clipboard,
+  DeviceMetrics,
+  DeviceStorage,
+  Dialogs,
+  EventBus,
+  HttpClient,
+  LoadingIndicator,
+  Navigator,
+  ShareBridge,
+  Toaster,
+} from './types'
 
 export * from './types'
 
@@ -13,6 +24,10 @@ export interface Platform {
   loading: LoadingIndicator
   events: EventBus
   nav: Navigator
+  metrics: DeviceMetrics
+  clipboard: Clipboard
+  share: ShareBridge
+  dialog: Dialogs
 }
 
 const missing = (name: string) =>
@@ -29,6 +44,10 @@ export const platform: Platform = {
   loading: missing('loading') as LoadingIndicator,
   events: missing('events') as EventBus,
   nav: missing('nav') as Navigator,
+  metrics: missing('metrics') as DeviceMetrics,
+  clipboard: missing('clipboard') as Clipboard,
+  share: missing('share') as ShareBridge,
+  dialog: missing('dialog') as Dialogs,
 }
 
 export function installPlatform(services: Partial<Platform>): void {

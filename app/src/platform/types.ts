@@ -51,3 +51,78 @@ export interface Navigator {
   addInterceptor(operation: NavOperation, interceptor: NavInterceptor): void
   removeInterceptor(operation: NavOperation, interceptor: NavInterceptor): void
 }
+
+export interface WindowInfo {
+  /** Width of the app column (px): the screen on a phone, at most 540 on a desktop; 750 rpx. */
+  windowWidth: number
+  /** Height (px) left to the current screen between its bars. */
+  windowHeight: number
+  screenWidth: number
+  screenHeight: number
+  /** Always 0 on the web: the browser draws its own status bar. */
+  statusBarHeight: number
+  pixelRatio: number
+}
+
+/** A laid-out element's box in px, relative to the app column's left edge and the window's top. */
+export interface ElementRect {
+  left: number
+  top: number
+  right: number
+  bottom: number
+  width: number
+  height: number
+}
+
+export interface DeviceMetrics {
+  getWindowInfo(): WindowInfo
+  /** The element's box; none when it is not drawn. */
+  measure(el: Element | null | undefined): ElementRect | null
+}
+
+export interface Clipboard {
+  /** Resolves once the text is on the clipboard; rejects when the device refuses. */
+  setText(text: string): Promise<void>
+}
+
+/** What is handed to a chat app's share service. */
+export interface ShareMessage {
+  /** e.g. "WXSceneSession": one chat with a contact */
+  scene: string
+  /** 0 a web-page link card, 2 a picture */
+  type: number
+  href?: string
+  title?: string
+  summary?: string
+  imageUrl?: string
+}
+
+/** One share service of the device (the chat app has the id "weixin"). */
+export interface ShareService {
+  id: string
+  description: string
+  share(message: ShareMessage): Promise<void>
+  /** Opens the customer-service chat of an enterprise account. */
+  openCustomerServiceChat(options: { corpid: string; url: string }): Promise<void>
+  /** Launches a mini program (type 0: the released program). */
+  launchMiniProgram(options: { id: string; path: string; type: number }): Promise<void>
+}
+
+export interface ShareBridge {
+  /** The device's share services; rejects when the list cannot be had. */
+  getServices(): Promise<ShareService[]>
+}
+
+export interface ConfirmOptions {
+  title?: string
+  content: string
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface Dialogs {
+  /** Resolves true on confirm, false on cancel. */
+  confirm(options: ConfirmOptions): Promise<boolean>
+  /** A message box with a single button; resolves when it is closed. */
+  alert(content: string, title?: string): Promise<void>
+}

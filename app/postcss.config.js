@@ -1,0 +1,5 @@
+import postcssRpx from './build/postcss-rpx.js'
+
+export default {
+  plugins: [postcssRpx()],
+}

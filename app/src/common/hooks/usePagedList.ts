@@ -1,0 +1,75 @@
+import { computed, ref, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
+import type { SubCode } from '@/api/BaseCmd'
+import { CmdExecutor } from '@/api/CmdExecutor'
+import type { PagedCmd } from '@/api/PagedCmd'
+
+export type LoadStatus = 'more' | 'loading' | 'noMore'
+
+/** A paged command class of the catalogue: built with the request model and, optionally, a sub-code. */
+export type PagedCmdClass<M> = new (model: M, subCode?: SubCode) => PagedCmd
+
+const PAGE_SIZE = 10
+
+/**
+ * The loader behind every endless list. The same `model` object goes with every page, so
+ * filters the screen writes into it apply from the next load; `subCode` is read at every load.
+ */
+export function usePagedList<T = Record<string, unknown>, M extends object = object>(
+  Cmd: PagedCmdClass<M>,
+  model: M,
+  subCode?: MaybeRefOrGetter<SubCode | undefined>,
+) {
+  const list = ref([]) as Ref<T[]>
+  const pageIndex = ref(1)
+  const pageSize = ref(PAGE_SIZE)
+  const loading = ref(false)
+  const finished = ref(false)
+  const loadStatus = computed<LoadStatus>(() => (finished.value ? 'noMore' : loading.value ? 'loading' : 'more'))
+  // Raised by every reset; answers of an older generation are dropped.
+  let generation = 0
+
+  function onLoadMore(done?: () => void): void {
+    // One page at a time: a second call while a page is on its way would fetch it twice.
+    if (finished.value || loading.value) return
+    loading.value = true
+    const mine = generation
+    const code = toValue(subCode)
+    const cmd = code ? new Cmd(model, code) : new Cmd(model)
+    cmd.setParams({ pageIndex: pageIndex.value, pageSize: pageSize.value })
+
+    const failed = () => {
+      if (mine !== generation) return
+      loading.value = false
+      finished.value = true
+    }
+    CmdExecutor.exe<T[]>(cmd).then((response) => {
+      if (mine !== generation) return
+      const rows = response.source
+      if (!Array.isArray(rows)) {
+        failed()
+        return
+      }
+      if (rows.length > 0) list.value = [...list.value, ...rows]
+      pageIndex.value += 1
+      if (rows.length < pageSize.value) finished.value = true
+      loading.value = false
+      done?.()
+    }, failed)
+  }
+
+  function reset(done?: () => void): void {
+    list.value = []
+    pageIndex.value = 1
+    finished.value = false
+    loading.value = false
+    generation += 1
+    const mine = generation
+    // On the next turn, after the screen has applied the change that asked for the reset; a
+    // later reset takes over, so two resets in a row load page 1 once.
+    setTimeout(() => {
+      if (mine === generation) onLoadMore(done)
+    }, 0)
+  }
+
+  return { list, pageIndex, pageSize, loading, finished, loadStatus, onLoadMore, reset }
+}

@@ -1,0 +1,4 @@
+// Vant's styles for icon, imported as CSS so that the app's own build (and the test runner) handle them.
+import 'vant/es/style/base.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/icon/index.css'
