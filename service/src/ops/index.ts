@@ -1,8 +1,27 @@
-import { parseArgs } from 'node:util'
 import { memberOps } from './members'
 import { OpError, type Op, type OpArgs, type OpContext } from './registry'
 
 export const allOps: readonly Op[] = [...memberOps]
+
+/** `--name value`, `--name=value`, and `--flag` for the options the command declares as flags. */
+export function parseOpArgs(argv: readonly string[], flags: ReadonlySet<string>): OpArgs {
+  const args: OpArgs = {}
+  for (let i = 0; i < argv.length; i++) {
+    const token = argv[i]!
+    if (!token.startsWith('--') || token === '--') throw new OpError(`unexpected argument ${token}`)
+    const eq = token.indexOf('=')
+    const name = eq === -1 ? token.slice(2) : token.slice(2, eq)
+    if (eq !== -1) args[name] = token.slice(eq + 1)
+    else if (flags.has(name)) args[name] = true
+    else {
+      const value = argv[i + 1]
+      if (value === undefined || value.startsWith('--')) throw new OpError(`--${name} needs a value`)
+      args[name] = value
+      i++
+    }
+  }
+  return args
+}
 
 function help(ops: readonly Op[]): string[] {
   return ['usage: npm run ops -- <command> [options]', '', ...ops.flatMap((op) => [`  ${op.name}  ${op.summary}`, `      ${op.usage}`])]
@@ -22,15 +41,10 @@ export async function runOps(argv: readonly string[], ctx: OpContext, ops: reado
     return 2
   }
   try {
-    const { values } = parseArgs({ args: [...rest], strict: false, allowPositionals: false })
-    const flags = new Set(op.flags ?? [])
-    for (const [k, v] of Object.entries(values)) {
-      if (v === true && !flags.has(k)) throw new OpError(`--${k} needs a value`)
-    }
-    await op.run(ctx, values as OpArgs)
+    await op.run(ctx, parseOpArgs(rest, new Set(op.flags ?? [])))
     return 0
   } catch (err) {
-    if (err instanceof OpError || (err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
+    if (err instanceof OpError) {
       ctx.out(`${op.name}: ${(err as Error).message}`)
       ctx.out(`usage: npm run ops -- ${op.name} ${op.usage}`)
       return 2

@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest'
+import { CmdCode, ReqCode } from '@velmora/protocol'
+import { call, makeHarness, signIn, smsCode, type Harness } from '../testing/harness'
+
+const NEW = '13700001111'
+const send = (h: Harness, mobile: string, reqCode: string, session?: string) =>
+  call(h, CmdCode.BI_SHORT_MSG_POST, { reqCode, source: { mobile }, session })
+const resetPwd = (h: Harness, msgCode: string, password = 'NewPass2026') =>
+  call(h, CmdCode.MEMBER_PATCH, {
+    reqCode: ReqCode.MEMBER_PATCH_RESET_PWD,
+    source: { mobile: h.demo.mobile, password, configPassword: password, msgCode },
+  })
+
+describe('BI_SHORT_MSG_POST', () => {
+  it('sends a six-digit code to the outbox', async () => {
+    const h = await makeHarness()
+    expect(await send(h, NEW, ReqCode.SMS_APP_REGISTER)).toEqual({ respCode: 'SUCCESS', msg: '发送成功' })
+    const sms = h.outbox.latest(NEW)!
+    expect(sms.code).toMatch(/^\d{6}$/)
+    expect(sms.text).toContain(sms.code)
+  })
+
+  it.each([
+    ['a registered number for registration', '13800000000', ReqCode.SMS_APP_REGISTER, '该手机号已注册'],
+    ['an unknown number for a forgotten password', NEW, ReqCode.SMS_APP_FORGET, '该手机号未注册'],
+    ['a malformed number', '1380000', ReqCode.SMS_APP_REGISTER, '请输入正确的手机号'],
+  ])('refuses %s', async (_what, mobile, reqCode, msg) => {
+    const h = await makeHarness()
+    expect((await send(h, mobile, reqCode)).msg).toBe(msg)
+    expect(h.outbox.latest(mobile)).toBeUndefined()
+  })
+
+  it('sends at most one code per number in 60 seconds, whatever the purpose', async () => {
+    const h = await makeHarness()
+    await send(h, h.demo.mobile, ReqCode.SMS_APP_FORGET)
+    const first = h.outbox.latest(h.demo.mobile)
+    h.clock.advance(59_000)
+    expect(await send(h, h.demo.mobile, ReqCode.SMS_APP_FORGET)).toEqual({ respCode: 'RATE_LIMITED', msg: '请勿频繁发送验证码' })
+    expect(h.outbox.latest(h.demo.mobile)).toBe(first)
+    expect((await send(h, NEW, ReqCode.SMS_APP_REGISTER)).respCode).toBe('SUCCESS')
+    h.clock.advance(1_000)
+    expect((await send(h, h.demo.mobile, ReqCode.SMS_APP_FORGET)).respCode).toBe('SUCCESS')
+  })
+})
+
+describe('verification codes', () => {
+  it('work once', async () => {
+    const h = await makeHarness()
+    const code = await smsCode(h, h.demo.mobile, ReqCode.SMS_APP_FORGET)
+    expect((await resetPwd(h, code)).respCode).toBe('SUCCESS')
+    expect((await resetPwd(h, code, 'Other2026x')).msg).toBe('验证码已失效，请重新获取')
+  })
+
+  it('expire after 10 minutes', async () => {
+    const h = await makeHarness()
+    const code = await smsCode(h, h.demo.mobile, ReqCode.SMS_APP_FORGET)
+    h.clock.advance(10 * 60_000)
+    expect((await resetPwd(h, code)).msg).toBe('验证码已失效，请重新获取')
+  })
+
+  it('die after 5 wrong tries, and a newer code replaces an older one', async () => {
+    const h = await makeHarness()
+    const code = await smsCode(h, h.demo.mobile, ReqCode.SMS_APP_FORGET)
+    const wrong = code === '000000' ? '111111' : '000000'
+    for (let i = 0; i < 5; i++) expect((await resetPwd(h, wrong)).msg).toBe('验证码错误')
+    expect((await resetPwd(h, code)).msg).toBe('验证码已失效，请重新获取')
+
+    h.clock.advance(60_000)
+    const older = await smsCode(h, h.demo.mobile, ReqCode.SMS_APP_FORGET)
+    h.clock.advance(60_000)
+    const newer = await smsCode(h, h.demo.mobile, ReqCode.SMS_APP_FORGET)
+    if (older !== newer) expect((await resetPwd(h, older)).msg).toBe('验证码错误')
+    expect((await resetPwd(h, newer)).respCode).toBe('SUCCESS')
+  })
+
+  it('are bound to their purpose', async () => {
+    const h = await makeHarness()
+    const code = await smsCode(h, NEW, ReqCode.SMS_APP_REGISTER)
+    const t = await signIn(h)
+    const a = await call(h, CmdCode.MEMBER_PATCH, { reqCode: ReqCode.MEMBER_PATCH_MOBILE, session: t, source: { mobile: NEW, msgCode: code } })
+    expect(a.msg).toBe('验证码已失效，请重新获取')
+  })
+})

@@ -1,0 +1,157 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { AVATAR_UPLOAD_PATH, CmdCode, ReqCode } from '@velmora/protocol'
+import { call, makeHarness, signIn, smsCode, type Harness } from './testing/harness'
+
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)])
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(32)])
+
+interface Part {
+  name: string
+  value: Buffer | string
+  filename?: string
+  type?: string
+}
+
+function multipart(parts: Part[]) {
+  const boundary = '----velmora' + Math.random().toString(16).slice(2)
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    const disposition = `form-data; name="${p.name}"${p.filename ? `; filename="${p.filename}"` : ''}`
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ''}\r\n`))
+    chunks.push(Buffer.isBuffer(p.value) ? p.value : Buffer.from(p.value))
+    chunks.push(Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+function upload(h: Harness, parts: Part[], headers: Record<string, string> = {}) {
+  const body = multipart(parts)
+  return h.app.inject({ method: 'POST', url: AVATAR_UPLOAD_PATH, payload: body.payload, headers: { ...body.headers, ...headers } })
+}
+
+const file = (value: Buffer, filename = 'avatar.png', type = 'image/png'): Part => ({ name: 'file', value, filename, type })
+
+describe('avatar upload', () => {
+  it.each([
+    ['a PNG named as text', PNG, 'notes.txt', 'text/plain', 'image/png'],
+    ['a JPEG', JPEG, 'a.jpg', 'image/jpeg', 'image/jpeg'],
+    ['a WebP', WEBP, 'a.webp', 'image/webp', 'image/webp'],
+  ])('stores %s under a generated name and serves it back read-only', async (_what, bytes, filename, type, served) => {
+    const h = await makeHarness()
+    const t = await signIn(h)
+    const res = await upload(h, [file(bytes, filename, type)], { 'x-session-token': t })
+    expect(res.statusCode).toBe(200)
+    const { url } = res.json() as { url: string }
+    expect(url).toMatch(/^\/files\/avatar\/[a-f0-9]{32}\.(png|jpg|webp)$/)
+    const back = await h.app.inject({ method: 'GET', url })
+    expect(back.statusCode).toBe(200)
+    expect(back.headers['content-type']).toBe(served)
+    expect(back.headers['x-content-type-options']).toBe('nosniff')
+    expect(back.rawPayload.equals(bytes)).toBe(true)
+    expect((await h.app.inject({ method: 'PUT', url, payload: 'x' })).statusCode).toBe(404)
+  })
+
+  it.each([
+    ['text dressed as a PNG', [file(Buffer.from('<svg onload="alert(1)"></svg>'))], 415],
+    ['an empty file', [file(Buffer.alloc(0))], 400],
+    ['no "file" field', [{ ...file(PNG), name: 'picture' }], 400],
+    ['a picture over 5 MiB', [file(Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]))], 413],
+  ])('refuses %s', async (_what, parts, status) => {
+    const h = await makeHarness()
+    const t = await signIn(h)
+    const res = await upload(h, parts, { authorization: `Bearer ${t}` })
+    expect(res.statusCode).toBe(status)
+    expect(res.json().respCode).toBe('INVALID_PARAM')
+  })
+
+  it('takes the session from a form field, and refuses without one', async () => {
+    const h = await makeHarness()
+    const t = await signIn(h)
+    expect((await upload(h, [file(PNG)])).statusCode).toBe(401)
+    expect((await upload(h, [file(PNG)], { 'x-session-token': 'B'.repeat(43) })).statusCode).toBe(401)
+    expect((await upload(h, [file(PNG), { name: 'sessionToken', value: t }])).statusCode).toBe(200)
+  })
+
+  it('sets as avatar only an address this service issued to the member', async () => {
+    const h = await makeHarness()
+    const t = await signIn(h)
+    const other = await signIn(h, '13900000011', h.demo.password)
+    const { url } = (await upload(h, [file(PNG)], { 'x-session-token': other })).json() as { url: string }
+    const setAvatar = (avatarUrl: string) => call(h, CmdCode.MEMBER_PATCH, { reqCode: ReqCode.MEMBER_PATCH_AVATAR, session: t, source: { avatarUrl } })
+    for (const foreign of ['https://example.com/x.png', '/files/avatar/../../velmora.sqlite', url, url.replace(/[a-f0-9]{32}/, 'f'.repeat(32))]) {
+      expect((await setAvatar(foreign)).msg).toBe('头像地址无效，请重新上传')
+    }
+    const own = ((await upload(h, [file(PNG)], { 'x-session-token': t })).json() as { url: string }).url
+    expect((await setAvatar(own)).respCode).toBe('SUCCESS')
+    const s = await call(h, CmdCode.STORE_SESSION_GET, { session: t })
+    expect((s.data as { avatarUrl: string }).avatarUrl).toBe(own)
+  })
+
+  it.each(['/files/avatar/..%2F..%2Fsecret', '/files/other/' + 'a'.repeat(32) + '.png', '/files/avatar/' + 'a'.repeat(32) + '.png'])(
+    'answers 404 for %s',
+    async (url) => {
+      const h = await makeHarness()
+      expect((await h.app.inject({ method: 'GET', url })).statusCode).toBe(404)
+    },
+  )
+})
+
+describe('sandbox SMS outbox', () => {
+  it.each([
+    [true, 200],
+    [false, 404],
+  ])('with SMS_OUTBOX %s GET /dev/sms answers %i', async (on, status) => {
+    const h = await makeHarness({ settings: { smsOutbox: on } })
+    const code = await smsCode(h, '13700001111', ReqCode.SMS_APP_REGISTER)
+    const res = await h.app.inject({ method: 'GET', url: '/dev/sms?mobile=13700001111' })
+    expect(res.statusCode).toBe(status)
+    if (on) expect(res.json()).toMatchObject({ mobile: '13700001111', code })
+  })
+})
+
+describe('the app', () => {
+  const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-dist-'))
+  fs.mkdirSync(path.join(dist, 'assets'))
+  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="app"></div>')
+  fs.writeFileSync(path.join(dist, 'assets', 'index-abc.js'), 'console.log(1)')
+  afterAll(() => fs.rmSync(dist, { recursive: true, force: true }))
+
+  it.each([
+    ['/', 200, 'text/html'],
+    ['/pages/tabs/home/Home', 200, 'text/html'],
+    ['/pages/mall/goods/GoodsDetail?goodsId=1001', 200, 'text/html'],
+    ['/assets/index-abc.js', 200, 'javascript'],
+    ['/assets/missing.js', 404, 'json'],
+    ['/elsewhere', 404, 'json'],
+  ])('GET %s answers %i', async (url, status, type) => {
+    const h = await makeHarness({ settings: { appDistDir: dist } })
+    const res = await h.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(status)
+    expect(res.headers['content-type']).toContain(type)
+    if (type === 'text/html') expect(res.body).toContain('id="app"')
+  })
+})
+
+describe('logs', () => {
+  it('write one line per request and never a password, code or token', async () => {
+    const h = await makeHarness()
+    const t = await signIn(h)
+    const code = await smsCode(h, h.demo.mobile, ReqCode.SMS_APP_FORGET, t)
+    await call(h, CmdCode.MEMBER_PATCH, {
+      reqCode: ReqCode.MEMBER_PATCH_RESET_PWD,
+      source: { mobile: h.demo.mobile, password: 'Secret2026x', configPassword: 'Secret2026x', msgCode: code },
+    })
+    await upload(h, [file(PNG), { name: 'sessionToken', value: t }])
+    const requests = h.logs.filter((l) => JSON.parse(l).msg === 'request')
+    expect(requests).toHaveLength(4)
+    const all = h.logs.join('\n')
+    for (const secret of [h.demo.password, 'Secret2026x', t]) expect(all).not.toContain(secret)
+    // The code as a token of its own (it may occur inside a timestamp by chance).
+    expect(all).not.toMatch(new RegExp(`\\b${code}\\b`))
+  })
+})
