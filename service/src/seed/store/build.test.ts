@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  BRAND_FILM_FILE,
   buildDemoStore,
   DEMO_FILES_PATH,
   DEMO_MEMBER_LEVEL_ID,
@@ -201,8 +202,8 @@ describe('decoration pages', () => {
 })
 
 /** Every "/files/demo/…" address the records carry. */
-function referencedPictures(s: DemoStore): Set<string> {
-  const { pictures: _pictures, ...records } = s
+function referencedFiles(s: DemoStore): Set<string> {
+  const { pictures: _pictures, videos: _videos, ...records } = s
   const text = JSON.stringify(records)
   return new Set([...text.matchAll(/\/files\/demo\/([\w.-]+)/g)].map((m) => m[1] as string))
 }
@@ -231,10 +232,22 @@ function svgProblem(svg: string): string | null {
 }
 
 describe('pictures', () => {
-  it('holds every picture the records refer to, and nothing else', () => {
-    const refs = referencedPictures(store)
-    for (const name of refs) expect(store.pictures.has(name), name).toBe(true)
-    expect([...store.pictures.keys()].filter((k) => !refs.has(k))).toEqual([])
+  it('holds every picture and video the records refer to, and nothing else', () => {
+    const refs = referencedFiles(store)
+    for (const name of refs) expect(store.pictures.has(name) || store.videos.has(name), name).toBe(true)
+    expect([...store.pictures.keys(), ...store.videos.keys()].filter((k) => !refs.has(k))).toEqual([])
+  })
+
+  it('ships the brand film as an MP4 whose track length matches the movie length', () => {
+    const mp4 = Buffer.from(store.videos.get(BRAND_FILM_FILE) ?? new Uint8Array())
+    expect(mp4.toString('latin1', 4, 8)).toBe('ftyp')
+    // Both headers are version 1: timescale at +20, 64-bit duration at +24 after the box type.
+    const seconds = (box: string) => {
+      const at = mp4.indexOf(box, 0, 'latin1') + 4
+      return Number(mp4.readBigUInt64BE(at + 24)) / mp4.readUInt32BE(at + 20)
+    }
+    expect(seconds('mvhd')).toBeGreaterThan(3)
+    expect(seconds('mdhd')).toBeCloseTo(seconds('mvhd'), 2)
   })
 
   it('draws well-formed SVG', () => {
@@ -255,8 +268,8 @@ describe('pictures', () => {
 
 it('builds the same store every time', () => {
   const again = buildDemoStore()
-  const { pictures, ...records } = store
-  const { pictures: pictures2, ...records2 } = again
+  const { pictures, videos: _videos, ...records } = store
+  const { pictures: pictures2, videos: _videos2, ...records2 } = again
   expect(records2).toEqual(records)
   expect([...pictures2]).toEqual([...pictures])
 })

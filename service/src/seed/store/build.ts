@@ -1,8 +1,10 @@
+import { readFileSync } from 'node:fs'
 import { CATALOG, VALUE_TINTS, type GoodsDef, type SecondDef, type SpecValueDef } from './catalog'
 import { buildPages } from './pages'
 import { categoryTile, goodsFeature, goodsHighlights, goodsMain, goodsParamTable, navIcon, type GoodsArt } from './pictures'
 import { palette, seeded, type Palette, type ProductLook, type ProductShape } from './svg'
 import {
+  BRAND_FILM_FILE,
   DEMO_FILES_PATH,
   GoodsStatus,
   type DemoCategory,
@@ -225,6 +227,8 @@ export function buildDemoStore(): DemoStore {
     })
   })
 
-  const pages = buildPages({ goods, categories, looks, put })
-  return { categories, goodsAreas: GOODS_AREAS, goods, pages, memberLevels: MEMBER_LEVELS, pictures }
+  // The film is a recorded asset (see recordBrandFilm.ts); everything else is drawn here.
+  const videos = new Map<string, Uint8Array>([[BRAND_FILM_FILE, new Uint8Array(readFileSync(new URL(`./assets/${BRAND_FILM_FILE}`, import.meta.url)))]])
+  const pages = buildPages({ goods, categories, looks, put, videoUrl: DEMO_FILES_PATH + BRAND_FILM_FILE })
+  return { categories, goodsAreas: GOODS_AREAS, goods, pages, memberLevels: MEMBER_LEVELS, pictures, videos }
 }

@@ -24,6 +24,8 @@ export interface PageContext {
   categories: DemoCategory[]
   looks: Map<number, ProductLook>
   put: (fileName: string, svg: string) => string
+  /** Address of the brand film shown by the home page's Video element. */
+  videoUrl: string
 }
 
 function page(id: number, title: string, isHome: 0 | 1, bgImageUrl: string, elements: DecorationElement[]): DemoPage {
@@ -131,7 +133,7 @@ export function buildPages(ctx: PageContext): DemoPage[] {
     { type: 'Cube', template: '1l2r', navArray: cube, gutter: 6, margin: 12 },
     { type: 'Blank', height: 20, bgColor: '#f5f6f7' },
     { type: 'Ad', template: 'r1', navArray: [member], bgColor: '#f5f6f7', margin: 12, levelControl: [2, 3, 4] },
-    { type: 'Video', imageUrl: put('home-video-poster.svg', videoPoster(palette(120, 40, 42), '从源头到餐桌', 'Velmora 产地溯源 · 品牌故事')) },
+    { type: 'Video', videoUrl: ctx.videoUrl, imageUrl: put('home-video-poster.svg', videoPoster(palette(120, 40, 42), '从源头到餐桌', 'Velmora 产地溯源 · 品牌故事')) },
     {
       type: 'RichText',
       bgColor: '#ffffff',

@@ -33,8 +33,11 @@
 /** Integer amount in fen (1 yuan = 100 fen). */
 export type Fen = number
 
-/** Every picture lives under this URL path; the file name is the key in `DemoStore.pictures`. */
+/** Every picture and video lives under this URL path; the file name is the key in `DemoStore.pictures` or `DemoStore.videos`. */
 export const DEMO_FILES_PATH = '/files/demo/'
+
+/** The home page's brand film (H.264 MP4, 640 × 360, 6 s), kept in assets/ beside this file. */
+export const BRAND_FILM_FILE = 'brand-film.mp4'
 
 export const GoodsStatus = { OFF_SALE: 0, ON_SALE: 1 } as const
 export type GoodsStatusCode = (typeof GoodsStatus)[keyof typeof GoodsStatus]
@@ -183,8 +186,8 @@ export interface BlankElement extends ElementBase {
 
 export interface VideoElement extends ElementBase {
   type: 'Video'
-  /** Absent in the demo store: there is no clip, only the poster. */
   videoUrl?: string
+  /** Poster shown until the member starts the video. */
   imageUrl: string
 }
 
@@ -264,6 +267,8 @@ export interface DemoStore {
   pages: DemoPage[]
   /** Member levels the pages' `levelControl` refers to. */
   memberLevels: DemoMemberLevel[]
-  /** File name → SVG text, served under `DEMO_FILES_PATH`. */
+  /** File name → SVG text (image/svg+xml), served under `DEMO_FILES_PATH`. */
   pictures: Map<string, string>
+  /** File name → MP4 bytes (video/mp4), served under `DEMO_FILES_PATH`. */
+  videos: Map<string, Uint8Array>
 }
