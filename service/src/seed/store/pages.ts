@@ -119,7 +119,7 @@ export function buildPages(ctx: PageContext): DemoPage[] {
 
   const home = page(HOME_PAGE_ID, 'Velmora 商城', 1, put('home-bg.svg', pageBackground(teal, 7)), [
     { type: 'Ad', template: 'carousel', navArray: carousel, bgColor: 'transparent', margin: 12 },
-    { type: 'ImgTextNav', navArray: navRow, padding: 12, bgColor: '#ffffff', margin: 12 },
+    { type: 'ImgTextNav', navArray: navRow, padding: 8, bgColor: '#ffffff', margin: 12 },
     {
       type: 'Ad',
       template: 'r1',

@@ -6,6 +6,7 @@ import {
   fitSize,
   fitText,
   glyph,
+  isLight,
   isSlender,
   leaf,
   mix,
@@ -98,7 +99,7 @@ export function goodsMain(a: GoodsArt, seed: number, badge?: string): string {
     `<circle cx="${cx}" cy="410" r="${slender ? 250 : 300}" fill="#fff" fill-opacity="0.5"/>`,
     podium(cx, 690, slender ? 190 : 290, p),
     placeProduct(a.look, cx, 700, 0.9),
-    `<rect x="36" y="36" width="${r(textEms(a.look.label.brand) * 30 + 86)}" height="56" rx="28" fill="${p.main}"/>`,
+    `<rect x="36" y="36" width="${r(textEms(a.look.label.brand) * 30 + 86)}" height="56" rx="28" fill="${isLight(p.main) ? p.dark : p.main}"/>`,
     leaf(74, 64, 12, '#ffffff'),
     text(98, 75, a.look.label.brand, { size: 30, fill: '#ffffff', weight: 700, spacing: 2 }),
     text(764, 76, '官方正品', { size: 26, fill: p.dark, anchor: 'end', weight: 600, opacity: 0.75 }),
@@ -106,7 +107,7 @@ export function goodsMain(a: GoodsArt, seed: number, badge?: string): string {
   if (slender) {
     parts.push(
       fitText(480, 300, a.look.label.name, 290, { size: 64, fill: p.dark, weight: 800 }),
-      fitText(480, 356, a.look.label.unit, 290, { size: 30, fill: p.main, weight: 600 }),
+      fitText(480, 356, a.look.label.unit, 290, { size: 30, fill: mix(p.dark, 0.3), weight: 600 }),
       ...a.keywords.slice(0, 3).map((kw, i) => pill(480, 398 + i * 62, kw, 24, '#ffffff', p.dark)),
     )
   }

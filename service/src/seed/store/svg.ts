@@ -51,6 +51,13 @@ export function mix(color: string, amount: number): string {
   return `#${ch.map((c) => hex2(c + (t - c) * a)).join('')}`
 }
 
+/** Whether white text on this colour would be hard to read. */
+export function isLight(color: string): boolean {
+  const n = parseInt(color.slice(1), 16)
+  const [rr, gg, bb] = [(n >> 16) & 255, (n >> 8) & 255, n & 255]
+  return (0.299 * rr + 0.587 * gg + 0.114 * bb) / 255 > 0.68
+}
+
 export interface Palette {
   hue: number
   /** Soft background, light end. */
@@ -69,7 +76,7 @@ export function palette(hue: number, sat = 62, lum = 50): Palette {
     bg1: hsl(hue, sat * 0.7, 96),
     bg2: hsl(hue, sat * 0.75, 86),
     main: hsl(hue, sat, lum),
-    dark: hsl(hue, sat * 0.9, Math.max(18, lum - 28)),
+    dark: hsl(hue, sat * 0.9, Math.min(38, Math.max(18, lum - 28))),
     light: hsl(hue, sat * 0.5, 97),
     accent: hsl(hue + 28, Math.min(90, sat + 20), 55),
   }
@@ -192,9 +199,10 @@ export interface LabelText {
 /** The printed label: brand, product name, content line and a coloured band. */
 function label(x: number, y: number, w: number, h: number, t: LabelText, p: Palette, inverse: boolean, rx = 10): string {
   const bg = inverse ? p.main : p.light
-  const ink = inverse ? '#ffffff' : p.dark
-  const sub = inverse ? mix(p.main, 0.75) : p.main
-  const bandFill = inverse ? p.dark : p.main
+  const lightBg = inverse && isLight(p.main)
+  const ink = inverse && !lightBg ? '#ffffff' : p.dark
+  const sub = lightBg ? mix(p.dark, 0.2) : inverse ? mix(p.main, 0.75) : isLight(p.main) ? mix(p.dark, 0.2) : p.main
+  const bandFill = inverse || isLight(p.main) ? p.dark : p.main
   const cx = x + w / 2
   return [
     `<rect x="${r(x)}" y="${r(y)}" width="${r(w)}" height="${r(h)}" rx="${rx}" fill="${bg}"/>`,
