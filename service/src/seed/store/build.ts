@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs'
-import { CATALOG, VALUE_TINTS, type GoodsDef, type SecondDef, type SpecValueDef } from './catalog'
+import { CATALOG, VALUE_TINTS, type GoodsDef, type SecondDef, type OptionValueDef } from './catalog'
 import { buildPages } from './pages'
 import { categoryTile, goodsFeature, goodsHighlights, goodsMain, goodsParamTable, navIcon, type GoodsArt } from './pictures'
 import { palette, seeded, type Palette, type ProductLook, type ProductShape } from './svg'
@@ -45,8 +45,8 @@ const FIRST_ATTRIBUTE_ID = 7001
 const VISUAL_GROUPS = ['颜色', '口味', '香型']
 
 const fen = (yuan: number): number => Math.round(yuan * 100)
-const valueName = (v: SpecValueDef): string => (typeof v === 'string' ? v : v[0])
-const valuePrice = (v: SpecValueDef): number | null => (typeof v === 'string' ? null : fen(v[1]))
+const valueName = (v: OptionValueDef): string => (typeof v === 'string' ? v : v[0])
+const valuePrice = (v: OptionValueDef): number | null => (typeof v === 'string' ? null : fen(v[1]))
 
 /** Formats a day offset from the store's opening as "YYYY-MM-DD HH:mm:ss". */
 function listingDate(dayOffset: number, hour: number): string {
@@ -107,7 +107,7 @@ export function buildDemoStore(): DemoStore {
   const buildGoods = (def: GoodsDef, second: SecondDef, catId: number, fallbackShape: ProductShape, local: number): void => {
     const id = goodsId++
     const rnd = seeded(id * 7919)
-    const visual = def.specs.find((s) => VISUAL_GROUPS.includes(s.name)) ?? def.specs[0]
+    const visual = def.options.find((s) => VISUAL_GROUPS.includes(s.name)) ?? def.options[0]
     const firstVisual = visual?.values[0]
     const base = (firstVisual !== undefined && tintPalette(valueName(firstVisual))) || palette(second.hue + ((local * 19) % 40) - 12, second.sat)
     const look: ProductLook = {
@@ -123,13 +123,13 @@ export function buildDemoStore(): DemoStore {
     const props: DemoGoodsProp[] = []
     const propValues: DemoGoodsPropValue[] = []
     const valueImage = new Map<number, string>()
-    const groups = def.specs.map((spec, gi) => {
-      const prop: DemoGoodsProp = { id: propId++, goodsId: id, name: spec.name, sort: gi + 1 }
+    const groups = def.options.map((option, gi) => {
+      const prop: DemoGoodsProp = { id: propId++, goodsId: id, name: option.name, sort: gi + 1 }
       props.push(prop)
-      return spec.values.map((v, vi) => {
+      return option.values.map((v, vi) => {
         const value: DemoGoodsPropValue = { id: valueId++, goodsId: id, propId: prop.id, name: valueName(v), sort: vi + 1 }
         propValues.push(value)
-        if (spec === visual && spec.values.length > 1) {
+        if (option === visual && option.values.length > 1) {
           const vp = tintPalette(value.name) ?? palette(base.hue + vi * 38, second.sat)
           valueImage.set(value.id, put(`goods-${id}-sku-${value.id}.svg`, goodsMain({ ...art, look: { ...look, palette: vp, key: `g${id}v${vi}` } }, id, value.name)))
         }

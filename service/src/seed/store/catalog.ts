@@ -1,16 +1,16 @@
 /**
  * The demo store's assortment as written by a merchandiser: the category tree with its goods,
- * prices in yuan, specification groups and the copy for pictures and descriptions. build.ts turns
+ * prices in yuan, option groups (规格, 口味, ...) and the copy for pictures and descriptions. build.ts turns
  * it into records with ids, fen amounts, SKUs and pictures.
  */
 import type { Glyph, ProductShape } from './svg'
 
-/** A specification value, optionally with a price of its own in yuan. */
-export type SpecValueDef = string | [name: string, priceYuan: number]
+/** An option value (one chip of the SKU picker), optionally with a price of its own in yuan. */
+export type OptionValueDef = string | [name: string, priceYuan: number]
 
-export interface SpecDef {
+export interface OptionDef {
   name: string
-  values: SpecValueDef[]
+  values: OptionValueDef[]
 }
 
 export interface GoodsDef {
@@ -29,7 +29,7 @@ export interface GoodsDef {
   ct?: number
   at?: number
   offSale?: boolean
-  specs: SpecDef[]
+  options: OptionDef[]
   /** Value of the net-content parameter. */
   net: string
   extra?: [string, string][]
@@ -112,7 +112,7 @@ export const CATALOG: TopDef[] = [
                 market: 49,
                 pv: 10,
                 ct: 12,
-                specs: [
+                options: [
                   { name: '规格', values: ['20片×1支', ['20片×3支', 79.9]] },
                   { name: '口味', values: ['橙子味', '柠檬味', '蓝莓味'] },
                 ],
@@ -128,7 +128,7 @@ export const CATALOG: TopDef[] = [
                 market: 98,
                 pv: 20,
                 area: 2,
-                specs: [{ name: '规格', values: ['60片', ['120片', 99]] }],
+                options: [{ name: '规格', values: ['60片', ['120片', 99]] }],
                 net: '60g（1g×60片）',
               },
             ],
@@ -146,7 +146,7 @@ export const CATALOG: TopDef[] = [
                 price: 89,
                 market: 168,
                 pv: 30,
-                specs: [{ name: '适用人群', values: ['女士款', '男士款', '中老年款'] }],
+                options: [{ name: '适用人群', values: ['女士款', '男士款', '中老年款'] }],
                 net: '90g（1.5g×60片）',
               },
               {
@@ -159,7 +159,7 @@ export const CATALOG: TopDef[] = [
                 market: 118,
                 pv: 22,
                 area: 4,
-                specs: [{ name: '口味', values: ['草莓味', '橙子味'] }],
+                options: [{ name: '口味', values: ['草莓味', '橙子味'] }],
                 net: '150g（2.5g×60粒）',
                 extra: [['适用人群', '3岁以上儿童']],
               },
@@ -179,7 +179,7 @@ export const CATALOG: TopDef[] = [
                 market: 139,
                 pv: 26,
                 ct: 20,
-                specs: [{ name: '规格', values: ['90粒', ['180粒', 139]] }],
+                options: [{ name: '规格', values: ['90粒', ['180粒', 139]] }],
                 net: '90g（1g×90粒）',
               },
               {
@@ -191,7 +191,7 @@ export const CATALOG: TopDef[] = [
                 price: 49.9,
                 market: 89,
                 pv: 16,
-                specs: [{ name: '规格', values: ['60片'] }],
+                options: [{ name: '规格', values: ['60片'] }],
                 net: '72g（1.2g×60片）',
               },
             ],
@@ -209,7 +209,7 @@ export const CATALOG: TopDef[] = [
                 price: 45,
                 market: 79,
                 pv: 15,
-                specs: [{ name: '规格', values: ['100片', ['200片', 79]] }],
+                options: [{ name: '规格', values: ['100片', ['200片', 79]] }],
                 net: '50g（0.5g×100片）',
               },
             ],
@@ -246,7 +246,7 @@ export const CATALOG: TopDef[] = [
                 pv: 42,
                 area: 2,
                 ct: 30,
-                specs: [{ name: '规格', values: ['100粒', ['200粒', 228]] }],
+                options: [{ name: '规格', values: ['100粒', ['200粒', 228]] }],
                 net: '100g（1g×100粒）',
               },
               {
@@ -260,7 +260,7 @@ export const CATALOG: TopDef[] = [
                 pv: 66,
                 area: 3,
                 at: 120,
-                specs: [{ name: '规格', values: ['60粒', ['120粒', 368]] }],
+                options: [{ name: '规格', values: ['60粒', ['120粒', 368]] }],
                 net: '78g（1.3g×60粒）',
               },
             ],
@@ -279,7 +279,7 @@ export const CATALOG: TopDef[] = [
                 market: 258,
                 pv: 46,
                 ct: 25,
-                specs: [
+                options: [
                   { name: '规格', values: ['30袋', ['60袋', 259]] },
                   { name: '口味', values: ['原味', '酸奶味'] },
                 ],
@@ -295,7 +295,7 @@ export const CATALOG: TopDef[] = [
                 market: 268,
                 pv: 56,
                 area: 4,
-                specs: [{ name: '规格', values: ['10ml'] }],
+                options: [{ name: '规格', values: ['10ml'] }],
                 net: '10ml',
                 extra: [['适用人群', '0岁以上婴幼儿']],
               },
@@ -316,7 +316,7 @@ export const CATALOG: TopDef[] = [
                 pv: 90,
                 area: 3,
                 at: 200,
-                specs: [
+                options: [
                   { name: '规格', values: ['900g', ['2270g', 568]] },
                   { name: '口味', values: ['香草味', '巧克力味'] },
                 ],
@@ -330,7 +330,7 @@ export const CATALOG: TopDef[] = [
                 price: 99,
                 market: 169,
                 pv: 33,
-                specs: [{ name: '规格', values: ['400g'] }],
+                options: [{ name: '规格', values: ['400g'] }],
                 net: '400g',
               },
             ],
@@ -350,7 +350,7 @@ export const CATALOG: TopDef[] = [
                 pv: 66,
                 area: 2,
                 ct: 40,
-                specs: [{ name: '规格', values: ['10瓶', ['20瓶', 379]] }],
+                options: [{ name: '规格', values: ['10瓶', ['20瓶', 379]] }],
                 net: '500ml（50ml×10瓶）',
               },
               {
@@ -362,7 +362,7 @@ export const CATALOG: TopDef[] = [
                 price: 129,
                 market: 199,
                 pv: 43,
-                specs: [{ name: '规格', values: ['30条'] }],
+                options: [{ name: '规格', values: ['30条'] }],
                 net: '150g（5g×30条）',
               },
             ],
@@ -400,7 +400,7 @@ export const CATALOG: TopDef[] = [
                 pv: 130,
                 area: 3,
                 at: 300,
-                specs: [
+                options: [
                   { name: '规格', values: ['6瓶', ['12瓶', 758]] },
                   { name: '口味', values: ['冰糖', '无糖'] },
                 ],
@@ -422,7 +422,7 @@ export const CATALOG: TopDef[] = [
                 price: 39.9,
                 market: 69,
                 pv: 13,
-                specs: [{ name: '规格', values: ['250g', ['500g', 69.9]] }],
+                options: [{ name: '规格', values: ['250g', ['500g', 69.9]] }],
                 net: '250g',
               },
               {
@@ -436,7 +436,7 @@ export const CATALOG: TopDef[] = [
                 pv: 22,
                 area: 3,
                 at: 0,
-                specs: [{ name: '规格', values: ['150g'] }],
+                options: [{ name: '规格', values: ['150g'] }],
                 net: '150g',
                 extra: [['产地', '中国·青海']],
               },
@@ -457,7 +457,7 @@ export const CATALOG: TopDef[] = [
                 pv: 42,
                 area: 3,
                 at: 100,
-                specs: [{ name: '规格', values: ['300g', ['500g', 198]] }],
+                options: [{ name: '规格', values: ['300g', ['500g', 198]] }],
                 net: '300g',
                 extra: [['产地', '中国·山东东阿']],
               },
@@ -503,7 +503,7 @@ export const CATALOG: TopDef[] = [
                 market: 39.9,
                 pv: 10,
                 ct: 6,
-                specs: [{ name: '规格', values: ['1kg', ['2kg', 55.9]] }],
+                options: [{ name: '规格', values: ['1kg', ['2kg', 55.9]] }],
                 net: '1kg',
               },
               {
@@ -516,7 +516,7 @@ export const CATALOG: TopDef[] = [
                 market: 69,
                 pv: 16,
                 area: 4,
-                specs: [{ name: '口味', values: ['混合莓果', '酸奶果粒'] }],
+                options: [{ name: '口味', values: ['混合莓果', '酸奶果粒'] }],
                 net: '500g',
               },
             ],
@@ -534,7 +534,7 @@ export const CATALOG: TopDef[] = [
                 price: 59,
                 market: 89,
                 pv: 20,
-                specs: [
+                options: [
                   { name: '规格', values: ['24颗', ['48颗', 109]] },
                   { name: '口味', values: ['意式浓缩', '美式经典'] },
                 ],
@@ -552,7 +552,7 @@ export const CATALOG: TopDef[] = [
                 pv: 16,
                 area: 2,
                 ct: 15,
-                specs: [{ name: '规格', values: ['10包', ['30包', 129]] }],
+                options: [{ name: '规格', values: ['10包', ['30包', 129]] }],
                 net: '100g（10g×10包）',
                 extra: [['产地', '中国·云南']],
               },
@@ -571,7 +571,7 @@ export const CATALOG: TopDef[] = [
                 price: 29.9,
                 market: 59,
                 pv: 10,
-                specs: [{ name: '规格', values: ['30包'] }],
+                options: [{ name: '规格', values: ['30包'] }],
                 net: '300g（10g×30包）',
               },
               {
@@ -582,7 +582,7 @@ export const CATALOG: TopDef[] = [
                 price: 26.9,
                 market: 49,
                 pv: 9,
-                specs: [{ name: '规格', values: ['30包'] }],
+                options: [{ name: '规格', values: ['30包'] }],
                 net: '150g（5g×30包）',
               },
               {
@@ -594,7 +594,7 @@ export const CATALOG: TopDef[] = [
                 market: 58,
                 pv: 11,
                 offSale: true,
-                specs: [{ name: '规格', values: ['12块'] }],
+                options: [{ name: '规格', values: ['12块'] }],
                 net: '180g（15g×12块）',
               },
             ],
@@ -612,7 +612,7 @@ export const CATALOG: TopDef[] = [
                 price: 25.9,
                 market: 39.9,
                 pv: 9,
-                specs: [{ name: '规格', values: ['500g', ['1kg', 45.9]] }],
+                options: [{ name: '规格', values: ['500g', ['1kg', 45.9]] }],
                 net: '500g（25g×20包）',
                 extra: [['产地', '中国·黑龙江']],
               },
@@ -651,7 +651,7 @@ export const CATALOG: TopDef[] = [
                 pv: 33,
                 area: 2,
                 ct: 20,
-                specs: [{ name: '规格', values: ['30袋', ['15袋', 55]] }],
+                options: [{ name: '规格', values: ['30袋', ['15袋', 55]] }],
                 net: '750g（25g×30袋）',
               },
               {
@@ -663,7 +663,7 @@ export const CATALOG: TopDef[] = [
                 price: 45.9,
                 market: 69,
                 pv: 15,
-                specs: [{ name: '口味', values: ['奶油味', '原味'] }],
+                options: [{ name: '口味', values: ['奶油味', '原味'] }],
                 net: '500g',
               },
             ],
@@ -682,7 +682,7 @@ export const CATALOG: TopDef[] = [
                 market: 29.9,
                 pv: 7,
                 area: 4,
-                specs: [{ name: '规格', values: ['60g', ['60g×3袋', 52.9]] }],
+                options: [{ name: '规格', values: ['60g', ['60g×3袋', 52.9]] }],
                 net: '60g',
               },
               {
@@ -693,7 +693,7 @@ export const CATALOG: TopDef[] = [
                 price: 29.9,
                 market: 39.9,
                 pv: 10,
-                specs: [{ name: '规格', values: ['500g'] }],
+                options: [{ name: '规格', values: ['500g'] }],
                 net: '500g',
                 extra: [['产地', '泰国']],
               },
@@ -712,7 +712,7 @@ export const CATALOG: TopDef[] = [
                 price: 22.9,
                 market: 32.9,
                 pv: 8,
-                specs: [{ name: '口味', values: ['海盐味', '黑芝麻味', '葱香味'] }],
+                options: [{ name: '口味', values: ['海盐味', '黑芝麻味', '葱香味'] }],
                 net: '1kg',
               },
             ],
@@ -730,7 +730,7 @@ export const CATALOG: TopDef[] = [
                 price: 26.9,
                 market: 39.9,
                 pv: 9,
-                specs: [{ name: '口味', values: ['巴旦木', '芝麻'] }],
+                options: [{ name: '口味', values: ['巴旦木', '芝麻'] }],
                 net: '120g（40g×3罐）',
               },
             ],
@@ -770,7 +770,7 @@ export const CATALOG: TopDef[] = [
                 market: 99,
                 pv: 23,
                 ct: 10,
-                specs: [{ name: '规格', values: ['5kg', ['10kg', 129]] }],
+                options: [{ name: '规格', values: ['5kg', ['10kg', 129]] }],
                 net: '5kg',
               },
             ],
@@ -788,7 +788,7 @@ export const CATALOG: TopDef[] = [
                 price: 89.9,
                 market: 129,
                 pv: 30,
-                specs: [{ name: '规格', values: ['5L', ['1.8L', 42.9]] }],
+                options: [{ name: '规格', values: ['5L', ['1.8L', 42.9]] }],
                 net: '5L',
                 extra: [['产地', '中国·山东']],
               },
@@ -801,7 +801,7 @@ export const CATALOG: TopDef[] = [
                 market: 89,
                 pv: 20,
                 area: 4,
-                specs: [{ name: '规格', values: ['500ml'] }],
+                options: [{ name: '规格', values: ['500ml'] }],
                 net: '500ml',
                 extra: [['产地', '中国·内蒙古']],
               },
@@ -820,7 +820,7 @@ export const CATALOG: TopDef[] = [
                 price: 19.9,
                 market: 29.9,
                 pv: 7,
-                specs: [{ name: '规格', values: ['500ml', ['500ml×2瓶', 36.9]] }],
+                options: [{ name: '规格', values: ['500ml', ['500ml×2瓶', 36.9]] }],
                 net: '500ml',
                 extra: [['产地', '中国·广东']],
               },
@@ -832,7 +832,7 @@ export const CATALOG: TopDef[] = [
                 price: 16.8,
                 market: 25,
                 pv: 6,
-                specs: [{ name: '规格', values: ['800ml'] }],
+                options: [{ name: '规格', values: ['800ml'] }],
                 net: '800ml',
                 extra: [['产地', '中国·山西']],
               },
@@ -881,7 +881,7 @@ export const CATALOG: TopDef[] = [
                 market: 59,
                 pv: 13,
                 ct: 8,
-                specs: [
+                options: [
                   { name: '规格', values: ['120g', ['120g×3支', 99]] },
                   { name: '香型', values: ['清新薄荷', '茉莉绿茶'] },
                 ],
@@ -895,7 +895,7 @@ export const CATALOG: TopDef[] = [
                 price: 19.9,
                 market: 29.9,
                 pv: 7,
-                specs: [{ name: '口味', values: ['草莓味', '香橙味'] }],
+                options: [{ name: '口味', values: ['草莓味', '香橙味'] }],
                 net: '60g',
                 extra: [['适用人群', '2-12岁儿童']],
               },
@@ -916,7 +916,7 @@ export const CATALOG: TopDef[] = [
                 pv: 66,
                 area: 2,
                 ct: 50,
-                specs: [{ name: '颜色', values: ['雾霾蓝', '樱花粉', '曜石黑'] }],
+                options: [{ name: '颜色', values: ['雾霾蓝', '樱花粉', '曜石黑'] }],
                 net: '1支装',
                 extra: [
                   ['保质期', '整机保修2年'],
@@ -932,7 +932,7 @@ export const CATALOG: TopDef[] = [
                 price: 59,
                 market: 99,
                 pv: 20,
-                specs: [{ name: '规格', values: ['4支装', ['8支装', 109]] }],
+                options: [{ name: '规格', values: ['4支装', ['8支装', 109]] }],
                 net: '4支',
               },
             ],
@@ -950,7 +950,7 @@ export const CATALOG: TopDef[] = [
                 price: 29.9,
                 market: 45,
                 pv: 10,
-                specs: [{ name: '香型', values: ['冰爽薄荷', '蜜桃'] }],
+                options: [{ name: '香型', values: ['冰爽薄荷', '蜜桃'] }],
                 net: '500ml',
               },
             ],
@@ -989,7 +989,7 @@ export const CATALOG: TopDef[] = [
                 price: 59,
                 market: 99,
                 pv: 20,
-                specs: [{ name: '规格', values: ['500ml', ['750ml', 79]] }],
+                options: [{ name: '规格', values: ['500ml', ['750ml', 79]] }],
                 net: '500ml',
               },
               {
@@ -1001,7 +1001,7 @@ export const CATALOG: TopDef[] = [
                 market: 129,
                 pv: 26,
                 area: 2,
-                specs: [{ name: '规格', values: ['400ml'] }],
+                options: [{ name: '规格', values: ['400ml'] }],
                 net: '400ml',
               },
             ],
@@ -1020,7 +1020,7 @@ export const CATALOG: TopDef[] = [
                 market: 89,
                 pv: 16,
                 ct: 10,
-                specs: [{ name: '香型', values: ['白茶', '玫瑰', '柑橘'] }],
+                options: [{ name: '香型', values: ['白茶', '玫瑰', '柑橘'] }],
                 net: '500ml',
               },
             ],
@@ -1038,7 +1038,7 @@ export const CATALOG: TopDef[] = [
                 price: 45,
                 market: 79,
                 pv: 15,
-                specs: [{ name: '规格', values: ['500ml'] }],
+                options: [{ name: '规格', values: ['500ml'] }],
                 net: '500ml',
               },
             ],
@@ -1056,7 +1056,7 @@ export const CATALOG: TopDef[] = [
                 price: 25.9,
                 market: 39.9,
                 pv: 9,
-                specs: [{ name: '规格', values: ['300ml', ['300ml×3瓶', 65.9]] }],
+                options: [{ name: '规格', values: ['300ml', ['300ml×3瓶', 65.9]] }],
                 net: '300ml',
               },
             ],
@@ -1095,7 +1095,7 @@ export const CATALOG: TopDef[] = [
                 price: 69,
                 market: 119,
                 pv: 23,
-                specs: [{ name: '规格', values: ['120g'] }],
+                options: [{ name: '规格', values: ['120g'] }],
                 net: '120g',
               },
             ],
@@ -1115,7 +1115,7 @@ export const CATALOG: TopDef[] = [
                 pv: 53,
                 area: 3,
                 at: 80,
-                specs: [{ name: '规格', values: ['50g'] }],
+                options: [{ name: '规格', values: ['50g'] }],
                 net: '50g',
               },
             ],
@@ -1135,7 +1135,7 @@ export const CATALOG: TopDef[] = [
                 pv: 26,
                 area: 2,
                 ct: 18,
-                specs: [{ name: '规格', values: ['10片', ['20片', 149]] }],
+                options: [{ name: '规格', values: ['10片', ['20片', 149]] }],
                 net: '250ml（25ml×10片）',
               },
             ],
@@ -1154,7 +1154,7 @@ export const CATALOG: TopDef[] = [
                 market: 149,
                 pv: 30,
                 area: 4,
-                specs: [{ name: '规格', values: ['50ml'] }],
+                options: [{ name: '规格', values: ['50ml'] }],
                 net: '50ml',
               },
             ],
@@ -1202,7 +1202,7 @@ export const CATALOG: TopDef[] = [
                 market: 79,
                 pv: 16,
                 ct: 10,
-                specs: [
+                options: [
                   { name: '规格', values: ['52颗', ['104颗', 89.9]] },
                   { name: '香型', values: ['小苍兰', '海洋清新'] },
                 ],
@@ -1223,7 +1223,7 @@ export const CATALOG: TopDef[] = [
                 price: 45.9,
                 market: 69,
                 pv: 15,
-                specs: [{ name: '规格', values: ['3kg', ['3kg×2瓶', 85.9]] }],
+                options: [{ name: '规格', values: ['3kg', ['3kg×2瓶', 85.9]] }],
                 net: '3kg',
               },
               {
@@ -1235,7 +1235,7 @@ export const CATALOG: TopDef[] = [
                 price: 29.9,
                 market: 49,
                 pv: 10,
-                specs: [{ name: '规格', values: ['300ml'] }],
+                options: [{ name: '规格', values: ['300ml'] }],
                 net: '300ml',
               },
             ],
@@ -1253,7 +1253,7 @@ export const CATALOG: TopDef[] = [
                 price: 35.9,
                 market: 55,
                 pv: 12,
-                specs: [{ name: '香型', values: ['樱花', '薰衣草'] }],
+                options: [{ name: '香型', values: ['樱花', '薰衣草'] }],
                 net: '2L',
               },
             ],
@@ -1294,7 +1294,7 @@ export const CATALOG: TopDef[] = [
                 market: 59.9,
                 pv: 13,
                 ct: 8,
-                specs: [{ name: '规格', values: ['24包', ['36包', 55.9]] }],
+                options: [{ name: '规格', values: ['24包', ['36包', 55.9]] }],
                 net: '3层100抽×24包',
               },
             ],
@@ -1312,7 +1312,7 @@ export const CATALOG: TopDef[] = [
                 price: 36.9,
                 market: 52,
                 pv: 12,
-                specs: [{ name: '规格', values: ['27卷'] }],
+                options: [{ name: '规格', values: ['27卷'] }],
                 net: '4层120g×27卷',
               },
             ],
@@ -1331,7 +1331,7 @@ export const CATALOG: TopDef[] = [
                 market: 45,
                 pv: 10,
                 area: 4,
-                specs: [{ name: '规格', values: ['80抽×5包'] }],
+                options: [{ name: '规格', values: ['80抽×5包'] }],
                 net: '80抽×5包',
               },
             ],
@@ -1370,7 +1370,7 @@ export const CATALOG: TopDef[] = [
                 price: 19.9,
                 market: 29.9,
                 pv: 7,
-                specs: [{ name: '规格', values: ['1.5kg', ['1.5kg×2瓶', 36.9]] }],
+                options: [{ name: '规格', values: ['1.5kg', ['1.5kg×2瓶', 36.9]] }],
                 net: '1.5kg',
               },
             ],
@@ -1388,7 +1388,7 @@ export const CATALOG: TopDef[] = [
                 price: 19.9,
                 market: 29.9,
                 pv: 7,
-                specs: [{ name: '规格', values: ['80抽×3包'] }],
+                options: [{ name: '规格', values: ['80抽×3包'] }],
                 net: '80抽×3包',
               },
             ],
@@ -1406,7 +1406,7 @@ export const CATALOG: TopDef[] = [
                 price: 29.9,
                 market: 45,
                 pv: 10,
-                specs: [{ name: '规格', values: ['500g'] }],
+                options: [{ name: '规格', values: ['500g'] }],
                 net: '500g',
               },
             ],
@@ -1456,7 +1456,7 @@ export const CATALOG: TopDef[] = [
                 pv: 30,
                 area: 2,
                 ct: 20,
-                specs: [
+                options: [
                   { name: '颜色', values: ['象牙白', '雾霾蓝', '曜石黑'] },
                   { name: '容量', values: ['400ml', ['550ml', 99]] },
                 ],
@@ -1471,7 +1471,7 @@ export const CATALOG: TopDef[] = [
                 market: 169,
                 pv: 33,
                 area: 4,
-                specs: [{ name: '颜色', values: ['樱花粉', '薄荷绿'] }],
+                options: [{ name: '颜色', values: ['樱花粉', '薄荷绿'] }],
                 net: '500ml',
               },
             ],
@@ -1489,7 +1489,7 @@ export const CATALOG: TopDef[] = [
                 price: 39.9,
                 market: 69,
                 pv: 13,
-                specs: [{ name: '容量', values: ['350ml', ['450ml', 45.9]] }],
+                options: [{ name: '容量', values: ['350ml', ['450ml', 45.9]] }],
                 net: '350ml',
               },
             ],
@@ -1507,7 +1507,7 @@ export const CATALOG: TopDef[] = [
                 price: 59,
                 market: 99,
                 pv: 20,
-                specs: [{ name: '规格', values: ['3件套', ['5件套', 89]] }],
+                options: [{ name: '规格', values: ['3件套', ['5件套', 89]] }],
                 net: '370ml+640ml+1040ml',
               },
             ],
@@ -1547,7 +1547,7 @@ export const CATALOG: TopDef[] = [
                 price: 49.9,
                 market: 79,
                 pv: 16,
-                specs: [{ name: '规格', values: ['中号 35L', ['大号 55L', 59.9]] }],
+                options: [{ name: '规格', values: ['中号 35L', ['大号 55L', 59.9]] }],
                 net: '中号 35L',
               },
             ],
@@ -1565,7 +1565,7 @@ export const CATALOG: TopDef[] = [
                 price: 29.9,
                 market: 49,
                 pv: 10,
-                specs: [
+                options: [
                   { name: '数量', values: ['20只', ['50只', 59.9]] },
                   { name: '颜色', values: ['浅灰', '雾粉'] },
                 ],
@@ -1586,7 +1586,7 @@ export const CATALOG: TopDef[] = [
                 price: 39.9,
                 market: 69,
                 pv: 13,
-                specs: [{ name: '颜色', values: ['浅灰', '奶油白', '雾霾蓝'] }],
+                options: [{ name: '颜色', values: ['浅灰', '奶油白', '雾霾蓝'] }],
                 net: '34×76cm×2条',
                 extra: [['产地', '中国·新疆']],
               },
@@ -1598,7 +1598,7 @@ export const CATALOG: TopDef[] = [
   },
 ]
 
-/** Colours of named specification values; other values get a hue step of their goods' colour. */
+/** Colours of named option values; other values get a hue step of their goods' colour. */
 export const VALUE_TINTS: Record<string, [hue: number, sat: number, lum: number]> = {
   雾霾蓝: [208, 34, 56],
   樱花粉: [346, 62, 72],

@@ -74,21 +74,21 @@ export function buildPages(ctx: PageContext): DemoPage[] {
   const carousel = [
     {
       to: toGoods(fishOil, ''),
-      spec: { palette: palette(24, 78, 52), tag: '营养季', headline: '满199减30', subline: '鱼油 · 维C · 益生菌 全家营养购齐', cta: '立即抢购', products: [fishOil, vitaminC, probiotic] },
+      design: { palette: palette(24, 78, 52), tag: '营养季', headline: '满199减30', subline: '鱼油 · 维C · 益生菌 全家营养购齐', cta: '立即抢购', products: [fishOil, vitaminC, probiotic] },
     },
     {
       to: toCat(411, ''),
-      spec: { palette: palette(206, 66, 48), tag: '居家清洁节', headline: '囤货低至5折', subline: '凝珠 · 抽纸 · 洗洁精 整箱更划算', cta: '去囤货', products: [pods, tissue, dishSoap] },
+      design: { palette: palette(206, 66, 48), tag: '居家清洁节', headline: '囤货低至5折', subline: '凝珠 · 抽纸 · 洗洁精 整箱更划算', cta: '去囤货', products: [pods, tissue, dishSoap] },
     },
     {
       to: toMemberPage(''),
-      spec: { palette: palette(262, 42, 44), tag: '会员专享', headline: '会员专享价', subline: '银卡及以上会员 额外返消费券', cta: '进入会员专区', products: [toothbrush, tumbler, collagen] },
+      design: { palette: palette(262, 42, 44), tag: '会员专享', headline: '会员专享价', subline: '银卡及以上会员 额外返消费券', cta: '进入会员专区', products: [toothbrush, tumbler, collagen] },
     },
   ].map((s, i) => ({
     ...s.to,
     img: put(
       `home-carousel-${i + 1}.svg`,
-      banner({ w: 750, h: 340, seed: 100 + i, ...s.spec, products: s.spec.products.map((x, j) => look(x, `hc${i}${j}`)) }),
+      banner({ w: 750, h: 340, seed: 100 + i, ...s.design, products: s.design.products.map((x, j) => look(x, `hc${i}${j}`)) }),
     ),
   }))
 

@@ -240,7 +240,7 @@ export function navIcon(g: Glyph, p: Palette, size = 120): string {
   )
 }
 
-export interface BannerSpec {
+export interface BannerDesign {
   w: number
   h: number
   palette: Palette
@@ -253,7 +253,7 @@ export interface BannerSpec {
 }
 
 /** Promotion banner: headline on the left, a few products on the right. */
-export function banner(b: BannerSpec): string {
+export function banner(b: BannerDesign): string {
   const p = b.palette
   const k = `bn${b.seed}`
   const scale = b.h / 900

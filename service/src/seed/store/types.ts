@@ -73,7 +73,7 @@ export interface DemoGoodsProp {
 export interface DemoGoodsPropValue {
   id: number
   goodsId: number
-  /** The prop (specification group) this value belongs to. */
+  /** The prop (option group) this value belongs to. */
   propId: number
   name: string
   sort: number
