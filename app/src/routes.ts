@@ -10,11 +10,10 @@ import meSelectIcon from '@/static/images/tab/me-select.svg'
 
 // The route table, in registration order; the first route is the entry screen.
 //
-// Every screen is imported lazily so that it becomes its own chunk. A screen that is not built
-// yet opens `UnderConstruction` ("页面建设中"). When you build a screen, put it at the file
+// Every screen is imported lazily so that it becomes its own chunk. A route's screen is the file
 // named by its path (route "pages/mall/goods/GoodsDetail" → src/pages/mall/goods/GoodsDetail.vue)
-// and replace `soon` in its entry with
-//     component: () => import('./pages/mall/goods/GoodsDetail.vue'),
+// and is picked up as soon as that file exists; until then the route opens `UnderConstruction`
+// ("页面建设中"). Components private to a screen live in a `components/` folder beside it.
 //
 // Fields: `bar: 'system'` has the runtime draw a bar with the title and a back arrow (default
 // 'own': the screen draws its own header, usually NavBarComponent); `pullDown: true` enables
@@ -22,57 +21,59 @@ import meSelectIcon from '@/static/images/tab/me-select.svg'
 // `pullDownOffset` (rpx) moves its indicator below a tall own header.
 
 const soon = (): Promise<ScreenModule> => import('./pages/UnderConstruction.vue')
+const screens = import.meta.glob<ScreenModule>(['./pages/**/*.vue', '!./pages/**/components/**'])
+const screenOf = (path: string) => screens[`./${path}.vue`] ?? soon
 
-export const routes: RouteDef[] = [
-  { path: 'pages/tabs/home/Home', title: '首页', component: soon },
-  { path: 'pages/tabs/category/Category', title: '分类', component: soon },
-  { path: 'pages/tabs/cart/Cart', title: '购物车', component: soon },
-  { path: 'pages/tabs/me/Me', title: '我的', component: soon },
-  { path: 'pages/mall/GoodsFavorite', title: '收藏夹', pullDown: true, component: soon },
-  { path: 'pages/mall/address/AddressEdit', title: '新增收货地址', bar: 'system', component: soon },
-  { path: 'pages/mall/address/AddressList', title: '我的收获地址', bar: 'system', barBackground: '#F8F8F8', component: soon },
-  { path: 'pages/mall/goods/GoodsDetail', title: '商品详情', component: soon },
-  { path: 'pages/mall/goods/GoodsCatDetial', title: '分类详情', component: soon },
-  { path: 'pages/mall/goods/GoodsList', title: '商品列表', component: soon },
-  { path: 'pages/mall/order/Order', title: '确认订单', component: soon },
-  { path: 'pages/mall/order/OrderList', title: '全部订单', pullDown: true, pullDownOffset: 280, component: soon },
-  { path: 'pages/mall/order/OrderPayment', title: '支付订单', component: soon },
-  { path: 'pages/mall/order/OrderDetail', title: '订单详情', component: soon },
-  { path: 'pages/mall/order/OrderReturnBillList', title: '售后列表', component: soon },
-  { path: 'pages/mall/order/OrderReturnBillApply', title: '选择售后类型', component: soon },
-  { path: 'pages/mall/order/OrderReturnBillDetail', title: '售后详情', component: soon },
-  { path: 'pages/other/Login', title: '登录', component: soon },
-  { path: 'pages/other/Register', title: '注册', component: soon },
-  { path: 'pages/other/ForgetPassword', title: '忘记密码', component: soon },
-  { path: 'pages/other/WebView', title: '', bar: 'system', component: soon },
-  { path: 'pages/other/Protocol', title: '用户服务协议', bar: 'system', component: soon },
-  { path: 'pages/setting/NickNameEdit', title: '昵称', bar: 'system', component: soon },
-  { path: 'pages/setting/RealNameAuth', title: '实名认证', bar: 'system', component: soon },
-  { path: 'pages/setting/Setting', title: '系统设置', bar: 'system', component: soon },
-  { path: 'pages/setting/MyAccount', title: '我的账户', component: soon },
-  { path: 'pages/setting/ToggleAccount', title: '切换账号', bar: 'system', component: soon },
-  { path: 'pages/setting/MobileEdit', title: '修改手机号', component: soon },
-  { path: 'pages/setting/PasswordReset', title: '重置密码', component: soon },
-  { path: 'pages/setting/SecurityCenter', title: '安全中心', bar: 'system', component: soon },
-  { path: 'pages/setting/Cancellation', title: '注销账户', bar: 'system', component: soon },
-  { path: 'pages/setting/HeadPortraitEdit', title: '修改头像', component: soon },
-  { path: 'pages/setting/TxPasswordReset', title: '支付密码', component: soon },
-  { path: 'pages/setting/ProtocolNav', title: '隐私协议', bar: 'system', component: soon },
-  { path: 'pages/setting/AboutMe', title: '关于我们', bar: 'system', component: soon },
-  { path: 'pages/setting/InvitePage', title: '邀请好友', bar: 'system', component: soon },
-  { path: 'pages/mkt/preSale/PreSaleList', title: '预售活动', component: soon },
-  { path: 'pages/mkt/preSale/PreSaleDetail', title: '活动详情', pullDown: true, component: soon },
-  { path: 'pages/mkt/preSale/PreSaleOrderList', title: '我的预售', component: soon },
-  { path: 'pages/account-center/account/AccountCenter', title: '结算中心', component: soon },
-  { path: 'pages/account-center/account/AccountDetail', title: '账户详情', bar: 'system', component: soon },
-  { path: 'pages/account-center/account/AccountReport', title: '收入报表', component: soon },
-  { path: 'pages/account-center/account/BankCardAdd', title: '添加银行卡', bar: 'system', component: soon },
-  { path: 'pages/account-center/account/AccountWithdraw', title: '提现', component: soon },
-  { path: 'pages/account-center/account/AccountExchange', title: '现金兑换', component: soon },
-  { path: 'pages/account-center/account/AccountTransfer', title: '转账', bar: 'system', component: soon },
-  { path: 'pages/account-center/account/AccountRecharge', title: '充值', component: soon },
-  { path: 'pages/account-center/member/MemberList', title: '我的客户', component: soon },
-  { path: 'pages/account-center/member/Setting', title: '系统设置', bar: 'system', component: soon },
+const table: Omit<RouteDef, 'component'>[] = [
+  { path: 'pages/tabs/home/Home', title: '首页' },
+  { path: 'pages/tabs/category/Category', title: '分类' },
+  { path: 'pages/tabs/cart/Cart', title: '购物车' },
+  { path: 'pages/tabs/me/Me', title: '我的' },
+  { path: 'pages/mall/GoodsFavorite', title: '收藏夹', pullDown: true },
+  { path: 'pages/mall/address/AddressEdit', title: '新增收货地址', bar: 'system' },
+  { path: 'pages/mall/address/AddressList', title: '我的收获地址', bar: 'system', barBackground: '#F8F8F8' },
+  { path: 'pages/mall/goods/GoodsDetail', title: '商品详情' },
+  { path: 'pages/mall/goods/GoodsCatDetial', title: '分类详情' },
+  { path: 'pages/mall/goods/GoodsList', title: '商品列表' },
+  { path: 'pages/mall/order/Order', title: '确认订单' },
+  { path: 'pages/mall/order/OrderList', title: '全部订单', pullDown: true, pullDownOffset: 280 },
+  { path: 'pages/mall/order/OrderPayment', title: '支付订单' },
+  { path: 'pages/mall/order/OrderDetail', title: '订单详情' },
+  { path: 'pages/mall/order/OrderReturnBillList', title: '售后列表' },
+  { path: 'pages/mall/order/OrderReturnBillApply', title: '选择售后类型' },
+  { path: 'pages/mall/order/OrderReturnBillDetail', title: '售后详情' },
+  { path: 'pages/other/Login', title: '登录' },
+  { path: 'pages/other/Register', title: '注册' },
+  { path: 'pages/other/ForgetPassword', title: '忘记密码' },
+  { path: 'pages/other/WebView', title: '', bar: 'system' },
+  { path: 'pages/other/Protocol', title: '用户服务协议', bar: 'system' },
+  { path: 'pages/setting/NickNameEdit', title: '昵称', bar: 'system' },
+  { path: 'pages/setting/RealNameAuth', title: '实名认证', bar: 'system' },
+  { path: 'pages/setting/Setting', title: '系统设置', bar: 'system' },
+  { path: 'pages/setting/MyAccount', title: '我的账户' },
+  { path: 'pages/setting/ToggleAccount', title: '切换账号', bar: 'system' },
+  { path: 'pages/setting/MobileEdit', title: '修改手机号' },
+  { path: 'pages/setting/PasswordReset', title: '重置密码' },
+  { path: 'pages/setting/SecurityCenter', title: '安全中心', bar: 'system' },
+  { path: 'pages/setting/Cancellation', title: '注销账户', bar: 'system' },
+  { path: 'pages/setting/HeadPortraitEdit', title: '修改头像' },
+  { path: 'pages/setting/TxPasswordReset', title: '支付密码' },
+  { path: 'pages/setting/ProtocolNav', title: '隐私协议', bar: 'system' },
+  { path: 'pages/setting/AboutMe', title: '关于我们', bar: 'system' },
+  { path: 'pages/setting/InvitePage', title: '邀请好友', bar: 'system' },
+  { path: 'pages/mkt/preSale/PreSaleList', title: '预售活动' },
+  { path: 'pages/mkt/preSale/PreSaleDetail', title: '活动详情', pullDown: true },
+  { path: 'pages/mkt/preSale/PreSaleOrderList', title: '我的预售' },
+  { path: 'pages/account-center/account/AccountCenter', title: '结算中心' },
+  { path: 'pages/account-center/account/AccountDetail', title: '账户详情', bar: 'system' },
+  { path: 'pages/account-center/account/AccountReport', title: '收入报表' },
+  { path: 'pages/account-center/account/BankCardAdd', title: '添加银行卡', bar: 'system' },
+  { path: 'pages/account-center/account/AccountWithdraw', title: '提现' },
+  { path: 'pages/account-center/account/AccountExchange', title: '现金兑换' },
+  { path: 'pages/account-center/account/AccountTransfer', title: '转账', bar: 'system' },
+  { path: 'pages/account-center/account/AccountRecharge', title: '充值' },
+  { path: 'pages/account-center/member/MemberList', title: '我的客户' },
+  { path: 'pages/account-center/member/Setting', title: '系统设置', bar: 'system' },
   // The update checker's popup: pushed with `local_storage_key`; no bar, no scrolling, the
   // screen below shows through, fades in over 200 ms.
   {
@@ -82,12 +83,13 @@ export const routes: RouteDef[] = [
     disableScroll: true,
     animation: 'fade',
     animationDuration: 200,
-    component: soon,
   },
-  { path: 'pages/other/Invite', title: '邀请注册页', component: soon },
-  { path: 'pages/other/Download', title: '下载Velmora', component: soon },
-  { path: 'pages/other/WePage', title: '', bar: 'system', component: soon },
+  { path: 'pages/other/Invite', title: '邀请注册页' },
+  { path: 'pages/other/Download', title: '下载Velmora' },
+  { path: 'pages/other/WePage', title: '', bar: 'system' },
 ]
+
+export const routes: RouteDef[] = table.map((route) => ({ ...route, component: screenOf(route.path) }))
 
 export const tabBar: TabBarConfig = {
   color: '#366769',
