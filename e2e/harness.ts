@@ -1,0 +1,124 @@
+// What every journey needs: a phone-sized Chromium page on the running store, screenshots, the
+// SMS outbox and the operators' command line.
+import { execFileSync, spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { inject } from 'vitest'
+
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const artifacts = path.join(repo, 'e2e', 'artifacts')
+
+export const PHONE = { width: 390, height: 844 }
+
+export const baseUrl = (): string => inject('baseUrl')
+
+function findChromium(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim()
+    if (found) return found
+  }
+  throw new Error('no Chromium found: put chromium on PATH or set CHROME_PATH')
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ]
+  // Chromium refuses to start as root with its sandbox on.
+  if (process.getuid?.() === 0) args.push('--no-sandbox')
+  return chromium.launch({ executablePath: findChromium(), headless: true, args })
+}
+
+/** A fresh phone-sized page (its own storage) opened at `route` of the store. */
+export async function openPhone(browser: Browser, route = '/'): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  const page = await context.newPage()
+  page.on('pageerror', (error) => console.error('[page error]', error.message))
+  await page.goto(baseUrl() + route)
+  return page
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(artifacts, { recursive: true })
+  await page.waitForTimeout(250)
+  await page.screenshot({ path: path.join(artifacts, `${name}.png`) })
+}
+
+/** The latest code the SMS outbox holds for the number. */
+export async function latestSmsCode(mobile: string): Promise<string> {
+  const answer = await fetch(`${baseUrl()}/dev/sms?mobile=${encodeURIComponent(mobile)}`)
+  if (!answer.ok) throw new Error(`no SMS for ${mobile}`)
+  const entry = (await answer.json()) as { code: string }
+  return entry.code
+}
+
+let counter = 0
+/** A mobile number no other journey uses. */
+export function uniqueMobile(): string {
+  counter += 1
+  const tail = `${process.pid % 10000}`.padStart(4, '0') + `${Date.now() % 1000}`.padStart(3, '0') + `${counter % 10}`
+  return `137${tail}`
+}
+
+/** Runs an operator command on the running store's database. */
+export function ops(...args: string[]): string {
+  return execFileSync(process.execPath, ['--import', 'tsx', 'service/src/ops/cli.ts', ...args], {
+    cwd: repo,
+    env: { ...process.env, DATA_DIR: inject('dataDir') },
+    encoding: 'utf8',
+  })
+}
+
+/** Sends one command to the service, as the app would. */
+export async function command(cmdCode: string, source: unknown, extra: Record<string, unknown> = {}) {
+  const body = {
+    scope: 'APP',
+    cmdCode,
+    cmdVersion: '1',
+    mchId: 1,
+    userId: 0,
+    token: crypto.randomUUID(),
+    ...(source === undefined ? {} : { source: JSON.stringify(source) }),
+    ...extra,
+  }
+  const answer = await fetch(`${baseUrl()}/store/api`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  return (await answer.json()) as Record<string, unknown> & { respCode: string; msg: string; source?: string }
+}
+
+export const DEMO = { mobile: '13800000000', password: 'Velmora2026', txPassword: '135790' }
+
+/**
+ * Signs a member in through the service and puts the session into the page's storage the way the
+ * login screen does, then reloads at `route`. For journeys that are not about signing in.
+ */
+export async function signInAs(page: Page, mobile: string, password: string, route = '/'): Promise<void> {
+  const answer = await command('STORE_SESSION_POST', { mobile, password })
+  if (answer.respCode !== 'SUCCESS') throw new Error(`sign-in failed: ${answer.msg}`)
+  await page.evaluate(
+    ([token, mchId, userId]) => {
+      localStorage.setItem('token', JSON.stringify(token))
+      localStorage.setItem('mchId', JSON.stringify(mchId))
+      localStorage.setItem('userId', JSON.stringify(userId))
+    },
+    [answer.sessionToken, answer.mchId, answer.userId] as const,
+  )
+  await page.goto(baseUrl() + route)
+}
