@@ -1,10 +1,12 @@
-import { showConfirmDialog, showDialog } from 'vant'
-import '@/styles/vant/dialog'
 import type { Dialogs } from './types'
+
+// Dialogs are rare, so Vant's dialog and its styles load on first use instead of with the first screen.
+const loadVantDialog = () => Promise.all([import('vant/es/dialog/function-call'), import('@/styles/vant/dialog')]).then(([m]) => m)
 
 export function createBrowserDialogs(): Dialogs {
   return {
-    confirm({ title, content, confirmText = '确定', cancelText = '取消' }) {
+    async confirm({ title, content, confirmText = '确定', cancelText = '取消' }) {
+      const { showConfirmDialog } = await loadVantDialog()
       return showConfirmDialog({
         title,
         message: content,
@@ -16,8 +18,9 @@ export function createBrowserDialogs(): Dialogs {
         () => false,
       )
     },
-    alert(content, title) {
-      return showDialog({ title, message: content, confirmButtonColor: '#8B060B' }).then(() => undefined)
+    async alert(content, title) {
+      const { showDialog } = await loadVantDialog()
+      await showDialog({ title, message: content, confirmButtonColor: '#8B060B' })
     },
   }
 }
