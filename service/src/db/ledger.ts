@@ -1,34 +1,54 @@
 import type { Db } from './connection'
-import { all, insert, one, run } from './sql'
+import { insert, one, run } from './sql'
 
-export interface BalanceRow {
-  ticketType: number
-  balance: number
+/** Balance columns by ticket type (1 pre-sale, 2 consumption, 3 deduction, 4 cash, 5 shopping). */
+const COLUMN: Record<number, string> = {
+  1: 'activity_balance',
+  2: 'consumption_balance',
+  3: 'deduction_balance',
+  4: 'withdraw_balance',
+  5: 'shopping_balance',
 }
 
-export function insertBalances(db: Db, memberId: number, ticketTypes: readonly number[]): void {
-  for (const t of ticketTypes) run(db, 'INSERT INTO member_balance (member_id, ticket_type, balance) VALUES (?, ?, 0)', memberId, t)
+function column(ticketType: number): string {
+  const c = COLUMN[ticketType]
+  if (!c) throw new RangeError(`unknown ticket type ${ticketType}`)
+  return c
 }
 
-export function balancesOf(db: Db, memberId: number): BalanceRow[] {
-  return all<BalanceRow>(
-    db,
-    'SELECT ticket_type AS "ticketType", balance AS "balance" FROM member_balance WHERE member_id = ?',
-    memberId,
-  )
+export interface FinanceRow {
+  activity: number
+  consumption: number
+  deduction: number
+  withdraw: number
+  shopping: number
+  earned: number
+}
+
+export const FINANCE_COLUMNS = `
+  f.activity_balance AS "activity", f.consumption_balance AS "consumption", f.deduction_balance AS "deduction",
+  f.withdraw_balance AS "withdraw", f.shopping_balance AS "shopping", f.earned AS "earned"`
+
+export function insertFinance(db: Db, memberId: number): void {
+  run(db, 'INSERT INTO member_finance (member_id) VALUES (?)', memberId)
+}
+
+export function financeOf(db: Db, memberId: number): FinanceRow | undefined {
+  return one<FinanceRow>(db, `SELECT ${FINANCE_COLUMNS} FROM member_finance f WHERE f.member_id = ?`, memberId)
 }
 
 /**
- * Adds `delta` to one balance unless that would take it below zero. Answers the new balance, or
- * undefined when the change was refused (no row changed).
+ * Adds `delta` to one balance (and `earned` to the earnings) unless that would take the balance
+ * below zero. Answers the new balance, or undefined when the change was refused (no row changed).
  */
-export function addToBalance(db: Db, memberId: number, ticketType: number, delta: number): number | undefined {
+export function addToBalance(db: Db, memberId: number, ticketType: number, delta: number, earned: number): number | undefined {
+  const c = column(ticketType)
   return one<{ balance: number }>(
     db,
-    `UPDATE member_balance SET balance = balance + ?
-     WHERE member_id = ? AND ticket_type = ? AND balance + ? >= 0
-     RETURNING balance AS "balance"`,
-    delta, memberId, ticketType, delta,
+    `UPDATE member_finance SET ${c} = ${c} + ?, earned = earned + ?
+     WHERE member_id = ? AND ${c} + ? >= 0
+     RETURNING ${c} AS "balance"`,
+    delta, earned, memberId, delta,
   )?.balance
 }
 
@@ -44,15 +64,15 @@ export function insertIncomeLog(
   )
 }
 
+const sumSql = new Map<number, string>()
+
 /** Sum of log amounts of one ticket type and the given business types, from `since` on. */
 export function sumLogs(db: Db, memberId: number, ticketType: number, bizTypes: readonly number[], since: number): number {
-  const marks = bizTypes.map(() => '?').join(', ')
-  return (
-    one<{ total: number | null }>(
-      db,
-      `SELECT SUM(amount) AS "total" FROM member_income_log
-       WHERE member_id = ? AND ticket_type = ? AND created_at >= ? AND biz_type IN (${marks})`,
-      memberId, ticketType, since, ...bizTypes,
-    )?.total ?? 0
-  )
+  let sql = sumSql.get(bizTypes.length)
+  if (!sql) {
+    sql = `SELECT SUM(amount) AS "total" FROM member_income_log
+       WHERE member_id = ? AND ticket_type = ? AND created_at >= ? AND biz_type IN (${bizTypes.map(() => '?').join(', ')})`
+    sumSql.set(bizTypes.length, sql)
+  }
+  return one<{ total: number | null }>(db, sql, memberId, ticketType, since, ...bizTypes)?.total ?? 0
 }

@@ -1,4 +1,5 @@
 import type { Db } from './connection'
+import { FINANCE_COLUMNS, type FinanceRow } from './ledger'
 import { all, insert, one, run } from './sql'
 
 export interface PersonRow {
@@ -195,4 +196,23 @@ export function markCancelled(db: Db, memberId: number, now: number): void {
 
 export function setLevel(db: Db, memberId: number, levelId: number, hierarchyLevel: number, now: number): void {
   run(db, 'UPDATE member SET level_id = ?, hierarchy_level = ?, modified_at = ? WHERE id = ?', levelId, hierarchyLevel, now, memberId)
+}
+
+export type SessionRecordRow = MemberRow & FinanceRow & { earnedSince: number }
+
+/**
+ * A member with its five balances and its earnings since `since`, in one statement: the session
+ * record is read on every screen. `earningTypes` are the business types that count as earnings.
+ */
+export function findSessionRecordRow(db: Db, memberId: number, since: number, earningTypes: readonly number[]): SessionRecordRow | undefined {
+  return one<SessionRecordRow>(
+    db,
+    `SELECT ${MEMBER_COLUMNS}, ${FINANCE_COLUMNS},
+       COALESCE((SELECT SUM(g.amount) FROM member_income_log g
+                 WHERE g.member_id = m.id AND g.ticket_type = 4 AND g.created_at >= ?
+                   AND g.biz_type IN (${earningTypes.join(', ')})), 0) AS "earnedSince"
+     ${MEMBER_FROM} JOIN member_finance f ON f.member_id = m.id WHERE m.id = ?`,
+    since,
+    memberId,
+  )
 }

@@ -59,12 +59,16 @@ export const migrations: Migration[] = [
       CREATE INDEX member_person ON member(person_id);
       CREATE INDEX member_inviter ON member(inviter_id);
 
-      -- One row per member and ticket type; the ledger is the only writer.
-      CREATE TABLE member_balance (
-        member_id INTEGER NOT NULL REFERENCES member(id),
-        ticket_type INTEGER NOT NULL CHECK (ticket_type BETWEEN 1 AND 5),
-        balance BIGINT NOT NULL DEFAULT 0 CHECK (balance >= 0),
-        PRIMARY KEY (member_id, ticket_type)
+      -- The five balances of a member in fen, one row per member; the ledger is the only writer.
+      -- \`earned\` sums the earnings booked to cash tickets, so that total income needs no scan.
+      CREATE TABLE member_finance (
+        member_id INTEGER PRIMARY KEY REFERENCES member(id),
+        activity_balance BIGINT NOT NULL DEFAULT 0 CHECK (activity_balance >= 0),
+        consumption_balance BIGINT NOT NULL DEFAULT 0 CHECK (consumption_balance >= 0),
+        deduction_balance BIGINT NOT NULL DEFAULT 0 CHECK (deduction_balance >= 0),
+        withdraw_balance BIGINT NOT NULL DEFAULT 0 CHECK (withdraw_balance >= 0),
+        shopping_balance BIGINT NOT NULL DEFAULT 0 CHECK (shopping_balance >= 0),
+        earned BIGINT NOT NULL DEFAULT 0
       );
 
       CREATE TABLE member_income_log (

@@ -1,7 +1,7 @@
 // Every balance change goes through changeBalance: it moves the balance and writes the income-log
 // row in one transaction, so a balance and its log can never disagree.
 import type { Db } from '../db/connection'
-import { addToBalance, balancesOf, insertIncomeLog, sumLogs } from '../db/ledger'
+import { addToBalance, financeOf, insertIncomeLog, sumLogs } from '../db/ledger'
 import { transaction } from '../db/sql'
 import { refuse } from './errors'
 import { storeDayStart } from './time'
@@ -53,6 +53,11 @@ export const EARNING_BIZ_TYPES: readonly BizType[] = [
   BizType.PRE_SALE_DYNAMIC_INCOME_DEDUCTION,
 ]
 
+/** Whether a change counts toward today's and total income. */
+export function isEarning(ticketType: TicketType, bizType: BizType): boolean {
+  return ticketType === TicketType.WITHDRAW && EARNING_BIZ_TYPES.includes(bizType)
+}
+
 export function isTicketType(n: unknown): n is TicketType {
   return typeof n === 'number' && (TICKET_TYPES as readonly number[]).includes(n)
 }
@@ -83,7 +88,7 @@ export function changeBalance(db: Db, change: BalanceChange): BalanceChanged {
   if (!Number.isSafeInteger(amount) || amount === 0) throw new RangeError(`balance change must be a non-zero integer, got ${amount}`)
   if ((bizType < 200) !== amount > 0) throw new RangeError(`business type ${bizType} does not go with amount ${amount}`)
   return transaction(db, () => {
-    const balance = addToBalance(db, memberId, ticketType, amount)
+    const balance = addToBalance(db, memberId, ticketType, amount, isEarning(ticketType, bizType) ? amount : 0)
     if (balance === undefined) throw refuse(`${TICKET_LABELS[ticketType]}余额不足`)
     const logId = insertIncomeLog(db, {
       memberId,
@@ -99,17 +104,19 @@ export function changeBalance(db: Db, change: BalanceChange): BalanceChanged {
   })
 }
 
-/** The five balances of a member in fen, 0 for any that has no row. */
+/** The five balances of a member in fen, by ticket type. */
 export function balances(db: Db, memberId: number): Record<TicketType, number> {
-  const out: Record<TicketType, number> = { 1: 0, 2: 0, 3: 0, 4: 0, 5: 0 }
-  for (const row of balancesOf(db, memberId)) if (isTicketType(row.ticketType)) out[row.ticketType] = row.balance
-  return out
+  const f = financeOf(db, memberId)
+  if (!f) return { 1: 0, 2: 0, 3: 0, 4: 0, 5: 0 }
+  return { 1: f.activity, 2: f.consumption, 3: f.deduction, 4: f.withdraw, 5: f.shopping }
+}
+
+/** Earnings in fen since the start of the store day that holds `now`. */
+export function todayIncome(db: Db, memberId: number, now: number, utcOffsetMinutes: number): number {
+  return sumLogs(db, memberId, TicketType.WITHDRAW, EARNING_BIZ_TYPES, storeDayStart(now, utcOffsetMinutes))
 }
 
 /** Earnings in fen: today (store time) and in total. */
 export function incomeFigures(db: Db, memberId: number, now: number, utcOffsetMinutes: number): { today: number; total: number } {
-  return {
-    today: sumLogs(db, memberId, TicketType.WITHDRAW, EARNING_BIZ_TYPES, storeDayStart(now, utcOffsetMinutes)),
-    total: sumLogs(db, memberId, TicketType.WITHDRAW, EARNING_BIZ_TYPES, 0),
-  }
+  return { today: todayIncome(db, memberId, now, utcOffsetMinutes), total: financeOf(db, memberId)?.earned ?? 0 }
 }

@@ -1,8 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/connection'
-import { insertBalances } from '../db/ledger'
+import { insertFinance } from '../db/ledger'
 import { insertMember, insertPerson, inviteCodeTaken, lowestLevelId } from '../db/members'
-import { TICKET_TYPES } from './ledger'
 
 /** Accounts one mobile number may hold. */
 export const MAX_ACCOUNTS_PER_MOBILE = 10
@@ -26,7 +25,7 @@ export interface AccountSpec {
   now: number
 }
 
-/** A member account with its five empty balances. */
+/** A member account with its five balances at zero. */
 export function createAccount(db: Db, spec: AccountSpec): number {
   const levelId = spec.levelId ?? lowestLevelId(db, spec.mchId)
   if (levelId === undefined) throw new Error(`store ${spec.mchId} has no member levels`)
@@ -40,7 +39,7 @@ export function createAccount(db: Db, spec: AccountSpec): number {
     inviterId: spec.inviterId ?? null,
     now: spec.now,
   })
-  insertBalances(db, id, TICKET_TYPES)
+  insertFinance(db, id)
   return id
 }
 

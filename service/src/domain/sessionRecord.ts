@@ -1,9 +1,9 @@
 // The member's session record as STORE_SESSION_GET answers it: every field of the app's template.
 import type { Db } from '../db/connection'
-import { findMember } from '../db/members'
-import { balances, incomeFigures, TicketType } from './ledger'
+import { findSessionRecordRow } from '../db/members'
+import { EARNING_BIZ_TYPES } from './ledger'
 import { toYuan } from './money'
-import { formatStoreTime } from './time'
+import { formatStoreTime, storeDayStart } from './time'
 
 export interface SessionRecord {
   id: number
@@ -43,10 +43,8 @@ function countOrders(_db: Db, _memberId: number): OrderCounts {
 }
 
 export function sessionRecord(db: Db, memberId: number, now: number, utcOffsetMinutes: number): SessionRecord | undefined {
-  const m = findMember(db, memberId)
+  const m = findSessionRecordRow(db, memberId, storeDayStart(now, utcOffsetMinutes), EARNING_BIZ_TYPES)
   if (!m) return undefined
-  const b = balances(db, memberId)
-  const income = incomeFigures(db, memberId, now, utcOffsetMinutes)
   return {
     id: m.id,
     mobile: m.mobile,
@@ -57,13 +55,13 @@ export function sessionRecord(db: Db, memberId: number, now: number, utcOffsetMi
     modifiedDate: formatStoreTime(m.modifiedAt, utcOffsetMinutes),
     memberHierarchyId: m.hierarchyLevel,
     financeVO: {
-      withdrawBalance: toYuan(b[TicketType.WITHDRAW]),
-      activityBalance: toYuan(b[TicketType.ACTIVITY]),
-      consumptionBalance: toYuan(b[TicketType.CONSUMPTION]),
-      deductionBalance: toYuan(b[TicketType.DEDUCTION]),
-      shoppingBalance: toYuan(b[TicketType.SHOPPING]),
-      todayIncome: toYuan(income.today),
-      totalIncome: toYuan(income.total),
+      withdrawBalance: toYuan(m.withdraw),
+      activityBalance: toYuan(m.activity),
+      consumptionBalance: toYuan(m.consumption),
+      deductionBalance: toYuan(m.deduction),
+      shoppingBalance: toYuan(m.shopping),
+      todayIncome: toYuan(m.earnedSince),
+      totalIncome: toYuan(m.earned),
     },
     memberLevelVO: { id: m.levelId, name: m.levelName },
     ...countOrders(db, memberId),

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import crypto from 'node:crypto'
 import type { Db } from '../db/connection'
 import { findOpenSession, insertSession, touchSession } from '../db/sessions'
 
@@ -17,12 +17,12 @@ export interface SessionMember {
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  return crypto.hash('sha256', token, 'hex')
 }
 
 /** Opens a session for an account: a new 32-byte token, of which only the hash is stored. */
 export function openSession(db: Db, memberId: number, now: number): { token: string; sessionId: number } {
-  const token = randomBytes(32).toString('base64url')
+  const token = crypto.randomBytes(32).toString('base64url')
   return { token, sessionId: insertSession(db, hashToken(token), memberId, now) }
 }
 
