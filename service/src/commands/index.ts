@@ -18,12 +18,18 @@
 // export the domain's list (`export const goodsCommands = [goodsGet, …]`) and spread it into
 // `allCommands` below. Move balances only through changeBalance (src/domain/ledger.ts). Paged
 // lists read ctx.page and answer `{ source: rows, extra: { totalCount } }`.
+import { addressCommands } from './address'
 import { memberCommands } from './member'
 import type { Command } from './registry'
 import { sessionCommands } from './session'
 import { smsCommands } from './sms'
 
-export const allCommands: readonly Command[] = [...sessionCommands, ...smsCommands, ...memberCommands]
+export const allCommands: readonly Command[] = [
+  ...sessionCommands,
+  ...smsCommands,
+  ...memberCommands,
+  ...addressCommands,
+]
 
 export { CommandRegistry, defineCommand } from './registry'
 export type { Command, CommandResult, MemberContext, PublicContext } from './registry'

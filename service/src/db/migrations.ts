@@ -138,6 +138,31 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    id: 3,
+    name: 'address book',
+    sql: `
+      CREATE TABLE member_address (
+        id INTEGER PRIMARY KEY,
+        member_id INTEGER NOT NULL REFERENCES member(id),
+        name TEXT NOT NULL,
+        mobile TEXT NOT NULL,
+        province_id TEXT NOT NULL,
+        province TEXT NOT NULL,
+        city_id TEXT NOT NULL,
+        city TEXT NOT NULL,
+        district_id TEXT NOT NULL,
+        district TEXT NOT NULL,
+        address TEXT NOT NULL,
+        is_default INTEGER NOT NULL DEFAULT 0 CHECK (is_default IN (0, 1)),
+        created_at BIGINT NOT NULL,
+        modified_at BIGINT NOT NULL
+      );
+      CREATE INDEX member_address_member ON member_address(member_id, id);
+      -- One default address per member.
+      CREATE UNIQUE INDEX member_address_default ON member_address(member_id) WHERE is_default = 1;
+    `,
+  },
 ]
 
 export function migrate(db: Db, list: Migration[] = migrations): number[] {
