@@ -139,6 +139,137 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    id: 2,
+    name: 'catalogue',
+    sql: `
+      -- Three levels: parent_id is NULL on the first level; level is kept so lists need no walk.
+      CREATE TABLE goods_category (
+        id INTEGER PRIMARY KEY,
+        mch_id INTEGER NOT NULL REFERENCES store(id),
+        parent_id INTEGER REFERENCES goods_category(id),
+        level INTEGER NOT NULL CHECK (level BETWEEN 1 AND 3),
+        name TEXT NOT NULL,
+        img TEXT NOT NULL DEFAULT '',
+        is_hidden INTEGER NOT NULL DEFAULT 0 CHECK (is_hidden IN (0, 1)),
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX goods_category_parent ON goods_category(mch_id, parent_id, sort);
+
+      -- consumption_multiple: consumption tickets per point of pv for goods without their own.
+      CREATE TABLE goods_area (
+        id INTEGER PRIMARY KEY,
+        mch_id INTEGER NOT NULL REFERENCES store(id),
+        name TEXT NOT NULL,
+        consumption_multiple REAL NOT NULL DEFAULT 0,
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+
+      -- Prices in fen. status: 1 on sale, 0 off sale.
+      CREATE TABLE goods (
+        id INTEGER PRIMARY KEY,
+        mch_id INTEGER NOT NULL REFERENCES store(id),
+        cat_id INTEGER NOT NULL REFERENCES goods_category(id),
+        goods_area_id INTEGER NOT NULL REFERENCES goods_area(id),
+        title TEXT NOT NULL,
+        sub_title TEXT NOT NULL DEFAULT '',
+        sale_price BIGINT NOT NULL CHECK (sale_price >= 0),
+        original_price BIGINT NOT NULL DEFAULT 0 CHECK (original_price >= 0),
+        pv_quantity INTEGER NOT NULL DEFAULT 0,
+        ct_quantity INTEGER NOT NULL DEFAULT 0,
+        at_quantity INTEGER NOT NULL DEFAULT 0,
+        status INTEGER NOT NULL DEFAULT 1 CHECK (status IN (0, 1)),
+        sales_count INTEGER NOT NULL DEFAULT 0,
+        sort INTEGER NOT NULL DEFAULT 0,
+        list_img_url TEXT NOT NULL DEFAULT '',
+        created_at BIGINT NOT NULL,
+        modified_at BIGINT NOT NULL
+      );
+      CREATE INDEX goods_cat ON goods(cat_id, status);
+      CREATE INDEX goods_area_status ON goods(goods_area_id, status);
+      CREATE INDEX goods_listing ON goods(mch_id, status, sort);
+
+      -- Carousel pictures of the detail, in order.
+      CREATE TABLE goods_picture (
+        id INTEGER PRIMARY KEY,
+        goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+        url TEXT NOT NULL,
+        sort INTEGER NOT NULL
+      );
+      CREATE INDEX goods_picture_goods ON goods_picture(goods_id, sort);
+
+      -- The HTML description, apart from the row so that lists never read it.
+      CREATE TABLE goods_description (
+        goods_id INTEGER PRIMARY KEY REFERENCES goods(id) ON DELETE CASCADE,
+        content TEXT NOT NULL,
+        modified_at BIGINT NOT NULL
+      );
+
+      -- Parameters shown in the detail's parameter popup.
+      CREATE TABLE goods_attribute (
+        id INTEGER PRIMARY KEY,
+        goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        value TEXT NOT NULL,
+        sort INTEGER NOT NULL
+      );
+      CREATE INDEX goods_attribute_goods ON goods_attribute(goods_id, sort);
+
+      -- Specification groups (colour, size) and their options.
+      CREATE TABLE goods_spec_group (
+        id INTEGER PRIMARY KEY,
+        goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        sort INTEGER NOT NULL
+      );
+      CREATE INDEX goods_spec_group_goods ON goods_spec_group(goods_id, sort);
+
+      CREATE TABLE goods_spec_option (
+        id INTEGER PRIMARY KEY,
+        goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+        group_id INTEGER NOT NULL REFERENCES goods_spec_group(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        sort INTEGER NOT NULL
+      );
+      CREATE INDEX goods_spec_option_goods ON goods_spec_option(goods_id, group_id, sort);
+
+      -- option_ids: the option ids, one per group in group order, joined by ","; spec_text: their
+      -- names joined the same way. sale_price NULL: sold at the goods' price.
+      CREATE TABLE goods_sku (
+        id INTEGER PRIMARY KEY,
+        goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+        option_ids TEXT NOT NULL,
+        spec_text TEXT NOT NULL,
+        sale_price BIGINT CHECK (sale_price IS NULL OR sale_price >= 0),
+        image_url TEXT NOT NULL DEFAULT '',
+        stock INTEGER NOT NULL DEFAULT 0 CHECK (stock >= 0),
+        sort INTEGER NOT NULL DEFAULT 0,
+        UNIQUE (goods_id, option_ids)
+      );
+
+      -- Decoration pages; page_data is the element list as JSON text, answered as stored.
+      CREATE TABLE wei_page (
+        id INTEGER PRIMARY KEY,
+        mch_id INTEGER NOT NULL REFERENCES store(id),
+        title TEXT NOT NULL,
+        is_home INTEGER NOT NULL DEFAULT 0 CHECK (is_home IN (0, 1)),
+        bg_image_url TEXT NOT NULL DEFAULT '',
+        page_data TEXT NOT NULL,
+        created_at BIGINT NOT NULL,
+        modified_at BIGINT NOT NULL
+      );
+      CREATE UNIQUE INDEX wei_page_home ON wei_page(mch_id) WHERE is_home = 1;
+
+      CREATE TABLE goods_favorite (
+        id INTEGER PRIMARY KEY,
+        member_id INTEGER NOT NULL REFERENCES member(id),
+        goods_id INTEGER NOT NULL REFERENCES goods(id),
+        created_at BIGINT NOT NULL,
+        UNIQUE (member_id, goods_id)
+      );
+      CREATE INDEX goods_favorite_newest ON goods_favorite(member_id, created_at, id);
+    `,
+  },
+  {
     id: 3,
     name: 'address book',
     sql: `
