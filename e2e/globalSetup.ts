@@ -41,13 +41,15 @@ function waitForAddress(child: ChildProcess): Promise<string> {
 }
 
 export default async function setup(project: TestProject) {
-  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repo, stdio: 'inherit' })
+  // Each run builds into its own directory, so that runs side by side never serve a half-written build.
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'))
+  const distDir = path.join(dataDir, 'app')
+  const build = spawnSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', distDir, '--emptyOutDir'], { cwd: repo, stdio: 'inherit' })
   if (build.status !== 0) throw new Error('building the app failed')
 
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'))
   server = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
     cwd: repo,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, SMS_OUTBOX: '1', BUILD_APP: '0' },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, APP_DIST_DIR: distDir, SMS_OUTBOX: '1', BUILD_APP: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const baseUrl = await waitForAddress(server)
