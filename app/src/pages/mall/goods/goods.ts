@@ -1,0 +1,149 @@
+// The goods record as the catalogue screens read it, and the rules they share with the cart.
+import DOMPurify from 'dompurify'
+import type { Id } from '@/api/models'
+
+/** The pre-sale area: its goods give pre-sale tickets instead of consumption tickets. */
+export const PRE_SALE_AREA_ID = 3
+
+export interface GoodsSkuPropVO {
+  id?: Id
+  propId?: Id
+  name?: string
+  /** Set by the SKU picker: the value chosen in its group. */
+  select?: boolean
+}
+
+export interface GoodsPropVO {
+  id?: Id
+  name?: string
+  /** Set by the SKU picker: the values of this group, in record order. */
+  goodsSkuPropVOList?: GoodsSkuPropVO[]
+}
+
+export interface GoodsSkuVO {
+  id?: Id
+  goodsId?: Id
+  /** Value ids, one per group in group order, joined by ",". */
+  propId?: Id
+  propName?: string
+  salePrice?: number | null
+  skuImage?: string
+  skuImageUrl?: string
+  /** Set by the cart before it saves a SKU change. */
+  goodsCount?: number
+}
+
+export interface GoodsAttributeVO {
+  id?: Id
+  name?: string
+  value?: string
+}
+
+export interface GoodsExtVO {
+  headerImgUrl?: string
+  listImgUrl?: string
+  listImg?: string
+  content?: string
+}
+
+export interface GoodsRecord {
+  id?: Id
+  title?: string
+  subTitle?: string
+  salePrice?: number
+  originalPrice?: number
+  pvQuantity?: number
+  ctQuantity?: number
+  atQuantity?: number
+  goodsAreaId?: Id
+  goodsAttributeVOList?: GoodsAttributeVO[]
+  goodsPropVOList?: GoodsPropVO[]
+  goodsExtVO?: GoodsExtVO
+  goodsSkuVOList?: GoodsSkuVO[]
+  goodsSkuPropVOList?: GoodsSkuPropVO[]
+  [field: string]: unknown
+}
+
+export interface GoodsAreaRecord {
+  id?: Id
+  consumptionMultiple?: number
+  [field: string]: unknown
+}
+
+/** Ids arrive as numbers from records and as text from route queries. */
+export function sameId(a: unknown, b: unknown): boolean {
+  if (a === undefined || a === null || b === undefined || b === null) return false
+  return String(a) === String(b)
+}
+
+function amount(value: unknown): number {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
+  return typeof n === 'number' && Number.isFinite(n) ? n : 0
+}
+
+/** "12.50": the price with exactly two decimals (missing prices read as 0). */
+export function price2(value: unknown): string {
+  return amount(value).toFixed(2)
+}
+
+export interface RewardTicket {
+  label: '预售券' | '消费券'
+  /** Blank when the ticket count comes from a goods area that is not known (yet). */
+  value: string
+}
+
+/** Shortest decimal form, without the tails floating-point products leave (1.1 × 3). */
+function plainNumber(value: number): string {
+  return String(Number(value.toFixed(2)))
+}
+
+/** The badge of tickets a buyer can expect, or none. */
+export function rewardTicket(
+  goods: Pick<GoodsRecord, 'goodsAreaId' | 'atQuantity' | 'ctQuantity' | 'pvQuantity'> | undefined,
+  areas: readonly GoodsAreaRecord[] | undefined,
+): RewardTicket | null {
+  if (!goods) return null
+  const preSaleArea = sameId(goods.goodsAreaId, PRE_SALE_AREA_ID)
+  if (preSaleArea) {
+    const at = amount(goods.atQuantity)
+    return at !== 0 ? { label: '预售券', value: plainNumber(at) } : null
+  }
+  const ct = amount(goods.ctQuantity)
+  if (ct > 0) return { label: '消费券', value: plainNumber(ct) }
+  const area = (areas ?? []).find((each) => sameId(each.id, goods.goodsAreaId))
+  if (!area) return { label: '消费券', value: '' }
+  return { label: '消费券', value: plainNumber(amount(area.consumptionMultiple) * amount(goods.pvQuantity)) }
+}
+
+const IMG_TAG = /<img\b[^>]*>/gi
+const FULL_WIDTH_IMG = '<img style="max-width:100%;width:100%;height:auto;display:block;margin:0 0;"'
+
+function dropAttribute(tag: string, name: string): string {
+  return tag.replace(new RegExp(`\\s${name}\\s*=\\s*(?:"[^"]+"|'[^']+')`, 'gi'), '')
+}
+
+/**
+ * Makes an operator's description fit the phone: pictures lose their own sizes and span the
+ * width, fixed widths in styles become max-width, self-closed line breaks go. Only a property
+ * named `width` is rewritten: `max-width` and `min-width` stay as they were.
+ */
+export function cleanContent(html: string | undefined | null): string {
+  if (!html) return ''
+  let text = html.replace(IMG_TAG, (tag) => {
+    let cleaned = dropAttribute(tag, 'style')
+    cleaned = dropAttribute(cleaned, 'width')
+    cleaned = dropAttribute(cleaned, 'height')
+    return cleaned.replace(/\sstyle\s*=\s*(?:""|'')/gi, '')
+  })
+  text = text.replace(/style="([^"]+)"/gi, (_attr, value: string) => {
+    const widened = value.replace(/(^|[;\s])width\s*:[^;]+;/gi, '$1max-width:100%;')
+    return `style="${widened}"`
+  })
+  text = text.replace(/<br\b[^>]*\/>/gi, '')
+  return text.replace(/<img/gi, FULL_WIDTH_IMG)
+}
+
+/** The description as it is drawn: cleaned up, then stripped of anything that could run. */
+export function descriptionHtml(html: string | undefined | null): string {
+  return DOMPurify.sanitize(cleanContent(html))
+}
