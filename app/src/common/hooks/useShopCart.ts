@@ -1,0 +1,157 @@
+import { computed, ref } from 'vue'
+import { LiteralReqCode, ReqCode } from '@velmora/protocol'
+import { GoodsCartDelCmd, GoodsCartPatchCmd, GoodsFavoritesPostCmd } from '@/api/commands'
+import { CmdExecutor } from '@/api/CmdExecutor'
+import type { Id } from '@/api/models'
+
+export interface CartGoodsVO {
+  id?: Id
+  title?: string
+  subTitle?: string
+  stockWarning?: number
+  goodsAreaId?: Id
+  pvQuantity?: number
+  atQuantity?: number
+  status?: number
+  ctQuantity?: number
+  [field: string]: unknown
+}
+
+export interface CartGoodsExtVO {
+  headerImgUrl?: string
+  listImg?: string
+  listImgUrl?: string
+  content?: string
+  [field: string]: unknown
+}
+
+export interface CartSkuVO {
+  id?: Id
+  goodsId?: Id
+  propId?: string | number
+  propName?: string
+  salePrice?: number | string
+  skuImage?: string
+  skuImageUrl?: string
+  [field: string]: unknown
+}
+
+/** One line of the member's cart as the service keeps it. */
+export interface CartLine {
+  id: Id
+  goodsId?: Id
+  memberId?: Id
+  skuId?: Id
+  skuName?: string
+  goodsCount: number
+  goodsVO?: CartGoodsVO
+  goodsExtVO?: CartGoodsExtVO
+  goodsSkuVO?: CartSkuVO
+  [field: string]: unknown
+}
+
+/** What a line's SKU is changed to: the picker's SKU with the quantity chosen there. */
+export interface CartSkuChoice {
+  id?: Id
+  propName?: string
+  goodsCount?: number
+  [field: string]: unknown
+}
+
+/** A price in fen; a missing or unreadable price counts as nothing. */
+function fenOf(price: unknown): number {
+  const yuan = typeof price === 'string' && price.trim() !== '' ? Number(price) : price
+  return typeof yuan === 'number' && Number.isFinite(yuan) ? Math.round(yuan * 100) : 0
+}
+
+/**
+ * The cart's lines and the member's selection, with the operations that change them. Lines change
+ * only once the service has accepted a change; a failed command leaves everything as it was.
+ */
+export function useShopCart() {
+  const cartData = ref<CartLine[]>([])
+  /** Ids in the order they were chosen; an id whose line has gone stays until the selection is cleared. */
+  const selectIdList = ref<Id[]>([])
+
+  const allGoodsIdList = computed(() => cartData.value.map((line) => line.id))
+  const lineOf = (id: Id) => cartData.value.find((line) => line.id === id)
+
+  // Summed in fen so that prices with cents add up without floating residue (10.1 × 3 is 30.3).
+  const totalPrice = computed(() => {
+    let fen = 0
+    for (const id of selectIdList.value) {
+      const line = lineOf(id)
+      if (line) fen += fenOf(line.goodsSkuVO?.salePrice) * (Number(line.goodsCount) || 0)
+    }
+    return fen / 100
+  })
+
+  const pickedGoodsList = computed(() => cartData.value.filter((line) => selectIdList.value.includes(line.id)))
+
+  function setShopCart(list: unknown): void {
+    cartData.value = Array.isArray(list) ? (list as CartLine[]) : []
+  }
+
+  const send = (cmd: Parameters<typeof CmdExecutor.exe>[0]) =>
+    CmdExecutor.exe(cmd).then(
+      () => true,
+      () => false,
+    )
+
+  /** Ids that still have a line: a line swiped away meanwhile is not sent again. */
+  const liveIds = (ids: readonly Id[]) => ids.filter((id) => lineOf(id) !== undefined)
+
+  async function modifyCartQuantity(id: Id, quantity = 1): Promise<boolean> {
+    if (!lineOf(id)) return false
+    const accepted = await send(new GoodsCartPatchCmd([{ id, goodsCount: quantity }]))
+    const line = lineOf(id)
+    if (accepted && line) line.goodsCount = quantity
+    return accepted
+  }
+
+  function dropLines(ids: readonly Id[]): void {
+    cartData.value = cartData.value.filter((line) => !ids.includes(line.id))
+  }
+
+  async function removeFromCart(ids: readonly Id[], followUp?: () => void): Promise<boolean> {
+    const live = liveIds(ids)
+    if (live.length === 0) return false
+    const accepted = await send(new GoodsCartDelCmd(live.map((id) => ({ id }))))
+    if (!accepted) return false
+    dropLines(live)
+    followUp?.()
+    return true
+  }
+
+  async function moveToFav(ids: readonly Id[], followUp?: () => void): Promise<boolean> {
+    const live = liveIds(ids)
+    if (live.length === 0) return false
+    const records = live.map((id) => ({ id, goodsId: lineOf(id)?.goodsVO?.id }))
+    const accepted = await send(new GoodsFavoritesPostCmd(records, ReqCode.GOODS_FAVORITES_BATCH_POST))
+    if (!accepted) return false
+    dropLines(live)
+    followUp?.()
+    return true
+  }
+
+  async function modifySkuInfo(id: Id, sku: CartSkuChoice, followUp?: () => void): Promise<boolean> {
+    if (!lineOf(id)) return false
+    const change = { id, skuId: sku.id, skuName: sku.propName, goodsCount: sku.goodsCount }
+    const accepted = await send(new GoodsCartPatchCmd([change], LiteralReqCode.GOODS_CART_PATCH_SKU))
+    if (accepted) followUp?.()
+    return accepted
+  }
+
+  return {
+    cartData,
+    selectIdList,
+    allGoodsIdList,
+    totalPrice,
+    pickedGoodsList,
+    setShopCart,
+    modifyCartQuantity,
+    removeFromCart,
+    moveToFav,
+    modifySkuInfo,
+  }
+}
