@@ -1,0 +1,26 @@
+/** Percent-decodes a text; none when it holds a broken escape. */
+export function safeDecode(text: string): string | undefined {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * The address the web view may show: `url` of the query, decoded once when `encode` is given
+ * and not empty. Only absolute http and https addresses pass; anything else (javascript:,
+ * data:, file:, a relative path, a broken escape) gives none.
+ */
+export function webViewAddress(url: string | undefined, encode: string | undefined): string | undefined {
+  if (!url) return undefined
+  const text = encode ? safeDecode(url) : url
+  if (!text) return undefined
+  let parsed: URL
+  try {
+    parsed = new URL(text)
+  } catch {
+    return undefined
+  }
+  return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? text : undefined
+}
