@@ -1,0 +1,129 @@
+import { flushPromises } from '@vue/test-utils'
+import { CmdCode } from '@velmora/protocol'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { MountedStack } from '@/platform/navigation/harness'
+import { fail, installFakeService, ok, type FakeService } from '@/test/fakeService'
+import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
+import GoodsCatDetial from './GoodsCatDetial.vue'
+import GoodsList from './GoodsList.vue'
+import TopTabComponent from './components/TopTabComponent.vue'
+import { openScreen, testMetrics } from './testScreen'
+
+const goods = (id: number, salePrice = 12) => ({ id, title: `商品${id}`, listImgUrl: `/g/${id}.png`, salePrice })
+const page = (from: number, count: number) => Array.from({ length: count }, (_, i) => goods(from + i))
+const SIBLINGS = [
+  { id: 111, name: '维生素C' },
+  { id: 112, name: '复合维生素' },
+  { id: 113, name: '钙铁锌' },
+  { id: 114, name: '鱼油' },
+  { id: 115, name: '蛋白粉' },
+  { id: 116, name: '益生菌' },
+]
+
+let env: TestPlatform
+let service: FakeService
+let app: MountedStack | undefined
+beforeEach(() => {
+  env = installTestPlatform({ storage: { token: 't1' }, services: { metrics: testMetrics() } })
+  service = installFakeService()
+})
+afterEach(() => app?.dispose())
+
+const top = () => app!.wrapper.find(`section[data-route="${app!.paths().at(-1)}"]`)
+const catIdsSent = () => service.sentOf(CmdCode.GOODS_LIST).map((s) => [(s.decoded.source as { catId: unknown }).catId, s.decoded.pageIndex])
+
+describe('GoodsCatDetial', () => {
+  it.each([
+    ['112', '复合维生素'],
+    ['999', '分类'],
+  ])('opened on category %s is titled %s and lists that category', async (id, title) => {
+    service.on(CmdCode.GOODS_CAT_LIST, ok(SIBLINGS)).on(CmdCode.GOODS_LIST, ok(page(1, 3)))
+    app = await openScreen(GoodsCatDetial, `/pages/mall/goods/GoodsCatDetial?id=${id}`)
+    await flushPromises()
+    expect(service.sentOf(CmdCode.GOODS_CAT_LIST)[0].decoded.source).toEqual({ id })
+    expect(top().find('.nav-bar__title').text()).toBe(title)
+    expect(catIdsSent()).toEqual([[id, 1]])
+    expect(top().findAll('.goods-card')).toHaveLength(3)
+  })
+
+  it('keeps the placeholder title and requests no goods when the categories fail', async () => {
+    service.on(CmdCode.GOODS_CAT_LIST, fail('服务繁忙'))
+    app = await openScreen(GoodsCatDetial, '/pages/mall/goods/GoodsCatDetial?id=112')
+    await flushPromises()
+    expect(top().find('.nav-bar__title').text()).toBe('分类')
+    expect(service.sentOf(CmdCode.GOODS_LIST)).toEqual([])
+  })
+
+  it('ignores tabs while a page loads, then changes title and list on a tab', async () => {
+    let release: () => void = () => {}
+    service.on(CmdCode.GOODS_CAT_LIST, ok(SIBLINGS))
+    service.on(CmdCode.GOODS_LIST, (req) => new Promise((resolve) => (release = () => resolve(ok(page(Number((req.source as { catId: number }).catId), 2))))))
+    app = await openScreen(GoodsCatDetial, '/pages/mall/goods/GoodsCatDetial?id=111')
+    await flushPromises()
+    const tabs = () => top().findAll('.top-tab__item')
+    expect(top().findComponent(TopTabComponent).props('disabled')).toBe(true)
+    await tabs()[2].trigger('click')
+    expect(top().find('.nav-bar__title').text()).toBe('维生素C')
+
+    release()
+    await flushPromises()
+    await tabs()[2].trigger('click')
+    expect(top().find('.top-tab__item--active').text()).toBe('钙铁锌')
+    expect(top().find('.nav-bar__title').text()).toBe('钙铁锌')
+    // The old cards go at once; page 1 of the new category follows.
+    expect(top().findAll('.goods-card')).toHaveLength(0)
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    release()
+    await flushPromises()
+    expect(catIdsSent()).toEqual([
+      ['111', 1],
+      [113, 1],
+    ])
+    expect(top().findAll('.goods-card')).toHaveLength(2)
+  })
+
+  it('opens with a far-right active tab scrolled into view', async () => {
+    service.on(CmdCode.GOODS_CAT_LIST, ok(SIBLINGS)).on(CmdCode.GOODS_LIST, ok([]))
+    // testMetrics puts the sixth tab's left edge at 500 px.
+    app = await openScreen(GoodsCatDetial, '/pages/mall/goods/GoodsCatDetial?id=116')
+    await flushPromises()
+    expect(top().findComponent(TopTabComponent).props('scrollLeft')).toBe(480)
+  })
+})
+
+describe('GoodsList', () => {
+  it('searches for the typed text, pages on reaching the bottom and stops after a short page', async () => {
+    service.on(CmdCode.GOODS_LIST, (req) => ok(req.pageIndex === 1 ? page(1, 10) : page(11, 4)))
+    app = await openScreen(GoodsList, `/pages/mall/goods/GoodsList?searchInfo=${encodeURIComponent('维C&泡腾 100%')}`)
+    await flushPromises()
+    expect(service.sentOf(CmdCode.GOODS_LIST)[0].decoded.source).toEqual({ title: '维C&泡腾 100%' })
+    expect(top().find('.nav-bar__title').text()).toBe('商品列表')
+    expect(top().find('.load-more').text()).toBe('上拉显示更多')
+
+    app.stack.top.value?.fire('reachBottom')
+    await flushPromises()
+    app.stack.top.value?.fire('reachBottom')
+    await flushPromises()
+    expect(service.sentOf(CmdCode.GOODS_LIST).map((s) => s.decoded.pageIndex)).toEqual([1, 2])
+    expect(top().findAll('.goods-card')).toHaveLength(14)
+    expect(top().find('.load-more').text()).toBe('没有更多数据了')
+  })
+
+  it('shows an empty grid ending in noMore when nothing is found; a card reads ¥ with two decimals and opens the goods', async () => {
+    service.on(CmdCode.GOODS_LIST, ok([]))
+    app = await openScreen(GoodsList, '/pages/mall/goods/GoodsList?searchInfo=无此商品')
+    await flushPromises()
+    expect(service.sentOf(CmdCode.GOODS_LIST)[0].decoded.source).toEqual({ title: '无此商品' })
+    expect(top().findAll('.goods-card')).toHaveLength(0)
+    expect(top().find('.load-more').text()).toBe('没有更多数据了')
+
+    service.on(CmdCode.GOODS_LIST, ok([goods(8, 12)]))
+    app.dispose()
+    app = await openScreen(GoodsList, '/pages/mall/goods/GoodsList')
+    await flushPromises()
+    expect(service.sentOf(CmdCode.GOODS_LIST)[1].decoded.source).toEqual({})
+    expect(top().find('.goods-card__price').text()).toBe('¥12.00')
+    await top().find('.goods-card').trigger('click')
+    expect(env.nav.calls.at(-1)).toMatchObject({ op: 'navigateTo', url: '/pages/mall/goods/GoodsDetail?goodsId=8' })
+  })
+})
