@@ -1,0 +1,36 @@
+import { platform } from '@/platform'
+import type { NavEntry } from './types'
+
+const PRE_SALE_ROUTE_NAME = 'mkt-pre-sale-list'
+
+function hasId(id: unknown): boolean {
+  return id !== undefined && id !== null && id !== ''
+}
+
+/** Where a tapped picture leads, or nothing for targets the app does not open. */
+export function elementTarget(entry: NavEntry | null | undefined): string | undefined {
+  if (!entry) return undefined
+  const { target, targetId, targetName } = entry
+  switch (target) {
+    case 'goods':
+      return hasId(targetId) ? `/pages/mall/goods/GoodsDetail?goodsId=${targetId}` : undefined
+    case 'page':
+      return hasId(targetId) ? `/pages/other/WePage?pageId=${targetId}&title=${targetName ?? ''}` : undefined
+    case 'cat':
+      return hasId(targetId) ? `/pages/mall/goods/GoodsCatDetial?id=${targetId}` : undefined
+    case 'route':
+      return targetName === PRE_SALE_ROUTE_NAME ? '/pages/mkt/preSale/PreSaleList' : undefined
+    default:
+      // "goodsTag" and anything unknown stay put.
+      return undefined
+  }
+}
+
+/** Routes a tap on a picture of a decoration element. */
+export function elementClick(entry: NavEntry | null | undefined): void {
+  const url = elementTarget(entry)
+  if (!url) return
+  platform.nav.navigateTo(url).catch((error: unknown) => console.error('[ElementRouter] navigation failed', url, error))
+}
+
+export const ElementRouter = Object.freeze({ elementClick })

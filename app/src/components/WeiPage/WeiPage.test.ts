@@ -1,0 +1,157 @@
+import { CmdCode } from '@velmora/protocol'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { clearLogin } from '@/api/session'
+import { fail, ok, type Answer } from '@/test/fakeService'
+import type { ElementModel } from './types'
+import { HOME, openStorefront, pageOf, settle, SUB_PAGE, type Storefront } from './weiPageTestKit'
+
+let shop: Storefront | undefined
+afterEach(() => shop?.app.dispose())
+
+const open = async (...args: Parameters<typeof openStorefront>) => (shop = await openStorefront(...args))
+
+/** A Blank element whose height tells it apart from the others. */
+const blank = (id: number, extra: Partial<ElementModel> = {}): ElementModel => ({ type: 'Blank', height: id, ...extra })
+/** Heights of the drawn Blank elements, in page order. */
+const drawnBlanks = (root: HTMLElement) =>
+  [...root.querySelectorAll<HTMLElement>('.blank-element')].map((el) => Number(/calc\((\d+)/.exec(el.style.height)?.[1]))
+
+const pad = (n: number) => String(n).padStart(2, '0')
+/** The service's local date-time text, `minutes` from now. */
+function at(minutes: number): string {
+  const d = new Date(Date.now() + minutes * 60_000)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
+describe('loading the page', () => {
+  it('shows a skeleton until the home page arrives, then the search box, background and elements', async () => {
+    let release: (answer: Answer) => void = () => {}
+    const { service, top } = await open((s) => s.on(CmdCode.BI_WEI_PAGE_GET, () => new Promise<Answer>((resolve) => (release = resolve))))
+    expect(service.sentOf(CmdCode.BI_WEI_PAGE_GET).map((r) => r.decoded.source)).toEqual([{ isHome: 1 }])
+    expect(top().querySelector('.wei-page__skeleton')).not.toBeNull()
+    expect(top().querySelector('.wei-search')).toBeNull()
+
+    release(ok({ pageData: JSON.stringify([blank(1)]), bgImageUrl: '/files/demo/home-bg.svg' }))
+    await settle()
+    expect(top().querySelector('.wei-page__skeleton')).toBeNull()
+    expect(top().querySelector('.wei-search')).not.toBeNull()
+    expect((top().querySelector('.wei-page') as HTMLElement).style.backgroundImage).toContain('/files/demo/home-bg.svg')
+    expect(drawnBlanks(top())).toEqual([1])
+  })
+
+  it('a failed first request leaves a blank page with the message shown', async () => {
+    const { env, top } = await open((s) => s.on(CmdCode.BI_WEI_PAGE_GET, fail('页面不存在')))
+    expect(env.toasts.map((t) => t.title)).toEqual(['页面不存在'])
+    expect(top().querySelector('.wei-page__skeleton')).toBeNull()
+    expect(top().querySelector('.wei-page__elements')?.children).toHaveLength(0)
+  })
+
+  it('reloads on every EVENT_USER_INFO_CHANGE, keeping the old list when the reload fails', async () => {
+    const { env, service, top } = await open((s) => s.on(CmdCode.BI_WEI_PAGE_GET, pageOf([blank(1)])))
+    service.on(CmdCode.BI_WEI_PAGE_GET, pageOf([blank(2), blank(3)]))
+    env.events.emit('EVENT_USER_INFO_CHANGE')
+    await settle()
+    expect(drawnBlanks(top())).toEqual([2, 3])
+    service.on(CmdCode.BI_WEI_PAGE_GET, fail('网络繁忙'))
+    env.events.emit('EVENT_USER_INFO_CHANGE')
+    await settle()
+    expect(drawnBlanks(top())).toEqual([2, 3])
+    expect(service.sentOf(CmdCode.BI_WEI_PAGE_GET)).toHaveLength(3)
+  })
+
+  it('the sub-page asks for its page by id, takes its title and has no search box', async () => {
+    const { service, app, top } = await open((s) => s.on(CmdCode.BI_WEI_PAGE_GET, pageOf([blank(1)])), {
+      address: `/${SUB_PAGE}?pageId=2&title=会员专区`,
+    })
+    expect(app.paths()).toEqual([HOME, SUB_PAGE])
+    expect(service.sentOf(CmdCode.BI_WEI_PAGE_GET).map((r) => r.decoded.source)).toEqual([{ isHome: 1 }, { isHome: 0, id: '2' }])
+    expect(app.stack.top.value?.state.title).toBe('会员专区')
+    expect(top().querySelector('.wei-search')).toBeNull()
+    expect(drawnBlanks(top())).toEqual([1])
+  })
+
+  it('the sub-page without a title keeps its empty title', async () => {
+    const { app } = await open((s) => s.on(CmdCode.BI_WEI_PAGE_GET, pageOf([])), { address: `/${SUB_PAGE}?pageId=9` })
+    expect(app.stack.top.value?.state.title).toBe('')
+  })
+})
+
+describe('choosing what to draw', () => {
+  it('skips kinds it does not know and draws the elements after them', async () => {
+    const { top } = await open((s) =>
+      s.on(CmdCode.BI_WEI_PAGE_GET, pageOf([blank(1), { type: 'Coupon', height: 2 }, { height: 3 }, blank(4), { type: 'RichText', text: '<p>说明</p>' }])),
+    )
+    expect(drawnBlanks(top())).toEqual([1, 4])
+    await vi.waitFor(() => expect(top().querySelector('.rich-text-element')?.textContent).toBe('说明'))
+  })
+
+  it.each([
+    ['ended a minute ago', [at(-60), at(-1)], false],
+    ['not begun yet', [at(5), at(60)], false],
+    ['running now', [at(-60), at(60)], true],
+    ['absent', undefined, true],
+    ['an empty list', [], true],
+    ['unreadable dates', ['不限', 'soon'], true],
+    ['an unreadable end after a start in the past', [at(-60), '长期'], true],
+    ['a day that does not exist', ['2025-02-30 00:00:00', at(-1)], false],
+  ])('showTime %s', async (_name, showTime, drawn) => {
+    const { top } = await open((s) => s.on(CmdCode.BI_WEI_PAGE_GET, pageOf([blank(1, { showTime }), blank(2)])))
+    expect(drawnBlanks(top())).toEqual(drawn ? [1, 2] : [2])
+  })
+
+  it.each([
+    ['a member of a listed level', 'tok', 3, [2, 3], true],
+    ['a member of another level', 'tok', 1, [2, 3], false],
+    ['a visitor', undefined, undefined, [2, 3], false],
+    ['a level given as text', 'tok', 3, ['2', '3'], false],
+    ['a member, empty control list', 'tok', 1, [], true],
+    ['a visitor, no control', undefined, undefined, undefined, true],
+  ])('levelControl for %s', async (_name, token, levelId, levelControl, drawn) => {
+    const { top } = await open(
+      (s) => {
+        s.on(CmdCode.BI_WEI_PAGE_GET, pageOf([blank(1, { levelControl }), blank(2)]))
+        s.on(CmdCode.STORE_SESSION_GET, ok({ id: 5, levelId }))
+      },
+      { token },
+    )
+    expect(drawnBlanks(top())).toEqual(drawn ? [1, 2] : [2])
+  })
+
+  it('after logout the page is fetched again and level elements go at the next showing', async () => {
+    const { service, app, top } = await open(
+      (s) => {
+        s.on(CmdCode.BI_WEI_PAGE_GET, pageOf([blank(1, { levelControl: [3] }), blank(2)]))
+        s.on(CmdCode.STORE_SESSION_GET, ok({ id: 5, levelId: 3 }))
+      },
+      { token: 'tok' },
+    )
+    expect(drawnBlanks(top())).toEqual([1, 2])
+    clearLogin()
+    await settle()
+    expect(service.sentOf(CmdCode.BI_WEI_PAGE_GET)).toHaveLength(2)
+    await app.stack.navigateTo('/pages/mall/goods/GoodsDetail?goodsId=1')
+    await app.stack.navigateBack()
+    await settle()
+    expect(app.paths()).toEqual([HOME])
+    expect(drawnBlanks(top())).toEqual([2])
+    // No token: the member record is not asked for again.
+    expect(service.sentOf(CmdCode.STORE_SESSION_GET)).toHaveLength(1)
+  })
+})
+
+describe('the home search box', () => {
+  it.each([
+    ['', undefined],
+    ['维生素 C', '/pages/mall/goods/GoodsList?searchInfo=维生素 C'],
+  ])('searching %j', async (text, url) => {
+    const { app, top } = await open((s) => s.on(CmdCode.BI_WEI_PAGE_GET, pageOf([])))
+    const input = top().querySelector<HTMLInputElement>('.wei-search__input')!
+    input.value = text
+    input.dispatchEvent(new Event('input'))
+    // Confirming the field and tapping the button do the same.
+    top().querySelector<HTMLFormElement>('.wei-search')!.dispatchEvent(new Event('submit'))
+    top().querySelector<HTMLButtonElement>('.wei-search__button')!.click()
+    await settle()
+    expect(app.stack.stack.map((s) => s.url)).toEqual(url ? ['/' + HOME, url, url] : ['/' + HOME])
+  })
+})
