@@ -17,6 +17,7 @@ import { CONTENT_TYPE_BY_EXT, sniffImage, type ImageKind } from './domain/images
 import { resolveSession } from './domain/sessions'
 import { AVATAR_FOLDER, fileUrl, isFileName, MAX_AVATAR_BYTES, newFileName } from './domain/uploads'
 import { seedIfEmpty } from './seed'
+import { DEMO_FOLDER, demoFile } from './seed/catalog'
 import { loadSettings, type Settings } from './settings'
 
 export const MAX_BODY_BYTES = 1024 * 1024
@@ -175,6 +176,17 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
 
   app.get<{ Params: { folder: string; name: string } }>('/files/:folder/:name', async (req, reply) => {
     const { folder, name } = req.params
+    if (folder === DEMO_FOLDER) {
+      const file = demoFile(name)
+      if (!file) return reply.code(404).send(refusal('NOT_FOUND', '文件不存在'))
+      return reply
+        .header('content-type', file.contentType)
+        .header('x-content-type-options', 'nosniff')
+        // An SVG opened on its own must not run scripts.
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src data:")
+        .header('cache-control', 'public, max-age=86400')
+        .send(typeof file.body === 'string' ? file.body : Buffer.from(file.body.buffer, file.body.byteOffset, file.body.byteLength))
+    }
     if (folder !== AVATAR_FOLDER || !isFileName(name)) return reply.code(404).send(refusal('NOT_FOUND', '文件不存在'))
     const data = await adapters.files.read(folder, name)
     if (!data) return reply.code(404).send(refusal('NOT_FOUND', '文件不存在'))

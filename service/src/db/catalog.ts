@@ -290,3 +290,7 @@ export function insertSku(db: Db, s: SkuRow & { sort: number }): void {
     s.id, s.goodsId, s.propId, s.propName, s.salePrice, s.imageUrl, s.stock, s.sort,
   )
 }
+
+export function hasCatalog(db: Db): boolean {
+  return one(db, 'SELECT 1 AS "x" FROM goods_category LIMIT 1') !== undefined
+}

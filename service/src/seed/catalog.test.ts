@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest'
+import { CmdCode } from '@velmora/protocol'
+import { openMemoryDatabase } from '../db/connection'
+import { call, makeHarness } from '../testing/harness'
+import { testSettings } from '../settings'
+import { demoStore } from './catalog'
+import { seedIfEmpty } from '.'
+
+describe('demo store', () => {
+  it('serves the pictures and the film the records point at, and nothing else', async () => {
+    const h = await makeHarness()
+    const goods = (await call(h, CmdCode.GOODS_GET, { source: { id: 1001 } })).data as { listImgUrl: string }
+    const page = (await call(h, CmdCode.BI_WEI_PAGE_GET, { source: { isHome: 1 } })).data as { bgImageUrl: string; pageData: string }
+    const video = (JSON.parse(page.pageData) as { type: string; videoUrl?: string }[]).find((e) => e.type === 'Video')!.videoUrl!
+
+    for (const [url, type] of [[goods.listImgUrl, 'image/svg+xml'], [page.bgImageUrl, 'image/svg+xml'], [video, 'video/mp4']] as const) {
+      const res = await h.app.inject({ method: 'GET', url })
+      expect(res.statusCode, url).toBe(200)
+      expect(res.headers['content-type']).toContain(type)
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+    }
+    const svg = await h.app.inject({ method: 'GET', url: goods.listImgUrl })
+    expect(svg.body).toBe(demoStore().pictures.get(goods.listImgUrl.split('/').pop()!))
+
+    for (const url of [
+      '/files/demo/no-such-picture.svg',
+      '/files/demo/..%2F..%2Fpackage.json',
+      '/files/demo/%2E%2E%2Fserver.ts',
+      '/files/demo/goods-1001-main.svg%00.png',
+      '/files/demo/GOODS-1001-MAIN.SVG',
+      '/files/other/goods-1001-main.svg',
+    ]) {
+      expect((await h.app.inject({ method: 'GET', url })).statusCode, url).toBe(404)
+    }
+  })
+
+  it('gives a database made before the catalogue existed the demo catalogue, once', async () => {
+    const db = openMemoryDatabase()
+    const settings = testSettings({})
+    const hash = async (p: string) => `h:${p}`
+    await seedIfEmpty(db, settings, { hash })
+    db.exec('DELETE FROM wei_page; DELETE FROM goods_sku; DELETE FROM goods_spec_option; DELETE FROM goods_spec_group; DELETE FROM goods_attribute; DELETE FROM goods_description; DELETE FROM goods_picture; DELETE FROM goods; DELETE FROM goods_area; DELETE FROM goods_category')
+    expect(await seedIfEmpty(db, settings, { hash })).toBeUndefined()
+    await seedIfEmpty(db, settings, { hash })
+    const count = (t: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n
+    expect(count('goods')).toBe(demoStore().goods.length)
+    expect(count('wei_page')).toBe(demoStore().pages.length)
+  })
+})
