@@ -19,6 +19,10 @@
 // `allCommands` below. Move balances only through changeBalance (src/domain/ledger.ts). Paged
 // lists read ctx.page and answer `{ source: rows, extra: { totalCount } }`.
 import { addressCommands } from './address'
+import { cartCommands } from './cart'
+import { decorationCommands } from './decoration'
+import { favoriteCommands } from './favorites'
+import { goodsCommands } from './goods'
 import { memberCommands } from './member'
 import type { Command } from './registry'
 import { sessionCommands } from './session'
@@ -29,6 +33,10 @@ export const allCommands: readonly Command[] = [
   ...smsCommands,
   ...memberCommands,
   ...addressCommands,
+  ...goodsCommands,
+  ...decorationCommands,
+  ...favoriteCommands,
+  ...cartCommands,
 ]
 
 export { CommandRegistry, defineCommand } from './registry'

@@ -1,0 +1,131 @@
+// The signed-in member's favourite goods: the detail's heart, the cart's "move to favourites"
+// and the favourites screen. Every query is scoped to the session's member.
+import { z } from 'zod'
+import { CmdCode, ReqCode } from '@velmora/protocol'
+import { findGoodsMany } from '../db/catalog'
+import { addFavorite, countFavorites, findFavorite, listFavorites, removeFavorites } from '../db/favorites'
+import { GOODS_NOT_FOUND_MSG } from '../domain/catalog'
+import { notFound } from '../domain/errors'
+import { toYuan } from '../domain/money'
+import { formatStoreTime } from '../domain/time'
+import { idField, noInput } from './fields'
+import { defineCommand, type MemberContext } from './registry'
+
+export const BATCH_MAX = 100
+const NOTHING_CHOSEN = '请选择商品'
+
+const one = z.object({ goodsId: idField })
+// Cart lines also carry their own `id`; only the goods matters here.
+const batch = z
+  .array(z.object({ goodsId: idField }), { error: NOTHING_CHOSEN })
+  .min(1, { error: NOTHING_CHOSEN })
+  .max(BATCH_MAX, { error: `一次最多选择${BATCH_MAX}件商品` })
+
+/** Refuses the whole request when any goods does not exist. */
+function markAll(ctx: MemberContext, goodsIds: number[]): void {
+  const unique = [...new Set(goodsIds)]
+  const found = findGoodsMany(ctx.db, unique)
+  if (unique.some((id) => !found.has(id))) throw notFound(GOODS_NOT_FOUND_MSG)
+  for (const id of unique) addFavorite(ctx.db, ctx.member.memberId, id, ctx.now)
+}
+
+const get = defineCommand({
+  code: CmdCode.GOODS_FAVORITES_GET,
+  auth: 'member',
+  write: false,
+  schema: one,
+  handler(ctx, input) {
+    const f = findFavorite(ctx.db, ctx.member.memberId, input.goodsId)
+    return { source: f ? { id: f.id, goodsId: f.goodsId, createdDate: formatStoreTime(f.createdAt, ctx.settings.utcOffsetMinutes) } : {} }
+  },
+})
+
+const post = defineCommand({
+  code: CmdCode.GOODS_FAVORITES_POST,
+  auth: 'member',
+  write: true,
+  schema: one,
+  handler(ctx, input) {
+    markAll(ctx, [input.goodsId])
+    return { msg: '收藏成功' }
+  },
+})
+
+/** From the cart: records with the cart line `id` and its `goodsId`. */
+const batchPost = defineCommand({
+  code: CmdCode.GOODS_FAVORITES_POST,
+  reqCode: ReqCode.GOODS_FAVORITES_BATCH_POST,
+  auth: 'member',
+  write: true,
+  schema: batch,
+  handler(ctx, input) {
+    markAll(ctx, input.map((r) => r.goodsId))
+    return { msg: '移入成功' }
+  },
+})
+
+/** Removing what is not (or no longer) a favourite is not an error: the heart ends empty either way. */
+const del = defineCommand({
+  code: CmdCode.GOODS_FAVORITES_DEL,
+  auth: 'member',
+  write: true,
+  schema: one,
+  handler(ctx, input) {
+    removeFavorites(ctx.db, ctx.member.memberId, [input.goodsId])
+    return { msg: '已取消收藏' }
+  },
+})
+
+const batchDel = defineCommand({
+  code: CmdCode.GOODS_FAVORITES_DEL,
+  reqCode: ReqCode.GOODS_FAVORITES_BATCH_DEL,
+  auth: 'member',
+  write: true,
+  schema: batch,
+  handler(ctx, input) {
+    removeFavorites(ctx.db, ctx.member.memberId, input.map((r) => r.goodsId))
+    return { msg: '删除成功' }
+  },
+})
+
+/** Newest first. `id` is the goods id: the screen selects and removes by it. */
+function page(ctx: MemberContext) {
+  const memberId = ctx.member.memberId
+  const favorites = listFavorites(ctx.db, memberId, ctx.page.size, ctx.page.offset)
+  const goods = findGoodsMany(ctx.db, favorites.map((f) => f.goodsId))
+  const rows = favorites.flatMap((f) => {
+    const g = goods.get(f.goodsId)
+    if (!g) return []
+    return [
+      {
+        id: g.id,
+        favoriteId: f.id,
+        goodsId: g.id,
+        title: g.title,
+        subTitle: g.subTitle,
+        salePrice: toYuan(g.salePrice),
+        pvQuantity: g.pvQuantity,
+        ctQuantity: g.ctQuantity,
+        atQuantity: g.atQuantity,
+        goodsAreaId: g.goodsAreaId,
+        /** 0: taken off sale since it was marked. */
+        status: g.status,
+        createdDate: formatStoreTime(f.createdAt, ctx.settings.utcOffsetMinutes),
+        goodsExtVO: { goodsId: g.id, listImg: g.listImgUrl, listImgUrl: g.listImgUrl },
+      },
+    ]
+  })
+  return { source: rows, extra: { totalCount: countFavorites(ctx.db, memberId) } }
+}
+
+const list = defineCommand({ code: CmdCode.GOODS_FAVORITES_LIST, auth: 'member', write: false, schema: noInput, handler: page })
+const listPage = defineCommand({
+  code: CmdCode.GOODS_FAVORITES_LIST,
+  reqCode: ReqCode.GOODS_FAVORITES_PAGE,
+  auth: 'member',
+  write: false,
+  schema: noInput,
+  handler: page,
+})
+
+export const favoriteCommands = [get, post, batchPost, del, batchDel, list, listPage]

@@ -1,0 +1,180 @@
+// The catalogue as the app reads it: categories, goods areas, goods lists and goods detail. All
+// public: the category tab, goods detail and decoration pages are open to visitors.
+import { z } from 'zod'
+import { CmdCode, ReqCode } from '@velmora/protocol'
+import {
+  childCategories,
+  childrenOf,
+  findCategory,
+  findGoods,
+  goodsAttributes,
+  goodsDescription,
+  goodsPictures,
+  listGoods,
+  listGoodsAreas,
+  skusOfGoods,
+  specGroups,
+  specOptions,
+  type CategoryRow,
+  type GoodsRow,
+} from '../db/catalog'
+import { GOODS_NOT_FOUND_MSG, GOODS_OFF_SALE_MSG, orderOfSort } from '../domain/catalog'
+import { BizError, notFound, refuse } from '../domain/errors'
+import { toYuan } from '../domain/money'
+import { idField, noInput } from './fields'
+import { defineCommand, type PublicContext } from './registry'
+
+export const TITLE_SEARCH_MAX = 50
+
+/** Filters the app leaves empty arrive as "" or null; they mean "no filter". */
+const blankToUndefined = (v: unknown) => (v === '' || v === null ? undefined : v)
+export const optionalId = z.preprocess(blankToUndefined, idField.optional())
+
+const sortField = z.preprocess(
+  blankToUndefined,
+  z
+    .union([z.number().int(), z.string().regex(/^\d{1,3}$/).transform(Number)])
+    .refine((code) => orderOfSort(code) !== undefined, { error: '未知的排序方式' })
+    .optional(),
+)
+
+const titleField = z.preprocess(
+  (v) => (typeof v === 'number' ? String(v) : blankToUndefined(v)),
+  z.string().trim().max(TITLE_SEARCH_MAX, { error: `搜索内容不能超过${TITLE_SEARCH_MAX}个字` }).optional(),
+)
+
+/** The store a request reads: the signed-in member's, else the one the envelope names. */
+export const storeOf = (ctx: PublicContext) => ctx.member?.mchId ?? ctx.envelope.mchId
+
+/** A goods row of a list (goods lists, decoration elements). */
+export function goodsListWire(g: GoodsRow) {
+  return {
+    id: g.id,
+    catId: g.catId,
+    goodsAreaId: g.goodsAreaId,
+    title: g.title,
+    subTitle: g.subTitle,
+    salePrice: toYuan(g.salePrice),
+    originalPrice: toYuan(g.originalPrice),
+    pvQuantity: g.pvQuantity,
+    ctQuantity: g.ctQuantity,
+    atQuantity: g.atQuantity,
+    salesCount: g.salesCount,
+    listImgUrl: g.listImgUrl,
+  }
+}
+
+function goodsDetailWire(ctx: PublicContext, g: GoodsRow) {
+  const { db } = ctx
+  return {
+    ...goodsListWire(g),
+    status: g.status,
+    goodsAttributeVOList: goodsAttributes(db, g.id),
+    goodsPropVOList: specGroups(db, g.id),
+    goodsExtVO: {
+      goodsId: g.id,
+      headerImgUrl: goodsPictures(db, g.id).join(','),
+      listImg: g.listImgUrl,
+      listImgUrl: g.listImgUrl,
+      content: goodsDescription(db, g.id) ?? '',
+    },
+    goodsSkuVOList: skusOfGoods(db, g.id).map((s) => ({
+      id: s.id,
+      goodsId: s.goodsId,
+      propId: s.propId,
+      propName: s.propName,
+      // A SKU without a price of its own sells at the goods' price; the answer says which applies.
+      salePrice: toYuan(s.salePrice ?? g.salePrice),
+      skuImage: s.imageUrl,
+      skuImageUrl: s.imageUrl,
+      stock: s.stock,
+    })),
+    goodsSkuPropVOList: specOptions(db, g.id).map((o) => ({ id: o.id, propId: o.groupId, name: o.name })),
+  }
+}
+
+const categoryWire = (c: CategoryRow) => ({ id: c.id, name: c.name, parentId: c.parentId ?? 0, level: c.level, img: c.img, isHidden: c.isHidden })
+
+/** Each category with its visible children as `goodsCatVOList`. */
+function withChildren(ctx: PublicContext, cats: CategoryRow[]) {
+  const children = new Map<number, ReturnType<typeof categoryWire>[]>()
+  for (const c of childrenOf(ctx.db, cats.map((x) => x.id))) {
+    const list = children.get(c.parentId!) ?? []
+    list.push(categoryWire(c))
+    children.set(c.parentId!, list)
+  }
+  return cats.map((c) => ({ ...categoryWire(c), goodsCatVOList: children.get(c.id) ?? [] }))
+}
+
+/** The first level; with `parentId` its children; with `id` that category and its siblings. */
+const catList = defineCommand({
+  code: CmdCode.GOODS_CAT_LIST,
+  auth: 'public',
+  write: false,
+  schema: z.object({ id: optionalId, parentId: optionalId }),
+  handler(ctx, input) {
+    const mchId = storeOf(ctx)
+    if (input.id !== undefined) {
+      const c = findCategory(ctx.db, input.id)
+      if (!c) throw notFound('分类不存在')
+      return { source: withChildren(ctx, childCategories(ctx.db, mchId, c.parentId)) }
+    }
+    return { source: withChildren(ctx, childCategories(ctx.db, mchId, input.parentId ?? null)) }
+  },
+})
+
+/** The second level under a first-level category, each with its third level. */
+const catTree = defineCommand({
+  code: CmdCode.GOODS_CAT_LIST,
+  reqCode: ReqCode.GOODS_CAT_LIST_TREE,
+  auth: 'public',
+  write: false,
+  schema: z.object({ parentId: idField }),
+  handler(ctx, input) {
+    return { source: withChildren(ctx, childCategories(ctx.db, storeOf(ctx), input.parentId)) }
+  },
+})
+
+const areaList = defineCommand({
+  code: CmdCode.GOODS_AREA_LIST,
+  auth: 'public',
+  write: false,
+  schema: noInput,
+  handler(ctx) {
+    return { source: listGoodsAreas(ctx.db, storeOf(ctx)) }
+  },
+})
+
+/** Goods on sale, by category (with its descendants), area and title text, in one of the sort orders. */
+const list = defineCommand({
+  code: CmdCode.GOODS_LIST,
+  auth: 'public',
+  write: false,
+  schema: z.object({ catId: optionalId, goodsAreaId: optionalId, title: titleField, sort: sortField }),
+  handler(ctx, input) {
+    const order = orderOfSort(input.sort ?? 0)
+    if (!order) throw new BizError('INVALID_PARAM', '未知的排序方式')
+    const { rows, total } = listGoods(
+      ctx.db,
+      { mchId: storeOf(ctx), catId: input.catId, goodsAreaId: input.goodsAreaId, title: input.title || undefined, order },
+      ctx.page.size,
+      ctx.page.offset,
+    )
+    return { source: rows.map(goodsListWire), extra: { totalCount: total } }
+  },
+})
+
+const get = defineCommand({
+  code: CmdCode.GOODS_GET,
+  auth: 'public',
+  write: false,
+  schema: z.object({ id: idField }),
+  handler(ctx, input) {
+    const g = findGoods(ctx.db, input.id)
+    if (!g) throw notFound(GOODS_NOT_FOUND_MSG)
+    if (!g.onSale) throw refuse(GOODS_OFF_SALE_MSG)
+    return { source: goodsDetailWire(ctx, g) }
+  },
+})
+
+export const goodsCommands = [catList, catTree, areaList, list, get]

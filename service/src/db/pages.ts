@@ -1,0 +1,52 @@
+// Decoration pages (table wei_page, migration 2). page_data is the element list as JSON text,
+// stored and answered exactly as the operators wrote it; at most one page per store is the home.
+import type { Db } from './connection'
+import { all, one, run } from './sql'
+
+export interface PageRow {
+  id: number
+  mchId: number
+  title: string
+  isHome: number
+  bgImageUrl: string
+  pageData: string
+  modifiedAt: number
+}
+
+const COLUMNS = `
+  id AS "id", mch_id AS "mchId", title AS "title", is_home AS "isHome", bg_image_url AS "bgImageUrl",
+  page_data AS "pageData", modified_at AS "modifiedAt"`
+
+export function findPage(db: Db, id: number): PageRow | undefined {
+  return one<PageRow>(db, `SELECT ${COLUMNS} FROM wei_page WHERE id = ?`, id)
+}
+
+export function findHomePage(db: Db, mchId: number): PageRow | undefined {
+  return one<PageRow>(db, `SELECT ${COLUMNS} FROM wei_page WHERE mch_id = ? AND is_home = 1`, mchId)
+}
+
+export function listPages(db: Db): Omit<PageRow, 'pageData'>[] {
+  return all(
+    db,
+    `SELECT id AS "id", mch_id AS "mchId", title AS "title", is_home AS "isHome", bg_image_url AS "bgImageUrl",
+       modified_at AS "modifiedAt" FROM wei_page ORDER BY mch_id, id`,
+  )
+}
+
+export function pageExists(db: Db, id: number): boolean {
+  return one(db, 'SELECT 1 AS "x" FROM wei_page WHERE id = ?', id) !== undefined
+}
+
+export function insertPage(db: Db, p: Omit<PageRow, 'modifiedAt'>, now: number): void {
+  run(
+    db,
+    `INSERT INTO wei_page (id, mch_id, title, is_home, bg_image_url, page_data, created_at, modified_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    p.id, p.mchId, p.title, p.isHome, p.bgImageUrl, p.pageData, now, now,
+  )
+}
+
+/** Replaces the element list of a page; false when there is no such page. */
+export function replacePageData(db: Db, id: number, pageData: string, now: number): boolean {
+  return run(db, 'UPDATE wei_page SET page_data = ?, modified_at = ? WHERE id = ?', pageData, now, id) === 1
+}
