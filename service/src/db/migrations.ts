@@ -294,6 +294,23 @@ export const migrations: Migration[] = [
       CREATE UNIQUE INDEX member_address_default ON member_address(member_id) WHERE is_default = 1;
     `,
   },
+  {
+    id: 4,
+    name: 'cart',
+    sql: `
+      -- One line per member and SKU: adding a SKU again adds to its line. A line goes with its SKU.
+      CREATE TABLE cart_line (
+        id INTEGER PRIMARY KEY,
+        member_id INTEGER NOT NULL REFERENCES member(id),
+        goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+        sku_id INTEGER NOT NULL REFERENCES goods_sku(id) ON DELETE CASCADE,
+        goods_count INTEGER NOT NULL CHECK (goods_count >= 1),
+        created_at BIGINT NOT NULL,
+        modified_at BIGINT NOT NULL,
+        UNIQUE (member_id, sku_id)
+      );
+    `,
+  },
 ]
 
 export function migrate(db: Db, list: Migration[] = migrations): number[] {

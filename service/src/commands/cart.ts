@@ -1,0 +1,221 @@
+// The signed-in member's cart. Lines are always looked up within the session's member; the goods
+// and SKU a line shows are read from the catalogue each time, so prices and pictures stay current.
+import { z } from 'zod'
+import { CmdCode, LiteralReqCode } from '@velmora/protocol'
+import { findGoods, findSku, type GoodsRow, type SkuRow } from '../db/catalog'
+import {
+  addToCart,
+  countCartLines,
+  countOwnCartLines,
+  deleteCartLines,
+  findCartLine,
+  findCartLineBySku,
+  findCartView,
+  listCartView,
+  updateCartLine,
+  type CartViewRow,
+} from '../db/cart'
+import { BizError, notFound, refuse } from '../domain/errors'
+import { toYuan } from '../domain/money'
+import { idField, noInput } from './fields'
+import { defineCommand, type MemberContext } from './registry'
+
+/** Most pieces of one SKU a line may hold. */
+export const MAX_COUNT = 999
+/** Most lines a cart may hold; also the most lines one request may name. */
+export const MAX_LINES = 100
+
+const LINE_NOT_FOUND = '购物车商品不存在'
+const GOODS_NOT_FOUND = '商品不存在'
+const SKU_NOT_FOUND = '商品规格不存在'
+const SKU_NOT_OF_GOODS = '所选规格不属于该商品'
+const OFF_SALE = '商品未上架'
+const SOLD_OUT = '该规格已售罄'
+const NOTHING_CHOSEN = '请选择商品'
+
+/** A quantity as the number box gives it; its digits as text are taken too. */
+const countField = z.preprocess(
+  (v) => (typeof v === 'string' && /^\d{1,6}$/.test(v.trim()) ? Number(v) : v),
+  z
+    .number({ error: '请输入商品数量' })
+    .int({ error: '商品数量须为整数' })
+    .min(1, { error: '商品数量不能少于1件' })
+    .max(MAX_COUNT, { error: `每种商品最多购买${MAX_COUNT}件` }),
+)
+
+/** The app sends a list; a single record is taken as a list of one. */
+const lineList = <T extends z.ZodType>(item: T) =>
+  z.preprocess(
+    (v) => (Array.isArray(v) ? v : [v]),
+    z
+      .array(item)
+      .min(1, { error: NOTHING_CHOSEN })
+      .max(MAX_LINES, { error: `一次最多选择${MAX_LINES}件商品` }),
+  )
+
+function toWire(r: CartViewRow, memberId: number) {
+  return {
+    id: r.id,
+    goodsId: r.goodsId,
+    memberId,
+    skuId: r.skuId,
+    skuName: r.propName,
+    goodsCount: r.goodsCount,
+    goodsVO: {
+      id: r.goodsId,
+      title: r.title,
+      subTitle: r.subTitle,
+      // 1: the SKU has fewer pieces left than the line holds.
+      stockWarning: r.stock < r.goodsCount ? 1 : 0,
+      goodsAreaId: r.goodsAreaId,
+      pvQuantity: r.pvQuantity,
+      atQuantity: r.atQuantity,
+      status: r.status,
+      ctQuantity: r.ctQuantity,
+    },
+    // The description is left out: the cart does not show it, and checkout carries this record
+    // in the address of the confirmation screen.
+    goodsExtVO: { goodsId: r.goodsId, headerImgUrl: r.headerImgUrl, listImg: r.listImgUrl, listImgUrl: r.listImgUrl, content: '' },
+    goodsSkuVO: {
+      id: r.skuId,
+      goodsId: r.goodsId,
+      propId: r.propId,
+      propName: r.propName,
+      // The price the line sells at, so the cart's total and checkout need no fallback.
+      salePrice: toYuan(r.salePrice),
+      skuImage: r.skuImageUrl,
+      skuImageUrl: r.skuImageUrl,
+      stock: r.stock,
+    },
+  }
+}
+
+function lineWire(ctx: MemberContext, id: number) {
+  return toWire(findCartView(ctx.db, ctx.member.memberId, id)!, ctx.member.memberId)
+}
+
+/** A SKU the member may put into the cart as a line of `goods`. */
+function sellableSku(goods: GoodsRow, sku: SkuRow | undefined): SkuRow {
+  if (!sku) throw notFound(SKU_NOT_FOUND)
+  if (sku.goodsId !== goods.id) throw refuse(SKU_NOT_OF_GOODS)
+  if (!goods.onSale) throw refuse(OFF_SALE)
+  return sku
+}
+
+/** Why a line of `total` pieces, `inCart` of them already in the member's cart, is refused. */
+function tooMany(sku: SkuRow, total: number, inCart: number): BizError {
+  const already = inCart > 0 ? `购物车中已有${inCart}件，` : ''
+  if (total > MAX_COUNT) return refuse(`${already}每种商品最多购买${MAX_COUNT}件`)
+  if (sku.stock === 0) return refuse(SOLD_OUT)
+  return refuse(`库存不足，${already}该规格仅剩${sku.stock}件`)
+}
+
+const limitOf = (sku: SkuRow) => Math.min(MAX_COUNT, sku.stock)
+
+const list = defineCommand({
+  code: CmdCode.GOODS_CART_LIST,
+  auth: 'member',
+  write: false,
+  schema: noInput,
+  handler(ctx) {
+    const memberId = ctx.member.memberId
+    return { source: listCartView(ctx.db, memberId).map((r) => toWire(r, memberId)) }
+  },
+})
+
+/** Adding a SKU already in the cart adds to its line, in one statement, so parallel adds all count. */
+const post = defineCommand({
+  code: CmdCode.GOODS_CART_POST,
+  auth: 'member',
+  write: true,
+  schema: z.object({ goodsId: idField, skuId: idField, goodsCount: countField.default(1) }),
+  handler(ctx, input) {
+    const { db, now } = ctx
+    const memberId = ctx.member.memberId
+    const goods = findGoods(db, input.goodsId)
+    if (!goods) throw notFound(GOODS_NOT_FOUND)
+    const sku = sellableSku(goods, findSku(db, input.skuId))
+    const current = findCartLineBySku(db, memberId, sku.id)
+    if (!current && countCartLines(db, memberId) >= MAX_LINES) throw refuse(`购物车最多可放${MAX_LINES}种商品，请先清理购物车`)
+    const line = addToCart(db, memberId, goods.id, sku.id, input.goodsCount, limitOf(sku), now)
+    if (!line) throw tooMany(sku, input.goodsCount + (current?.goodsCount ?? 0), current?.goodsCount ?? 0)
+    return { msg: '添加购物车成功', source: lineWire(ctx, line.id) }
+  },
+})
+
+/** Quantities of one or more lines. Lowering is always allowed; raising needs goods on sale and stock. */
+const patch = defineCommand({
+  code: CmdCode.GOODS_CART_PATCH,
+  auth: 'member',
+  write: true,
+  schema: lineList(z.object({ id: idField, goodsCount: countField })),
+  handler(ctx, input) {
+    const { db, now } = ctx
+    const memberId = ctx.member.memberId
+    const changed = new Set<number>()
+    for (const change of input) {
+      const line = findCartLine(db, memberId, change.id)
+      if (!line) throw notFound(LINE_NOT_FOUND)
+      if (change.goodsCount > line.goodsCount) {
+        const goods = findGoods(db, line.goodsId)!
+        if (!goods.onSale) throw refuse(OFF_SALE)
+        const sku = findSku(db, line.skuId)!
+        if (change.goodsCount > limitOf(sku)) throw tooMany(sku, change.goodsCount, 0)
+      }
+      updateCartLine(db, memberId, line.id, line.skuId, change.goodsCount, now)
+      changed.add(line.id)
+    }
+    return { msg: '修改成功', source: [...changed].map((id) => lineWire(ctx, id)) }
+  },
+})
+
+/**
+ * Another SKU of the same goods, with the quantity set in the picker. When the member already has
+ * a line of that SKU, the two become one: this line, holding both quantities.
+ */
+const patchSku = defineCommand({
+  code: CmdCode.GOODS_CART_PATCH,
+  reqCode: LiteralReqCode.GOODS_CART_PATCH_SKU,
+  auth: 'member',
+  write: true,
+  schema: lineList(z.object({ id: idField, skuId: idField, goodsCount: countField })),
+  handler(ctx, input) {
+    const { db, now } = ctx
+    const memberId = ctx.member.memberId
+    const changed = new Set<number>()
+    for (const change of input) {
+      const line = findCartLine(db, memberId, change.id)
+      if (!line) throw notFound(LINE_NOT_FOUND)
+      const goods = findGoods(db, line.goodsId)!
+      const sku = sellableSku(goods, findSku(db, change.skuId))
+      const other = sku.id === line.skuId ? undefined : findCartLineBySku(db, memberId, sku.id)
+      const total = change.goodsCount + (other?.goodsCount ?? 0)
+      const raises = sku.id !== line.skuId || total > line.goodsCount
+      if (raises && total > limitOf(sku)) throw tooMany(sku, total, other?.goodsCount ?? 0)
+      if (other) {
+        deleteCartLines(db, memberId, [other.id])
+        changed.delete(other.id)
+      }
+      updateCartLine(db, memberId, line.id, sku.id, total, now)
+      changed.add(line.id)
+    }
+    return { msg: '修改成功', source: [...changed].map((id) => lineWire(ctx, id)) }
+  },
+})
+
+/** All or nothing: when any id is not one of the member's lines, nothing is deleted. */
+const del = defineCommand({
+  code: CmdCode.GOODS_CART_DEL,
+  auth: 'member',
+  write: true,
+  schema: lineList(z.object({ id: idField })),
+  handler(ctx, input) {
+    const memberId = ctx.member.memberId
+    const ids = [...new Set(input.map((r) => r.id))]
+    if (countOwnCartLines(ctx.db, memberId, ids) !== ids.length) throw notFound(LINE_NOT_FOUND)
+    deleteCartLines(ctx.db, memberId, ids)
+    return { msg: '删除成功' }
+  },
+})
+
+export const cartCommands = [list, post, patch, patchSku, del]
