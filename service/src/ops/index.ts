@@ -1,13 +1,22 @@
 import { memberOps } from './members'
+import { pageOps } from './pages'
 import { OpError, type Op, type OpArgs, type OpContext } from './registry'
 
-export const allOps: readonly Op[] = [...memberOps]
+export const allOps: readonly Op[] = [...memberOps, ...pageOps]
 
-/** `--name value`, `--name=value`, and `--flag` for the options the command declares as flags. */
-export function parseOpArgs(argv: readonly string[], flags: ReadonlySet<string>): OpArgs {
+/**
+ * `--name value`, `--name=value`, `--flag` for the options the command declares as flags, and
+ * plain arguments for the options it names as positional, in their order.
+ */
+export function parseOpArgs(argv: readonly string[], flags: ReadonlySet<string>, positional: readonly string[] = []): OpArgs {
   const args: OpArgs = {}
+  let next = 0
   for (let i = 0; i < argv.length; i++) {
     const token = argv[i]!
+    if (!token.startsWith('--') && next < positional.length) {
+      args[positional[next++]!] = token
+      continue
+    }
     if (!token.startsWith('--') || token === '--') throw new OpError(`unexpected argument ${token}`)
     const eq = token.indexOf('=')
     const name = eq === -1 ? token.slice(2) : token.slice(2, eq)
@@ -41,7 +50,7 @@ export async function runOps(argv: readonly string[], ctx: OpContext, ops: reado
     return 2
   }
   try {
-    await op.run(ctx, parseOpArgs(rest, new Set(op.flags ?? [])))
+    await op.run(ctx, parseOpArgs(rest, new Set(op.flags ?? []), op.positional))
     return 0
   } catch (err) {
     if (err instanceof OpError) {

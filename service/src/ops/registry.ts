@@ -23,6 +23,8 @@ export interface Op {
   usage: string
   /** Options that take no value. */
   flags?: readonly string[]
+  /** Names of the options that may also be given as plain arguments, in this order. */
+  positional?: readonly string[]
   run(ctx: OpContext, args: OpArgs): Promise<void> | void
 }
 

@@ -1,0 +1,95 @@
+// Checks a decoration page's element list before it replaces a stored one: a page the app cannot
+// draw, or whose pictures lead nowhere, must never reach members.
+import { categoryExists, goodsAreaExists, goodsExists } from '../db/catalog'
+import type { Db } from '../db/connection'
+import { pageExists } from '../db/pages'
+import { orderOfSort } from './catalog'
+
+export const ELEMENT_KINDS = ['Ad', 'Goods', 'Blank', 'ImgTextNav', 'Cube', 'Video', 'RichText'] as const
+const NAV_TARGETS = ['goods', 'page', 'cat', 'goodsTag', 'route'] as const
+/** Route names a "route" entry may lead to. */
+export const ROUTE_NAMES: readonly string[] = ['mkt-pre-sale-list']
+const KINDS_WITH_NAV = new Set(['Ad', 'ImgTextNav', 'Cube'])
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+const isId = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v > 0
+const asId = (v: unknown): number | undefined => {
+  if (isId(v)) return v
+  if (typeof v === 'string' && /^[1-9]\d{0,14}$/.test(v)) return Number(v)
+  return undefined
+}
+
+export type PageCheck = { ok: true; elements: unknown[] } | { ok: false; problems: string[] }
+
+/** Every problem of the page text, each naming the element (numbered from 1) and the field. */
+export function checkPageData(db: Db, text: string): PageCheck {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch (err) {
+    return { ok: false, problems: [`not valid JSON: ${(err as Error).message}`] }
+  }
+  if (!Array.isArray(parsed)) return { ok: false, problems: ['the page must be a JSON list of elements'] }
+  const problems: string[] = []
+  parsed.forEach((el, i) => {
+    const at = `element ${i + 1}`
+    if (!isRecord(el)) return void problems.push(`${at}: not an object`)
+    const kind = el.type
+    if (typeof kind !== 'string' || !(ELEMENT_KINDS as readonly string[]).includes(kind)) {
+      return void problems.push(`${at}: unknown element kind ${JSON.stringify(kind)} (known: ${ELEMENT_KINDS.join(', ')})`)
+    }
+    const where = `${at} (${kind})`
+    if (el.showTime !== undefined && !(Array.isArray(el.showTime) && (el.showTime.length === 0 || (el.showTime.length === 2 && el.showTime.every((t) => typeof t === 'string'))))) {
+      problems.push(`${where}: showTime must be a list of a start and an end time`)
+    }
+    if (el.levelControl !== undefined && !(Array.isArray(el.levelControl) && el.levelControl.every(isId))) {
+      problems.push(`${where}: levelControl must be a list of member level ids`)
+    }
+    if (KINDS_WITH_NAV.has(kind)) {
+      if (el.navArray !== undefined && !Array.isArray(el.navArray)) problems.push(`${where}: navArray must be a list`)
+      else ((el.navArray as unknown[] | undefined) ?? []).forEach((entry, j) => checkNav(db, entry, `${where}: navArray[${j}]`, problems))
+    }
+    if (kind === 'Goods') checkGoodsElement(db, el, where, problems)
+  })
+  return problems.length ? { ok: false, problems } : { ok: true, elements: parsed }
+}
+
+function checkNav(db: Db, entry: unknown, at: string, problems: string[]): void {
+  if (!isRecord(entry)) return void problems.push(`${at}: not an object`)
+  if (typeof entry.img !== 'string' || entry.img === '') problems.push(`${at}: img is missing`)
+  const target = entry.target
+  if (typeof target !== 'string' || !(NAV_TARGETS as readonly string[]).includes(target)) {
+    return void problems.push(`${at}: unknown target ${JSON.stringify(target)} (known: ${NAV_TARGETS.join(', ')})`)
+  }
+  const id = asId(entry.targetId)
+  const missing = (what: string) => problems.push(`${at}: links to ${what} ${JSON.stringify(entry.targetId)}, which does not exist`)
+  if (target === 'goods' && (id === undefined || !goodsExists(db, id))) missing('goods')
+  if (target === 'cat' && (id === undefined || !categoryExists(db, id))) missing('category')
+  if (target === 'page' && (id === undefined || !pageExists(db, id))) missing('page')
+  if (target === 'route' && (typeof entry.targetName !== 'string' || !ROUTE_NAMES.includes(entry.targetName))) {
+    problems.push(`${at}: unknown route ${JSON.stringify(entry.targetName)} (known: ${ROUTE_NAMES.join(', ')})`)
+  }
+}
+
+function checkGoodsElement(db: Db, el: Record<string, unknown>, at: string, problems: string[]): void {
+  if (el.listType === 'cat') {
+    const id = asId(el.catId)
+    if (id === undefined || !categoryExists(db, id)) problems.push(`${at}: catId ${JSON.stringify(el.catId)} is no category`)
+  } else if (el.listType === 'area') {
+    const id = asId(el.goodsAreaId)
+    if (id === undefined || !goodsAreaExists(db, id)) problems.push(`${at}: goodsAreaId ${JSON.stringify(el.goodsAreaId)} is no goods area`)
+  } else if (el.listType !== undefined) {
+    problems.push(`${at}: listType must be "cat" or "area"`)
+  }
+  if (el.sort !== undefined && el.sort !== '') {
+    const code = typeof el.sort === 'number' ? el.sort : typeof el.sort === 'string' && /^\d+$/.test(el.sort) ? Number(el.sort) : NaN
+    if (!Number.isInteger(code) || orderOfSort(code) === undefined) problems.push(`${at}: unknown sort code ${JSON.stringify(el.sort)}`)
+  }
+  if (el.goodsArray !== undefined) {
+    if (!Array.isArray(el.goodsArray)) problems.push(`${at}: goodsArray must be a list of goods ids`)
+    else for (const g of el.goodsArray) {
+      const id = asId(isRecord(g) ? g.id : g)
+      if (id === undefined || !goodsExists(db, id)) problems.push(`${at}: goodsArray names goods ${JSON.stringify(isRecord(g) ? g.id : g)}, which does not exist`)
+    }
+  }
+}

@@ -1,0 +1,93 @@
+// Decoration pages and goods descriptions from the operators' command line.
+import fs from 'node:fs'
+import { setGoodsDescription } from '../db/catalog'
+import { findPage, listPages, replacePageData } from '../db/pages'
+import { transaction } from '../db/sql'
+import { checkPageData } from '../domain/pages'
+import { formatStoreTime } from '../domain/time'
+import { defineOp, OpError, required, type OpArgs } from './registry'
+
+export const MAX_FILE_BYTES = 2 * 1024 * 1024
+
+function idArg(args: OpArgs, name: string): number {
+  const v = required(args, name)
+  if (!/^[1-9]\d{0,14}$/.test(v)) throw new OpError(`${name} must be a positive whole number, got ${v}`)
+  return Number(v)
+}
+
+function readText(file: string): string {
+  let size: number
+  try {
+    size = fs.statSync(file).size
+  } catch {
+    throw new OpError(`cannot read ${file}`)
+  }
+  if (size > MAX_FILE_BYTES) throw new OpError(`${file} is larger than ${MAX_FILE_BYTES / 1024 / 1024} MB`)
+  return fs.readFileSync(file, 'utf8').replace(/^\uFEFF/, '')
+}
+
+export const pageList = defineOp({
+  name: 'page:list',
+  summary: 'list the decoration pages',
+  usage: '',
+  run(ctx) {
+    const pages = listPages(ctx.db)
+    if (pages.length === 0) return ctx.out('no decoration pages')
+    for (const p of pages) {
+      ctx.out(`${p.id}\t${p.isHome ? 'home' : '-'}\t${p.title}\tchanged ${formatStoreTime(p.modifiedAt, ctx.settings.utcOffsetMinutes)}`)
+    }
+  },
+})
+
+export const pageExport = defineOp({
+  name: 'page:export',
+  summary: "write a decoration page's element list as JSON (to the file, or printed)",
+  usage: '<page id> [file]',
+  positional: ['id', 'file'],
+  run(ctx, args) {
+    const id = idArg(args, 'id')
+    const page = findPage(ctx.db, id)
+    if (!page) throw new OpError(`no decoration page ${id}`)
+    const text = `${JSON.stringify(JSON.parse(page.pageData), null, 2)}\n`
+    if (typeof args.file === 'string') {
+      fs.writeFileSync(args.file, text)
+      ctx.out(`wrote page ${id} (${page.title}) to ${args.file}`)
+    } else {
+      for (const line of text.trimEnd().split('\n')) ctx.out(line)
+    }
+  },
+})
+
+export const pageImport = defineOp({
+  name: 'page:import',
+  summary: "replace a decoration page's element list from a JSON file, once it passes the checks",
+  usage: '<page id> <file>',
+  positional: ['id', 'file'],
+  run(ctx, args) {
+    const id = idArg(args, 'id')
+    const file = required(args, 'file')
+    if (!findPage(ctx.db, id)) throw new OpError(`no decoration page ${id}`)
+    const check = checkPageData(ctx.db, readText(file))
+    if (!check.ok) {
+      throw new OpError(`${file} was not imported; page ${id} is unchanged:\n${check.problems.map((p) => `  - ${p}`).join('\n')}`)
+    }
+    transaction(ctx.db, () => replacePageData(ctx.db, id, JSON.stringify(check.elements), ctx.now))
+    ctx.out(`imported ${check.elements.length} elements into page ${id}`)
+  },
+})
+
+export const goodsContent = defineOp({
+  name: 'goods:content',
+  summary: "replace a goods item's description with the HTML of a file",
+  usage: '<goods id> <file>',
+  positional: ['goodsId', 'file'],
+  run(ctx, args) {
+    const goodsId = idArg(args, 'goodsId')
+    const html = readText(required(args, 'file'))
+    // Stored as given: the app sanitises descriptions when it draws them.
+    if (!transaction(ctx.db, () => setGoodsDescription(ctx.db, goodsId, html, ctx.now))) throw new OpError(`no goods ${goodsId}`)
+    ctx.out(`replaced the description of goods ${goodsId} (${html.length} characters)`)
+  },
+})
+
+export const pageOps = [pageList, pageExport, pageImport, goodsContent]
