@@ -6,7 +6,8 @@ import { defineComponent, h } from 'vue'
 import { installPlatform } from '@/platform'
 import { mountStack, testTabBar, type MountedStack } from '@/platform/navigation/harness'
 import type { RouteDef } from '@/platform/navigation'
-import { installFakeService, ok, type FakeService, type Responder } from '@/test/fakeService'
+import type { WireResponse } from '@velmora/protocol'
+import { installFakeService, ok, type FakeService } from '@/test/fakeService'
 import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
 import type { ElementModel } from './types'
 
@@ -26,7 +27,7 @@ export const testRoutes: RouteDef[] = [
 ]
 
 /** A page answer holding these elements. */
-export function pageOf(elements: ElementModel[], bgImageUrl = '/files/demo/bg.svg'): Responder {
+export function pageOf(elements: ElementModel[], bgImageUrl = '/files/demo/bg.svg'): WireResponse {
   return ok({ pageData: JSON.stringify(elements), bgImageUrl })
 }
 

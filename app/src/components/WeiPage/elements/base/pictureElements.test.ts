@@ -1,0 +1,77 @@
+import { mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
+import type { NavEntry } from '../../types'
+import AdElement from './AdElement.vue'
+import ImgTextNavElement from './ImgTextNavElement.vue'
+
+let env: TestPlatform
+beforeEach(() => {
+  env = installTestPlatform()
+})
+
+const entries = (n: number, title = true): NavEntry[] =>
+  Array.from({ length: n }, (_, i) => ({ img: `/p${i}.svg`, title: title && i % 2 === 0 ? `入口${i}` : undefined, target: 'cat', targetId: 10 + i }))
+
+describe('AdElement', () => {
+  it.each(['carousel', 'r1', 'grid', undefined])('template %s with no pictures draws only its white block', (template) => {
+    const ad = mount(AdElement, { props: { element: { type: 'Ad', template, navArray: [] } } })
+    expect(ad.find('img').exists()).toBe(false)
+    expect(ad.element.children).toHaveLength(0)
+    expect((ad.element as HTMLElement).style.backgroundColor).toBe('rgb(255, 255, 255)')
+  })
+
+  it('an unknown template draws an empty block', () => {
+    const ad = mount(AdElement, { props: { element: { type: 'Ad', template: 'r9', navArray: entries(2) } } })
+    expect(ad.element.children).toHaveLength(0)
+  })
+
+  it('a carousel draws one slide per picture, only the first loaded at once, and routes a tapped slide', async () => {
+    const ad = mount(AdElement, { props: { element: { type: 'Ad', navArray: entries(3), margin: 12, bgColor: 'transparent' } } })
+    const imgs = ad.findAll('.van-swipe-item img')
+    expect(imgs.map((img) => [img.attributes('src'), img.attributes('loading')])).toEqual([
+      ['/p0.svg', 'eager'],
+      ['/p1.svg', 'lazy'],
+      ['/p2.svg', 'lazy'],
+    ])
+    expect((ad.element as HTMLElement).style.paddingLeft).toBe('12px')
+    await ad.findAll('.van-swipe-item')[1].trigger('click')
+    expect(env.nav.stack).toEqual(['/pages/mall/goods/GoodsCatDetial?id=11'])
+  })
+
+  it('r1 stacks the pictures and routes each', async () => {
+    const ad = mount(AdElement, { props: { element: { type: 'Ad', template: 'r1', navArray: entries(2) } } })
+    const banners = ad.findAll('.ad-element__banner')
+    expect(banners.map((b) => b.attributes('loading'))).toEqual(['lazy', 'lazy'])
+    await banners[1].trigger('click')
+    expect(env.nav.stack).toEqual(['/pages/mall/goods/GoodsCatDetial?id=11'])
+  })
+})
+
+describe('ImgTextNavElement', () => {
+  it('four entries without a height share the row in quarters; an entry without title has no caption', async () => {
+    const nav = mount(ImgTextNavElement, { props: { element: { type: 'ImgTextNav', navArray: entries(4), padding: 8 } } })
+    const buttons = nav.findAll('.nav-element__button')
+    expect(buttons.map((b) => (b.element as HTMLElement).style.width)).toEqual(['25%', '25%', '25%', '25%'])
+    const { paddingLeft, paddingRight, paddingTop } = (buttons[0].element as HTMLElement).style
+    expect([paddingLeft, paddingRight, paddingTop]).toEqual(['8px', '8px', '8px'])
+    expect(buttons.map((b) => b.find('.nav-element__title').exists())).toEqual([true, false, true, false])
+    expect(nav.find('.nav-element__row--scroll').exists()).toBe(false)
+    await buttons[3].trigger('click')
+    expect(env.nav.stack).toEqual(['/pages/mall/goods/GoodsCatDetial?id=13'])
+  })
+
+  it('with a height draws one scrolling row of pictures that high', () => {
+    const nav = mount(ImgTextNavElement, { props: { element: { type: 'ImgTextNav', navArray: entries(6), height: 80 } } })
+    expect(nav.find('.nav-element__row--fixed').exists()).toBe(false)
+    const imgs = nav.findAll('.nav-element__row--scroll img')
+    expect(imgs.map((img) => (img.element as HTMLElement).style.height)).toEqual(Array(6).fill('80px'))
+    expect(nav.findAll('.nav-element__button').map((b) => (b.element as HTMLElement).style.width)).toEqual(Array(6).fill(''))
+  })
+
+  it('an empty navArray draws only its block', () => {
+    const nav = mount(ImgTextNavElement, { props: { element: { type: 'ImgTextNav', navArray: [], bgColor: '#000000' } } })
+    expect(nav.element.children).toHaveLength(0)
+    expect((nav.element as HTMLElement).style.backgroundColor).toBe('rgb(0, 0, 0)')
+  })
+})
