@@ -1,0 +1,142 @@
+import { flushPromises } from '@vue/test-utils'
+import { CmdCode } from '@velmora/protocol'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { MountedStack } from '@/platform/navigation/harness'
+import { fail, installFakeService, ok, type FakeService } from '@/test/fakeService'
+import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
+import GoodsDetail from './GoodsDetail.vue'
+import type { GoodsRecord } from './goods'
+import { openScreen } from './testScreen'
+
+function record(extra: Partial<GoodsRecord> = {}): GoodsRecord {
+  return {
+    id: 7,
+    title: '山茶礼盒',
+    subTitle: '高山云雾',
+    salePrice: 12.5,
+    originalPrice: 20,
+    pvQuantity: 10,
+    ctQuantity: 0,
+    goodsAreaId: 1,
+    goodsAttributeVOList: [
+      { id: 1, name: '产地', value: '福建' },
+      { id: 2, name: '净含量', value: '250g' },
+    ],
+    goodsPropVOList: [{ id: 1, name: '规格' }],
+    goodsSkuPropVOList: [{ id: 11, propId: 1, name: '一盒' }],
+    goodsSkuVOList: [{ id: 101, goodsId: 7, propId: '11', propName: '一盒', salePrice: 12.5 }],
+    goodsExtVO: {
+      headerImgUrl: '/g/1.png,/g/2.png,/g/3.png',
+      listImgUrl: '/g/list.png',
+      content: '<p>好茶</p><img src="/g/d.png" width="750" height="300" style="border:0"><br/>',
+    },
+    ...extra,
+  }
+}
+
+let env: TestPlatform
+let service: FakeService
+let app: MountedStack | undefined
+afterEach(() => app?.dispose())
+
+let releaseGoods: () => void = () => {}
+
+async function open(goods: GoodsRecord | ReturnType<typeof fail>, token?: string, hold = false) {
+  env = installTestPlatform({ storage: token ? { token } : {} })
+  service = installFakeService()
+  const answer = 'respCode' in goods ? goods : ok(goods)
+  service.on(CmdCode.GOODS_GET, hold ? () => new Promise((resolve) => (releaseGoods = () => resolve(answer))) : answer)
+  service.on(CmdCode.GOODS_AREA_LIST, ok([{ id: 1, consumptionMultiple: 1.5 }]))
+  service.on(CmdCode.GOODS_FAVORITES_GET, ok({ id: 3, goodsId: 7 }))
+  app = await openScreen(GoodsDetail, '/pages/mall/goods/GoodsDetail?goodsId=7')
+  return () => app!.wrapper.find('section[data-route="pages/mall/goods/GoodsDetail"]')
+}
+
+describe('GoodsDetail', () => {
+  it('shows a skeleton until the goods arrives, then the whole item', async () => {
+    const screen = await open(record(), undefined, true)
+    expect(screen().find('.goods-detail__skeleton').exists()).toBe(true)
+    expect(screen().find('.goods-detail__price').exists()).toBe(false)
+    releaseGoods()
+    await flushPromises()
+    expect(screen().find('.goods-detail__skeleton').exists()).toBe(false)
+    expect(service.sentOf(CmdCode.GOODS_GET)[0].decoded.source).toEqual({ id: '7' })
+    expect(service.sentOf(CmdCode.GOODS_AREA_LIST)[0].decoded.source).toEqual({})
+
+    expect(screen().findAll('.goods-detail__slide')).toHaveLength(3)
+    expect(screen().find('.goods-detail__counter').text()).toBe('1 / 3')
+    expect(screen().find('.goods-detail__price').text()).toBe('￥12.50')
+    expect(screen().find('.goods-detail__pv').text()).toBe('AD 10')
+    expect(screen().find('.goods-detail__market').text()).toBe('市场价￥20.00')
+    expect(screen().find('.goods-detail__ticket').text()).toBe('消费券15')
+    expect(screen().find('.goods-detail__row--sku').text()).toBe('请选择：规格')
+    expect(screen().find('.goods-detail__row--attr').text()).toBe('产地·净含量')
+
+    const content = screen().find('.goods-detail__content')
+    expect(content.html()).not.toMatch(/width="750"|height="300"|border:0|<br/)
+    expect(content.find('img').attributes('style')).toBe('max-width:100%;width:100%;height:auto;display:block;margin:0 0;')
+  })
+
+  it.each([
+    ['pre-sale tickets', { goodsAreaId: 3, atQuantity: 5, pvQuantity: 0 }, '预售券5', false],
+    ['no badge in the pre-sale area without tickets', { goodsAreaId: 3, atQuantity: 0 }, null, true],
+  ])('%s', async (_case, extra, badge, pvShown) => {
+    const screen = await open(record({ ...extra, goodsAttributeVOList: [] }))
+    await flushPromises()
+    const ticket = screen().find('.goods-detail__ticket')
+    expect(ticket.exists() ? ticket.text() : null).toBe(badge)
+    expect(screen().find('.goods-detail__pv').exists()).toBe(pvShown)
+    expect(screen().find('.goods-detail__row--attr').exists()).toBe(false)
+  })
+
+  it('leaves the screen blank when the goods fails', async () => {
+    const screen = await open(fail('服务繁忙'))
+    await flushPromises()
+    expect(screen().find('.goods-detail__skeleton').exists()).toBe(false)
+    expect(screen().find('.goods-detail__price').exists()).toBe(false)
+    expect(env.toasts.map((t) => t.title)).toEqual(['服务繁忙'])
+  })
+
+  it('opens the SKU picker from the toolbar and the choice row, and the parameters popup from its row', async () => {
+    const screen = await open(record())
+    await flushPromises()
+    await screen().find('.goods-toolbar__button--cart').trigger('click')
+    expect(document.body.querySelectorAll('.sku-pop__chip--on')).toHaveLength(1)
+    await screen().find('.goods-detail__row--attr').trigger('click')
+    const rows = [...document.body.querySelectorAll('.attr-pop__row')].map((row) => row.textContent)
+    expect(rows).toEqual(['产地福建', '净含量250g'])
+  })
+})
+
+describe('GoodsToolbarComponent favourites', () => {
+  it('shows the outline heart and asks nothing without a session', async () => {
+    const screen = await open(record())
+    await flushPromises()
+    expect(screen().find('.goods-toolbar .van-icon-like-o').exists()).toBe(true)
+    expect(service.sentOf(CmdCode.GOODS_FAVORITES_GET)).toEqual([])
+  })
+
+  it('reads the state, unmarks and marks again; a failure keeps the heart', async () => {
+    const screen = await open(record(), 't1')
+    await flushPromises()
+    expect(service.sentOf(CmdCode.GOODS_FAVORITES_GET)[0].decoded.source).toEqual({ goodsId: 7 })
+    const heart = () => screen().find('.goods-toolbar__icon--on').exists()
+    expect(heart()).toBe(true)
+
+    service.on(CmdCode.GOODS_FAVORITES_DEL, ok()).on(CmdCode.GOODS_FAVORITES_POST, fail('收藏失败'))
+    const button = screen().findAll('.goods-toolbar__icon')[1]
+    await button.trigger('click')
+    await flushPromises()
+    expect(heart()).toBe(false)
+    await button.trigger('click')
+    await flushPromises()
+    expect(heart()).toBe(false)
+    expect(service.sentOf(CmdCode.GOODS_FAVORITES_DEL)[0].decoded).toMatchObject({ source: { goodsId: 7 } })
+    expect(service.sentOf(CmdCode.GOODS_FAVORITES_DEL)[0].decoded.reqCode).toBeUndefined()
+
+    service.on(CmdCode.GOODS_FAVORITES_POST, ok())
+    await button.trigger('click')
+    await flushPromises()
+    expect(heart()).toBe(true)
+  })
+})
