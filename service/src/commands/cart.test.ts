@@ -138,6 +138,7 @@ describe('cart', () => {
     ['a change to a SKU of other goods', async (f) => void (f.line = (await added(a1, 2)).id), (f) => changeSku(f.line, b1, 2), 'BUSINESS_ERROR', '所选规格不属于该商品'],
     ['a SKU change to an unknown SKU', async (f) => void (f.line = (await added(a1, 2)).id), (f) => changeSku(f.line, { ...a2, id: 999999 }, 2), 'NOT_FOUND', '商品规格不存在'],
     ['a SKU change whose merge would pass 999', async (f) => void ((f.line = (await added(a1, 500)).id), await added(a2, 600)), (f) => changeSku(f.line, a2, 500), 'BUSINESS_ERROR', '购物车中已有600件，每种商品最多购买999件'],
+    ['a 101st line', async () => { for (const s of skusOf(`g.status = 1 AND s.stock > 0 AND s.id NOT IN (${a1.id})`).slice(0, 100)) await added(s) }, () => add(a1), 'BUSINESS_ERROR', '购物车最多可放100种商品，请先清理购物车'],
     ['a delete of nothing', async () => {}, () => remove([]), 'INVALID_PARAM', '请选择商品'],
   ])('refuses %s and changes nothing', async (_what, setup, request, respCode, msg) => {
     const f: Fixture = { line: 0 }
