@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils'
-import { CmdCode } from '@velmora/protocol'
+import { CmdCode, type WireResponse } from '@velmora/protocol'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { MountedStack } from '@/platform/navigation/harness'
 import { fail, installFakeService, ok, type FakeService } from '@/test/fakeService'
@@ -44,7 +44,7 @@ let releaseGoods: () => void = () => {}
 async function open(goods: GoodsRecord | ReturnType<typeof fail>, token?: string, hold = false) {
   env = installTestPlatform({ storage: token ? { token } : {} })
   service = installFakeService()
-  const answer = 'respCode' in goods ? goods : ok(goods)
+  const answer: WireResponse = typeof goods.respCode === 'string' ? (goods as WireResponse) : ok(goods)
   service.on(CmdCode.GOODS_GET, hold ? () => new Promise((resolve) => (releaseGoods = () => resolve(answer))) : answer)
   service.on(CmdCode.GOODS_AREA_LIST, ok([{ id: 1, consumptionMultiple: 1.5 }]))
   service.on(CmdCode.GOODS_FAVORITES_GET, ok({ id: 3, goodsId: 7 }))
