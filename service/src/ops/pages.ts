@@ -1,5 +1,6 @@
 // Decoration pages and goods descriptions from the operators' command line.
 import fs from 'node:fs'
+import path from 'node:path'
 import { setGoodsDescription } from '../db/catalog'
 import { findPage, listPages, replacePageData } from '../db/pages'
 import { transaction } from '../db/sql'
@@ -15,14 +16,18 @@ function idArg(args: OpArgs, name: string): number {
   return Number(v)
 }
 
-function readText(file: string): string {
+/** npm runs the ops line inside the service folder; file names are meant from where it was typed. */
+const resolveFile = (file: string) => path.resolve(process.env.INIT_CWD ?? process.cwd(), file)
+
+function readText(name: string): string {
+  const file = resolveFile(name)
   let size: number
   try {
     size = fs.statSync(file).size
   } catch {
-    throw new OpError(`cannot read ${file}`)
+    throw new OpError(`cannot read ${name}`)
   }
-  if (size > MAX_FILE_BYTES) throw new OpError(`${file} is larger than ${MAX_FILE_BYTES / 1024 / 1024} MB`)
+  if (size > MAX_FILE_BYTES) throw new OpError(`${name} is larger than ${MAX_FILE_BYTES / 1024 / 1024} MB`)
   return fs.readFileSync(file, 'utf8').replace(/^\uFEFF/, '')
 }
 
@@ -50,7 +55,7 @@ export const pageExport = defineOp({
     if (!page) throw new OpError(`no decoration page ${id}`)
     const text = `${JSON.stringify(JSON.parse(page.pageData), null, 2)}\n`
     if (typeof args.file === 'string') {
-      fs.writeFileSync(args.file, text)
+      fs.writeFileSync(resolveFile(args.file), text)
       ctx.out(`wrote page ${id} (${page.title}) to ${args.file}`)
     } else {
       for (const line of text.trimEnd().split('\n')) ctx.out(line)
