@@ -59,6 +59,18 @@ describe('TxPasswordReset', () => {
     expect(wrapper.find('.tx-password__mobile').text()).toBe('+86 138****5678')
   })
 
+  it('shows and uses the number of a record that arrives after the screen was drawn', async () => {
+    SessionStore.getInstance().setSession({})
+    service.on(CmdCode.BI_SHORT_MSG_POST, ok())
+    const wrapper = await open()
+    SessionStore.getInstance().setSession({ mobile: '13912340000' })
+    await settle()
+    expect(wrapper.find('.tx-password__mobile').text()).toBe('+86 139****0000')
+    await tapCode(wrapper)
+    await settle()
+    expect(service.sentOf(CmdCode.BI_SHORT_MSG_POST)[0].decoded.source).toEqual({ mobile: '13912340000' })
+  })
+
   it('sends the code to the member’s number once per countdown', async () => {
     service.on(CmdCode.BI_SHORT_MSG_POST, ok())
     const wrapper = await open()
