@@ -13,6 +13,7 @@ import { openDataDir, type Db } from './db/connection'
 import { sweepExpired } from './db/housekeeping'
 import { migrate } from './db/migrations'
 import { insertUpload } from './db/uploads'
+import { byteRange } from './domain/byteRange'
 import { CONTENT_TYPE_BY_EXT, sniffImage, type ImageKind } from './domain/images'
 import { resolveSession } from './domain/sessions'
 import { AVATAR_FOLDER, fileUrl, isFileName, MAX_AVATAR_BYTES, newFileName } from './domain/uploads'
@@ -179,13 +180,20 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     if (folder === DEMO_FOLDER) {
       const file = demoFile(name)
       if (!file) return reply.code(404).send(refusal('NOT_FOUND', '文件不存在'))
-      return reply
+      const body = typeof file.body === 'string' ? Buffer.from(file.body) : Buffer.from(file.body.buffer, file.body.byteOffset, file.body.byteLength)
+      reply
         .header('content-type', file.contentType)
         .header('x-content-type-options', 'nosniff')
         // An SVG opened on its own must not run scripts.
         .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src data:")
         .header('cache-control', 'public, max-age=86400')
-        .send(typeof file.body === 'string' ? file.body : Buffer.from(file.body.buffer, file.body.byteOffset, file.body.byteLength))
+        .header('accept-ranges', 'bytes')
+      const range = byteRange(req.headers.range, body.length)
+      if (range.kind === 'unsatisfiable') return reply.code(416).header('content-range', `bytes */${body.length}`).send()
+      if (range.kind === 'part') {
+        return reply.code(206).header('content-range', `bytes ${range.start}-${range.end}/${body.length}`).send(body.subarray(range.start, range.end + 1))
+      }
+      return reply.send(body)
     }
     if (folder !== AVATAR_FOLDER || !isFileName(name)) return reply.code(404).send(refusal('NOT_FOUND', '文件不存在'))
     const data = await adapters.files.read(folder, name)

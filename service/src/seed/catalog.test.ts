@@ -19,6 +19,14 @@ describe('demo store', () => {
       expect(res.headers['content-type']).toContain(type)
       expect(res.headers['x-content-type-options']).toBe('nosniff')
     }
+    const film = demoStore().videos.get(video.split('/').pop()!)!
+    const part = await h.app.inject({ method: 'GET', url: video, headers: { range: 'bytes=100-199' } })
+    expect([part.statusCode, part.headers['content-range']]).toEqual([206, `bytes 100-199/${film.length}`])
+    expect(new Uint8Array(part.rawPayload)).toEqual(film.subarray(100, 200))
+    const tail = await h.app.inject({ method: 'GET', url: video, headers: { range: 'bytes=-10' } })
+    expect(new Uint8Array(tail.rawPayload)).toEqual(film.subarray(film.length - 10))
+    expect((await h.app.inject({ method: 'GET', url: video, headers: { range: `bytes=${film.length}-` } })).statusCode).toBe(416)
+
     const svg = await h.app.inject({ method: 'GET', url: goods.listImgUrl })
     expect(svg.body).toBe(demoStore().pictures.get(goods.listImgUrl.split('/').pop()!))
 
