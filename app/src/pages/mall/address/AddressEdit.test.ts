@@ -1,5 +1,5 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CmdCode } from '@velmora/protocol'
 import { AppEvents } from '@/api/constants'
 import { Screen } from '@/platform/navigation/screen'
@@ -35,7 +35,8 @@ async function fill(w: VueWrapper, form: { name?: string; mobile?: string; regio
   if (form.address !== undefined) await field(w, '街道、楼牌号等').setValue(form.address)
   if (form.region) {
     await w.find('.address-edit__row--region').trigger('click')
-    await flushPromises()
+    // The region tables arrive in a chunk of their own.
+    await vi.waitFor(() => expect(document.querySelector('.van-picker__confirm')).not.toBeNull())
     // The picker's confirm takes what its columns show (the first province, city and district).
     await document.querySelector<HTMLElement>('.van-picker__confirm')!.click()
     await flushPromises()
