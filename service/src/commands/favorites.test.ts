@@ -16,6 +16,7 @@ beforeEach(async () => {
   t = await signIn(h)
 })
 
+const skuOf = (goodsId: number) => (h.db.prepare('SELECT MIN(id) AS id FROM goods_sku WHERE goods_id = ?').get(goodsId) as { id: number }).id
 const mark = (goodsId: number, session = t) => call(h, CmdCode.GOODS_FAVORITES_POST, { session, source: { goodsId } })
 const state = async (goodsId: number, session = t) => (await call(h, CmdCode.GOODS_FAVORITES_GET, { session, source: { goodsId } })).data as { id?: number }
 async function page(pageIndex = 1, pageSize = 10, session = t) {
@@ -43,18 +44,37 @@ describe('favourites', () => {
     expect((await call(h, CmdCode.GOODS_FAVORITES_DEL, { session: t, source: { goodsId: 1001 } })).respCode).toBe('SUCCESS')
   })
 
-  it('keeps one favourite when the same goods is marked twice or twice in a batch', async () => {
+  it('keeps one favourite when the same goods is marked twice', async () => {
     await mark(1001)
     await mark(1001)
+    expect(await page()).toMatchObject({ total: 1, rows: [{ id: 1001 }] })
+  })
+
+  it('moves cart lines to the favourites: their goods marked once, the lines out of the cart', async () => {
+    const add = async (goodsId: number, skuId: number) => {
+      const a = await call(h, CmdCode.GOODS_CART_POST, { session: t, source: { goodsId, skuId, goodsCount: 1 } })
+      expect(a.respCode, a.msg).toBe('SUCCESS')
+    }
+    const cart = async () => (await call(h, CmdCode.GOODS_CART_LIST, { session: t, source: {} })).data as { id: number; goodsId: number }[]
+    await add(1001, 5001)
+    await add(1001, 5004)
+    await add(1003, skuOf(1003))
+    await add(1004, skuOf(1004))
+    const lines = await cart()
+    const [a, b, c] = lines.filter((l) => l.goodsId !== 1004)
     const moved = await call(h, CmdCode.GOODS_FAVORITES_POST, {
       session: t,
       reqCode: ReqCode.GOODS_FAVORITES_BATCH_POST,
-      source: [{ id: 1, goodsId: 1001 }, { id: 2, goodsId: 1002 }, { id: 3, goodsId: 1002 }],
+      source: [a, b, c].map((l) => ({ id: l!.id, goodsId: l!.goodsId })),
     })
     expect(moved.respCode, moved.msg).toBe('SUCCESS')
-    const { rows, total } = await page()
-    expect(total).toBe(2)
-    expect(rows.map((r) => r.id).sort()).toEqual([1001, 1002])
+    expect(await page()).toMatchObject({ total: 2 })
+    expect((await page()).rows.map((r) => r.id).sort()).toEqual([1001, 1003])
+    expect((await cart()).map((l) => l.goodsId)).toEqual([1004])
+
+    // A line that is not in the member's cart refuses the whole move.
+    const stale = await call(h, CmdCode.GOODS_FAVORITES_POST, { session: t, reqCode: ReqCode.GOODS_FAVORITES_BATCH_POST, source: [{ id: a!.id, goodsId: 1001 }] })
+    expect(stale).toMatchObject({ respCode: 'NOT_FOUND', msg: '购物车商品不存在' })
   })
 
   it('removes a batch and pages with the total of all favourites', async () => {
@@ -93,6 +113,7 @@ describe('favourites', () => {
     ['a visitor', CmdCode.GOODS_FAVORITES_LIST, undefined, {}, 'SESSION_TIMEOUT'],
     ['unknown goods', CmdCode.GOODS_FAVORITES_POST, undefined, { goodsId: 999999 }, 'NOT_FOUND'],
     ['a batch with unknown goods', CmdCode.GOODS_FAVORITES_POST, ReqCode.GOODS_FAVORITES_BATCH_POST, [{ goodsId: 1001 }, { goodsId: 999999 }], 'NOT_FOUND'],
+    ['a move of a line not in the cart', CmdCode.GOODS_FAVORITES_POST, ReqCode.GOODS_FAVORITES_BATCH_POST, [{ goodsId: 1001 }, { id: 123456, goodsId: 1002 }], 'NOT_FOUND'],
     ['an empty batch', CmdCode.GOODS_FAVORITES_DEL, ReqCode.GOODS_FAVORITES_BATCH_DEL, [], 'INVALID_PARAM'],
     ['a batch that is no list', CmdCode.GOODS_FAVORITES_DEL, ReqCode.GOODS_FAVORITES_BATCH_DEL, { goodsId: 1001 }, 'INVALID_PARAM'],
   ])('refuses %s', async (who, cmd, reqCode, source, respCode) => {

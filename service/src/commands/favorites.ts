@@ -2,6 +2,7 @@
 // and the favourites screen. Every query is scoped to the session's member.
 import { z } from 'zod'
 import { CmdCode, ReqCode } from '@velmora/protocol'
+import { deleteCartLines, findCartLine } from '../db/cart'
 import { findGoodsMany } from '../db/catalog'
 import { addFavorite, countFavorites, findFavorite, listFavorites, removeFavorites } from '../db/favorites'
 import { GOODS_NOT_FOUND_MSG } from '../domain/catalog'
@@ -13,9 +14,9 @@ import { defineCommand, type MemberContext } from './registry'
 
 export const BATCH_MAX = 100
 const NOTHING_CHOSEN = '请选择商品'
+const CART_LINE_NOT_FOUND_MSG = '购物车商品不存在'
 
 const one = z.object({ goodsId: idField })
-// Cart lines also carry their own `id`; only the goods matters here.
 const batch = z
   .array(z.object({ goodsId: idField }), { error: NOTHING_CHOSEN })
   .min(1, { error: NOTHING_CHOSEN })
@@ -51,15 +52,36 @@ const post = defineCommand({
   },
 })
 
-/** From the cart: records with the cart line `id` and its `goodsId`. */
+/**
+ * From the cart: records with the cart line `id` and its `goodsId`. The lines move: their goods
+ * become favourites and the lines leave the cart, in one transaction.
+ */
 const batchPost = defineCommand({
   code: CmdCode.GOODS_FAVORITES_POST,
   reqCode: ReqCode.GOODS_FAVORITES_BATCH_POST,
   auth: 'member',
   write: true,
-  schema: batch,
+  schema: z
+    .array(z.object({ id: idField.optional(), goodsId: idField }), { error: NOTHING_CHOSEN })
+    .min(1, { error: NOTHING_CHOSEN })
+    .max(BATCH_MAX, { error: `一次最多选择${BATCH_MAX}件商品` }),
   handler(ctx, input) {
-    markAll(ctx, input.map((r) => r.goodsId))
+    const memberId = ctx.member.memberId
+    const goodsIds: number[] = []
+    const lineIds: number[] = []
+    for (const r of input) {
+      if (r.id === undefined) {
+        goodsIds.push(r.goodsId)
+        continue
+      }
+      // The line's own goods counts, whatever goods id came beside it.
+      const line = findCartLine(ctx.db, memberId, r.id)
+      if (!line) throw notFound(CART_LINE_NOT_FOUND_MSG)
+      goodsIds.push(line.goodsId)
+      lineIds.push(line.id)
+    }
+    markAll(ctx, goodsIds)
+    deleteCartLines(ctx.db, memberId, lineIds)
     return { msg: '移入成功' }
   },
 })
