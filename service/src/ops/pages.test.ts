@@ -42,6 +42,11 @@ describe('decoration pages on the command line', () => {
     const changed = [{ type: 'Blank', height: 40 }, ...elements.slice(1)]
     expect(await ops(['page:import', '2', file('changed.json', JSON.stringify(changed, null, 2))])).toEqual({ code: 0, out: `imported ${changed.length} elements into page 2` })
     expect(JSON.parse((await storedPage(2)).pageData)).toEqual(changed)
+
+    // The demo home page passes its own checks.
+    const home = path.join(dir, 'home.json')
+    await ops(['page:export', '1', home])
+    expect((await ops(['page:import', '1', home])).code).toBe(0)
   })
 
   it.each([
