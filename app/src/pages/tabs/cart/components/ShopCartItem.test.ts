@@ -45,6 +45,17 @@ describe('ShopCartItem', () => {
     expect(env.nav.calls).toEqual([{ op: 'navigateTo', url: '/pages/mall/goods/GoodsDetail?goodsId=30', allowed: true }])
   })
 
+  it('a tap while the delete button is out only closes it', async () => {
+    const item = mount(ShopCartItem, { props: { data: base } })
+    const cell = item.findComponent({ name: 'van-swipe-cell' })
+    cell.vm.$emit('open', { name: '', position: 'right' })
+    await item.find('.cart-line__title').trigger('click')
+    expect(env.nav.calls).toEqual([])
+    cell.vm.$emit('close', { name: '', position: 'cell' })
+    await item.find('.cart-line__title').trigger('click')
+    expect(env.nav.calls).toHaveLength(1)
+  })
+
   it('cannot go below one', async () => {
     const item = mount(ShopCartItem, { props: { data: { ...base, goodsCount: 1 } } })
     await item.find('.van-stepper__minus').trigger('click')
