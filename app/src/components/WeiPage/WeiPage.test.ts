@@ -59,20 +59,38 @@ describe('loading the page', () => {
     expect(service.sentOf(CmdCode.BI_WEI_PAGE_GET)).toHaveLength(3)
   })
 
-  it('the sub-page asks for its page by id, takes its title and has no search box', async () => {
+  it('the sub-page asks for its page by id and has no search box', async () => {
     const { service, app, top } = await open((s) => s.on(CmdCode.BI_WEI_PAGE_GET, pageOf([blank(1)])), {
       address: `/${SUB_PAGE}?pageId=2&title=会员专区`,
     })
     expect(app.paths()).toEqual([HOME, SUB_PAGE])
     expect(service.sentOf(CmdCode.BI_WEI_PAGE_GET).map((r) => r.decoded.source)).toEqual([{ isHome: 1 }, { isHome: 0, id: '2' }])
-    expect(app.stack.top.value?.state.title).toBe('会员专区')
     expect(top().querySelector('.wei-search')).toBeNull()
     expect(drawnBlanks(top())).toEqual([1])
   })
 
-  it('the sub-page without a title keeps its empty title', async () => {
-    const { app } = await open((s) => s.on(CmdCode.BI_WEI_PAGE_GET, pageOf([])), { address: `/${SUB_PAGE}?pageId=9` })
-    expect(app.stack.top.value?.state.title).toBe('')
+  it.each([
+    ['pageId=9', ''],
+    ['pageId=2&title=会员专区', '会员专区'],
+    ['pageId=2&title=%E4%BC%9A%E5%91%98%E4%B8%93%E5%8C%BA', '会员专区'],
+    ['pageId=2&title=满100%返', '满100%返'],
+  ])('the sub-page opened with %s is titled %j', async (query, title) => {
+    const { app } = await open((s) => s.on(CmdCode.BI_WEI_PAGE_GET, pageOf([])), { address: `/${SUB_PAGE}?${query}` })
+    expect(app.stack.top.value?.state.title).toBe(title)
+  })
+
+  it('when reloads overlap, the answer to the latest one is drawn', async () => {
+    const held: ((answer: Answer) => void)[] = []
+    const { env, service, top } = await open((s) => s.on(CmdCode.BI_WEI_PAGE_GET, pageOf([blank(1)])))
+    service.on(CmdCode.BI_WEI_PAGE_GET, () => new Promise<Answer>((resolve) => held.push(resolve)))
+    env.events.emit('EVENT_USER_INFO_CHANGE')
+    env.events.emit('EVENT_USER_INFO_CHANGE')
+    await settle()
+    held[1](pageOf([blank(3)]))
+    await settle()
+    held[0](pageOf([blank(2)]))
+    await settle()
+    expect(drawnBlanks(top())).toEqual([3])
   })
 })
 
