@@ -40,17 +40,19 @@ function int(name: string, value: string | undefined, fallback: number): number 
 }
 
 export function loadSettings(env: Env = process.env): Settings {
+  // Relative paths are read from where the command was typed (npm runs scripts inside the workspace).
+  const here = env.INIT_CWD || process.cwd()
   const port = int('PORT', env.PORT, 8080)
   if (port < 0 || port > 65535) throw new Error(`Setting PORT out of range: ${port}`)
   return {
     host: env.HOST || '127.0.0.1',
     port,
-    dataDir: path.resolve(env.DATA_DIR || path.join(REPO_ROOT, 'data')),
+    dataDir: path.resolve(here, env.DATA_DIR || path.join(REPO_ROOT, 'data')),
     smsOutbox: flag(env.SMS_OUTBOX, false),
     demoMobile: env.DEMO_MOBILE || '13800000000',
     demoPassword: env.DEMO_PASSWORD || 'Velmora2026',
     demoTxPassword: env.DEMO_TX_PASSWORD || '135790',
-    appDistDir: path.resolve(env.APP_DIST_DIR || path.join(REPO_ROOT, 'app', 'dist')),
+    appDistDir: path.resolve(here, env.APP_DIST_DIR || path.join(REPO_ROOT, 'app', 'dist')),
     buildApp: flag(env.BUILD_APP, true),
     publicBaseUrl: (env.PUBLIC_BASE_URL || '').replace(/\/+$/, ''),
     logLevel: env.LOG_LEVEL || 'info',

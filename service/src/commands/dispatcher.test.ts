@@ -52,9 +52,11 @@ describe('malformed requests', () => {
     ['a missing field', { password: 'abc12345' }, '缺少参数 mobile'],
     ['a field of the wrong type', { mobile: 13800000000, password: 'abc12345' }, '参数 mobile 格式不正确'],
     ['a source that is a list', [1, 2], '参数格式不正确'],
-  ])('a source with %s names the field', async (_what, source, msg) => {
+    ['a missing id of either type', {}, '缺少参数 id', CmdCode.GOODS_GET],
+    ['an id of neither type', { id: true }, '参数 id 格式不正确', CmdCode.GOODS_GET],
+  ])('a source with %s names the field', async (_what, source, msg, cmd: CmdCode = CmdCode.STORE_SESSION_POST) => {
     const h = await makeHarness()
-    const a = await call(h, CmdCode.STORE_SESSION_POST, { source })
+    const a = await call(h, cmd, { source })
     expect(a).toMatchObject({ respCode: 'INVALID_PARAM', msg })
   })
 

@@ -54,14 +54,23 @@ function answer(respCode: RespCode, msg: string): WireResponse {
 
 const HAS_CJK = /[\u3400-\u9fff]/
 
-/** A Chinese message naming the field of the first problem. */
-export function describeIssues(issues: readonly z.core.$ZodIssue[]): string {
+function valueAt(input: unknown, path: readonly PropertyKey[]): unknown {
+  let v = input
+  for (const key of path) v = v !== null && typeof v === 'object' ? (v as Record<PropertyKey, unknown>)[key] : undefined
+  return v
+}
+
+/** A Chinese message naming the field of the first problem; `input` tells a missing field apart. */
+export function describeIssues(issues: readonly z.core.$ZodIssue[], input?: unknown): string {
   const issue = issues[0]
   if (!issue) return '参数格式不正确'
   if (HAS_CJK.test(issue.message)) return issue.message
   const field = issue.path.map((p, i) => (typeof p === 'number' ? `[${p}]` : i === 0 ? String(p) : `.${String(p)}`)).join('')
   if (!field) return '参数格式不正确'
-  const missing = issue.code === 'invalid_type' && /received undefined/.test(issue.message)
+  const missing =
+    input === undefined
+      ? issue.code === 'invalid_type' && /received undefined/.test(issue.message)
+      : valueAt(input, issue.path) === undefined
   return missing ? `缺少参数 ${field}` : `参数 ${field} 格式不正确`
 }
 
@@ -86,7 +95,7 @@ function storeId(value: number | string | null | undefined): number {
 
 export async function dispatch(deps: DispatchDeps, body: unknown, req: RequestInfo): Promise<WireResponse> {
   const env = envelopeSchema.safeParse(body)
-  if (!env.success) return answer('INVALID_PARAM', describeIssues(env.error.issues))
+  if (!env.success) return answer('INVALID_PARAM', describeIssues(env.error.issues, body))
   const e = env.data
   const reqCode = e.reqCode || undefined
 
@@ -114,7 +123,7 @@ export async function dispatch(deps: DispatchDeps, body: unknown, req: RequestIn
   if (command.auth === 'member' && !member) return answer('SESSION_TIMEOUT', SESSION_TIMEOUT_MSG)
 
   const input = command.schema.safeParse(raw)
-  if (!input.success) return answer('INVALID_PARAM', describeIssues(input.error.issues))
+  if (!input.success) return answer('INVALID_PARAM', describeIssues(input.error.issues, raw))
 
   const pageIndex = e.pageIndex ?? 1
   const pageSize = e.pageSize ?? 10
