@@ -119,6 +119,7 @@ describe('cart and address book', () => {
     await expect.poll(() => lines.count()).toBe(1)
     const favourites = await as<{ goodsId?: number; id?: number }[]>(token, 'GOODS_FAVORITES_LIST', {}, { reqCode: 'GOODS_FAVORITES_PAGE', pageIndex: 1, pageSize: 10 })
     expect(JSON.stringify(favourites)).toContain(String(second.id))
+    expect((await cartOf(token)).some((l) => l.goodsId === second.id)).toBe(false)
     await cart.locator('.cart__manage').click()
 
     // Delete the first line by swiping it away.
@@ -158,16 +159,23 @@ describe('cart and address book', () => {
     // Make it the default from the editor.
     await list.locator('.address-card__body').click()
     await expect.poll(() => edit.getByPlaceholder('请填写收货人姓名').inputValue()).toBe('王小明')
+    await expect.poll(() => edit.locator('.screen__title').textContent()).toBe('编辑收货地址')
     await edit.locator('.van-switch').click()
     await edit.getByText('保存收货地址', { exact: true }).click()
     await expect.poll(() => list.locator('.address-card__tag').count()).toBe(1)
     await shot(page, 'address-list')
 
     // Back on the cart tab the header shows the default address.
+    const cartListed = page.waitForResponse((r) => r.url().endsWith('/store/api') && !!r.request().postData()?.includes('"GOODS_CART_LIST"'))
     await page.goBack()
     await expect
       .poll(() => cart.locator('.cart__address-text').textContent())
       .toBe('浙江省杭州市西湖区文三路90号东部软件园')
+    // Fetched again on showing: the moved and the deleted line stay gone.
+    const listed = (await (await cartListed).json()) as { source?: string }
+    expect(JSON.parse(listed.source ?? '[]')).toEqual([])
+    await expect.poll(() => lines.count()).toBe(0)
+    await expect.poll(() => cart.getByText('购物车居然是空的').isVisible()).toBe(true)
     await shot(page, 'cart-with-address')
     await page.context().close()
   })
