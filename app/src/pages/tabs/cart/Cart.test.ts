@@ -62,6 +62,8 @@ describe('header', () => {
     await w.find('.cart__address').trigger('click')
     expect(env.nav.calls).toEqual([{ op: 'navigateTo', url: '/pages/mall/address/AddressList', allowed: true }])
     expect(w.text()).toContain('购物车居然是空的')
+    // Nothing to choose is not everything chosen.
+    expect(selectAllBox(w).attributes('aria-checked')).toBe('false')
   })
 })
 
