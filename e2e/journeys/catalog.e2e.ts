@@ -1,0 +1,171 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { command, latestSmsCode, launchBrowser, openPhone, ops, shot, signInAs, uniqueMobile } from '../harness'
+
+const PASSWORD = 'Catalog2026'
+
+interface Category {
+  id: number
+  name: string
+  goodsCatVOList?: Category[]
+}
+interface CartLine {
+  goodsId: number
+  skuId: number
+  skuName: string
+  goodsCount: number
+}
+
+let browser: Browser
+let mobile = ''
+let token = ''
+
+async function as<T>(cmdCode: string, source?: unknown, extra: Record<string, unknown> = {}): Promise<T> {
+  const answer = await command(cmdCode, source, { sessionToken: token, ...extra })
+  if (answer.respCode !== 'SUCCESS') throw new Error(`${cmdCode}: ${answer.msg}`)
+  return (answer.source ? JSON.parse(answer.source) : undefined) as T
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+  // A member of this journey only, so that no other journey's cart or favourites are touched.
+  mobile = uniqueMobile()
+  expect((await command('BI_SHORT_MSG_POST', { mobile }, { reqCode: 'SMS_APP_REGISTER' })).respCode).toBe('SUCCESS')
+  const registered = await command('MEMBER_POST', { mobile, password: PASSWORD, msgCode: await latestSmsCode(mobile) })
+  expect(registered.respCode).toBe('SUCCESS')
+  const session = await command('STORE_SESSION_POST', { mobile, password: PASSWORD })
+  token = String(session.sessionToken)
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+/** The screen on top: hidden screens stay in the page. */
+const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`)
+const pathOf = (page: Page) => new URL(page.url()).pathname
+
+async function signedIn(route: string): Promise<Page> {
+  const page = await openPhone(browser, '/')
+  await signInAs(page, mobile, PASSWORD, route)
+  return page
+}
+
+describe('catalogue', () => {
+  it('walks from the category tab to a goods item and adds a chosen SKU twice to the cart', async () => {
+    const page = await signedIn('/pages/tabs/category/Category')
+    await visible(page, '.category-detail__tile').first().waitFor()
+    const rows = visible(page, '.category-list__row')
+    expect(await rows.count()).toBeGreaterThan(1)
+    await rows.nth(1).click()
+    await expect.poll(() => visible(page, '.category-list__row--active').textContent()).toBe(await rows.nth(1).textContent())
+    await visible(page, '.category-detail__tile').first().waitFor()
+    await shot(page, 'catalog-category')
+
+    const tileName = (await visible(page, '.category-detail__name').first().textContent())?.trim()
+    await visible(page, '.category-detail__tile').first().click()
+    await expect.poll(() => pathOf(page)).toBe('/pages/mall/goods/GoodsCatDetial')
+    await expect.poll(() => visible(page, '.nav-bar__title').textContent()).toBe(tileName)
+    await visible(page, '.goods-card').first().waitFor()
+    await shot(page, 'catalog-category-goods')
+
+    await visible(page, '.goods-card').first().click()
+    await expect.poll(() => pathOf(page)).toBe('/pages/mall/goods/GoodsDetail')
+    await expect.poll(() => visible(page, '.goods-detail__price').textContent()).toMatch(/^￥\d+\.\d{2}$/)
+    await expect.poll(() => visible(page, '.goods-detail__counter').textContent()).toMatch(/^\s*1 \/ \d+\s*$/)
+    await shot(page, 'catalog-detail')
+
+    await visible(page, '.goods-toolbar__button--cart').click()
+    const groups = visible(page, '.sku-pop__group')
+    await groups.first().waitFor()
+    for (let i = 0; i < (await groups.count()); i++) await groups.nth(i).locator('.sku-pop__chip').last().click()
+    await visible(page, '.van-stepper__plus').click()
+    await expect.poll(() => visible(page, '.van-stepper__input').inputValue()).toBe('2')
+    const chosen = (await visible(page, '.sku-pop__chosen').textContent())!.replace('已选：', '').trim()
+    await shot(page, 'catalog-sku')
+
+    await visible(page, '.sku-pop__button--cart').click()
+    await page.getByText('添加购物车成功').waitFor()
+    const lines = await as<CartLine[]>('GOODS_CART_LIST', {})
+    expect(lines.map((line) => [line.skuName, line.goodsCount])).toEqual([[chosen, 2]])
+    await expect.poll(() => visible(page, '.sku-pop__chip').count()).toBe(0)
+
+    await visible(page, '.goods-detail__back').click()
+    await expect.poll(() => pathOf(page)).toBe('/pages/mall/goods/GoodsCatDetial')
+    await page.context().close()
+  })
+
+  it('searches from the home search box', async () => {
+    const page = await signedIn('/')
+    const box = visible(page, '.wei-search__input')
+    await box.fill('维生素')
+    await box.press('Enter')
+    await expect.poll(() => pathOf(page)).toBe('/pages/mall/goods/GoodsList')
+    await visible(page, '.goods-card').first().waitFor()
+    expect(await visible(page, '.goods-list__query').textContent()).toBe('“维生素”的搜索结果')
+    const titles = await visible(page, '.goods-card__title').allTextContents()
+    expect(titles.length).toBeGreaterThan(0)
+    await shot(page, 'catalog-search')
+    await page.context().close()
+  })
+
+  it('marks a favourite on the detail, finds it in the favourites and removes it in manage mode', async () => {
+    const [first] = await as<{ id: number; title: string }[]>('GOODS_LIST', { title: '维生素' }, { pageIndex: 1, pageSize: 10 })
+    const page = await signedIn(`/pages/mall/goods/GoodsDetail?goodsId=${first.id}`)
+    const heart = visible(page, '.goods-toolbar__icon').nth(1)
+    await heart.waitFor()
+    await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('false')
+    await heart.click()
+    await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('true')
+
+    await page.goto(new URL(page.url()).origin + '/pages/mall/GoodsFavorite')
+    const item = visible(page, '.fav-item')
+    await item.first().waitFor()
+    expect(await item.count()).toBe(1)
+    expect(await visible(page, '.fav-item__title').textContent()).toBe(first.title)
+    await shot(page, 'catalog-favorites')
+
+    await visible(page, '.favorites__manage').click()
+    await visible(page, '.fav-item__check').click()
+    await expect.poll(() => visible(page, '.favorites__all .check-box').getAttribute('aria-checked')).toBe('true')
+    await visible(page, '.favorites__delete').click()
+    await page.getByText('删除成功').waitFor()
+    await visible(page, '.empty-tip').waitFor()
+    expect(await as<unknown[]>('GOODS_FAVORITES_LIST', {}, { reqCode: 'GOODS_FAVORITES_PAGE', pageIndex: 1, pageSize: 10 })).toEqual([])
+    await shot(page, 'catalog-favorites-empty')
+    await page.context().close()
+  })
+
+  it('draws a description without running what it carries', async () => {
+    // The last goods of the last category: a corner no other journey looks at.
+    let level = await as<Category[]>('GOODS_CAT_LIST', {})
+    const top = level.at(-1)!
+    level = await as<Category[]>('GOODS_CAT_LIST', { parentId: top.id }, { reqCode: 'GOODS_CAT_LIST_TREE' })
+    const leaf = level.at(-1)!.goodsCatVOList!.at(-1)!
+    const goods = (await as<{ id: number }[]>('GOODS_LIST', { catId: leaf.id }, { pageIndex: 1, pageSize: 10 })).at(-1)!
+    const original = (await as<{ goodsExtVO?: { content?: string } }>('GOODS_GET', { id: goods.id })).goodsExtVO?.content ?? ''
+
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'catalog-'))
+    const file = (name: string, html: string) => {
+      const target = path.join(dir, name)
+      fs.writeFileSync(target, html)
+      return target
+    }
+    ops('goods:content', String(goods.id), file('xss.html', '<p class="probe">说明</p><img src=x onerror="window.__xss=1"><br/>'))
+    try {
+      const page = await openPhone(browser, `/pages/mall/goods/GoodsDetail?goodsId=${goods.id}`)
+      await visible(page, '.goods-detail__content .probe').waitFor()
+      const picture = visible(page, '.goods-detail__content img')
+      expect(await picture.getAttribute('onerror')).toBeNull()
+      expect(await picture.getAttribute('style')).toContain('width:100%')
+      // The broken picture has had its chance to fail by now.
+      await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete)).toBe(true)
+      expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined()
+      await page.context().close()
+    } finally {
+      ops('goods:content', String(goods.id), file('original.html', original))
+    }
+  })
+})
