@@ -68,6 +68,14 @@ describe('GoodsFavorite', () => {
     expect(env.nav.calls.at(-1)).toMatchObject({ op: 'navigateTo', url: '/pages/mall/goods/GoodsDetail?goodsId=1' })
   })
 
+  it('ends at a full first page when totalCount says it holds them all', async () => {
+    serve(10)
+    await open()
+    expect(screen().find('.load-more').text()).toBe('没有更多数据了')
+    await bottom()
+    expect(service.sentOf(CmdCode.GOODS_FAVORITES_LIST)).toHaveLength(1)
+  })
+
   it('shows the footer while the first page loads, then the empty tip', async () => {
     let release: () => void = () => {}
     service.on(CmdCode.GOODS_FAVORITES_LIST, () => new Promise((resolve) => (release = () => resolve(ok([], { totalCount: 0 })))))

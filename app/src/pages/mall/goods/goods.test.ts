@@ -55,6 +55,6 @@ describe('description clean-up', () => {
     const drawn = descriptionHtml('<p>好茶</p><img src=x onerror="window.__xss=1"><script>window.__xss=2</script>')
     expect(drawn).not.toMatch(/onerror|script/i)
     expect(drawn).toContain('<p>好茶</p>')
-    expect(drawn).toContain('width:100%')
+    expect(drawn).toContain('<img loading="lazy" style="max-width:100%;width:100%;')
   })
 })

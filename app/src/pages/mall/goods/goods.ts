@@ -143,7 +143,10 @@ export function cleanContent(html: string | undefined | null): string {
   return text.replace(/<img/gi, FULL_WIDTH_IMG)
 }
 
-/** The description as it is drawn: cleaned up, then stripped of anything that could run. */
+/**
+ * The description as it is drawn: cleaned up, then stripped of anything that could run; its
+ * pictures load as they come near the screen.
+ */
 export function descriptionHtml(html: string | undefined | null): string {
-  return DOMPurify.sanitize(cleanContent(html))
+  return DOMPurify.sanitize(cleanContent(html)).replace(/<img /g, '<img loading="lazy" ')
 }
