@@ -169,7 +169,7 @@ interface Outcome {
 async function execute(deps: DispatchDeps, command: Command, ctx: PublicContext, input: unknown, source: string | undefined): Promise<Outcome> {
   const { db } = deps
   const replayable = command.write && ctx.member && ctx.envelope.token ? { sessionId: ctx.member.sessionId, token: ctx.envelope.token } : undefined
-  const print = fingerprint(command.code, ctx.envelope.reqCode, source)
+  const print = replayable ? fingerprint(command.code, ctx.envelope.reqCode, source) : ''
 
   const replayed = (): WireResponse | undefined => {
     if (!replayable) return undefined

@@ -104,6 +104,18 @@ describe('STORE_SESSION_GET', () => {
     ])
   })
 
+  it('answers a balance change and a new name at the next read, though reads are kept between writes', async () => {
+    const h = await makeHarness()
+    const t = await signIn(h)
+    const read = async () => (await call(h, CmdCode.STORE_SESSION_GET, { session: t })).data as { name: string; financeVO: Record<string, number> }
+    const before = await read()
+    expect(await read()).toEqual(before)
+    changeBalance(h.db, { memberId: h.demo.mainId, ticketType: TicketType.SHOPPING, amount: 250, bizType: BizType.OPERATOR_RECHARGE, at: T0 })
+    expect((await read()).financeVO.shoppingBalance).toBeCloseTo(before.financeVO.shoppingBalance! + 2.5, 2)
+    await call(h, CmdCode.MEMBER_PATCH, { session: t, reqCode: 'MEMBER_PATCH_NAME', source: { name: '新名字' } })
+    expect((await read()).name).toBe('新名字')
+  })
+
   it('counts only earnings of the store day into today’s income', async () => {
     const h = await makeHarness()
     const t = await signIn(h)

@@ -1,6 +1,7 @@
 // The member's session record as STORE_SESSION_GET answers it: every field of the app's template.
 import type { Db } from '../db/connection'
 import { findSessionRecordRow } from '../db/members'
+import { ReadCache } from '../db/readCache'
 import { EARNING_BIZ_TYPES } from './ledger'
 import { toYuan } from './money'
 import { formatStoreTime, storeDayStart } from './time'
@@ -42,10 +43,18 @@ function countOrders(_db: Db, _memberId: number): OrderCounts {
   return { unPayOrderCount: 0, unSendOrderCount: 0, unReceivingOrderCount: 0 }
 }
 
-export function sessionRecord(db: Db, memberId: number, now: number, utcOffsetMinutes: number): SessionRecord | undefined {
-  const m = findSessionRecordRow(db, memberId, storeDayStart(now, utcOffsetMinutes), EARNING_BIZ_TYPES)
+const records = new ReadCache<Readonly<SessionRecord> | undefined>()
+
+/** The record as of now; the same frozen object is answered until the database changes or the store day turns. */
+export function sessionRecord(db: Db, memberId: number, now: number, utcOffsetMinutes: number): Readonly<SessionRecord> | undefined {
+  const dayStart = storeDayStart(now, utcOffsetMinutes)
+  return records.get(db, `${memberId}:${dayStart}:${utcOffsetMinutes}`, () => readSessionRecord(db, memberId, dayStart, utcOffsetMinutes))
+}
+
+function readSessionRecord(db: Db, memberId: number, dayStart: number, utcOffsetMinutes: number): Readonly<SessionRecord> | undefined {
+  const m = findSessionRecordRow(db, memberId, dayStart, EARNING_BIZ_TYPES)
   if (!m) return undefined
-  return {
+  const record: SessionRecord = {
     id: m.id,
     mobile: m.mobile,
     name: m.name,
@@ -68,4 +77,7 @@ export function sessionRecord(db: Db, memberId: number, now: number, utcOffsetMi
     isSetTxPassword: m.txPasswordSet,
     isAuthentication: m.isAuthentication,
   }
+  Object.freeze(record.financeVO)
+  Object.freeze(record.memberLevelVO)
+  return Object.freeze(record)
 }

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import type { Db } from '../db/connection'
-import { findOpenSession, insertSession, touchSession } from '../db/sessions'
+import { ReadCache } from '../db/readCache'
+import { findOpenSession, insertSession, touchSession, type SessionRow } from '../db/sessions'
 
 export const SESSION_IDLE_MS = 30 * 24 * 3600_000
 /** last_seen is written at most this often, so that reads do not each cost a write. */
@@ -26,10 +27,14 @@ export function openSession(db: Db, memberId: number, now: number): { token: str
   return { token, sessionId: insertSession(db, hashToken(token), memberId, now) }
 }
 
+// Every member command looks its session up; ending a session is a write, which clears this.
+const openSessions = new ReadCache<SessionRow | undefined>()
+
 /** The member behind a token, or undefined when the token is unknown, ended or idle too long. */
 export function resolveSession(db: Db, token: string, now: number): SessionMember | undefined {
   if (token.length < 20 || token.length > 200) return undefined
-  const row = findOpenSession(db, hashToken(token))
+  const hash = hashToken(token)
+  const row = openSessions.get(db, hash, () => findOpenSession(db, hash))
   if (!row || row.memberStatus !== 'active' || now - row.lastSeenAt > SESSION_IDLE_MS) return undefined
   if (now - row.lastSeenAt > TOUCH_EVERY_MS) touchSession(db, row.id, now)
   return { sessionId: row.id, memberId: row.memberId, personId: row.personId, mobile: row.mobile, mchId: row.mchId }
