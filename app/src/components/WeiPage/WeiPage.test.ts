@@ -160,7 +160,8 @@ describe('choosing what to draw', () => {
 describe('the home search box', () => {
   it.each([
     ['', undefined],
-    ['维生素 C', '/pages/mall/goods/GoodsList?searchInfo=维生素 C'],
+    ['维生素 C', '/pages/mall/goods/GoodsList?searchInfo=%E7%BB%B4%E7%94%9F%E7%B4%A0%20C'],
+    ['鱼油&钙 100%', `/pages/mall/goods/GoodsList?searchInfo=${encodeURIComponent('鱼油&钙 100%')}`],
   ])('searching %j', async (text, url) => {
     const { app, top } = await open((s) => s.on(CmdCode.BI_WEI_PAGE_GET, pageOf([])))
     const input = top().querySelector<HTMLInputElement>('.wei-search__input')!
