@@ -2,6 +2,7 @@ import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { installLoginGuard } from '@/api/loginGuard'
 import { installPlatform, type NavOperation } from '@/platform'
+import { createBrowserMetrics } from '@/platform/metrics'
 import { routes, tabBar } from '@/routes'
 import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
 import { mountStack, type MountedStack } from './harness'
@@ -12,7 +13,8 @@ let env: TestPlatform
 let app: MountedStack | undefined
 
 async function open(address = '/', token?: string): Promise<MountedStack> {
-  env = installTestPlatform({ storage: token ? { token } : {} })
+  // The real screens open behind the guard and measure their layout.
+  env = installTestPlatform({ storage: token ? { token } : {}, services: { metrics: createBrowserMetrics() } })
   app = await mountStack(routes, tabBar, address, (stack) => {
     installPlatform({ nav: stack })
     installLoginGuard()
