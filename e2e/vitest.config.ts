@@ -8,5 +8,8 @@ export default defineConfig({
     hookTimeout: 240_000,
     // Journeys share one service; each opens its own browser.
     maxWorkers: 4,
+    // Screens wait a moment before they close (a toast is read first); with four journeys on one
+    // machine, a second is too short to see the next screen.
+    expect: { poll: { timeout: 8_000 } },
   },
 })
