@@ -21,3 +21,6 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv
 }
+
+// Side effects only: turns mouse drags into touch events.
+declare module '@vant/touch-emulator'

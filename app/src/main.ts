@@ -12,6 +12,9 @@ import './styles/global.css'
 import App from './App.vue'
 
 installBrowserPlatform()
+// Vant's swipe cells, carousels and pickers follow touches; with a mouse only (a desktop), mouse
+// drags are turned into touches. Phones never load it.
+if (!('ontouchstart' in window)) void import('@vant/touch-emulator')
 const nav = createScreenStack({ routes, tabBar, base: import.meta.env.BASE_URL, appName: 'Velmora' })
 installPlatform({
   nav,
