@@ -1,7 +1,7 @@
 // Decoration pages (table wei_page, migration 2). page_data is the element list as JSON text,
 // stored and answered exactly as the operators wrote it; at most one page per store is the home.
 import type { Db } from './connection'
-import { all, one, run } from './sql'
+import { all, insert, one, run } from './sql'
 
 export interface PageRow {
   id: number
@@ -43,6 +43,20 @@ export function insertPage(db: Db, p: Omit<PageRow, 'modifiedAt'>, now: number):
     `INSERT INTO wei_page (id, mch_id, title, is_home, bg_image_url, page_data, created_at, modified_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     p.id, p.mchId, p.title, p.isHome, p.bgImageUrl, p.pageData, now, now,
+  )
+}
+
+export function storeIds(db: Db): number[] {
+  return all<{ id: number }>(db, 'SELECT id AS "id" FROM store ORDER BY id').map((r) => r.id)
+}
+
+/** A new page that is not the home; answers its id. */
+export function createPage(db: Db, p: Pick<PageRow, 'mchId' | 'title' | 'bgImageUrl' | 'pageData'>, now: number): number {
+  return insert(
+    db,
+    `INSERT INTO wei_page (mch_id, title, is_home, bg_image_url, page_data, created_at, modified_at)
+     VALUES (?, ?, 0, ?, ?, ?, ?) RETURNING id AS "id"`,
+    p.mchId, p.title, p.bgImageUrl, p.pageData, now, now,
   )
 }
 

@@ -68,6 +68,13 @@ describe('decoration pages on the command line', () => {
     expect(r.out).toContain('page 1 is unchanged')
     expect(r.out).toContain(problem)
     expect((await storedPage(1)).pageData).toBe(before)
+
+    const pages = (await ops(['page:list'])).out
+    const created = await ops(['page:create', path.join(dir, 'bad.json'), '--title', '新页'])
+    expect(created.code).toBe(2)
+    expect(created.out).toContain('no page was created')
+    expect(created.out).toContain(problem)
+    expect((await ops(['page:list'])).out).toBe(pages)
   })
 
   it('names every problem of a page at once', async () => {
@@ -80,6 +87,34 @@ describe('decoration pages on the command line', () => {
     expect((await ops(['page:export', '99'])).out).toContain('no decoration page 99')
     expect((await ops(['page:import', '1', path.join(dir, 'missing.json')])).out).toContain('cannot read')
     expect((await ops(['page:import', '1', '2', '3'])).out).toContain('unexpected argument 3')
+  })
+
+  it('creates a page from a file and prints its id last, for scripts to read', async () => {
+    const elements = [{ type: 'Blank', height: 20 }, { type: 'Ad', template: 'r1', navArray: [nav('goods', 1001)] }]
+    const r = await ops(['page:create', file('夏季专场.json', JSON.stringify(elements)), '--bg', '/files/demo/home-bg.svg'])
+    expect(r.code).toBe(0)
+    const id = Number(r.out.split('\n').at(-1))
+    expect(id).toBeGreaterThan(2)
+    expect(r.out).toContain(`created page ${id} (夏季专场) with 2 elements`)
+    expect(await call(h, CmdCode.BI_WEI_PAGE_GET, { source: { id } })).toMatchObject({ respCode: 'SUCCESS', data: { bgImageUrl: '/files/demo/home-bg.svg' } })
+    expect(JSON.parse((await storedPage(id)).pageData)).toEqual(elements)
+    // A new page never takes the home from the current one, and other pages may now link to it.
+    expect((await ops(['page:list'])).out).toMatch(new RegExp(`\\n${id}\\t-\\t夏季专场\\t`))
+    expect((await ops(['page:import', '1', file('link.json', JSON.stringify([{ type: 'Cube', template: 'r2', navArray: [nav('page', id)] }]))])).code).toBe(0)
+
+    const titled = await ops(['page:create', file('p.json', '[]'), '--title', ' 会员日 '])
+    expect(titled.out).toContain('(会员日) with 0 elements')
+    expect(Number(titled.out.split('\n').at(-1))).toBe(id + 1)
+  })
+
+  it.each([
+    [['--title', '  '], '--title must not be empty'],
+    [['--mch', '9'], 'no store 9'],
+    [['--mch', 'x'], 'mch must be a positive whole number'],
+  ])('refuses to create a page with %j', async (extra, problem) => {
+    const r = await ops(['page:create', file('ok.json', '[]'), ...extra])
+    expect(r).toMatchObject({ code: 2 })
+    expect(r.out).toContain(problem)
   })
 
   it('replaces a goods description with the HTML of a file, as given', async () => {

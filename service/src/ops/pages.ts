@@ -2,7 +2,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { setGoodsDescription } from '../db/catalog'
-import { findPage, listPages, replacePageData } from '../db/pages'
+import { createPage, findPage, listPages, replacePageData, storeIds } from '../db/pages'
 import { transaction } from '../db/sql'
 import { checkPageData } from '../domain/pages'
 import { formatStoreTime } from '../domain/time'
@@ -81,6 +81,35 @@ export const pageImport = defineOp({
   },
 })
 
+export const pageCreate = defineOp({
+  name: 'page:create',
+  summary: 'add a decoration page from a JSON file of elements, once it passes the checks; prints its new id on the last line',
+  usage: '<file> [--title <text>] [--bg <picture address>] [--mch <store id>]',
+  positional: ['file'],
+  run(ctx, args) {
+    const file = required(args, 'file')
+    const title = typeof args.title === 'string' ? args.title.trim() : path.basename(file, path.extname(file))
+    if (title === '') throw new OpError('--title must not be empty')
+    const bgImageUrl = typeof args.bg === 'string' ? args.bg : ''
+    const stores = storeIds(ctx.db)
+    let mchId: number
+    if (args.mch !== undefined) {
+      mchId = idArg(args, 'mch')
+      if (!stores.includes(mchId)) throw new OpError(`no store ${mchId}`)
+    } else if (stores.length === 1) {
+      mchId = stores[0]!
+    } else {
+      throw new OpError(stores.length === 0 ? 'there is no store yet' : '--mch is required when there are several stores')
+    }
+    const check = checkPageData(ctx.db, readText(file))
+    if (!check.ok) throw new OpError(`${file} was not imported; no page was created:\n${check.problems.map((p) => `  - ${p}`).join('\n')}`)
+    const id = transaction(ctx.db, () => createPage(ctx.db, { mchId, title, bgImageUrl, pageData: JSON.stringify(check.elements) }, ctx.now))
+    const n = check.elements.length
+    ctx.out(`created page ${id} (${title}) with ${n} element${n === 1 ? '' : 's'}`)
+    ctx.out(String(id))
+  },
+})
+
 export const goodsContent = defineOp({
   name: 'goods:content',
   summary: "replace a goods item's description with the HTML of a file",
@@ -95,4 +124,4 @@ export const goodsContent = defineOp({
   },
 })
 
-export const pageOps = [pageList, pageExport, pageImport, goodsContent]
+export const pageOps = [pageList, pageExport, pageImport, pageCreate, goodsContent]
