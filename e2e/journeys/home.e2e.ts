@@ -62,6 +62,8 @@ describe('home tab', () => {
     await expect.poll(() => new URL(page.url()).pathname).toBe(`/${HOME_ROUTE}`)
 
     await signInAs(page, DEMO.mobile, DEMO.password, '/')
+    // The demo member's level sees the banner that a visitor does not.
+    await expect.poll(() => home(page).locator('img[src*="home-member-silver"]').count()).toBe(1)
     await home(page).locator('.nav-element__button', { hasText: '会员专区' }).click()
     const sub = subPage(page)
     await expect.poll(() => sub.locator('.screen__title').textContent()).toBe('会员专区')
@@ -77,16 +79,15 @@ describe('home tab', () => {
 
   it('rich text with a script in a picture handler is drawn without running it', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'home-e2e-'))
-    const original = path.join(dir, 'page-2.json')
-    ops('page:export', '2', original)
-    const elements = JSON.parse(fs.readFileSync(original, 'utf8')) as unknown[]
-    const hostile = path.join(dir, 'page-2-hostile.json')
-    const payload = '<p class="probe">购物须知</p><img src=x onerror="window.__xss=1"><svg><script>window.__xss=2</script></svg>'
-    fs.writeFileSync(hostile, JSON.stringify([{ type: 'RichText', bgColor: '#ffffff', text: payload }, ...elements]))
     try {
-      ops('page:import', '2', hostile)
+      // A page of its own, so that the shared demo pages stay as they are for other journeys.
+      const file = path.join(dir, 'notice.json')
+      const payload = '<p class="probe">购物须知</p><img src=x onerror="window.__xss=1"><svg><script>window.__xss=2</script></svg>'
+      fs.writeFileSync(file, JSON.stringify([{ type: 'RichText', bgColor: '#ffffff', text: payload }]))
+      const pageId = ops('page:create', file, '--title', '购物须知').trim().split('\n').at(-1)
+      expect(pageId).toMatch(/^\d+$/)
       const page = await openPhone(browser, '/')
-      await signInAs(page, DEMO.mobile, DEMO.password, `/${SUB_PAGE_ROUTE}?pageId=2&title=须知`)
+      await signInAs(page, DEMO.mobile, DEMO.password, `/${SUB_PAGE_ROUTE}?pageId=${pageId}&title=须知`)
       const rich = subPage(page).locator('.rich-text-element').first()
       await expect.poll(() => rich.locator('.probe').textContent()).toBe('购物须知')
       // The broken picture has been tried and failed by now.
@@ -97,7 +98,6 @@ describe('home tab', () => {
       expect(await page.evaluate(() => (window as { __xss?: unknown }).__xss)).toBeUndefined()
       await page.context().close()
     } finally {
-      ops('page:import', '2', original)
       fs.rmSync(dir, { recursive: true, force: true })
     }
   })
