@@ -47,6 +47,19 @@ describe('WebView', () => {
     expect(String(warn.mock.calls[0][0])).toContain('[WebView]')
   })
 
+  // A page of the app's own origin must not keep that origin inside the frame, or it could reach the app.
+  it.each([
+    [`${location.origin}/agreements/user.html`, false],
+    [location.origin, false],
+    [`${location.origin.toUpperCase()}/uploads/x.svg`, false],
+    ['https://x.cn/a', true],
+    [`https://x.cn/?${location.origin}/`, true],
+  ])('frames %s with same-origin rights: %s', async (url, sameOrigin) => {
+    const frame = (await mountScreen(WebView, 'pages/other/WebView', { url })).wrapper.find('iframe')
+    expect(frame.attributes('src')).toBe(url)
+    expect(frame.attributes('sandbox')?.split(' ').includes('allow-same-origin')).toBe(sameOrigin)
+  })
+
   it.each([
     [AgreementLinks.KFADDRESS, 1],
     [AgreementLinks.USERAGREEMENT, 0],

@@ -24,3 +24,13 @@ export function webViewAddress(url: string | undefined, encode: string | undefin
   }
   return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? text : undefined
 }
+
+/** Whether a shown address lies on the app's own origin (compared as parsed, so case and a missing path do not matter). */
+export function isAppOrigin(address: string, origin: string | undefined = typeof location === 'undefined' ? undefined : location.origin): boolean {
+  if (!origin) return false
+  try {
+    return new URL(address).origin === origin
+  } catch {
+    return false
+  }
+}
