@@ -86,6 +86,19 @@ describe('Category', () => {
     await screen().findAll('.category-list__row')[1].trigger('click')
     await release()
     expect(service.sentOf(CmdCode.GOODS_CAT_LIST)).toHaveLength(4)
+
+    // Two quick taps whose answers come back the other way round: the highlighted one wins.
+    const rows = screen().findAll('.category-list__row')
+    await rows[0].trigger('click')
+    await rows[1].trigger('click')
+    await flushPromises()
+    const [first, second] = held.splice(0)
+    second()
+    await flushPromises()
+    first()
+    await flushPromises()
+    expect(screen().find('.category-list__row--active').text()).toBe('茶饮冲调')
+    expect(screen().findAll('.category-detail__group h3').map((h) => h.text())).toEqual(['茗茶'])
   })
 
   it.each([
