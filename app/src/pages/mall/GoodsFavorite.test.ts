@@ -98,7 +98,8 @@ describe('GoodsFavorite', () => {
     expect(allBox().attributes('aria-checked')).toBe('false')
     await allBox().trigger('click')
     expect(screen().findAll('.fav-item .check-box[aria-checked="true"]')).toHaveLength(12)
-    await allBox().trigger('click')
+    // The words beside the box answer a tap as well.
+    await screen().find('.favorites__all-text').trigger('click')
     expect(screen().findAll('.fav-item .check-box[aria-checked="true"]')).toHaveLength(0)
   })
 
