@@ -155,6 +155,22 @@ describe('choosing what to draw', () => {
     // No token: the member record is not asked for again.
     expect(service.sentOf(CmdCode.STORE_SESSION_GET)).toHaveLength(1)
   })
+
+  it('a failed member refresh at a later showing keeps the level elements of the last record', async () => {
+    const { service, app, top } = await open(
+      (s) => {
+        s.on(CmdCode.BI_WEI_PAGE_GET, pageOf([blank(1, { levelControl: [3] }), blank(2)]))
+        s.on(CmdCode.STORE_SESSION_GET, ok({ id: 5, levelId: 3 }))
+      },
+      { token: 'tok' },
+    )
+    service.on(CmdCode.STORE_SESSION_GET, fail('网络繁忙'))
+    await app.stack.navigateTo('/pages/mall/goods/GoodsDetail?goodsId=1')
+    await app.stack.navigateBack()
+    await settle()
+    expect(service.sentOf(CmdCode.STORE_SESSION_GET)).toHaveLength(2)
+    expect(drawnBlanks(top())).toEqual([1, 2])
+  })
 })
 
 describe('the home search box', () => {
