@@ -29,6 +29,14 @@ function createMember(password = PASSWORD): string {
   return mobile
 }
 
+/** A member made by the operators, with the invite code the operators' command line prints. */
+function createInviter(): string {
+  const out = ops('member:create', '--mobile', uniqueMobile(), '--password', PASSWORD)
+  const code = /invite code (\S+),/.exec(out)?.[1]
+  if (!code) throw new Error(`no invite code in: ${out}`)
+  return code
+}
+
 async function storedKeys(page: Page): Promise<Record<string, unknown>> {
   return page.evaluate(() =>
     Object.fromEntries(['token', 'mchId', 'userId'].map((key) => [key, JSON.parse(localStorage.getItem(key) ?? 'null') as unknown])),
@@ -64,6 +72,54 @@ describe('account journeys', () => {
     expect(keys.mchId).toBe(1)
     expect(typeof keys.userId).toBe('number')
     await shot(page, 'account-home-after-login')
+    await page.context().close()
+  })
+
+  it('signs up from an invitation link under the inviter and stays on the landing page', async () => {
+    const inviteCode = createInviter()
+    const mobile = uniqueMobile()
+    const page = await openPhone(browser, `/pages/other/Invite?inviteCode=${inviteCode}`)
+    await expect.poll(() => field(page, '请输入邀请码').inputValue()).toBe(inviteCode)
+    await field(page, '请输入手机号').fill(mobile)
+    await top(page).getByText('获取验证码', { exact: true }).click()
+    await expect.poll(() => top(page).locator('.count-down').textContent()).toMatch(/^\d+S$/)
+    await field(page, '验证码').fill(await latestSmsCode(mobile))
+    await field(page, '请输入密码').fill(PASSWORD)
+    await tick(page)
+
+    // The code in the field is the one sent: an edited, unknown one is refused by the service.
+    await field(page, '请输入邀请码').fill('NOPE00000')
+    await top(page).getByText('立即注册', { exact: true }).click()
+    await expect.poll(() => toast(page, '邀请码不存在').isVisible()).toBe(true)
+    await field(page, '请输入邀请码').fill(inviteCode)
+    await shot(page, 'account-invite')
+    await top(page).getByText('立即注册', { exact: true }).click()
+    await expect.poll(async () => (await command('STORE_SESSION_POST', { mobile, password: PASSWORD })).respCode).toBe('SUCCESS')
+    expect(path(page)).toBe('/pages/other/Invite')
+    await page.context().close()
+  })
+
+  it('moves the account to a new number in three steps; the new number signs in', async () => {
+    const mobile = createMember()
+    const fresh = uniqueMobile()
+    const page = await openPhone(browser, '/')
+    await signInAs(page, mobile, PASSWORD, '/pages/setting/MobileEdit')
+    await field(page, '请输入手机号').fill(fresh)
+    await top(page).getByText('下一步', { exact: true }).click()
+    await expect.poll(() => toast(page, '校验失败').isVisible()).toBe(true)
+    await field(page, '请输入手机号').fill(mobile)
+    await top(page).getByText('下一步', { exact: true }).click()
+    await expect.poll(() => top(page).getByText('输入新手机号', { exact: true }).isVisible()).toBe(true)
+    await field(page, '请输入手机号').fill(fresh)
+    await top(page).getByText('获取短信验证码', { exact: true }).click()
+    await expect.poll(() => top(page).getByText(`验证码已通过短信发送至${fresh}`).isVisible()).toBe(true)
+    await field(page, '请输入验证码').fill(await latestSmsCode(fresh))
+    await shot(page, 'account-mobile-edit')
+    await top(page).getByText('绑定', { exact: true }).click()
+    await expect.poll(() => toast(page, '绑定成功').isVisible()).toBe(true)
+    await expect.poll(() => path(page)).toBe('/pages/tabs/home/Home')
+    expect((await command('STORE_SESSION_POST', { mobile: fresh, password: PASSWORD })).respCode).toBe('SUCCESS')
+    expect((await command('STORE_SESSION_POST', { mobile, password: PASSWORD })).respCode).not.toBe('SUCCESS')
     await page.context().close()
   })
 
