@@ -50,6 +50,10 @@ describe('GoodsCatDetial', () => {
     service.on(CmdCode.GOODS_CAT_LIST, fail('服务繁忙'))
     app = await openScreen(GoodsCatDetial, '/pages/mall/goods/GoodsCatDetial?id=112')
     await flushPromises()
+    // The placeholder tab is no category: a tap on it changes nothing.
+    await top().find('.top-tab__item').trigger('click')
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    await flushPromises()
     expect(top().find('.nav-bar__title').text()).toBe('分类')
     expect(service.sentOf(CmdCode.GOODS_LIST)).toEqual([])
   })
