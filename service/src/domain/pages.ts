@@ -2,6 +2,7 @@
 // draw, or whose pictures lead nowhere, must never reach members.
 import { categoryExists, goodsAreaExists, goodsExists } from '../db/catalog'
 import type { Db } from '../db/connection'
+import { levelExists } from '../db/members'
 import { pageExists } from '../db/pages'
 import { orderOfSort } from './catalog'
 
@@ -10,6 +11,13 @@ const NAV_TARGETS = ['goods', 'page', 'cat', 'goodsTag', 'route'] as const
 /** Route names a "route" entry may lead to. */
 export const ROUTE_NAMES: readonly string[] = ['mkt-pre-sale-list']
 const KINDS_WITH_NAV = new Set(['Ad', 'ImgTextNav', 'Cube'])
+/** Templates the storefront lays out; any other draws an empty block. */
+const TEMPLATES: Record<string, readonly string[]> = {
+  Ad: ['carousel', 'r1'],
+  Cube: ['r2', 'r3', 'r4', '2l2r', '1l2r', '1t2b', '1l3r', '1l4r'],
+}
+/** The time form the storefront reads ("2025-01-01 00:00:00"; the seconds or the whole time may be left out). */
+const DATE_TIME = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const isId = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v > 0
@@ -21,8 +29,36 @@ const asId = (v: unknown): number | undefined => {
 
 export type PageCheck = { ok: true; elements: unknown[] } | { ok: false; problems: string[] }
 
-/** Every problem of the page text, each naming the element (numbered from 1) and the field. */
-export function checkPageData(db: Db, text: string): PageCheck {
+/** A comparable value of a show time, or undefined when the storefront could not read it. */
+function readTime(text: string): number | undefined {
+  const m = DATE_TIME.exec(text.trim())
+  if (!m) return undefined
+  const [y, mo, d, h = 0, mi = 0, sec = 0] = m.slice(1).map((part) => (part === undefined ? undefined : Number(part)))
+  const t = Date.UTC(y!, mo! - 1, d!, h, mi, sec)
+  const back = new Date(t)
+  // 2025-02-30 would roll over into March; 24:00 into the next day.
+  if (back.getUTCMonth() !== mo! - 1 || back.getUTCDate() !== d || back.getUTCHours() !== h || back.getUTCMinutes() !== mi || back.getUTCSeconds() !== sec) return undefined
+  return t
+}
+
+function checkShowTime(value: unknown, where: string, problems: string[]): void {
+  if (value === undefined || (Array.isArray(value) && value.length === 0)) return
+  if (!Array.isArray(value) || value.length !== 2 || !value.every((t) => typeof t === 'string')) {
+    return void problems.push(`${where}: showTime must be a list of a start and an end time`)
+  }
+  // An unreadable bound would hide nothing: the element would show outside the intended period.
+  const [start, end] = (value as string[]).map(readTime)
+  if (start === undefined || end === undefined) {
+    return void problems.push(`${where}: showTime ${JSON.stringify(value)} must hold two times written like "2025-01-01 00:00:00"`)
+  }
+  if (start > end) problems.push(`${where}: showTime starts after it ends`)
+}
+
+/**
+ * Every problem of the page text, each naming the element (numbered from 1) and the field. With
+ * the store of the page, member levels named by `levelControl` must exist in it.
+ */
+export function checkPageData(db: Db, text: string, mchId?: number): PageCheck {
   let parsed: unknown
   try {
     parsed = JSON.parse(text)
@@ -39,11 +75,17 @@ export function checkPageData(db: Db, text: string): PageCheck {
       return void problems.push(`${at}: unknown element kind ${JSON.stringify(kind)} (known: ${ELEMENT_KINDS.join(', ')})`)
     }
     const where = `${at} (${kind})`
-    if (el.showTime !== undefined && !(Array.isArray(el.showTime) && (el.showTime.length === 0 || (el.showTime.length === 2 && el.showTime.every((t) => typeof t === 'string'))))) {
-      problems.push(`${where}: showTime must be a list of a start and an end time`)
-    }
+    checkShowTime(el.showTime, where, problems)
     if (el.levelControl !== undefined && !(Array.isArray(el.levelControl) && el.levelControl.every(isId))) {
       problems.push(`${where}: levelControl must be a list of member level ids`)
+    } else if (mchId !== undefined) {
+      for (const id of (el.levelControl as number[] | undefined) ?? []) {
+        if (!levelExists(db, mchId, id)) problems.push(`${where}: levelControl names member level ${id}, which does not exist`)
+      }
+    }
+    const templates = TEMPLATES[kind]
+    if (templates && el.template !== undefined && !(typeof el.template === 'string' && templates.includes(el.template))) {
+      problems.push(`${where}: unknown template ${JSON.stringify(el.template)} (known: ${templates.join(', ')})`)
     }
     if (KINDS_WITH_NAV.has(kind)) {
       if (el.navArray !== undefined && !Array.isArray(el.navArray)) problems.push(`${where}: navArray must be a list`)
@@ -81,8 +123,9 @@ function checkGoodsElement(db: Db, el: Record<string, unknown>, at: string, prob
   } else if (el.listType !== undefined) {
     problems.push(`${at}: listType must be "cat" or "area"`)
   }
-  if (el.sort !== undefined && el.sort !== '') {
-    const code = typeof el.sort === 'number' ? el.sort : typeof el.sort === 'string' && /^\d+$/.test(el.sort) ? Number(el.sort) : NaN
+  // Read as the goods list reads it: a whole number or up to three digits as text; blank is the default order.
+  if (el.sort !== undefined && el.sort !== '' && el.sort !== null) {
+    const code = typeof el.sort === 'number' ? el.sort : typeof el.sort === 'string' && /^\d{1,3}$/.test(el.sort) ? Number(el.sort) : NaN
     if (!Number.isInteger(code) || orderOfSort(code) === undefined) problems.push(`${at}: unknown sort code ${JSON.stringify(el.sort)}`)
   }
   if (el.goodsArray !== undefined) {

@@ -71,8 +71,9 @@ export const pageImport = defineOp({
   run(ctx, args) {
     const id = idArg(args, 'id')
     const file = required(args, 'file')
-    if (!findPage(ctx.db, id)) throw new OpError(`no decoration page ${id}`)
-    const check = checkPageData(ctx.db, readText(file))
+    const page = findPage(ctx.db, id)
+    if (!page) throw new OpError(`no decoration page ${id}`)
+    const check = checkPageData(ctx.db, readText(file), page.mchId)
     if (!check.ok) {
       throw new OpError(`${file} was not imported; page ${id} is unchanged:\n${check.problems.map((p) => `  - ${p}`).join('\n')}`)
     }
@@ -101,7 +102,7 @@ export const pageCreate = defineOp({
     } else {
       throw new OpError(stores.length === 0 ? 'there is no store yet' : '--mch is required when there are several stores')
     }
-    const check = checkPageData(ctx.db, readText(file))
+    const check = checkPageData(ctx.db, readText(file), mchId)
     if (!check.ok) throw new OpError(`${file} was not imported; no page was created:\n${check.problems.map((p) => `  - ${p}`).join('\n')}`)
     const id = transaction(ctx.db, () => createPage(ctx.db, { mchId, title, bgImageUrl, pageData: JSON.stringify(check.elements) }, ctx.now))
     const n = check.elements.length
