@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CmdCode } from '@velmora/protocol'
 import { Screen } from '@/platform/navigation/screen'
 import { ScreenKey } from '@/platform/navigation/current'
-import { fail, installFakeService, ok, type FakeService } from '@/test/fakeService'
+import { fail, installFakeService, ok, type FakeService, type Responder } from '@/test/fakeService'
 import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
 import Cart from './Cart.vue'
 
@@ -33,8 +33,8 @@ beforeEach(() => {
 })
 afterEach(() => wrapper?.unmount())
 
-async function open(lines: unknown[]): Promise<VueWrapper> {
-  service.on(CmdCode.GOODS_CART_LIST, ok(lines))
+async function open(lines: unknown[] | Responder): Promise<VueWrapper> {
+  service.on(CmdCode.GOODS_CART_LIST, Array.isArray(lines) ? ok(lines) : lines)
   screen = new Screen({ path: 'pages/tabs/cart/Cart', title: '购物车', component: () => Promise.resolve({ default: Cart }) }, '/pages/tabs/cart/Cart', {}, Cart, true)
   wrapper = mount(Cart, { global: { provide: { [ScreenKey as symbol]: screen } } })
   screen.fire('load', {})
@@ -64,6 +64,22 @@ describe('header', () => {
     expect(w.text()).toContain('购物车居然是空的')
     // Nothing to choose is not everything chosen.
     expect(selectAllBox(w).attributes('aria-checked')).toBe('false')
+  })
+
+  it('draws no empty tip before the lines are answered, and keeps the address line when its fetch fails', async () => {
+    let answer!: (value: ReturnType<typeof ok>) => void
+    const w = await open(() => new Promise((resolve) => (answer = resolve)))
+    expect(w.text()).not.toContain('购物车居然是空的')
+    answer(ok([]))
+    await flushPromises()
+    expect(w.text()).toContain('购物车居然是空的')
+    expect(w.find('.cart__address-text').text()).toBe('浙江省杭州市西湖区文三路1号')
+
+    service.on(CmdCode.BC_ADDRESS_GET, fail('网络繁忙'))
+    service.on(CmdCode.GOODS_CART_LIST, ok([]))
+    screen.fire('show')
+    await flushPromises()
+    expect(w.find('.cart__address-text').text()).toBe('浙江省杭州市西湖区文三路1号')
   })
 })
 
