@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils'
 import { CmdCode, type WireResponse } from '@velmora/protocol'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { MountedStack } from '@/platform/navigation/harness'
-import { fail, installFakeService, ok, type FakeService } from '@/test/fakeService'
+import { fail, installFakeService, ok, timeout, type FakeService } from '@/test/fakeService'
 import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
 import GoodsDetail from './GoodsDetail.vue'
 import type { GoodsRecord } from './goods'
@@ -38,6 +38,8 @@ let env: TestPlatform
 let service: FakeService
 let app: MountedStack | undefined
 afterEach(() => app?.dispose())
+
+type Screen = Awaited<ReturnType<typeof open>>
 
 let releaseGoods: () => void = () => {}
 
@@ -105,6 +107,32 @@ describe('GoodsDetail', () => {
     await screen().find('.goods-detail__row--attr').trigger('click')
     const rows = [...document.body.querySelectorAll('.attr-pop__row')].map((row) => row.textContent)
     expect(rows).toEqual(['产地福建', '净含量250g'])
+  })
+})
+
+describe('a visitor sent to the login screen', () => {
+  const pickerAdd = async (screen: Screen) => {
+    await screen().find('.goods-toolbar__button--cart').trigger('click')
+    document.body.querySelector<HTMLElement>('.sku-pop__button--cart')?.click()
+  }
+  const heart = (screen: Screen) => screen().findAll('.goods-toolbar__icon')[1].trigger('click')
+  it.each([
+    ['adds to the cart again', CmdCode.GOODS_CART_POST, pickerAdd],
+    ['taps the heart again', CmdCode.GOODS_FAVORITES_POST, heart],
+  ])('%s after coming back', async (_case, code, tap) => {
+    const screen = await open(record())
+    await flushPromises()
+    service.on(code, timeout())
+    await tap(screen)
+    await flushPromises()
+    await tap(screen)
+    await flushPromises()
+    expect(service.sentOf(code)).toHaveLength(1)
+    // The answer never comes; the screen is shown again when the member backs out of the login.
+    app!.stack.top.value?.fire('show')
+    await tap(screen)
+    await flushPromises()
+    expect(service.sentOf(code)).toHaveLength(2)
   })
 })
 
