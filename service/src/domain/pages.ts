@@ -18,6 +18,8 @@ const TEMPLATES: Record<string, readonly string[]> = {
 }
 /** The time form the storefront reads ("2025-01-01 00:00:00"; the seconds or the whole time may be left out). */
 const DATE_TIME = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/
+/** Times with a zone, which the storefront also reads. */
+const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?(?:Z|[+-]\d{2}:\d{2})$/
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const isId = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v > 0
@@ -32,7 +34,10 @@ export type PageCheck = { ok: true; elements: unknown[] } | { ok: false; problem
 /** A comparable value of a show time, or undefined when the storefront could not read it. */
 function readTime(text: string): number | undefined {
   const m = DATE_TIME.exec(text.trim())
-  if (!m) return undefined
+  if (!m) {
+    const ms = ISO_TIME.test(text.trim()) ? Date.parse(text.trim()) : NaN
+    return Number.isNaN(ms) ? undefined : ms
+  }
   const [y, mo, d, h = 0, mi = 0, sec = 0] = m.slice(1).map((part) => (part === undefined ? undefined : Number(part)))
   const t = Date.UTC(y!, mo! - 1, d!, h, mi, sec)
   const back = new Date(t)

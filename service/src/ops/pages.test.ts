@@ -61,6 +61,7 @@ describe('decoration pages on the command line', () => {
     ['a carousel template the storefront does not lay out', [{ type: 'Ad', template: 'r3', navArray: [] }], 'element 1 (Ad): unknown template "r3"'],
     ['an unknown cube template', [{ type: 'Cube', template: '3l1r', navArray: [] }], 'unknown template "3l1r"'],
     ['a show time the phone cannot read', [{ type: 'Blank', height: 10, showTime: ['2025-02-30 00:00:00', '2026-01-01 00:00:00'] }], 'must hold two times'],
+    ['a show time without its date', [{ type: 'Blank', height: 10, showTime: ['2025-01-01T08:00:00+08:00', '20:00'] }], 'must hold two times'],
     ['a show time that ends before it starts', [{ type: 'Blank', height: 10, showTime: ['2026-01-02', '2026-01-01 23:59:59'] }], 'showTime starts after it ends'],
     ['a member level that does not exist', [{ type: 'Blank', height: 10, levelControl: [2, 99] }], 'names member level 99, which does not exist'],
     ['a sort code the goods list refuses', [{ type: 'Goods', listType: 'cat', catId: 1, sort: '0001' }], 'unknown sort code "0001"'],
@@ -96,7 +97,8 @@ describe('decoration pages on the command line', () => {
   })
 
   it('creates a page from a file and prints its id last, for scripts to read', async () => {
-    const elements = [{ type: 'Blank', height: 20 }, { type: 'Ad', template: 'r1', navArray: [nav('goods', 1001)] }]
+    // Show times in every form the storefront reads: a bare date, with a zone.
+    const elements = [{ type: 'Blank', height: 20, showTime: ['2025-01-01', '2030-12-31T23:59:59+08:00'] }, { type: 'Ad', template: 'r1', navArray: [nav('goods', 1001)] }]
     const r = await ops(['page:create', file('夏季专场.json', JSON.stringify(elements)), '--bg', '/files/demo/home-bg.svg'])
     expect(r.code).toBe(0)
     const id = Number(r.out.split('\n').at(-1))
