@@ -51,10 +51,15 @@ describe('description clean-up', () => {
     expect(cleanContent(html)).toBe(expected)
   })
 
-  it('leaves nothing that runs in the drawn description', () => {
-    const drawn = descriptionHtml('<p>好茶</p><img src=x onerror="window.__xss=1"><script>window.__xss=2</script>')
-    expect(drawn).not.toMatch(/onerror|script/i)
+  it('leaves nothing that runs, restyles the app or imitates its forms in the drawn description', () => {
+    const drawn = descriptionHtml(
+      '<p>好茶</p><img src=x onerror="window.__xss=1"><script>window.__xss=2</script>' +
+        '<style>body{display:none}</style><form><input value="1"><button>付款</button></form>',
+    )
+    expect(drawn).not.toMatch(/onerror|script|<style|<form|<input|<button/i)
     expect(drawn).toContain('<p>好茶</p>')
-    expect(drawn).toContain('<img loading="lazy" style="max-width:100%;width:100%;')
+    const img = new DOMParser().parseFromString(drawn, 'text/html').querySelector('img')
+    expect(img?.getAttribute('loading')).toBe('lazy')
+    expect(img?.getAttribute('style')).toBe(FULL.slice(7, -1))
   })
 })

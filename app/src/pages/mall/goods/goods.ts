@@ -1,5 +1,5 @@
 // The goods record as the catalogue screens read it, and the rules they share with the cart.
-import DOMPurify from 'dompurify'
+import { sanitizeRichText } from '@/components/WeiPage/elements/other/sanitizeRichText'
 import type { Id } from '@/api/models'
 
 /** The pre-sale area: its goods give pre-sale tickets instead of consumption tickets. */
@@ -144,9 +144,10 @@ export function cleanContent(html: string | undefined | null): string {
 }
 
 /**
- * The description as it is drawn: cleaned up, then stripped of anything that could run; its
- * pictures load as they come near the screen.
+ * The description as it is drawn: cleaned up, then held to the rules of all operator markup
+ * (nothing that runs, no style sheets or form controls); its pictures load as they come near
+ * the screen.
  */
 export function descriptionHtml(html: string | undefined | null): string {
-  return DOMPurify.sanitize(cleanContent(html)).replace(/<img /g, '<img loading="lazy" ')
+  return sanitizeRichText(cleanContent(html))
 }
