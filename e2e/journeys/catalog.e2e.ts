@@ -111,6 +111,22 @@ describe('catalogue', () => {
     await page.context().close()
   })
 
+  it('lets a visitor sent to sign in from the SKU picker back out and try again', async () => {
+    const [goods] = await as<{ id: number }[]>('GOODS_LIST', {}, { pageIndex: 1, pageSize: 10 })
+    const page = await openPhone(browser, `/pages/mall/goods/GoodsDetail?goodsId=${goods.id}`)
+    for (let attempt = 0; attempt < 2; attempt++) {
+      await visible(page, '.goods-toolbar__button--cart').click()
+      const add = visible(page, '.sku-pop__button--cart')
+      await add.waitFor()
+      expect(await add.isDisabled()).toBe(false)
+      await add.click()
+      await expect.poll(() => pathOf(page)).toBe('/pages/other/Login')
+      await page.goBack()
+      await expect.poll(() => pathOf(page)).toBe('/pages/mall/goods/GoodsDetail')
+    }
+    await page.context().close()
+  })
+
   it('marks a favourite on the detail, finds it in the favourites and removes it in manage mode', async () => {
     const [first] = await as<{ id: number; title: string }[]>('GOODS_LIST', { title: '维生素' }, { pageIndex: 1, pageSize: 10 })
     const page = await signedIn(`/pages/mall/goods/GoodsDetail?goodsId=${first.id}`)
@@ -153,7 +169,7 @@ describe('catalogue', () => {
       fs.writeFileSync(target, html)
       return target
     }
-    ops('goods:content', String(goods.id), file('xss.html', '<p class="probe">说明</p><img src=x onerror="window.__xss=1"><br/>'))
+    ops('goods:content', String(goods.id), file('xss.html', '<p class="probe">说明</p><img src=x onerror="window.__xss=1"><br/><style>.goods-toolbar{display:none}</style>'))
     try {
       const page = await openPhone(browser, `/pages/mall/goods/GoodsDetail?goodsId=${goods.id}`)
       await visible(page, '.goods-detail__content .probe').waitFor()
@@ -163,6 +179,8 @@ describe('catalogue', () => {
       // The broken picture has had its chance to fail by now.
       await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete)).toBe(true)
       expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined()
+      // A style sheet in the description does not reach the app's own parts.
+      await visible(page, '.goods-toolbar').waitFor()
       await page.context().close()
     } finally {
       ops('goods:content', String(goods.id), file('original.html', original))
