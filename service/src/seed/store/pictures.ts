@@ -93,16 +93,19 @@ export function goodsMain(a: GoodsArt, seed: number, badge?: string): string {
   const k = a.look.key
   const slender = isSlender(a.look.shape)
   const cx = slender ? 270 : 400
+  // Brand mark in the top-right corner: the goods screen puts its back button over the top-left one.
+  const markWidth = textEms(a.look.label.brand) * 30 + 86
+  const markX = 764 - markWidth
   const parts = [
     bgGradient(`${k}-bg`, p.bg1, p.bg2, 800, 800),
     bokeh(seed, 800, 800, p.main, 6, 70),
     `<circle cx="${cx}" cy="410" r="${slender ? 250 : 300}" fill="#fff" fill-opacity="0.5"/>`,
     podium(cx, 690, slender ? 190 : 290, p),
     placeProduct(a.look, cx, 700, 0.9),
-    `<rect x="36" y="36" width="${r(textEms(a.look.label.brand) * 30 + 86)}" height="56" rx="28" fill="${isLight(p.main) ? p.dark : p.main}"/>`,
-    leaf(74, 64, 12, '#ffffff'),
-    text(98, 75, a.look.label.brand, { size: 30, fill: '#ffffff', weight: 700, spacing: 2 }),
-    text(764, 76, '官方正品', { size: 26, fill: p.dark, anchor: 'end', weight: 600, opacity: 0.75 }),
+    `<rect x="${r(markX)}" y="36" width="${r(markWidth)}" height="56" rx="28" fill="${isLight(p.main) ? p.dark : p.main}"/>`,
+    leaf(markX + 38, 64, 12, '#ffffff'),
+    text(markX + 62, 75, a.look.label.brand, { size: 30, fill: '#ffffff', weight: 700, spacing: 2 }),
+    text(764, 130, '官方正品', { size: 26, fill: p.dark, anchor: 'end', weight: 600, opacity: 0.75 }),
   ]
   if (slender) {
     parts.push(
