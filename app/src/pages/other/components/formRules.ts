@@ -1,3 +1,5 @@
+import { UiUtil } from '@/api/UiUtil'
+
 // The account forms' validator: each field has an ordered list of rules, the fields are checked
 // in the order the rules record lists them (screen order), and the first failing rule wins.
 
@@ -23,6 +25,13 @@ export function firstFailure<K extends string>(record: Partial<Record<K, unknown
     if (failed) return failed.message
   }
   return undefined
+}
+
+/** Toasts the first failure; true when the form may be sent. */
+export function checkForm<K extends string>(record: Partial<Record<K, unknown>>, rules: FormRules<K>): boolean {
+  const failure = firstFailure(record, rules)
+  if (failure) UiUtil.showToast(failure)
+  return failure === undefined
 }
 
 export const required = (message: string): Rule => ({ required: true, message })
