@@ -1,5 +1,5 @@
 // The catalogue (migration 2): categories, goods areas, goods with pictures, description,
-// parameters, specification groups and options, SKUs. Money is integer fen throughout.
+// parameters, option groups and their options, SKUs. Money is integer fen throughout.
 import type { Db } from './connection'
 import { all, one, run, type Param } from './sql'
 

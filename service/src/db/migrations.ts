@@ -214,7 +214,7 @@ export const migrations: Migration[] = [
       );
       CREATE INDEX goods_attribute_goods ON goods_attribute(goods_id, sort);
 
-      -- Specification groups (colour, size) and their options.
+      -- Option groups (colour, size) and their options.
       CREATE TABLE goods_spec_group (
         id INTEGER PRIMARY KEY,
         goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
