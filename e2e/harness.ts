@@ -1,27 +1,17 @@
 // What every journey needs: a phone-sized Chromium page on the running store, screenshots, the
 // SMS outbox and the operators' command line.
-import { execFileSync, spawnSync } from 'node:child_process'
+import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { inject } from 'vitest'
+import { findChromium, repo } from './store'
 
-const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const artifacts = path.join(repo, 'e2e', 'artifacts')
 
 export const PHONE = { width: 390, height: 844 }
 
 export const baseUrl = (): string => inject('baseUrl')
-
-function findChromium(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim()
-    if (found) return found
-  }
-  throw new Error('no Chromium found: put chromium on PATH or set CHROME_PATH')
-}
 
 export async function launchBrowser(): Promise<Browser> {
   const args = [

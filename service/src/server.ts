@@ -180,7 +180,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     if (folder === DEMO_FOLDER) {
       const file = demoFile(name)
       if (!file) return reply.code(404).send(refusal('NOT_FOUND', '文件不存在'))
-      const body = typeof file.body === 'string' ? Buffer.from(file.body) : Buffer.from(file.body.buffer, file.body.byteOffset, file.body.byteLength)
+      const { body } = file
       reply
         .header('content-type', file.contentType)
         .header('x-content-type-options', 'nosniff')

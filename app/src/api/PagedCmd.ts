@@ -1,9 +1,10 @@
 import type { CmdEnvelope } from '@velmora/protocol'
 import { BaseCmd, type Payload } from './BaseCmd'
+import { wireNumber } from './wireNumber'
 
 function pageNumber(value: unknown): number | undefined {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
-  return typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : undefined
+  const n = wireNumber(value)
+  return n !== undefined && Number.isInteger(n) && n > 0 ? n : undefined
 }
 
 /** A command that fetches one page of a list; paging goes after every other envelope field. */

@@ -1,5 +1,6 @@
 // Codes the service uses for orders, shipments, balances, after-sales bills and payments, with
 // the labels the app shows, and the names of the app-wide events.
+import { wireNumber } from './wireNumber'
 
 type ValueOf<T> = T[keyof T]
 
@@ -66,10 +67,9 @@ export const LogisticsStatus: readonly string[] = Object.freeze([
   '退件签收',
 ])
 
-// Records from the service may carry codes as numbers or as numeric texts.
 function labelAt(labels: readonly string[], value: unknown): string {
-  const index = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
-  return typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < labels.length
+  const index = wireNumber(value)
+  return index !== undefined && Number.isInteger(index) && index >= 0 && index < labels.length
     ? labels[index]
     : ''
 }

@@ -2,16 +2,11 @@
 // app's picker shows. Ids are the six-digit area codes: a city shares the first two digits of its
 // province, a district the first four of its city.
 import { areaList } from '@vant/area-data'
+import type { AddressRow } from '../db/address'
 import { BizError } from './errors'
 
-export interface Region {
-  provinceId: string
-  province: string
-  cityId: string
-  city: string
-  districtId: string
-  district: string
-}
+/** The region part of an address: area codes beside their names. */
+export type Region = Pick<AddressRow, 'provinceId' | 'province' | 'cityId' | 'city' | 'districtId' | 'district'>
 
 /** What a member sends: the names always, the ids as the picker gave them (the city and district ids may be missing). */
 export interface RegionInput {

@@ -2,7 +2,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { setGoodsDescription } from '../db/catalog'
-import { createPage, findPage, listPages, replacePageData, storeIds } from '../db/pages'
+import type { Db } from '../db/connection'
+import { createPage, findPage, listPages, replacePageData, storeIds, type PageRow } from '../db/pages'
 import { transaction } from '../db/sql'
 import { checkPageData } from '../domain/pages'
 import { formatStoreTime } from '../domain/time'
@@ -44,6 +45,14 @@ export const pageList = defineOp({
   },
 })
 
+function existingPage(ctx: { db: Db }, id: number): PageRow {
+  const page = findPage(ctx.db, id)
+  if (!page) throw new OpError(`no decoration page ${id}`)
+  return page
+}
+
+const problemLines = (problems: readonly string[]) => problems.map((p) => `  - ${p}`).join('\n')
+
 export const pageExport = defineOp({
   name: 'page:export',
   summary: "write a decoration page's element list as JSON (to the file, or printed)",
@@ -51,8 +60,7 @@ export const pageExport = defineOp({
   positional: ['id', 'file'],
   run(ctx, args) {
     const id = idArg(args, 'id')
-    const page = findPage(ctx.db, id)
-    if (!page) throw new OpError(`no decoration page ${id}`)
+    const page = existingPage(ctx, id)
     const text = `${JSON.stringify(JSON.parse(page.pageData), null, 2)}\n`
     if (typeof args.file === 'string') {
       fs.writeFileSync(resolveFile(args.file), text)
@@ -71,12 +79,9 @@ export const pageImport = defineOp({
   run(ctx, args) {
     const id = idArg(args, 'id')
     const file = required(args, 'file')
-    const page = findPage(ctx.db, id)
-    if (!page) throw new OpError(`no decoration page ${id}`)
+    const page = existingPage(ctx, id)
     const check = checkPageData(ctx.db, readText(file), page.mchId)
-    if (!check.ok) {
-      throw new OpError(`${file} was not imported; page ${id} is unchanged:\n${check.problems.map((p) => `  - ${p}`).join('\n')}`)
-    }
+    if (!check.ok) throw new OpError(`${file} was not imported; page ${id} is unchanged:\n${problemLines(check.problems)}`)
     transaction(ctx.db, () => replacePageData(ctx.db, id, JSON.stringify(check.elements), ctx.now))
     ctx.out(`imported ${check.elements.length} elements into page ${id}`)
   },
@@ -103,7 +108,7 @@ export const pageCreate = defineOp({
       throw new OpError(stores.length === 0 ? 'there is no store yet' : '--mch is required when there are several stores')
     }
     const check = checkPageData(ctx.db, readText(file), mchId)
-    if (!check.ok) throw new OpError(`${file} was not imported; no page was created:\n${check.problems.map((p) => `  - ${p}`).join('\n')}`)
+    if (!check.ok) throw new OpError(`${file} was not imported; no page was created:\n${problemLines(check.problems)}`)
     const id = transaction(ctx.db, () => createPage(ctx.db, { mchId, title, bgImageUrl, pageData: JSON.stringify(check.elements) }, ctx.now))
     const n = check.elements.length
     ctx.out(`created page ${id} (${title}) with ${n} element${n === 1 ? '' : 's'}`)

@@ -81,15 +81,29 @@ export function seedCatalog(db: Db, store: DemoStore, mchId: number, now: number
 export const DEMO_FOLDER = 'demo'
 const DEMO_FILE_NAME = /^[a-z0-9][a-z0-9-]{0,95}\.(svg|mp4)$/
 
-/** A picture or film of the demo store by its file name; undefined for any other name. */
-export function demoFile(name: string): { contentType: string; body: string | Uint8Array } | undefined {
+export interface DemoFile {
+  contentType: string
+  body: Buffer
+}
+
+const demoFiles = new Map<string, DemoFile>()
+
+/** A picture or film of the demo store by its file name, ready to send; undefined for any other name. */
+export function demoFile(name: string): DemoFile | undefined {
   const m = DEMO_FILE_NAME.exec(name)
   if (!m) return undefined
+  let file = demoFiles.get(name)
+  if (file) return file
   const store = demoStore()
   if (m[1] === 'svg') {
     const svg = store.pictures.get(name)
-    return svg === undefined ? undefined : { contentType: 'image/svg+xml; charset=utf-8', body: svg }
+    if (svg === undefined) return undefined
+    file = { contentType: 'image/svg+xml; charset=utf-8', body: Buffer.from(svg) }
+  } else {
+    const video = store.videos.get(name)
+    if (video === undefined) return undefined
+    file = { contentType: 'video/mp4', body: Buffer.from(video.buffer, video.byteOffset, video.byteLength) }
   }
-  const video = store.videos.get(name)
-  return video === undefined ? undefined : { contentType: 'video/mp4', body: video }
+  demoFiles.set(name, file)
+  return file
 }

@@ -3,6 +3,7 @@ import { LiteralReqCode, ReqCode } from '@velmora/protocol'
 import { GoodsCartDelCmd, GoodsCartPatchCmd, GoodsFavoritesPostCmd } from '@/api/commands'
 import { CmdExecutor } from '@/api/CmdExecutor'
 import type { Id } from '@/api/models'
+import { wireNumber } from '@/api/wireNumber'
 
 export interface CartGoodsVO {
   id?: Id
@@ -60,8 +61,8 @@ export interface CartSkuChoice {
 
 /** A price in fen; a missing or unreadable price counts as nothing. */
 function fenOf(price: unknown): number {
-  const yuan = typeof price === 'string' && price.trim() !== '' ? Number(price) : price
-  return typeof yuan === 'number' && Number.isFinite(yuan) ? Math.round(yuan * 100) : 0
+  const yuan = wireNumber(price)
+  return yuan === undefined ? 0 : Math.round(yuan * 100)
 }
 
 /**

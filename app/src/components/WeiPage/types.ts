@@ -1,4 +1,5 @@
 import type { Id } from '@/api/models'
+import { wireNumber } from '@/api/wireNumber'
 
 /** The seven element kinds a decoration page can hold; any other kind is not drawn. */
 export const ElementKinds = ['Ad', 'Goods', 'Blank', 'ImgTextNav', 'Cube', 'Video', 'RichText'] as const
@@ -88,8 +89,7 @@ export function listOf<T>(value: unknown): T[] {
 
 /** A number field, or the fallback when it is missing or not a number. */
 export function numberOr(value: unknown, fallback: number): number {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
-  return typeof n === 'number' && Number.isFinite(n) ? n : fallback
+  return wireNumber(value) ?? fallback
 }
 
 /** A colour field, white when missing. */

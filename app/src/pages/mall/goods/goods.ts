@@ -1,6 +1,7 @@
 // The goods record as the catalogue screens read it, and the rules they share with the cart.
 import { sanitizeRichText } from '@/components/WeiPage/elements/other/sanitizeRichText'
 import type { Id } from '@/api/models'
+import { wireNumber } from '@/api/wireNumber'
 
 /** The pre-sale area: its goods give pre-sale tickets instead of consumption tickets. */
 export const PRE_SALE_AREA_ID = 3
@@ -77,8 +78,7 @@ export function sameId(a: unknown, b: unknown): boolean {
 }
 
 function amount(value: unknown): number {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
-  return typeof n === 'number' && Number.isFinite(n) ? n : 0
+  return wireNumber(value) ?? 0
 }
 
 /** "12.50": the price with exactly two decimals (missing prices read as 0). */

@@ -1,0 +1,84 @@
+// A whole store for browser runs: the production build of the app and the real service on a free
+// loopback port, with a fresh data directory. Used by the journeys' global setup and the size
+// benchmark.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+export function findChromium(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim()
+    if (found) return found
+  }
+  throw new Error('no Chromium found: put chromium on PATH or set CHROME_PATH')
+}
+
+export interface RunningStore {
+  baseUrl: string
+  dataDir: string
+  stop(): Promise<void>
+}
+
+function waitForAddress(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let seen = ''
+    const timer = setTimeout(() => reject(new Error(`the service did not start:\n${seen}`)), 120_000)
+    const onData = (chunk: Buffer) => {
+      seen += chunk.toString()
+      const match = /listening at (http:\/\/[^\s"]+)/.exec(seen)
+      if (match) {
+        clearTimeout(timer)
+        resolve(match[1]!.replace(/\/$/, ''))
+      }
+    }
+    child.stdout?.on('data', onData)
+    child.stderr?.on('data', onData)
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`the service exited with ${code}:\n${seen}`))
+    })
+  })
+}
+
+/**
+ * Builds the app into a directory of its own (runs side by side never serve a half-written build)
+ * and starts the service on it. `buildOutput` 'inherit' shows the build's output.
+ */
+export async function startStore(options: { smsOutbox: boolean; buildOutput?: 'inherit' | 'ignore' }): Promise<RunningStore> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-store-'))
+  const distDir = path.join(dataDir, 'app')
+  const build = spawnSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', distDir, '--emptyOutDir'], {
+    cwd: repo,
+    stdio: options.buildOutput ?? 'ignore',
+  })
+  if (build.status !== 0) throw new Error('building the app failed')
+
+  const server = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+    cwd: repo,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      APP_DIST_DIR: distDir,
+      SMS_OUTBOX: options.smsOutbox ? '1' : '0',
+      BUILD_APP: '0',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  const baseUrl = await waitForAddress(server)
+  return {
+    baseUrl,
+    dataDir,
+    async stop() {
+      server.kill('SIGTERM')
+      await new Promise((r) => setTimeout(r, 300))
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
