@@ -140,10 +140,10 @@ describe('cart and address book', () => {
     await edit.locator('.address-edit__row--region').click()
     const area = edit.locator('.van-picker')
     await expect.poll(() => area.isVisible()).toBe(true)
-    await area.locator('.van-picker-column').first().locator('li', { hasText: '浙江省' }).click()
-    await area.locator('.van-picker-column').nth(1).locator('li', { hasText: '杭州市' }).click()
-    await area.locator('.van-picker-column').nth(2).locator('li', { hasText: '西湖区' }).click()
-    await page.waitForTimeout(600)
+    // A click waits for its column to stand still; each column then shows its choice as selected.
+    const region = ['浙江省', '杭州市', '西湖区']
+    for (const [column, name] of region.entries()) await area.locator('.van-picker-column').nth(column).locator('li', { hasText: name }).click()
+    await expect.poll(() => area.locator('.van-picker-column__item--selected').allTextContents()).toEqual(region)
     await shot(page, 'address-edit-picker')
     await area.locator('.van-picker__confirm').click()
     await expect.poll(() => edit.getByPlaceholder('省市区县、乡镇等').inputValue()).toBe('浙江省杭州市西湖区')
