@@ -1,5 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { expectAccessible } from '../accessibility'
 import { baseUrl, command, latestSmsCode, launchBrowser, ops, openPhone, shot, signInAs, uniqueMobile } from '../harness'
 
 let browser: Browser
@@ -62,6 +63,7 @@ describe('account journeys', () => {
     await field(page, '验证码').fill(await latestSmsCode(mobile))
     await field(page, '请输入密码').fill(PASSWORD)
     await tick(page)
+    await expectAccessible(page, 'Register')
     await shot(page, 'account-register')
     await top(page).getByText('立即注册', { exact: true }).click()
 
@@ -86,6 +88,7 @@ describe('account journeys', () => {
     await field(page, '验证码').fill(await latestSmsCode(mobile))
     await field(page, '请输入密码').fill(PASSWORD)
     await tick(page)
+    await expectAccessible(page, 'Invite')
 
     // The code in the field is the one sent: an edited, unknown one is refused by the service.
     await field(page, '请输入邀请码').fill('NOPE00000')
@@ -105,6 +108,7 @@ describe('account journeys', () => {
     const page = await openPhone(browser, '/')
     await signInAs(page, mobile, PASSWORD, '/pages/setting/MobileEdit')
     await field(page, '请输入手机号').fill(fresh)
+    await expectAccessible(page, 'MobileEdit')
     await top(page).getByText('下一步', { exact: true }).click()
     await expect.poll(() => toast(page, '校验失败').isVisible()).toBe(true)
     await field(page, '请输入手机号').fill(mobile)
@@ -114,6 +118,7 @@ describe('account journeys', () => {
     await top(page).getByText('获取短信验证码', { exact: true }).click()
     await expect.poll(() => top(page).getByText(`验证码已通过短信发送至${fresh}`).isVisible()).toBe(true)
     await field(page, '请输入验证码').fill(await latestSmsCode(fresh))
+    await expectAccessible(page, 'MobileEdit · new number')
     await shot(page, 'account-mobile-edit')
     await top(page).getByText('绑定', { exact: true }).click()
     await expect.poll(() => toast(page, '绑定成功').isVisible()).toBe(true)
@@ -139,6 +144,8 @@ describe('account journeys', () => {
   it('resets a forgotten password with a code; the new password signs in', async () => {
     const mobile = createMember()
     const page = await openPhone(browser, '/pages/other/Login')
+    await top(page).getByText('忘记？', { exact: true }).waitFor()
+    await expectAccessible(page, 'Login')
     await top(page).getByText('忘记？', { exact: true }).click()
     await expect.poll(() => path(page)).toBe('/pages/other/ForgetPassword')
     await field(page, '请输入手机号').fill(mobile)
@@ -147,6 +154,7 @@ describe('account journeys', () => {
     await field(page, '新密码').fill('Autumn2026b')
     await field(page, '确认密码').fill('Autumn2026b')
     await field(page, '验证码').fill(await latestSmsCode(mobile))
+    await expectAccessible(page, 'ForgetPassword')
     await shot(page, 'account-forget-password')
     await top(page).getByText('修改密码', { exact: true }).click()
 
@@ -185,6 +193,7 @@ describe('account journeys', () => {
     await field(page, '输入验证码').fill(await latestSmsCode(mobile))
     await field(page, '输入支付密码').fill('246813')
     await field(page, '确认支付密码').fill('246813')
+    await expectAccessible(page, 'TxPasswordReset')
     await shot(page, 'account-tx-password')
     await top(page).getByText('确定', { exact: true }).click()
     await expect.poll(() => toast(page, '修改成功').isVisible()).toBe(true)
@@ -198,6 +207,7 @@ describe('account journeys', () => {
     await field(page, '原密码').fill(PASSWORD)
     await field(page, '请输入新密码').fill('Summer2026d')
     await field(page, '确认新密码').fill('Summer2026d')
+    await expectAccessible(page, 'PasswordReset')
     await shot(page, 'account-password-reset')
     await top(page).getByText('确定', { exact: true }).click()
     await expect.poll(() => toast(page, '修改成功').isVisible()).toBe(true)

@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { expectAccessible } from '../accessibility'
 import { command, latestSmsCode, launchBrowser, openPhone, ops, shot, signInAs, uniqueMobile } from '../harness'
 
 const PASSWORD = 'Catalog2026'
@@ -62,6 +63,7 @@ describe('catalogue', () => {
     await rows.nth(1).click()
     await expect.poll(() => visible(page, '.category-list__row--active').textContent()).toBe(await rows.nth(1).textContent())
     await visible(page, '.category-detail__tile').first().waitFor()
+    await expectAccessible(page, 'Category')
     await shot(page, 'catalog-category')
 
     const tileName = (await visible(page, '.category-detail__name').first().textContent())?.trim()
@@ -69,12 +71,14 @@ describe('catalogue', () => {
     await expect.poll(() => pathOf(page)).toBe('/pages/mall/goods/GoodsCatDetial')
     await expect.poll(() => visible(page, '.nav-bar__title').textContent()).toBe(tileName)
     await visible(page, '.goods-card').first().waitFor()
+    await expectAccessible(page, 'GoodsCatDetial')
     await shot(page, 'catalog-category-goods')
 
     await visible(page, '.goods-card').first().click()
     await expect.poll(() => pathOf(page)).toBe('/pages/mall/goods/GoodsDetail')
     await expect.poll(() => visible(page, '.goods-detail__price').textContent()).toMatch(/^￥\d+\.\d{2}$/)
     await expect.poll(() => visible(page, '.goods-detail__counter').textContent()).toMatch(/^\s*1 \/ \d+\s*$/)
+    await expectAccessible(page, 'GoodsDetail')
     await shot(page, 'catalog-detail')
 
     await visible(page, '.goods-toolbar__button--cart').click()
@@ -84,6 +88,7 @@ describe('catalogue', () => {
     await visible(page, '.van-stepper__plus').click()
     await expect.poll(() => visible(page, '.van-stepper__input').inputValue()).toBe('2')
     const chosen = (await visible(page, '.sku-pop__chosen').textContent())!.replace('已选：', '').trim()
+    await expectAccessible(page, 'GoodsDetail · SKU picker')
     await shot(page, 'catalog-sku')
 
     await visible(page, '.sku-pop__button--cart').click()
@@ -107,6 +112,7 @@ describe('catalogue', () => {
     expect(await visible(page, '.goods-list__query').textContent()).toBe('“维生素”的搜索结果')
     const titles = await visible(page, '.goods-card__title').allTextContents()
     expect(titles.length).toBeGreaterThan(0)
+    await expectAccessible(page, 'GoodsList')
     await shot(page, 'catalog-search')
     await page.context().close()
   })
@@ -141,6 +147,7 @@ describe('catalogue', () => {
     await item.first().waitFor()
     expect(await item.count()).toBe(1)
     expect(await visible(page, '.fav-item__title').textContent()).toBe(first.title)
+    await expectAccessible(page, 'GoodsFavorite')
     await shot(page, 'catalog-favorites')
 
     await visible(page, '.favorites__manage').click()
