@@ -1,5 +1,6 @@
 import { z } from 'zod'
-import { bare, idField, noInput, success, yuan } from '../fields'
+import { bare, idField, noInput, success } from '../fields'
+import { skuRecord } from './catalog'
 
 /** Most pieces of one SKU a line may hold. */
 export const MAX_COUNT = 999
@@ -51,17 +52,8 @@ export const cartGoodsRecord = z.object({
 /** The cart does not show the description: `content` is empty. */
 export const cartGoodsExtRecord = z.object({ goodsId: id, headerImgUrl: z.string(), listImg: z.string(), listImgUrl: z.string(), content: z.string() })
 
-export const cartSkuRecord = z.object({
-  id,
-  goodsId: id,
-  propId: z.string(),
-  propName: z.string(),
-  /** The price the line sells at. */
-  salePrice: yuan,
-  skuImage: z.string(),
-  skuImageUrl: z.string(),
-  stock: id,
-})
+/** The SKU of the line; its price is the one the line sells at. */
+export const cartSkuRecord = skuRecord
 
 /** A line of the member's cart, with its goods and SKU as the catalogue has them now. */
 export const cartLineRecord = z.object({

@@ -86,3 +86,8 @@ export const goodsDetailRecord = goodsListRecord.extend({
   goodsSkuPropVOList: z.array(specOptionRecord),
 })
 export const goodsGetAnswer = success(goodsDetailRecord)
+
+export type CategoryRecord = z.infer<typeof categoryWithChildren>
+export type GoodsAreaRecordWire = z.infer<typeof goodsAreaRecord>
+export type GoodsListRecord = z.infer<typeof goodsListRecord>
+export type GoodsDetailRecord = z.infer<typeof goodsDetailRecord>

@@ -17,3 +17,4 @@ export const weiPageRecord = z.object({
   pageData: z.string(),
 })
 export const weiPageGetAnswer = success(weiPageRecord)
+export type WeiPageRecordWire = z.infer<typeof weiPageRecord>
