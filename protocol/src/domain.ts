@@ -1,14 +1,14 @@
 // Codes of the store's domain that travel in records: both sides read them by these names.
 type ValueOf<T> = T[keyof T]
 
-export const PaymentBizType = Object.freeze({
+export const PaymentBizType = /* @__PURE__ */ Object.freeze({
   PAYMENT_BIZ_TYPE_UPGRADE: 1,
   PAYMENT_BIZ_TYPE_RECHARGE: 2,
   PAYMENT_BIZ_TYPE_ORDER: 3,
 } as const)
 export type PaymentBizType = ValueOf<typeof PaymentBizType>
 
-export const OrderStatus = Object.freeze({
+export const OrderStatus = /* @__PURE__ */ Object.freeze({
   ORDER_STATUS_CANCEL: 0,
   ORDER_STATUS_FINISHED: 1,
   ORDER_STATUS_UNPAY: 2,
@@ -20,7 +20,7 @@ export const OrderStatus = Object.freeze({
 export type OrderStatus = ValueOf<typeof OrderStatus>
 
 /** The five balances; sent as `ticketType` or `balanceType`. */
-export const TicketType = Object.freeze({
+export const TicketType = /* @__PURE__ */ Object.freeze({
   TICKET_ACTIVITY: 1,
   TICKET_CONSUMPTION: 2,
   TICKET_DEDUCTION: 3,
@@ -29,7 +29,7 @@ export const TicketType = Object.freeze({
 } as const)
 export type TicketType = ValueOf<typeof TicketType>
 
-export const ReturnStatus = Object.freeze({
+export const ReturnStatus = /* @__PURE__ */ Object.freeze({
   RETURN_CANCEL: 0,
   RETURN_COMPLETERETURN: 1,
   RETURN_REVIEWING: 2,
@@ -41,7 +41,7 @@ export const ReturnStatus = Object.freeze({
 } as const)
 export type ReturnStatus = ValueOf<typeof ReturnStatus>
 
-export const ReturnType = Object.freeze({
+export const ReturnType = /* @__PURE__ */ Object.freeze({
   RETURN_TYPE_REFUND: 1,
   RETURN_TYPE_REFUNDRETURN: 2,
   RETURN_TYPE_EXCHANGE: 3,
@@ -49,7 +49,7 @@ export const ReturnType = Object.freeze({
 export type ReturnType = ValueOf<typeof ReturnType>
 
 /** GOODS_LIST `sort` codes; decoration pages put the same codes into their Goods elements. */
-export const GoodsSort = Object.freeze({ DEFAULT: 0, NEWEST: 1, SALES: 2, PRICE_ASC: 3, PRICE_DESC: 4 } as const)
+export const GoodsSort = /* @__PURE__ */ Object.freeze({ DEFAULT: 0, NEWEST: 1, SALES: 2, PRICE_ASC: 3, PRICE_DESC: 4 } as const)
 export type GoodsSortCode = ValueOf<typeof GoodsSort>
 
 export function isGoodsSort(code: unknown): code is GoodsSortCode {
@@ -60,21 +60,4 @@ export function isGoodsSort(code: unknown): code is GoodsSortCode {
 export const PRE_SALE_AREA_ID = 3
 
 /** A goods record's `status`. */
-export const GoodsStatus = Object.freeze({ OFF_SALE: 0, ON_SALE: 1 } as const)
-
-/** The seven element kinds a decoration page can hold; any other kind is not drawn. */
-export const ElementKinds = ['Ad', 'Goods', 'Blank', 'ImgTextNav', 'Cube', 'Video', 'RichText'] as const
-export type ElementKind = (typeof ElementKinds)[number]
-
-/** Where a picture of an element leads. */
-export const NavTargets = ['goods', 'page', 'cat', 'goodsTag', 'route'] as const
-export type NavTarget = (typeof NavTargets)[number]
-
-/** Route names a "route" entry may lead to. */
-export const RouteNames = Object.freeze({ PRE_SALE_LIST: 'mkt-pre-sale-list' } as const)
-
-export const AdTemplates = ['carousel', 'r1'] as const
-export type AdTemplate = (typeof AdTemplates)[number]
-
-export const CubeTemplates = ['r2', 'r3', 'r4', '2l2r', '1l2r', '1t2b', '1l3r', '1l4r'] as const
-export type CubeTemplate = (typeof CubeTemplates)[number]
+export const GoodsStatus = /* @__PURE__ */ Object.freeze({ OFF_SALE: 0, ON_SALE: 1 } as const)

@@ -1,6 +1,7 @@
 export * from './codes'
 export * from './envelope'
 export * from './domain'
+export * from './elements'
 export * from './patterns'
 export * from './showTime'
 export * from './fields'

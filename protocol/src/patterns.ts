@@ -1,6 +1,6 @@
 // The validation patterns the app's forms and the service both apply. Each one is anchored so it
 // applies to the whole text, and none carries the global flag, so `test` keeps no state.
-export const Patterns = Object.freeze({
+export const Patterns = /* @__PURE__ */ Object.freeze({
   MOBILE_REG: /^1[3456789]\d{9}$/,
   INVITECODE_REG: /^\d{4,8}$/,
   PASSWORD_REG: /^(?=.*[a-zA-Z])(?=.*[0-9]).{8,16}$/,

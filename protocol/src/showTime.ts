@@ -18,12 +18,9 @@ export function parseShowTime(value: unknown, zone: 'local' | 'utc' = 'local'): 
     return Number.isNaN(ms) ? undefined : ms
   }
   const [y, mo, d, h, mi, s] = m.slice(1).map((part) => (part === undefined ? 0 : Number(part)))
-  const utc = zone === 'utc'
-  const date = utc ? new Date(Date.UTC(y, mo - 1, d, h, mi, s)) : new Date(y, mo - 1, d, h, mi, s)
-  const fields = utc
-    ? [date.getUTCMonth(), date.getUTCDate(), date.getUTCHours(), date.getUTCMinutes(), date.getUTCSeconds()]
-    : [date.getMonth(), date.getDate(), date.getHours(), date.getMinutes(), date.getSeconds()]
+  const utc = Date.UTC(y, mo - 1, d, h, mi, s)
+  const back = new Date(utc)
   // Out-of-range fields roll over into the next month or day: not a time anybody meant.
-  if (fields.join() !== [mo - 1, d, h, mi, s].join()) return undefined
-  return date.getTime()
+  if ([back.getUTCMonth(), back.getUTCDate(), back.getUTCHours(), back.getUTCMinutes(), back.getUTCSeconds()].join() !== [mo - 1, d, h, mi, s].join()) return undefined
+  return zone === 'utc' ? utc : new Date(y, mo - 1, d, h, mi, s).getTime()
 }

@@ -1,4 +1,3 @@
-import { CmdCode } from '@velmora/protocol'
 import type { CartLineRecord } from '@velmora/protocol'
 import type { CartLinePatch, CartLineRef, GoodsCartModel } from '../models'
 import { GoodsCartTemplate } from '../templates'
@@ -6,14 +5,14 @@ import { UiUtil } from '../UiUtil'
 import { answers, list, listWithSub, model, plainCmd } from './define'
 
 export const GoodsCartListCmd = plainCmd({
-  code: CmdCode.GOODS_CART_LIST,
+  code: 'GOODS_CART_LIST',
   shape: model<GoodsCartModel>(),
   template: GoodsCartTemplate,
   merge: true,
   answer: answers<CartLineRecord[]>(),
 })
 export const GoodsCartPostCmd = plainCmd({
-  code: CmdCode.GOODS_CART_POST,
+  code: 'GOODS_CART_POST',
   shape: model<GoodsCartModel>(),
   loading: '加购中',
   answer: answers<CartLineRecord>(),
@@ -23,10 +22,10 @@ export const GoodsCartPostCmd = plainCmd({
 })
 /** Quantity change (`id`, `goodsCount`) or, with "GOODS_CART_PATCH_SKU", a SKU change. */
 export const GoodsCartPatchCmd = plainCmd({
-  code: CmdCode.GOODS_CART_PATCH,
+  code: 'GOODS_CART_PATCH',
   shape: listWithSub<CartLinePatch>(),
   sub: 'optional',
   loading: '加载中',
   answer: answers<CartLineRecord[]>(),
 })
-export const GoodsCartDelCmd = plainCmd({ code: CmdCode.GOODS_CART_DEL, shape: list<CartLineRef>(), loading: '删除中' })
+export const GoodsCartDelCmd = plainCmd({ code: 'GOODS_CART_DEL', shape: list<CartLineRef>(), loading: '删除中' })

@@ -1,5 +1,6 @@
 // Builds a command class from one row of the catalogue: every class differs only in the facts a
-// row states, and the few that do more carry their hooks in the row.
+// row states, and the few that do more carry their hooks in the row. The builders are marked free
+// of side effects, so that a production build drops the classes that no screen uses.
 import type { CmdCode, CmdResponse } from '@velmora/protocol'
 import { BaseCmd, optionalSubCode, type Payload, type SubCode } from '../BaseCmd'
 import type { Id } from '../models'
@@ -25,24 +26,31 @@ export interface Shape<Args extends unknown[]> {
 }
 
 /** The class takes a request model (and a sub-code where the row passes one) and sends it. */
+/* @__NO_SIDE_EFFECTS__ */
 export const model = <M extends Payload | undefined>(): Shape<[model: M]> => ({ take: (payload) => ({ payload }) })
+/* @__NO_SIDE_EFFECTS__ */
 export const modelWithSub = <M extends Payload | undefined>(): Shape<[model: M, subCode?: SubCode]> => ({
   take: (payload, subCode) => ({ payload, subCode }),
 })
 /** The class takes a list of small records and sends the list itself (a sub-code beside it). */
+/* @__NO_SIDE_EFFECTS__ */
 export const list = <R extends object>(): Shape<[lines: readonly R[]]> => ({ take: (payload) => ({ payload }) })
+/* @__NO_SIDE_EFFECTS__ */
 export const listWithSub = <R extends object>(): Shape<[lines: readonly R[], subCode?: SubCode]> => ({
   take: (payload, subCode) => ({ payload, subCode }),
 })
 /** The class takes an id and sends it as the `id` of a fresh model. */
 export const id: Shape<[id: Id]> = { take: (value) => ({ payload: { id: value } }) }
 /** The class takes nothing; it sends `payload`, or no source without one. */
+/* @__NO_SIDE_EFFECTS__ */
 export const none = (payload?: Payload): Shape<[]> => ({ take: () => ({ payload: payload && { ...payload } }) })
 
 /** Marks the type of the answer's decoded `source`; nothing at run time. */
+/* @__NO_SIDE_EFFECTS__ */
 export const answers = <A>() => undefined as A | undefined
 
 export interface CmdRow<Args extends unknown[], A> {
+  /** Written as its text: the type holds it to the codes, and the build keeps no lookups. */
   code: CmdCode
   shape: Shape<Args>
   sub?: SubCodeRule
@@ -62,11 +70,7 @@ export interface CmdRow<Args extends unknown[], A> {
 export type Cmd<Base extends BaseCmd, A> = Base & { readonly answer?: A }
 export type CmdClass<Args extends unknown[], Base extends BaseCmd, A> = new (...args: Args) => Cmd<Base, A>
 
-/** GOODS_GET → GoodsGetCmd. */
-function classNameOf(code: string): string {
-  return code.toLowerCase().replace(/(^|_)([a-z])/g, (_all, _sep, letter: string) => letter.toUpperCase()) + 'Cmd'
-}
-
+/* @__NO_SIDE_EFFECTS__ */
 function build<Args extends unknown[], A>(row: CmdRow<Args, A>, Base: abstract new () => BaseCmd) {
   const rule = row.sub ?? 'none'
   class CatalogueCmd extends Base {
@@ -104,16 +108,17 @@ function build<Args extends unknown[], A>(row: CmdRow<Args, A>, Base: abstract n
       row.error?.(response)
     }
   }
-  Object.defineProperty(CatalogueCmd, 'name', { value: classNameOf(row.code) })
   return CatalogueCmd
 }
 
 /** A plain command class from its row. */
+/* @__NO_SIDE_EFFECTS__ */
 export function plainCmd<Args extends unknown[], A = unknown>(row: CmdRow<Args, A>): CmdClass<Args, BaseCmd, A> {
   return build(row, BaseCmd)
 }
 
 /** A paged command class from its row: paging goes after every other envelope field. */
+/* @__NO_SIDE_EFFECTS__ */
 export function pagedCmd<Args extends unknown[], A = unknown>(row: CmdRow<Args, A>): CmdClass<Args, PagedCmd, A> {
   return build(row, PagedCmd) as unknown as CmdClass<Args, PagedCmd, A>
 }

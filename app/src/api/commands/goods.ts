@@ -1,4 +1,4 @@
-import { CmdCode, RespCode } from '@velmora/protocol'
+import { RespCode } from '@velmora/protocol'
 import type { CategoryRecord, FavoriteRecord, GoodsAreaRecordWire, GoodsDetailRecord, GoodsListRecord } from '@velmora/protocol'
 import { platform } from '@/platform'
 import type { GoodsAreaModel, GoodsCatModel, GoodsFavoritesModel, GoodsModel } from '../models'
@@ -7,7 +7,7 @@ import { answers, model, modelWithSub, pagedCmd, plainCmd } from './define'
 
 /** Categories; GOODS_CAT_LIST_TREE for the children of a top category. */
 export const GoodsCatListCmd = plainCmd({
-  code: CmdCode.GOODS_CAT_LIST,
+  code: 'GOODS_CAT_LIST',
   shape: modelWithSub<GoodsCatModel>(),
   sub: 'optional',
   template: GoodsCatTemplate,
@@ -16,7 +16,7 @@ export const GoodsCatListCmd = plainCmd({
 })
 
 export const GoodsGetCmd = plainCmd({
-  code: CmdCode.GOODS_GET,
+  code: 'GOODS_GET',
   shape: model<GoodsModel>(),
   template: GoodsTemplate,
   answer: answers<GoodsDetailRecord>(),
@@ -32,13 +32,13 @@ export const GoodsGetCmd = plainCmd({
 })
 
 export const GoodsListCmd = pagedCmd({
-  code: CmdCode.GOODS_LIST,
+  code: 'GOODS_LIST',
   shape: modelWithSub<GoodsModel>(),
   sub: 'passed',
   answer: answers<GoodsListRecord[]>(),
 })
 export const GoodsAreaListCmd = plainCmd({
-  code: CmdCode.GOODS_AREA_LIST,
+  code: 'GOODS_AREA_LIST',
   shape: model<GoodsAreaModel>(),
   merge: true,
   answer: answers<GoodsAreaRecordWire[]>(),
@@ -46,13 +46,13 @@ export const GoodsAreaListCmd = plainCmd({
 
 type Favorites = GoodsFavoritesModel | readonly GoodsFavoritesModel[]
 
-export const GoodsFavoritesGetCmd = plainCmd({ code: CmdCode.GOODS_FAVORITES_GET, shape: model<GoodsFavoritesModel>() })
+export const GoodsFavoritesGetCmd = plainCmd({ code: 'GOODS_FAVORITES_GET', shape: model<GoodsFavoritesModel>() })
 /** One goods item, or a batch (GOODS_FAVORITES_BATCH_POST with cart line `id` and `goodsId`). */
-export const GoodsFavoritesPostCmd = plainCmd({ code: CmdCode.GOODS_FAVORITES_POST, shape: modelWithSub<Favorites>(), sub: 'optional', loading: '加载中' })
+export const GoodsFavoritesPostCmd = plainCmd({ code: 'GOODS_FAVORITES_POST', shape: modelWithSub<Favorites>(), sub: 'optional', loading: '加载中' })
 /** One goods item, or a batch (GOODS_FAVORITES_BATCH_DEL with `goodsId` records). */
-export const GoodsFavoritesDelCmd = plainCmd({ code: CmdCode.GOODS_FAVORITES_DEL, shape: modelWithSub<Favorites>(), sub: 'optional', loading: '加载中' })
+export const GoodsFavoritesDelCmd = plainCmd({ code: 'GOODS_FAVORITES_DEL', shape: modelWithSub<Favorites>(), sub: 'optional', loading: '加载中' })
 export const GoodsFavoritesListCmd = pagedCmd({
-  code: CmdCode.GOODS_FAVORITES_LIST,
+  code: 'GOODS_FAVORITES_LIST',
   shape: modelWithSub<GoodsFavoritesModel>(),
   sub: 'passed',
   answer: answers<FavoriteRecord[]>(),

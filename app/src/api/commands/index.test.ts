@@ -145,7 +145,10 @@ const catalogue: Row[] = [
   { make: (s) => new MktPreSaleMemberListCmd(m, s), paged: true, loading: '加载中', sub: 'passed', source: m },
 ]
 
-const rows = catalogue.map((row) => ({ ...row, name: row.make().constructor.name }))
+/** The name a row's class is exported under. */
+const exportedName = (row: Row) =>
+  Object.entries(commands).find(([, value]) => typeof value === 'function' && row.make() instanceof value)?.[0]
+const rows = catalogue.map((row) => ({ ...row, name: exportedName(row) ?? '(not exported)' }))
 const className = (code: string) =>
   code.toLowerCase().replace(/(^|_)([a-z])/g, (_all, _sep, letter: string) => letter.toUpperCase()) + 'Cmd'
 const decodedSource = (cmd: BaseCmd) => {

@@ -1,31 +1,30 @@
-import { CmdCode } from '@velmora/protocol'
 import type { AccountRecord } from '@velmora/protocol'
 import type { BankCardModel, MemberIncomeLogModel, MemberLevelModel, MemberModel, PaymentModel, WithdrawRecordModel } from '../models'
 import { answers, model, modelWithSub, none, pagedCmd, plainCmd } from './define'
 
 /** Registration; a further account of the same member with MEMBER_POST_CHILD. */
-export const MemberPostCmd = plainCmd({ code: CmdCode.MEMBER_POST, shape: modelWithSub<MemberModel>(), sub: 'optional', loading: '注册中' })
+export const MemberPostCmd = plainCmd({ code: 'MEMBER_POST', shape: modelWithSub<MemberModel>(), sub: 'optional', loading: '注册中' })
 /** Every profile change; the sub-code says which. */
-export const MemberPatchCmd = plainCmd({ code: CmdCode.MEMBER_PATCH, shape: modelWithSub<MemberModel>(), sub: 'passed', loading: '加载中' })
+export const MemberPatchCmd = plainCmd({ code: 'MEMBER_PATCH', shape: modelWithSub<MemberModel>(), sub: 'passed', loading: '加载中' })
 /** Account cancellation. */
-export const MemberDelCmd = plainCmd({ code: CmdCode.MEMBER_DEL, shape: none() })
+export const MemberDelCmd = plainCmd({ code: 'MEMBER_DEL', shape: none() })
 export const MemberListCmd = pagedCmd({
-  code: CmdCode.MEMBER_LIST,
+  code: 'MEMBER_LIST',
   shape: modelWithSub<MemberModel>(),
   sub: 'optional',
   answer: answers<AccountRecord[]>(),
 })
-export const MemberIncomeLogListCmd = pagedCmd({ code: CmdCode.MEMBER_INCOME_LOG_LIST, shape: modelWithSub<MemberIncomeLogModel>(), sub: 'optional' })
+export const MemberIncomeLogListCmd = pagedCmd({ code: 'MEMBER_INCOME_LOG_LIST', shape: modelWithSub<MemberIncomeLogModel>(), sub: 'optional' })
 /** Exchange and transfer. */
 export const MemberIncomeLogPostCmd = plainCmd({
-  code: CmdCode.MEMBER_INCOME_LOG_POST,
+  code: 'MEMBER_INCOME_LOG_POST',
   shape: modelWithSub<MemberIncomeLogModel>(),
   sub: 'passed',
   loading: '加载中',
 })
-export const MemberLevelListCmd = plainCmd({ code: CmdCode.MEMBER_LEVEL_LIST, shape: modelWithSub<MemberLevelModel>(), sub: 'optional', merge: true })
-export const MemberBankCardListCmd = plainCmd({ code: CmdCode.MEMBER_BANK_CARD_LIST, shape: model<BankCardModel>(), merge: true })
-export const MemberBankCardPostCmd = plainCmd({ code: CmdCode.MEMBER_BANK_CARD_POST, shape: model<BankCardModel>() })
-export const MemberWithdrawRecordPostCmd = plainCmd({ code: CmdCode.MEMBER_WITHDRAW_RECORD_POST, shape: model<WithdrawRecordModel>(), loading: '加载中' })
+export const MemberLevelListCmd = plainCmd({ code: 'MEMBER_LEVEL_LIST', shape: modelWithSub<MemberLevelModel>(), sub: 'optional', merge: true })
+export const MemberBankCardListCmd = plainCmd({ code: 'MEMBER_BANK_CARD_LIST', shape: model<BankCardModel>(), merge: true })
+export const MemberBankCardPostCmd = plainCmd({ code: 'MEMBER_BANK_CARD_POST', shape: model<BankCardModel>() })
+export const MemberWithdrawRecordPostCmd = plainCmd({ code: 'MEMBER_WITHDRAW_RECORD_POST', shape: model<WithdrawRecordModel>(), loading: '加载中' })
 /** Asks for the outcome of a payment. */
-export const MemberPaymentSyncCmd = plainCmd({ code: CmdCode.MEMBER_PAYMENT_SYNC, shape: modelWithSub<PaymentModel>(), sub: 'optional' })
+export const MemberPaymentSyncCmd = plainCmd({ code: 'MEMBER_PAYMENT_SYNC', shape: modelWithSub<PaymentModel>(), sub: 'optional' })

@@ -1,4 +1,3 @@
-import { CmdCode } from '@velmora/protocol'
 import type { SessionRecordWire } from '@velmora/protocol'
 import type { MemberModel } from '../models'
 import { SessionStore, type SessionRecord } from '../session'
@@ -7,7 +6,7 @@ import { answers, model, none, plainCmd } from './define'
 
 /** Loads the session record; the store is filled before the sender's continuation runs. */
 export const StoreSessionGetCmd = plainCmd({
-  code: CmdCode.STORE_SESSION_GET,
+  code: 'STORE_SESSION_GET',
   shape: none({}),
   template: SessionTemplate,
   answer: answers<SessionRecordWire>(),
@@ -19,4 +18,4 @@ export const StoreSessionGetCmd = plainCmd({
 })
 
 /** Login; the answer carries `sessionToken`, `mchId` and `userId`. */
-export const StoreSessionPostCmd = plainCmd({ code: CmdCode.STORE_SESSION_POST, shape: model<MemberModel>(), loading: '登录中' })
+export const StoreSessionPostCmd = plainCmd({ code: 'STORE_SESSION_POST', shape: model<MemberModel>(), loading: '登录中' })
