@@ -28,18 +28,9 @@ async function uploadAvatar(h: Harness, session: string): Promise<string> {
   return (res.json() as { url: string }).url
 }
 
-const address = {
-  name: '张三',
-  mobile: '13812345678',
-  provinceId: '110000',
-  province: '北京市',
-  cityId: '110100',
-  city: '北京市',
-  districtId: '110101',
-  district: '东城区',
-  address: '东直门南大街1号',
-  isDefault: 1,
-}
+/** 北京市 东城区. */
+const region = { provinceId: '110000', province: '北京市', cityId: '110100', city: '北京市', districtId: '110101', district: '东城区' }
+const address = { name: '张三', mobile: '13812345678', ...region, address: '东直门南大街1号', isDefault: 1 }
 
 describe('the wire contract against the seeded service', () => {
   it('matches the commands the service serves', () => {
