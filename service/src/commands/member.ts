@@ -1,5 +1,19 @@
-import { z } from 'zod'
-import { CmdCode, ReqCode } from '@velmora/protocol'
+import {
+  activateSource,
+  changeAvatarSource,
+  changeMobileSource,
+  changeNameSource,
+  changePasswordSource,
+  changeTxPasswordSource,
+  CmdCode,
+  memberDelSource,
+  memberListSource,
+  memberPostChildSource,
+  memberPostSource,
+  realNameSource,
+  ReqCode,
+  resetPasswordSource,
+} from '@velmora/protocol'
 import {
   countActiveAccounts,
   findMember,
@@ -27,7 +41,6 @@ import { hashSecret, verifySecret } from '../domain/passwords'
 import { openSession } from '../domain/sessions'
 import { consumeCode } from '../domain/smsCodes'
 import { AVATAR_FOLDER, fileUrl, parseFileUrl } from '../domain/uploads'
-import { idField, mobileField, msgCodeField, noInput, passwordField, payPasswordField } from './fields'
 import { defineCommand } from './registry'
 
 // ---- registration and further accounts ----
@@ -36,16 +49,7 @@ const register = defineCommand({
   code: CmdCode.MEMBER_POST,
   auth: 'public',
   write: true,
-  schema: z.object({
-    mobile: mobileField,
-    msgCode: msgCodeField,
-    password: passwordField,
-    inviteCode: z
-      .union([z.string().max(32), z.number().int()])
-      .nullish()
-      .transform((v) => (v == null ? '' : String(v).trim())),
-    mchId: z.union([z.number().int().positive(), z.string().regex(/^\d{1,9}$/).transform(Number)]).default(1),
-  }),
+  schema: memberPostSource,
   prepare: (_ctx, input) => hashSecret(input.password),
   handler(ctx, input, passwordHash) {
     const { db, now } = ctx
@@ -76,9 +80,7 @@ const postChild = defineCommand({
   reqCode: ReqCode.MEMBER_POST_CHILD,
   auth: 'member',
   write: true,
-  schema: z.object({
-    name: z.string().min(1, { error: '请输入用户名' }).max(30, { error: '账号名称不能超过30个字符' }),
-  }),
+  schema: memberPostChildSource,
   handler(ctx, { name }) {
     const { db, member, now } = ctx
     if (countActiveAccounts(db, member.personId) >= MAX_ACCOUNTS_PER_MOBILE) {
@@ -97,9 +99,7 @@ const resetPassword = defineCommand({
   reqCode: ReqCode.MEMBER_PATCH_RESET_PWD,
   auth: 'public',
   write: true,
-  schema: z
-    .object({ mobile: mobileField, password: passwordField, configPassword: passwordField, msgCode: msgCodeField })
-    .refine((v) => v.password === v.configPassword, { error: '两次密码不一致', path: ['configPassword'] }),
+  schema: resetPasswordSource,
   prepare: (_ctx, input) => hashSecret(input.password),
   handler(ctx, input, passwordHash) {
     const { db, now } = ctx
@@ -119,7 +119,7 @@ const changePassword = defineCommand({
   reqCode: ReqCode.MEMBER_PATCH_PWD,
   auth: 'member',
   write: true,
-  schema: z.object({ oldPassword: z.string().min(1, { error: '请输入原密码' }).max(128), password: passwordField }),
+  schema: changePasswordSource,
   async prepare(ctx, input) {
     if (isLocked(ctx.db, ctx.member.mobile, ctx.now)) return { locked: true, newHash: undefined }
     const person = findPerson(ctx.db, ctx.member.personId)
@@ -147,7 +147,7 @@ const changeTxPassword = defineCommand({
   auth: 'member',
   write: true,
   // `mobile` is sent too; the code is checked against the session's own number.
-  schema: z.object({ txPassword: payPasswordField, msgCode: msgCodeField }),
+  schema: changeTxPasswordSource,
   prepare: (_ctx, input) => hashSecret(input.txPassword),
   handler(ctx, input, txHash) {
     const { db, member, now } = ctx
@@ -162,7 +162,7 @@ const changeMobile = defineCommand({
   reqCode: ReqCode.MEMBER_PATCH_MOBILE,
   auth: 'member',
   write: true,
-  schema: z.object({ mobile: mobileField, msgCode: msgCodeField }),
+  schema: changeMobileSource,
   handler(ctx, input) {
     const { db, member, now } = ctx
     if (input.mobile === member.mobile) throw refuse('新手机号不能与原手机号相同')
@@ -180,24 +180,19 @@ const changeName = defineCommand({
   reqCode: ReqCode.MEMBER_PATCH_NAME,
   auth: 'member',
   write: true,
-  schema: z.object({ name: z.string().min(1, { error: '请填写昵称' }).max(30, { error: '昵称不能超过30个字符' }) }),
+  schema: changeNameSource,
   handler(ctx, { name }) {
     updateMemberName(ctx.db, ctx.member.memberId, name, ctx.now)
     return { msg: '修改成功', source: { name } }
   },
 })
 
-const REAL_NAME = /^[\u4e00-\u9fa5·A-Za-z ]{2,30}$/
-
 const realNameAuth = defineCommand({
   code: CmdCode.MEMBER_PATCH,
   reqCode: ReqCode.MEMBER_PATCH_REAL_NAME,
   auth: 'member',
   write: true,
-  schema: z.object({
-    realName: z.string().trim().regex(REAL_NAME, { error: '请输入正确的姓名' }),
-    idNo: z.string().max(32, { error: '身份证号码不正确' }),
-  }),
+  schema: realNameSource,
   handler(ctx, input) {
     const { db, member, now } = ctx
     if (findMember(db, member.memberId)?.isAuthentication) throw refuse('已完成实名认证')
@@ -215,7 +210,7 @@ const changeAvatar = defineCommand({
   reqCode: ReqCode.MEMBER_PATCH_AVATAR,
   auth: 'member',
   write: true,
-  schema: z.object({ avatarUrl: z.string().min(1).max(500) }),
+  schema: changeAvatarSource,
   handler(ctx, { avatarUrl }) {
     const { db, member, settings, now } = ctx
     const file = parseFileUrl(settings, avatarUrl)
@@ -235,7 +230,7 @@ const activate = defineCommand({
   auth: 'member',
   write: true,
   // `oldId` and `mobile` are sent too; the session says which account and number are current.
-  schema: z.object({ id: idField }),
+  schema: activateSource,
   handler(ctx, { id }) {
     const { db, member, now } = ctx
     const target = findMember(db, id)
@@ -255,7 +250,7 @@ const cancelAccount = defineCommand({
   code: CmdCode.MEMBER_DEL,
   auth: 'member',
   write: true,
-  schema: noInput,
+  schema: memberDelSource,
   handler(ctx) {
     const { db, member, now } = ctx
     // The account's orders and ledger stay for the store's books; the account only stops working.
@@ -270,7 +265,7 @@ const listOwnAccounts = defineCommand({
   auth: 'member',
   write: false,
   // The app sends the session's `mobile`; the accounts are always those of the session's number.
-  schema: noInput,
+  schema: memberListSource,
   handler(ctx) {
     const { db, member, page } = ctx
     return {

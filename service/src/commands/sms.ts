@@ -1,12 +1,10 @@
-import { z } from 'zod'
-import { CmdCode, ReqCode } from '@velmora/protocol'
+import { CmdCode, ReqCode, shortMsgPostSource } from '@velmora/protocol'
 import { findPersonByMobile } from '../db/members'
 import { refuse } from '../domain/errors'
 import { issueCode, type CodePurpose } from '../domain/smsCodes'
-import { mobileField } from './fields'
 import { defineCommand, type CommandResult, type PublicContext } from './registry'
 
-const smsInput = z.object({ mobile: mobileField })
+const smsInput = shortMsgPostSource
 
 function sendCode(ctx: PublicContext, mobile: string, purpose: CodePurpose, personId: number | null): CommandResult {
   const code = issueCode(ctx.db, mobile, purpose, personId, ctx.now)

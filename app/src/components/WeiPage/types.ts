@@ -1,15 +1,11 @@
+import type { GoodsListRecord, Loose, WeiPageRecordWire } from '@velmora/protocol'
 import type { Id } from '@/api/models'
 import { wireNumber } from '@/api/wireNumber'
 
-/** The seven element kinds a decoration page can hold; any other kind is not drawn. */
-export const ElementKinds = ['Ad', 'Goods', 'Blank', 'ImgTextNav', 'Cube', 'Video', 'RichText'] as const
-export type ElementKind = (typeof ElementKinds)[number]
+export { ElementKinds, type ElementKind } from '@velmora/protocol'
 
 /** The answer of BI_WEI_PAGE_GET, as far as the app reads it. */
-export interface WeiPageRecord {
-  pageData?: string
-  bgImageUrl?: string
-}
+export type WeiPageRecord = Pick<Loose<WeiPageRecordWire>, 'pageData' | 'bgImageUrl'>
 
 /** A tappable picture of an element. */
 export interface NavEntry {
@@ -72,13 +68,7 @@ export interface CubeElementModel extends ElementModel {
 }
 
 /** A row of a goods list answer. */
-export interface GoodsRow {
-  id?: Id
-  title?: string
-  subTitle?: string
-  salePrice?: number
-  listImgUrl?: string
-}
+export type GoodsRow = Pick<Loose<GoodsListRecord>, 'title' | 'subTitle' | 'salePrice' | 'listImgUrl'> & { id?: Id }
 
 export const DEFAULT_BG = '#ffffff'
 
