@@ -163,6 +163,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     print('!! Not for real members: set SMS_OUTBOX=0 and a real SMS gateway.')
     print(line)
     app.log.warn({ sandbox: 'sms-outbox' }, 'sandbox SMS outbox is on')
+  } else if (settings.smsOutbox) {
+    print('SMS outbox off: the service listens beyond loopback (SMS_OUTBOX_BEYOND_LOOPBACK=1 would open it).')
   }
   return {
     app,

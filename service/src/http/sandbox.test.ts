@@ -71,15 +71,16 @@ describe('the sandbox SMS outbox', () => {
   })
 
   it.each([
-    [true, true],
-    [false, false],
-  ])('with the outbox %s, the start log warns of a sandbox: %s', async (smsOutbox, warned) => {
+    [{ smsOutbox: true }, /SANDBOX.*\/dev\/sms/],
+    [{ smsOutbox: false }, undefined],
+    [{ smsOutbox: true, host: '0.0.0.0' }, /SMS outbox off/],
+  ])('with %j, the start log says %s', async (settings: Partial<Settings>, said) => {
     const printed: string[] = []
     const db = openMemoryDatabase()
-    const running = await startServer({ settings: testSettings({ port: 0, smsOutbox }), db, log: false, print: (l) => void printed.push(l) })
+    const running = await startServer({ settings: testSettings({ port: 0, ...settings }), db, log: false, print: (l) => void printed.push(l) })
     await running.close()
     db.close()
-    expect(printed[0]).toMatch(/listening at http:\/\/127\.0\.0\.1:\d+$/)
-    expect(printed.some((l) => /SANDBOX/.test(l) && l.includes('/dev/sms'))).toBe(warned)
+    expect(printed[0]).toMatch(/listening at http:\/\/[\d.]+:\d+$/)
+    expect(printed.slice(1).join('\n')).toMatch(said ?? /^$/)
   })
 })
