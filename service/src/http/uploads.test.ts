@@ -85,6 +85,8 @@ describe('avatar upload limits', () => {
       c.socket.destroy()
       await expect.poll(written, { timeout: 3000 }).toEqual([])
       expect(uploadRows(h)).toBe(0)
+      // A member who walks away is no failure of the service.
+      expect(h.logs.filter((l) => (JSON.parse(l) as { level: number }).level >= 50)).toEqual([])
     } finally {
       fs.rmSync(root, { recursive: true, force: true })
     }

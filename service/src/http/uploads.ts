@@ -131,6 +131,8 @@ export const uploads: FastifyPluginAsync<ServiceDeps> = async (up, deps) => {
     } catch (err) {
       if (stored) await adapters.files.remove(AVATAR_FOLDER, stored.name)
       if (err instanceof Refusal) return refuse(err)
+      // The sender went away half way: nobody is left to answer.
+      if (req.raw.destroyed) return refuse(new Refusal(400, 'INVALID_PARAM', '请求格式错误'))
       const code = (err as { code?: string }).code
       if (code === 'FST_FILES_LIMIT') return refuse(new Refusal(400, 'INVALID_PARAM', '一次只能上传一张图片'))
       if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(TOO_LARGE)
