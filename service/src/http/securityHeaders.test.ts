@@ -2,9 +2,10 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { makeHarness } from '../testing/harness'
+import { makeHarness, signIn } from '../testing/harness'
 import { file, PNG, upload } from '../testing/multipart'
-import { signIn } from '../testing/harness'
+import { contentSecurityPolicy } from './securityHeaders'
+import { testSettings } from '../settings'
 
 describe('security headers', () => {
   const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-dist-'))
@@ -42,5 +43,10 @@ describe('security headers', () => {
     expect(csp['object-src']).toEqual(["'none'"])
     // An uploaded picture keeps its own, stricter policy.
     expect(answers.picture.headers['content-security-policy']).toMatch(/^default-src 'none'/)
+  })
+
+  it('lets the app show pictures from where uploads are addressed', () => {
+    const csp = contentSecurityPolicy(testSettings({ publicBaseUrl: 'https://cdn.example.com/store', pictureHosts: ['https://cdn.example.com'] }))
+    expect(csp).toContain("img-src 'self' data: blob: https://cdn.example.com;")
   })
 })

@@ -10,7 +10,9 @@ import type { Settings } from '../settings'
  * videos also come from the configured picture hosts; the in-app web view frames any web address.
  */
 export function contentSecurityPolicy(settings: Settings): string {
-  const hosts = settings.pictureHosts.join(' ')
+  // Uploaded pictures are addressed under PUBLIC_BASE_URL when one is set.
+  const uploads = URL.canParse(settings.publicBaseUrl) ? [new URL(settings.publicBaseUrl).origin] : []
+  const hosts = [...new Set([...uploads, ...settings.pictureHosts])].join(' ')
   const withHosts = (base: string) => (hosts ? `${base} ${hosts}` : base)
   return [
     "default-src 'self'",
