@@ -61,13 +61,12 @@ describe('avatar upload limits', () => {
     const t = await signIn(h)
     const c = await connect(await listen(h.app))
     c.socket.write(slowUploadHead({ 'X-Session-Token': t }))
-    await after(200, null)
-    const busy = await upload(h, [file(PNG)], { 'x-session-token': t })
-    expect(busy.statusCode).toBe(503)
-    expect(busy.json()).toEqual({ respCode: 'ERROR', msg: '系统繁忙，请稍后再试' })
+    const send = () => upload(h, [file(PNG)], { 'x-session-token': t })
+    // Once the held upload is being read, the next one is turned away.
+    await expect.poll(async () => (await send()).statusCode, { timeout: 3000 }).toBe(503)
+    expect((await send()).json()).toEqual({ respCode: 'ERROR', msg: '系统繁忙，请稍后再试' })
     c.socket.destroy()
-    await after(200, null)
-    expect((await upload(h, [file(PNG)], { 'x-session-token': t })).statusCode).toBe(200)
+    await expect.poll(async () => (await send()).statusCode, { timeout: 3000 }).toBe(200)
   })
 
   it('writes a picture to disk as it arrives, and keeps nothing of one cut off', async () => {
