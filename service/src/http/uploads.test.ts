@@ -47,6 +47,16 @@ describe('avatar upload limits', () => {
     expect(uploadRows(h)).toBe(0)
   })
 
+  it('refuses a form of more fields than an upload has, as malformed', async () => {
+    const h = await harness()
+    const t = await signIn(h)
+    const fields = Array.from({ length: 6 }, (_, i) => ({ name: `f${i}`, value: 'x' }))
+    const res = await upload(h, [...fields, file(PNG)], { 'x-session-token': t })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ respCode: 'INVALID_PARAM', msg: '请求格式错误' })
+    expect(uploadRows(h)).toBe(0)
+  })
+
   it('refuses a caller without a session before the picture has arrived', async () => {
     const h = await harness()
     const c = await connect(await listen(h.app))

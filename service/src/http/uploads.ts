@@ -136,6 +136,7 @@ export const uploads: FastifyPluginAsync<ServiceDeps> = async (up, deps) => {
       const code = (err as { code?: string }).code
       if (code === 'FST_FILES_LIMIT') return refuse(new Refusal(400, 'INVALID_PARAM', '一次只能上传一张图片'))
       if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(TOO_LARGE)
+      if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') return refuse(new Refusal(400, 'INVALID_PARAM', '请求格式错误'))
       throw err
     } finally {
       reading--
