@@ -121,6 +121,10 @@ describe('logs', () => {
     await upload(h, [{ name: 'sessionToken', value: t }, file(PNG)])
     const requests = h.logs.filter((l) => JSON.parse(l).msg === 'request')
     expect(requests).toHaveLength(4)
+    // Request ids are random, so that ids from two runs or two servers never meet in one log.
+    const ids = requests.map((l) => (JSON.parse(l) as { reqId: string }).reqId)
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
+    expect(new Set(ids).size).toBe(4)
     const all = h.logs.join('\n')
     for (const secret of [h.demo.password, 'Secret2026x', t]) expect(all).not.toContain(secret)
     // The code as a token of its own (it may occur inside a timestamp by chance).
