@@ -31,7 +31,7 @@ const { sessionToken } = login.json() as { sessionToken: string }
 const envelope = { scope: 'APP', cmdCode: CmdCode.STORE_SESSION_GET, cmdVersion: '1', mchId: 1, userId: 0, sessionToken, token: 'bench', source: '{}' }
 bareAnswer = (await app.inject({ method: 'POST', url: '/store/api', payload: envelope })).json()
 
-await app.listen({ host: '127.0.0.1', port: 0 })
+await app.listen({ host: '127.0.0.1', port: 0, backlog: settings.listenBacklog })
 const { port } = app.server.address() as AddressInfo
 // One line for the runner: where to send what.
 process.stdout.write(`BENCH ${JSON.stringify({ url: `http://127.0.0.1:${port}`, envelope })}\n`)

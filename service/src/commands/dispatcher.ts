@@ -27,6 +27,8 @@ export interface DispatchDeps {
 
 export interface RequestInfo {
   requestId: string
+  /** The client's address, for per-address limits. */
+  ip: string
   log: FastifyBaseLogger
 }
 
