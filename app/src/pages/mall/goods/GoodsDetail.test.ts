@@ -5,7 +5,7 @@ import type { MountedStack } from '@/platform/navigation/harness'
 import { fail, installFakeService, ok, timeout, type FakeService } from '@/test/fakeService'
 import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
 import GoodsDetail from './GoodsDetail.vue'
-import type { GoodsRecord } from './goods'
+import type { GoodsRecord } from '@/components/goods/goods'
 import { openScreen } from './testScreen'
 
 function record(extra: Partial<GoodsRecord> = {}): GoodsRecord {
