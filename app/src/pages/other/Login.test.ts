@@ -3,7 +3,7 @@ import { CmdCode } from '@velmora/protocol'
 import { SessionStore } from '@/api/session'
 import { fail, installFakeService, ok, type FakeService } from '@/test/fakeService'
 import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
-import { mountScreen, settle, typeInto } from './components/mountScreen'
+import { mountScreen, settle, typeInto } from '@/test/mountScreen'
 import Login from './Login.vue'
 
 const page = vi.hoisted(() => ({ address: undefined as string | undefined }))

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AgreementLinks } from '@/api/config'
 import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
-import { mountScreen } from './components/mountScreen'
+import { mountScreen } from '@/test/mountScreen'
 import { webViewAddress } from './components/webAddress'
 import WebView from './WebView.vue'
 

@@ -5,7 +5,7 @@ import { installPlatform, type NavOperation } from '@/platform'
 import { createBrowserMetrics } from '@/platform/metrics'
 import { routes, tabBar } from '@/routes'
 import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
-import { mountStack, type MountedStack } from './harness'
+import { mountStack, type MountedStack } from '@/test/screenStack'
 
 // The login guard on the real screen stack with the app's route table.
 

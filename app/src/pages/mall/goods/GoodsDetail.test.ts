@@ -1,12 +1,12 @@
 import { flushPromises } from '@vue/test-utils'
 import { CmdCode, type WireResponse } from '@velmora/protocol'
 import { afterEach, describe, expect, it } from 'vitest'
-import type { MountedStack } from '@/platform/navigation/harness'
+import type { MountedStack } from '@/test/screenStack'
 import { fail, installFakeService, ok, timeout, type FakeService } from '@/test/fakeService'
 import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
 import GoodsDetail from './GoodsDetail.vue'
 import type { GoodsRecord } from '@/components/goods/goods'
-import { openScreen } from './testScreen'
+import { openScreen } from '@/test/openScreen'
 
 function record(extra: Partial<GoodsRecord> = {}): GoodsRecord {
   return {

@@ -1,13 +1,13 @@
 import { flushPromises } from '@vue/test-utils'
 import { CmdCode } from '@velmora/protocol'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { MountedStack } from '@/platform/navigation/harness'
+import type { MountedStack } from '@/test/screenStack'
 import { fail, installFakeService, ok, type FakeService } from '@/test/fakeService'
 import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
 import GoodsCatDetial from './GoodsCatDetial.vue'
 import GoodsList from './GoodsList.vue'
 import TopTabComponent from './components/TopTabComponent.vue'
-import { openScreen, testMetrics } from './testScreen'
+import { openScreen, testMetrics } from '@/test/openScreen'
 
 const goods = (id: number, salePrice = 12) => ({ id, title: `商品${id}`, listImgUrl: `/g/${id}.png`, salePrice })
 const page = (from: number, count: number) => Array.from({ length: count }, (_, i) => goods(from + i))

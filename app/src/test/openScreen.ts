@@ -1,7 +1,7 @@
 // Mounts one catalogue screen on a real screen stack for its tests (not part of the app).
 import type { Component } from 'vue'
 import type { DeviceMetrics, ElementRect } from '@/platform'
-import { mountStack, testTabBar, type MountedStack } from '@/platform/navigation/harness'
+import { mountStack, testTabBar, type MountedStack } from '@/test/screenStack'
 import type { RouteDef } from '@/platform/navigation'
 
 const HOME = 'pages/tabs/home/Home'
