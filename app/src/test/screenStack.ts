@@ -42,6 +42,7 @@ export async function mountStack(
   beforeStart?.(stack)
   await stack.start()
   await flushPromises()
+  let disposed = false
   return {
     stack,
     wrapper,
@@ -51,6 +52,8 @@ export async function mountStack(
       return wrapper.find(`section[data-route="${path}"]`).element
     },
     dispose: () => {
+      if (disposed) return
+      disposed = true
       wrapper.unmount()
       stack.dispose()
     },

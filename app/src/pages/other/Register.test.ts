@@ -27,7 +27,7 @@ afterEach(() => {
 
 async function open(name: ScreenName, query: Record<string, string> = {}) {
   const [component, path] = screens[name]
-  return (await mountScreen(component, path, query)).wrapper
+  return (await mountScreen(component, path, { query })).wrapper
 }
 
 // Fields in screen order: mobile, code, password, invite code.

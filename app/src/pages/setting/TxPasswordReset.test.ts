@@ -21,7 +21,7 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-const open = async (query: Record<string, string> = {}) => (await mountScreen(TxPasswordReset, 'pages/setting/TxPasswordReset', query)).wrapper
+const open = async (query: Record<string, string> = {}) => (await mountScreen(TxPasswordReset, '/pages/setting/TxPasswordReset', { query })).wrapper
 // Fields in screen order: code, password, repeated password.
 async function fill(wrapper: VueWrapper, values: readonly string[]) {
   for (const [i, text] of values.entries()) await typeInto(wrapper, i, text)
