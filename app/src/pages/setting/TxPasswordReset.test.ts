@@ -88,7 +88,7 @@ describe('TxPasswordReset', () => {
     expect(service.sentOf(CmdCode.BI_SHORT_MSG_POST)).toHaveLength(2)
   })
 
-  it('sets the password, refreshes the record 300 ms later and goes back when it arrives', async () => {
+  it('sets the password, refreshes the record 300 ms later and goes back when it arrives, sending nothing more meanwhile', async () => {
     service.on(CmdCode.MEMBER_PATCH, ok()).on(CmdCode.STORE_SESSION_GET, ok({ mobile: '13812345678', isSetTxPassword: 1 }))
     const wrapper = await open()
     await fill(wrapper, ['246810', '135790', '135790'])
@@ -100,6 +100,9 @@ describe('TxPasswordReset', () => {
     expect(sent[0].raw.reqCode).toBe('MEMBER_PATCH_TX_PWD')
     expect(sent[0].decoded.source).toEqual({ txPassword: '135790', mobile: '13812345678', msgCode: '246810' })
     expect(toasts()).toEqual(['修改成功'])
+    await tapConfirm(wrapper)
+    await settle()
+    expect(service.sentOf(CmdCode.MEMBER_PATCH)).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(299)
     expect(service.sentOf(CmdCode.STORE_SESSION_GET)).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1)
