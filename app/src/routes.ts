@@ -24,7 +24,7 @@ const soon = (): Promise<ScreenModule> => import('./pages/UnderConstruction.vue'
 const screens = import.meta.glob<ScreenModule>(['./pages/**/*.vue', '!./pages/**/components/**'])
 const screenOf = (path: string) => screens[`./${path}.vue`] ?? soon
 
-const table: Omit<RouteDef, 'component'>[] = [
+const table = [
   { path: 'pages/tabs/home/Home', title: '首页' },
   { path: 'pages/tabs/category/Category', title: '分类' },
   { path: 'pages/tabs/cart/Cart', title: '购物车' },
@@ -87,9 +87,36 @@ const table: Omit<RouteDef, 'component'>[] = [
   { path: 'pages/other/Invite', title: '邀请注册页' },
   { path: 'pages/other/Download', title: '下载Velmora' },
   { path: 'pages/other/WePage', title: '', bar: 'system' },
-]
+] as const satisfies readonly Omit<RouteDef, 'component'>[]
 
-export const routes: RouteDef[] = table.map((route) => ({ ...route, component: screenOf(route.path) }))
+/** The path of a route in the table ("pages/mall/goods/GoodsDetail"). */
+export type RoutePath = (typeof table)[number]['path']
+/** The address screens navigate to: the route path with its leading "/". */
+export type PageAddress = `/${RoutePath}`
+
+const address = <P extends RoutePath>(path: P) => `/${path}` as const
+
+// The addresses screens open, by screen; checked against the table, so a renamed route fails the
+// typecheck instead of opening "页面建设中".
+export const Pages = {
+  Home: address('pages/tabs/home/Home'),
+  Cart: address('pages/tabs/cart/Cart'),
+  GoodsDetail: address('pages/mall/goods/GoodsDetail'),
+  GoodsCatDetial: address('pages/mall/goods/GoodsCatDetial'),
+  GoodsList: address('pages/mall/goods/GoodsList'),
+  AddressEdit: address('pages/mall/address/AddressEdit'),
+  AddressList: address('pages/mall/address/AddressList'),
+  Order: address('pages/mall/order/Order'),
+  Login: address('pages/other/Login'),
+  Register: address('pages/other/Register'),
+  ForgetPassword: address('pages/other/ForgetPassword'),
+  WebView: address('pages/other/WebView'),
+  WePage: address('pages/other/WePage'),
+  PreSaleList: address('pages/mkt/preSale/PreSaleList'),
+  AccountCenter: address('pages/account-center/account/AccountCenter'),
+} as const satisfies Record<string, PageAddress>
+
+export const routes: RouteDef[] = table.map((route): RouteDef => ({ ...route, component: screenOf(route.path) }))
 
 export const tabBar: TabBarConfig = {
   color: '#366769',
