@@ -120,7 +120,7 @@ export const routes: RouteDef[] = table.map((route): RouteDef => ({ ...route, co
 
 export const tabBar: TabBarConfig = {
   color: '#366769',
-  selectedColor: '#8B060B',
+  selectedColor: 'var(--brand)',
   borderColor: '#F8F8F8',
   backgroundColor: '#FFF',
   list: [
