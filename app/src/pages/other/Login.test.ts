@@ -7,8 +7,8 @@ import { mountScreen, settle, typeInto } from '@/test/mountScreen'
 import Login from './Login.vue'
 
 const page = vi.hoisted(() => ({ address: undefined as string | undefined }))
-vi.mock('./components/pageAddress', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./components/pageAddress')>()),
+vi.mock('@/platform/pageAddress', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/pageAddress')>()),
   currentPageAddress: () => page.address,
 }))
 
