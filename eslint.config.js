@@ -26,26 +26,6 @@ export default tseslint.config(
       'vue/first-attribute-linebreak': 'off',
     },
   },
-  {
-    // The service client stays independent of the browser and of the widget library:
-    // it reaches the network, storage and toasts only through the platform layer.
-    files: ['app/src/api/**/*.ts'],
-    ignores: ['app/src/api/**/*.test.ts'],
-    rules: {
-      'no-restricted-globals': [
-        'error',
-        { name: 'fetch', message: 'Use the platform http client.' },
-        { name: 'localStorage', message: 'Use the platform device storage.' },
-      ],
-      'no-restricted-properties': [
-        'error',
-        { object: 'window', property: 'fetch', message: 'Use the platform http client.' },
-        { object: 'window', property: 'localStorage', message: 'Use the platform device storage.' },
-        { object: 'globalThis', property: 'fetch', message: 'Use the platform http client.' },
-        { object: 'globalThis', property: 'localStorage', message: 'Use the platform device storage.' },
-      ],
-    },
-  },
   // Layer rules of the member app: each room knows only the rooms below it.
   {
     files: ['app/src/platform/**/*.{ts,vue}'],
@@ -58,20 +38,6 @@ export default tseslint.config(
               regex: '^(@/|(\\.\\./)+)(api|pages|components|routes)(/|\\.|$)',
               message: 'The runtime knows no command, screen, widget or route table.',
             },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['app/src/api/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['vant', 'vant/*', '@vant/*'], message: 'Use the platform toast and loading.' },
-            { regex: '^(@/|(\\.\\./)+)(pages|components)(/|$)', message: 'The service client knows no screen or widget.' },
           ],
         },
       ],
@@ -129,6 +95,35 @@ export default tseslint.config(
           name,
           message: 'Screens reach the browser only through the platform layer.',
         })),
+      ],
+    },
+  },
+  {
+    // The service client stays independent of the browser and of the widget library:
+    // it reaches the network, storage and toasts only through the platform layer.
+    files: ['app/src/api/**/*.ts'],
+    ignores: ['app/src/api/**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        { name: 'fetch', message: 'Use the platform http client.' },
+        { name: 'localStorage', message: 'Use the platform device storage.' },
+      ],
+      'no-restricted-properties': [
+        'error',
+        { object: 'window', property: 'fetch', message: 'Use the platform http client.' },
+        { object: 'window', property: 'localStorage', message: 'Use the platform device storage.' },
+        { object: 'globalThis', property: 'fetch', message: 'Use the platform http client.' },
+        { object: 'globalThis', property: 'localStorage', message: 'Use the platform device storage.' },
+      ],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['vant', 'vant/*', '@vant/*'], message: 'Use the platform toast and loading.' },
+            { regex: '^(@/|(\\.\\./)+)(pages|components)(/|$)', message: 'The service client knows no screen or widget.' },
+          ],
+        },
       ],
     },
   },
