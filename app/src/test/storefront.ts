@@ -20,7 +20,7 @@ const stand = (path: string): RouteDef => ({
   component: () => Promise.resolve({ default: defineComponent({ name: 'Stand', render: () => h('p', path) }) }),
 })
 
-export const testRoutes: RouteDef[] = [
+const testRoutes: RouteDef[] = [
   { path: HOME, title: '首页', component: () => import('@/pages/tabs/home/Home.vue') },
   { path: SUB_PAGE, title: '', bar: 'system', component: () => import('@/pages/other/WePage.vue') },
   ...['pages/mall/goods/GoodsDetail', 'pages/mall/goods/GoodsList', 'pages/mall/goods/GoodsCatDetial', 'pages/mkt/preSale/PreSaleList'].map(stand),

@@ -9,7 +9,7 @@ function hasId(id: unknown): boolean {
 }
 
 /** Where a tapped picture leads, or nothing for targets the app does not open. */
-export function elementTarget(entry: NavEntry | null | undefined): string | undefined {
+function elementTarget(entry: NavEntry | null | undefined): string | undefined {
   if (!entry) return undefined
   const { target, targetId, targetName } = entry
   switch (target) {
