@@ -76,6 +76,18 @@ describe('useSubmit', () => {
     expect(go).not.toHaveBeenCalled()
   })
 
+  it('gives the form back to a request that will never be answered when released', async () => {
+    await open()
+    const sent: number[] = []
+    submit.run(() => (sent.push(1), new Promise<void>(() => {})))
+    submit.run(() => (sent.push(2), Promise.resolve()))
+    submit.release()
+    submit.run(() => (sent.push(3), Promise.resolve()))
+    await settle()
+    expect(sent).toEqual([1, 3])
+    expect(submit.busy.value).toBe(false)
+  })
+
   it('gives the form back when the leaving fails', async () => {
     await open()
     submit.run(() => Promise.resolve(), () => submit.leave(() => Promise.reject(new Error('no refresh')), 300))

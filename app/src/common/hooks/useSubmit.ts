@@ -16,6 +16,8 @@ export interface Submit {
    * unloads). A leave that fails (its promise rejects) gives the form back.
    */
   leave(go: () => unknown, afterMs?: number): void
+  /** Gives the form back without an answer: the request will never be answered (a visitor's tap that ended in the login screen). */
+  release(): void
 }
 
 export function useSubmit(): Submit {
@@ -72,5 +74,11 @@ export function useSubmit(): Submit {
     )
   }
 
-  return { busy: readonly(busy), run, leave }
+  function release(): void {
+    stop()
+    leaving = false
+    busy.value = false
+  }
+
+  return { busy: readonly(busy), run, leave, release }
 }
