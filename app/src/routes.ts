@@ -94,27 +94,17 @@ export type RoutePath = (typeof table)[number]['path']
 /** The address screens navigate to: the route path with its leading "/". */
 export type PageAddress = `/${RoutePath}`
 
-const address = <P extends RoutePath>(path: P) => `/${path}` as const
+/** A screen's name: the file name of its route ("GoodsDetail"). */
+type ScreenName<P extends string> = P extends `${string}/${infer Rest}` ? ScreenName<Rest> : P
+/** Routes whose name another route shares (the two "Setting" screens). */
+type SharedName<P extends RoutePath = RoutePath> = P extends RoutePath ? (ScreenName<P> extends ScreenName<Exclude<RoutePath, P>> ? P : never) : never
+type NamedPath = Exclude<RoutePath, SharedName>
 
-// The addresses screens open, by screen; checked against the table, so a renamed route fails the
-// typecheck instead of opening "页面建设中".
-export const Pages = {
-  Home: address('pages/tabs/home/Home'),
-  Cart: address('pages/tabs/cart/Cart'),
-  GoodsDetail: address('pages/mall/goods/GoodsDetail'),
-  GoodsCatDetial: address('pages/mall/goods/GoodsCatDetial'),
-  GoodsList: address('pages/mall/goods/GoodsList'),
-  AddressEdit: address('pages/mall/address/AddressEdit'),
-  AddressList: address('pages/mall/address/AddressList'),
-  Order: address('pages/mall/order/Order'),
-  Login: address('pages/other/Login'),
-  Register: address('pages/other/Register'),
-  ForgetPassword: address('pages/other/ForgetPassword'),
-  WebView: address('pages/other/WebView'),
-  WePage: address('pages/other/WePage'),
-  PreSaleList: address('pages/mkt/preSale/PreSaleList'),
-  AccountCenter: address('pages/account-center/account/AccountCenter'),
-} as const satisfies Record<string, PageAddress>
+// The addresses screens open, by screen name, derived from the table: a renamed or removed route
+// fails the typecheck instead of opening "页面建设中". A name two routes share gives no constant.
+export const Pages = Object.fromEntries(table.map(({ path }) => [path.slice(path.lastIndexOf('/') + 1), `/${path}`])) as {
+  readonly [P in NamedPath as ScreenName<P>]: `/${P}`
+}
 
 export const routes: RouteDef[] = table.map((route): RouteDef => ({ ...route, component: screenOf(route.path) }))
 
