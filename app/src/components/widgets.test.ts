@@ -2,7 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { h } from 'vue'
 import { usePopup } from '@/common/hooks/usePopup'
-import { mountStack, testTabBar, type MountedStack } from '@/platform/navigation/harness'
+import { mountStack, testTabBar, type MountedStack } from '@/test/screenStack'
 import type { RouteDef } from '@/platform/navigation'
 import ButtonComponent from './ButtonComponent.vue'
 import CheckBoxComponent from './CheckBoxComponent.vue'
@@ -14,7 +14,7 @@ import NavBarComponent from './NavBarComponent.vue'
 describe('CheckBoxComponent', () => {
   it.each([
     [false, undefined, 'van-icon-circle', 'rgb(204, 204, 204)', true],
-    [true, undefined, 'van-icon-checked', 'rgb(139, 6, 11)', false],
+    [true, undefined, 'van-icon-checked', 'var(--brand)', false],
     [true, '#00f', 'van-icon-checked', 'rgb(0, 0, 255)', false],
   ])('checked=%s color=%s draws %s in %s and asks for %s', async (checked, color, icon, drawn, next) => {
     let rowTaps = 0

@@ -10,7 +10,7 @@ import 'vant/es/toast/index.css'
 import { loadingReplacedByToast } from './loading'
 import type { Toaster, ToastIcon } from './types'
 
-export const DEFAULT_TOAST_MS = 2000
+const DEFAULT_TOAST_MS = 2000
 
 const TYPES: Record<ToastIcon, 'text' | 'success' | 'fail'> = { none: 'text', success: 'success', error: 'fail' }
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { clearLogin } from '@/api/session'
 import { fail, ok, type Answer } from '@/test/fakeService'
 import type { ElementModel } from './types'
-import { HOME, openStorefront, pageOf, settle, SUB_PAGE, type Storefront } from './weiPageTestKit'
+import { HOME, openStorefront, pageOf, settle, SUB_PAGE, type Storefront } from '@/test/storefront'
 
 let shop: Storefront | undefined
 afterEach(() => shop?.app.dispose())

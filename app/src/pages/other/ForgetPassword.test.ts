@@ -3,7 +3,7 @@ import { CmdCode } from '@velmora/protocol'
 import type { VueWrapper } from '@vue/test-utils'
 import { fail, installFakeService, ok, type FakeService } from '@/test/fakeService'
 import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
-import { mountScreen, settle, typeInto } from './components/mountScreen'
+import { mountScreen, settle, typeInto } from '@/test/mountScreen'
 import ForgetPassword from './ForgetPassword.vue'
 
 const RULE = '密码长度要求为8-16位，至少包含数字和字母'

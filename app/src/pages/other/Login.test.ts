@@ -3,12 +3,12 @@ import { CmdCode } from '@velmora/protocol'
 import { SessionStore } from '@/api/session'
 import { fail, installFakeService, ok, type FakeService } from '@/test/fakeService'
 import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
-import { mountScreen, settle, typeInto } from './components/mountScreen'
+import { mountScreen, settle, typeInto } from '@/test/mountScreen'
 import Login from './Login.vue'
 
 const page = vi.hoisted(() => ({ address: undefined as string | undefined }))
-vi.mock('./components/pageAddress', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./components/pageAddress')>()),
+vi.mock('@/platform/pageAddress', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/pageAddress')>()),
   currentPageAddress: () => page.address,
 }))
 

@@ -3,7 +3,7 @@ import { CmdCode } from '@velmora/protocol'
 import type { VueWrapper } from '@vue/test-utils'
 import { fail, installFakeService, ok, type Answer, type FakeService } from '@/test/fakeService'
 import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
-import { mountScreen, settle, typeInto } from './components/mountScreen'
+import { mountScreen, settle, typeInto } from '@/test/mountScreen'
 import Invite from './Invite.vue'
 import Register from './Register.vue'
 
@@ -27,7 +27,7 @@ afterEach(() => {
 
 async function open(name: ScreenName, query: Record<string, string> = {}) {
   const [component, path] = screens[name]
-  return (await mountScreen(component, path, query)).wrapper
+  return (await mountScreen(component, path, { query })).wrapper
 }
 
 // Fields in screen order: mobile, code, password, invite code.

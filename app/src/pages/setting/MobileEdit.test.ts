@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CmdCode } from '@velmora/protocol'
 import type { VueWrapper } from '@vue/test-utils'
 import { SessionStore } from '@/api/session'
-import { mountScreen, settle, typeInto } from '@/pages/other/components/mountScreen'
+import { mountScreen, settle, typeInto } from '@/test/mountScreen'
 import { fail, installFakeService, ok, type FakeService } from '@/test/fakeService'
 import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
 import MobileEdit from './MobileEdit.vue'
@@ -58,6 +58,10 @@ describe('MobileEdit', () => {
     expect(bind).toHaveLength(1)
     expect(bind[0].raw.reqCode).toBe('MEMBER_PATCH_MOBILE')
     expect(bind[0].decoded.source).toEqual({ mobile: '13900001111', msgCode: '482916' })
+    // Bound: a tap in the second before the screen closes sends nothing.
+    await tap(wrapper)
+    await settle()
+    expect(service.sentOf(CmdCode.MEMBER_PATCH)).toHaveLength(1)
     expect(toasts()).toEqual(['绑定成功'])
     // A copy with the new number; the rest of the record stays.
     expect(SessionStore.getInstance().getSession()).toEqual({ id: 8, mobile: '13900001111', name: '小林' })

@@ -1,30 +1,22 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { CmdCode } from '@velmora/protocol'
 import { AppEvents } from '@/api/constants'
-import { Screen } from '@/platform/navigation/screen'
-import { ScreenKey } from '@/platform/navigation/current'
+import { mountScreen } from '@/test/mountScreen'
 import { fail, installFakeService, ok, type FakeService } from '@/test/fakeService'
 import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
 import AddressEdit from './AddressEdit.vue'
 
 let env: TestPlatform
 let service: FakeService
-let wrapper: VueWrapper | undefined
 
 beforeEach(() => {
   env = installTestPlatform({ storage: { token: 'tok' }, stack: ['/pages/mall/address/AddressList', '/pages/mall/address/AddressEdit'] })
   service = installFakeService()
 })
-afterEach(() => wrapper?.unmount())
 
 async function open(query: Record<string, string> = {}): Promise<VueWrapper> {
-  const screen = new Screen({ path: 'pages/mall/address/AddressEdit', title: '新增收货地址', component: () => Promise.resolve({ default: AddressEdit }) }, '/pages/mall/address/AddressEdit', query, AddressEdit, false)
-  wrapper = mount(AddressEdit, { global: { provide: { [ScreenKey as symbol]: screen } }, attachTo: document.body })
-  screen.fire('load', query)
-  screen.fire('show')
-  await flushPromises()
-  return wrapper
+  return (await mountScreen(AddressEdit, '/pages/mall/address/AddressEdit', { query })).wrapper
 }
 
 const field = (w: VueWrapper, placeholder: string) => w.find(`input[placeholder="${placeholder}"]`)

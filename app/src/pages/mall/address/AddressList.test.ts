@@ -1,16 +1,15 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { CmdCode } from '@velmora/protocol'
 import { AppEvents } from '@/api/constants'
-import { Screen } from '@/platform/navigation/screen'
-import { ScreenKey } from '@/platform/navigation/current'
+import type { Screen } from '@/platform/navigation/screen'
+import { mountScreen } from '@/test/mountScreen'
 import { installFakeService, ok, type FakeService } from '@/test/fakeService'
 import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
 import AddressList from './AddressList.vue'
 
 let env: TestPlatform
 let service: FakeService
-let wrapper: VueWrapper | undefined
 let screen: Screen
 
 const home = { id: 1, name: '张三', mobile: '13800000000', provinceId: '110000', province: '北京市', city: '北京市', district: '东城区', address: '长安街1号', isDefault: 1 }
@@ -20,15 +19,11 @@ beforeEach(() => {
   env = installTestPlatform({ storage: { token: 'tok' }, stack: ['/pages/mall/order/Order', '/pages/mall/address/AddressList'] })
   service = installFakeService()
 })
-afterEach(() => wrapper?.unmount())
 
 async function open(query: Record<string, string> = {}): Promise<VueWrapper> {
-  screen = new Screen({ path: 'pages/mall/address/AddressList', title: '我的收获地址', component: () => Promise.resolve({ default: AddressList }) }, '/pages/mall/address/AddressList', query, AddressList, false)
-  wrapper = mount(AddressList, { global: { provide: { [ScreenKey as symbol]: screen } } })
-  screen.fire('load', query)
-  screen.fire('show')
-  await flushPromises()
-  return wrapper
+  const mounted = await mountScreen(AddressList, '/pages/mall/address/AddressList', { query })
+  screen = mounted.screen
+  return mounted.wrapper
 }
 
 const cards = (w: VueWrapper) => w.findAll('.address-card__body')

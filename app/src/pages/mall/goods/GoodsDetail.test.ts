@@ -1,12 +1,12 @@
 import { flushPromises } from '@vue/test-utils'
 import { CmdCode, type WireResponse } from '@velmora/protocol'
 import { afterEach, describe, expect, it } from 'vitest'
-import type { MountedStack } from '@/platform/navigation/harness'
+import type { MountedStack } from '@/test/screenStack'
 import { fail, installFakeService, ok, timeout, type FakeService } from '@/test/fakeService'
 import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
 import GoodsDetail from './GoodsDetail.vue'
-import type { GoodsRecord } from './goods'
-import { openScreen } from './testScreen'
+import type { GoodsRecord } from '@/components/goods/goods'
+import { mountScreen } from '@/test/mountScreen'
 
 function record(extra: Partial<GoodsRecord> = {}): GoodsRecord {
   return {
@@ -50,7 +50,7 @@ async function open(goods: GoodsRecord | ReturnType<typeof fail>, token?: string
   service.on(CmdCode.GOODS_GET, hold ? () => new Promise((resolve) => (releaseGoods = () => resolve(answer))) : answer)
   service.on(CmdCode.GOODS_AREA_LIST, ok([{ id: 1, consumptionMultiple: 1.5 }]))
   service.on(CmdCode.GOODS_FAVORITES_GET, ok({ id: 3, goodsId: 7 }))
-  app = await openScreen(GoodsDetail, '/pages/mall/goods/GoodsDetail?goodsId=7')
+  app = await mountScreen(GoodsDetail, '/pages/mall/goods/GoodsDetail?goodsId=7')
   return () => app!.wrapper.find('section[data-route="pages/mall/goods/GoodsDetail"]')
 }
 

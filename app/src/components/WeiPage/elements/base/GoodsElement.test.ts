@@ -2,7 +2,7 @@ import { CmdCode } from '@velmora/protocol'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ok, type Answer, type DecodedEnvelope } from '@/test/fakeService'
 import type { GoodsElementModel, GoodsRow } from '../../types'
-import { HOME, openStorefront, pageOf, settle, SUB_PAGE, type Storefront } from '../../weiPageTestKit'
+import { HOME, openStorefront, pageOf, settle, SUB_PAGE, type Storefront } from '@/test/storefront'
 
 let shop: Storefront | undefined
 afterEach(() => shop?.app.dispose())

@@ -5,7 +5,7 @@ import { h, nextTick, reactive } from 'vue'
 import { AppEvents } from '@/api/constants'
 import { fail, installFakeService, ok, type FakeService } from '@/test/fakeService'
 import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
-import type { GoodsRecord } from '../goods'
+import type { GoodsRecord } from './goods'
 import GoodsSkuPopComponent from './GoodsSkuPopComponent.vue'
 
 // Two groups: 规格 (11 小, 12 大) and 口味 (21 甜, 22 咸); the (大, 咸) SKU has no price of its own.
