@@ -68,7 +68,11 @@ const routes: RouteDef[] = [
   route('pages/detail', screens.detail, { title: '商品详情', bar: 'system' }),
   route('pages/list', screens.list, { pullDown: true }),
   route('pages/pay', screens.pay),
+  // Its code arrives when the test says so.
+  { path: 'pages/slow', title: 'slow', component: () => slowScreen },
 ]
+let slowScreen: Promise<{ default: object }> = Promise.resolve({ default: {} })
+let arriveSlow: (module: { default: object }) => void = () => {}
 const tabBar = {
   color: '#366769',
   selectedColor: '#8B060B',
@@ -326,6 +330,22 @@ describe('browser history', () => {
     // Created once: the same screen with its state.
     expect(counter('tabs/home').text()).toBe('home 1')
     expect(log.filter((line) => line === 'home:load {}')).toHaveLength(1)
+  })
+
+  it('no tab bar shows under a deep link while the linked screen still loads', async () => {
+    slowScreen = new Promise((resolve) => (arriveSlow = resolve))
+    window.history.replaceState(null, '', '/pages/slow')
+    stack = createScreenStack({ routes, tabBar })
+    wrapper = mount(ScreenHost, { props: { stack }, attachTo: document.body })
+    const started = stack.start()
+    await flushPromises()
+    expect(mounted()).toEqual([])
+    expect(wrapper.find('.tab-bar').exists()).toBe(false)
+    arriveSlow({ default: recordingScreen('slow') })
+    await started
+    await flushPromises()
+    expect(shown()).toEqual(['pages/slow'])
+    expect(wrapper.find('.tab-bar').exists()).toBe(false)
   })
 
   it('a link to a tab opens that tab alone; the entry tab comes when first shown', async () => {

@@ -120,8 +120,10 @@ export class ScreenStack implements Navigator {
     if (this.followVisibility) document.removeEventListener('visibilitychange', this.onVisibility)
   }
 
+  /** The tab bar shows: a tab screen is on top (one only holding its place is not shown yet). */
   get topIsTab(): boolean {
-    return this.top.value?.isTab ?? false
+    const top = this.top.value
+    return !!top && top.isTab && !top.deferred
   }
 
   // ---- Navigator -------------------------------------------------------------------------
@@ -278,7 +280,7 @@ export class ScreenStack implements Navigator {
   /** Space (px) the bars of the top screen take from the window. */
   windowInsets(): { top: number; bottom: number } {
     const top = this.top.value
-    return { top: top?.route.bar === 'system' ? SYSTEM_BAR_HEIGHT : 0, bottom: top?.isTab ? TAB_BAR_HEIGHT : 0 }
+    return { top: top?.route.bar === 'system' ? SYSTEM_BAR_HEIGHT : 0, bottom: this.topIsTab ? TAB_BAR_HEIGHT : 0 }
   }
 
   /** The route of a path, for the host and for screens that need their own record. */
