@@ -17,7 +17,8 @@ const browser = await chromium.launch({
   args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
 })
 try {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true })
+  // A phone: touch screen, so the desktop's touch emulation stays out.
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
   const files: Array<{ url: string; kind: 'js' | 'css'; raw: number; gzip: number }> = []
   const pending: Promise<void>[] = []
   page.on('response', (response) => {
