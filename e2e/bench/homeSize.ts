@@ -6,7 +6,7 @@ import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { findChromium, startStore } from '../store'
 
-const BUDGET_KB = 120
+const GOAL_KB = 90
 
 const store = await startStore({ smsOutbox: false })
 const baseUrl = store.baseUrl
@@ -40,7 +40,7 @@ try {
   const sum = (kind?: string) => files.filter((f) => !kind || f.kind === kind).reduce((s, f) => s + f.gzip, 0)
   const total = sum() / 1024
   console.log('')
-  console.log(`gzip JS ${(sum('js') / 1024).toFixed(1)} KB + CSS ${(sum('css') / 1024).toFixed(1)} KB = ${total.toFixed(1)} KB  (budget ${BUDGET_KB} KB)  ${total <= BUDGET_KB ? 'ok' : 'OVER BUDGET'}`)
+  console.log(`gzip JS ${(sum('js') / 1024).toFixed(1)} KB + CSS ${(sum('css') / 1024).toFixed(1)} KB = ${total.toFixed(1)} KB  (goal ≤ ${GOAL_KB} KB)  ${total <= GOAL_KB ? 'ok' : 'OVER GOAL'}`)
 } finally {
   await browser.close()
   await store.stop()

@@ -153,6 +153,7 @@ try {
     const worst = readings.reduce((a, b) => (b.cls > a.cls ? b : a))
     console.log(`${screen.name.padEnd(13)} CLS ${cls.toFixed(3)} (goal ≤ ${CLS_GOAL}) ${cls <= CLS_GOAL ? 'ok' : 'OVER GOAL'}`)
     console.log(`${''.padEnd(13)} LCP ${Math.round(lcp)} ms (goal ≤ ${LCP_GOAL_MS} ms) ${lcp <= LCP_GOAL_MS ? 'ok' : 'OVER GOAL'}  [${readings[0]!.lcpElement}]`)
+    // Where it jumps: the shifts of the least steady run and the boxes that moved.
     if (worst.cls > 0) {
       for (const shift of worst.shifts.filter((s) => s.value >= 0.005)) {
         console.log(`${''.padEnd(15)}${shift.value.toFixed(3)} at ${shift.at} ms: ${shift.sources.join('; ')}`)
