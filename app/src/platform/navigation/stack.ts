@@ -48,8 +48,9 @@ const HISTORY_SETTLE_MS = 1000
 /**
  * The screen stack. Screens below the top stay mounted (hidden); tab screens are created once,
  * when first shown, and kept until a relaunch. The entry tab under a deep link only holds its
- * place until it is uncovered, so the linked screen is the only one that loads at start. Every operation runs after the previous one has finished, so an
- * interceptor or a screen's handler may start a navigation of its own at any time.
+ * place until it is uncovered, so the linked screen is the only one that loads at start. Every
+ * operation runs after the previous one has finished, so an interceptor or a screen's handler
+ * may start a navigation of its own at any time.
  */
 export class ScreenStack implements Navigator {
   /** Every mounted screen in creation order (the host draws these). */
