@@ -1,6 +1,6 @@
 // Checks a decoration page's element list before it replaces a stored one: a page the app cannot
 // draw, or whose pictures lead nowhere, must never reach members.
-import { AdTemplates, CubeTemplates, ElementKinds, NavTargets, parseShowTime, RouteNames } from '@velmora/protocol'
+import { AdTemplates, CubeTemplates, ElementKinds, NavTargets, parseShowTime, pictureSize, RouteNames } from '@velmora/protocol'
 import { categoryExists, goodsAreaExists, goodsExists } from '../db/catalog'
 import type { Db } from '../db/connection'
 import { levelExists } from '../db/members'
@@ -41,6 +41,15 @@ function checkShowTime(value: unknown, where: string, problems: string[]): void 
   if (start > end) problems.push(`${where}: showTime starts after it ends`)
 }
 
+/** A picture's size, where given, must be one the storefront can keep a box from. */
+function checkPictureSize(record: Record<string, unknown>, at: string, problems: string[]): void {
+  const { width, height } = record
+  if (width === undefined && height === undefined) return
+  if (!pictureSize.safeParse({ width, height }).success) {
+    problems.push(`${at}: width and height must both be positive whole numbers of pixels, or both left out (got ${JSON.stringify({ width, height })})`)
+  }
+}
+
 /**
  * Every problem of the page text, each naming the element (numbered from 1) and the field. With
  * the store of the page, member levels named by `levelControl` must exist in it.
@@ -79,6 +88,8 @@ export function checkPageData(db: Db, text: string, mchId?: number): PageCheck {
       else ((el.navArray as unknown[] | undefined) ?? []).forEach((entry, j) => checkNav(db, entry, `${where}: navArray[${j}]`, problems))
     }
     if (kind === 'Goods') checkGoodsElement(db, el, where, problems)
+    // The video's size is its poster's.
+    if (kind === 'Video') checkPictureSize(el, where, problems)
   })
   return problems.length ? { ok: false, problems } : { ok: true, elements: parsed }
 }
@@ -86,6 +97,7 @@ export function checkPageData(db: Db, text: string, mchId?: number): PageCheck {
 function checkNav(db: Db, entry: unknown, at: string, problems: string[]): void {
   if (!isRecord(entry)) return void problems.push(`${at}: not an object`)
   if (typeof entry.img !== 'string' || entry.img === '') problems.push(`${at}: img is missing`)
+  checkPictureSize(entry, at, problems)
   const target = entry.target
   if (typeof target !== 'string' || !(NAV_TARGETS as readonly string[]).includes(target)) {
     return void problems.push(`${at}: unknown target ${JSON.stringify(target)} (known: ${NAV_TARGETS.join(', ')})`)
