@@ -6,9 +6,22 @@ import { MOBILE_RULE_MSG, PASSWORD_RULE_MSG, Patterns, PAYPASSWORD_RULE_MSG } fr
 /** For commands that take no fields (anything sent is ignored). */
 export const noInput = z.object({})
 
+// Control characters, the bidi embeddings, overrides and isolates (they reorder the text shown
+// after them: a name could make an order or a message read backwards) and halves of a surrogate
+// pair (they cannot be stored as UTF-8 and come back as U+FFFD). No member text holds a line break.
+const UNSUPPORTED_CHAR = /[\p{Cc}\p{Cs}\u202A-\u202E\u2066-\u2069]/u
+export const UNSUPPORTED_TEXT_MSG = '内容包含不支持的字符'
+
+/**
+ * Text a member types in, refused when it holds a character above. `what` names the field in the
+ * refusal ("昵称" → "昵称包含不支持的字符"); `params` are those of `z.string` (e.g. the wrong-type message).
+ */
+export const memberText = (what?: string, params?: Parameters<typeof z.string>[0]) =>
+  z.string(params).refine((s) => !UNSUPPORTED_CHAR.test(s), { error: what ? `${what}包含不支持的字符` : UNSUPPORTED_TEXT_MSG })
+
 export const mobileField = z.string().trim().regex(Patterns.MOBILE_REG, { error: MOBILE_RULE_MSG })
 
-export const passwordField = z.string().regex(Patterns.PASSWORD_REG, { error: PASSWORD_RULE_MSG })
+export const passwordField = memberText('密码').regex(Patterns.PASSWORD_REG, { error: PASSWORD_RULE_MSG })
 
 export const payPasswordField = z.string().regex(Patterns.PAYPASSWORD_REG, { error: PAYPASSWORD_RULE_MSG })
 

@@ -1,27 +1,17 @@
 import { z } from 'zod'
-import { bare, bit, flag, idField, noInput, success } from '../fields'
+import { bare, bit, flag, idField, memberText, noInput, success } from '../fields'
 import { Patterns } from '../patterns'
 
 export const MAX_ADDRESSES = 50
 export const NAME_MAX = 25
 export const ADDRESS_MAX = 120
 
-const CONTROL = /\p{Cc}/u
-
 /** Numbers are taken as their digits: a mobile or an area code may arrive as either. */
 const asText = (v: unknown) => (typeof v === 'number' ? String(v) : v)
 
 /** A required text; `missing` is also the answer to an absent field or a wrong type. */
-const requiredText = (missing: string, max: number, tooLong: string, bad: string) =>
-  z.preprocess(
-    asText,
-    z
-      .string({ error: missing })
-      .trim()
-      .min(1, { error: missing })
-      .max(max, { error: tooLong })
-      .refine((s) => !CONTROL.test(s), { error: bad }),
-  )
+const requiredText = (what: string, missing: string, max: number, tooLong: string) =>
+  z.preprocess(asText, memberText(what, { error: missing }).trim().min(1, { error: missing }).max(max, { error: tooLong }))
 
 const REGION_MISSING = '请选择省市区'
 const regionName = z.string({ error: REGION_MISSING }).trim().min(1, { error: REGION_MISSING }).max(30, { error: REGION_MISSING })
@@ -30,7 +20,7 @@ const regionId = z.preprocess(asText, z.string({ error: REGION_MISSING }).trim()
 const optionalRegionId = z.preprocess((v) => (v === '' || v === null ? undefined : asText(v)), z.string().trim().optional())
 
 export const addressSource = z.object({
-  name: requiredText('请输入姓名', NAME_MAX, `收货人姓名不能超过${NAME_MAX}个字`, '收货人姓名含有无效字符'),
+  name: requiredText('收货人姓名', '请输入姓名', NAME_MAX, `收货人姓名不能超过${NAME_MAX}个字`),
   mobile: z.preprocess(
     asText,
     z.string({ error: '请输入手机号码' }).trim().min(1, { error: '请输入手机号码' }).regex(Patterns.MOBILE_REG, { error: '请输入正确的手机号码' }),
@@ -41,7 +31,7 @@ export const addressSource = z.object({
   city: regionName,
   districtId: optionalRegionId,
   district: regionName,
-  address: requiredText('请输入详细地址', ADDRESS_MAX, `详细地址不能超过${ADDRESS_MAX}个字`, '详细地址含有无效字符'),
+  address: requiredText('详细地址', '请输入详细地址', ADDRESS_MAX, `详细地址不能超过${ADDRESS_MAX}个字`),
   isDefault: flag.nullish(),
 })
 export const addressPatchSource = addressSource.extend({ id: idField })

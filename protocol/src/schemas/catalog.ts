@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { isGoodsSort } from '../domain'
-import { blankToUndefined, idField, noInput, optionalId, success, yuan } from '../fields'
+import { blankToUndefined, idField, memberText, noInput, optionalId, success, yuan } from '../fields'
 
 export const TITLE_SEARCH_MAX = 50
 
@@ -14,7 +14,7 @@ const sortField = z.preprocess(
 
 const titleField = z.preprocess(
   (v) => (typeof v === 'number' ? String(v) : blankToUndefined(v)),
-  z.string().trim().max(TITLE_SEARCH_MAX, { error: `搜索内容不能超过${TITLE_SEARCH_MAX}个字` }).optional(),
+  memberText('搜索内容').trim().max(TITLE_SEARCH_MAX, { error: `搜索内容不能超过${TITLE_SEARCH_MAX}个字` }).optional(),
 )
 
 /** The first level; with `parentId` its children; with `id` that category and its siblings. */

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { bare, idField, mobileField, msgCodeField, noInput, passwordField, payPasswordField, success } from '../fields'
+import { bare, idField, memberText, mobileField, msgCodeField, noInput, passwordField, payPasswordField, success } from '../fields'
 import { sessionExtra } from './session'
 
 // ---- registration and further accounts ----
@@ -9,7 +9,7 @@ export const memberPostSource = z.object({
   msgCode: msgCodeField,
   password: passwordField,
   inviteCode: z
-    .union([z.string().max(32), z.number().int()])
+    .union([memberText('邀请码').max(32), z.number().int()])
     .nullish()
     .transform((v) => (v == null ? '' : String(v).trim())),
   mchId: z.union([z.number().int().positive(), z.string().regex(/^\d{1,9}$/).transform(Number)]).default(1),
@@ -21,7 +21,7 @@ export const accountRecord = z.object({ id: z.number().int(), name: z.string(), 
 export type AccountRecord = z.infer<typeof accountRecord>
 
 export const memberPostChildSource = z.object({
-  name: z.string().min(1, { error: '请输入用户名' }).max(30, { error: '账号名称不能超过30个字符' }),
+  name: memberText('账号名称').min(1, { error: '请输入用户名' }).max(30, { error: '账号名称不能超过30个字符' }),
 })
 export const memberPostChildAnswer = success(accountRecord)
 
@@ -38,13 +38,13 @@ export const changeMobileAnswer = success(z.object({ mobile: z.string() }))
 
 // ---- profile ----
 
-export const changeNameSource = z.object({ name: z.string().min(1, { error: '请填写昵称' }).max(30, { error: '昵称不能超过30个字符' }) })
+export const changeNameSource = z.object({ name: memberText('昵称').min(1, { error: '请填写昵称' }).max(30, { error: '昵称不能超过30个字符' }) })
 export const changeNameAnswer = success(z.object({ name: z.string() }))
 
 const REAL_NAME = /^[\u4e00-\u9fa5·A-Za-z ]{2,30}$/
 export const realNameSource = z.object({
-  realName: z.string().trim().regex(REAL_NAME, { error: '请输入正确的姓名' }),
-  idNo: z.string().max(32, { error: '身份证号码不正确' }),
+  realName: memberText('姓名').trim().regex(REAL_NAME, { error: '请输入正确的姓名' }),
+  idNo: memberText('身份证号码').max(32, { error: '身份证号码不正确' }),
 })
 export const realNameAnswer = success(z.object({ realName: z.string(), idNo: z.string(), isAuthentication: z.literal(1) }))
 

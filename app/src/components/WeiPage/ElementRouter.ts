@@ -1,8 +1,9 @@
 import { platform } from '@/platform'
 import type { NavEntry } from './types'
 import { Pages } from '@/routes'
+import { RouteNames } from '@velmora/protocol'
 
-const PRE_SALE_ROUTE_NAME = 'mkt-pre-sale-list'
+const PRE_SALE_ROUTE_NAME = RouteNames.PRE_SALE_LIST
 
 function hasId(id: unknown): boolean {
   return id !== undefined && id !== null && id !== ''
