@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { expectAccessible } from '../accessibility'
-import { command, latestSmsCode, launchBrowser, openPhone, ops, shot, signInAs, uniqueMobile } from '../harness'
+import { PHONE, command, latestSmsCode, launchBrowser, openPhone, ops, shot, signInAs, uniqueMobile } from '../harness'
 
 const PASSWORD = 'Catalog2026'
 
@@ -80,6 +80,15 @@ describe('catalogue', () => {
     await expect.poll(() => visible(page, '.goods-detail__counter').textContent()).toMatch(/^\s*1 \/ \d+\s*$/)
     await expectAccessible(page, 'GoodsDetail')
     await shot(page, 'catalog-detail')
+    // A description picture spans the screen, its height following its own proportions.
+    const picture = visible(page, '.goods-detail__content img').first()
+    await picture.scrollIntoViewIfNeeded()
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    const drawn = (await picture.boundingBox())!
+    const natural = await picture.evaluate((img: HTMLImageElement) => img.naturalHeight / img.naturalWidth)
+    expect(drawn.width).toBe(PHONE.width)
+    expect(drawn.height).toBeCloseTo(PHONE.width * natural, 0)
+    await shot(page, 'catalog-detail-description')
 
     await visible(page, '.goods-toolbar__button--cart').click()
     const groups = visible(page, '.sku-pop__group')
