@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { expectAccessible } from '../accessibility'
 import { PHONE, command, latestSmsCode, launchBrowser, openPhone, ops, shot, signInAs, uniqueMobile } from '../harness'
@@ -47,6 +47,21 @@ afterAll(async () => {
 /** The screen on top: hidden screens stay in the page. */
 const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`)
 const pathOf = (page: Page) => new URL(page.url()).pathname
+
+/** Drags the screen down from `from` with the page's touch screen; `whilePulled` runs before letting go. */
+async function pullDown(page: Page, from: Locator, whilePulled: () => Promise<void>): Promise<void> {
+  const box = (await from.boundingBox())!
+  const x = box.x + box.width / 2
+  const start = box.y + 10
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+  await touch('touchStart', start)
+  for (let step = 1; step <= 8; step++) await touch('touchMove', start + step * 20)
+  await whilePulled()
+  await touch('touchEnd', start + 160)
+  await cdp.detach()
+}
 
 async function signedIn(route: string): Promise<Page> {
   const page = await openPhone(browser, '/')
@@ -158,6 +173,17 @@ describe('catalogue', () => {
     expect(await visible(page, '.fav-item__title').textContent()).toBe(first.title)
     await expectAccessible(page, 'GoodsFavorite')
     await shot(page, 'catalog-favorites')
+
+    // Pulling the list down to refresh moves the list; the header stays where it is.
+    const header = visible(page, '.nav-bar')
+    const headerTop = (await header.boundingBox())!.y
+    const itemTop = (await item.first().boundingBox())!.y
+    await pullDown(page, item.first(), async () => {
+      expect((await item.first().boundingBox())!.y).toBeGreaterThan(itemTop + 20)
+      expect((await header.boundingBox())!.y).toBe(headerTop)
+      await shot(page, 'catalog-favorites-pulling')
+    })
+    await expect.poll(async () => (await item.first().boundingBox())?.y).toBe(itemTop)
 
     await visible(page, '.favorites__manage').click()
     await visible(page, '.fav-item__check').click()
