@@ -3,7 +3,7 @@
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { expectAccessible } from '../accessibility'
-import { baseUrl, command, latestSmsCode, launchBrowser, openPhone, shot, signInAs, uniqueMobile } from '../harness'
+import { baseUrl, command, latestSmsCode, launchBrowser, openPhone, settle, shot, signInAs, uniqueMobile } from '../harness'
 import { PASSWORD, createMember, field, path, storedKeys, toast, top } from './account'
 
 let browser: Browser
@@ -58,6 +58,39 @@ describe('account settings', () => {
     await expect.poll(() => path(page)).toBe('/pages/other/Login')
     expect(await storedKeys(page)).toEqual({ token: null, mchId: null, userId: null })
     await shot(page, 'account-session-ended')
+    await page.context().close()
+  })
+
+  it('opens one login screen when the session ends on the cart, and back from it stays on the cart', async () => {
+    const mobile = createMember()
+    const page = await openPhone(browser, '/')
+    await signInAs(page, mobile, PASSWORD, '/')
+    const { token } = await storedKeys(page)
+    expect((await command('MEMBER_DEL', undefined, { sessionToken: token })).respCode).toBe('SUCCESS')
+    const loginScreens = page.locator('section[data-route="pages/other/Login"]')
+    // The cart asks for its lines and the default address each time it is shown.
+    const cartAnswers = () =>
+      Promise.all(
+        ['"GOODS_CART_LIST"', '"BC_ADDRESS_GET"'].map((code) =>
+          page.waitForResponse((r) => r.url().endsWith('/store/api') && !!r.request().postData()?.includes(code)),
+        ),
+      )
+
+    let answered = cartAnswers()
+    await page.locator('.tab-bar').getByText('购物车', { exact: true }).click()
+    await answered
+    await expect.poll(() => path(page)).toBe('/pages/other/Login')
+    await settle(page)
+    expect(await loginScreens.count()).toBe(1)
+
+    answered = cartAnswers()
+    await page.goBack()
+    await answered
+    await expect.poll(() => toast(page, '登录已过期，请重新登录').isVisible()).toBe(true)
+    await settle(page)
+    expect(path(page)).toBe('/pages/tabs/cart/Cart')
+    expect(await loginScreens.count()).toBe(0)
+    await shot(page, 'account-session-ended-cart')
     await page.context().close()
   })
 
