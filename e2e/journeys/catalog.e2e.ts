@@ -105,6 +105,12 @@ describe('catalogue', () => {
     expect(drawn.height).toBeCloseTo(PHONE.width * natural, 0)
     await shot(page, 'catalog-detail-description')
 
+    await visible(page, '.goods-detail__row--attr').click()
+    await visible(page, '.attr-pop__row').first().waitFor()
+    await expectAccessible(page, 'GoodsDetail · parameters')
+    await visible(page, '.attr-pop__done').click()
+    await expect.poll(() => visible(page, '.attr-pop').count()).toBe(0)
+
     await visible(page, '.goods-toolbar__button--cart').click()
     const groups = visible(page, '.sku-pop__group')
     await groups.first().waitFor()
@@ -188,6 +194,8 @@ describe('catalogue', () => {
     await visible(page, '.favorites__manage').click()
     await visible(page, '.fav-item__check').click()
     await expect.poll(() => visible(page, '.favorites__all .check-box').getAttribute('aria-checked')).toBe('true')
+    await expectAccessible(page, 'GoodsFavorite · manage')
+    await shot(page, 'catalog-favorites-manage')
     await visible(page, '.favorites__delete').click()
     await page.getByText('删除成功').waitFor()
     await visible(page, '.empty-tip').waitFor()

@@ -98,6 +98,7 @@ describe('account settings', () => {
     await expect.poll(() => toast(page, '登录已过期，请重新登录').isVisible()).toBe(true)
     await settle(page)
     expect(path(page)).toBe('/pages/tabs/cart/Cart')
+    await expectAccessible(page, 'Cart · signed out, with its message')
     expect(await loginScreens.count()).toBe(0)
     await shot(page, 'account-session-ended-cart')
     await page.context().close()
