@@ -118,6 +118,7 @@ describe('catalogue', () => {
     await visible(page, '.van-stepper__plus').click()
     await expect.poll(() => visible(page, '.van-stepper__input').inputValue()).toBe('2')
     const chosen = (await visible(page, '.sku-pop__chosen').textContent())!.replace('已选：', '').trim()
+    expect(await visible(page, '.sku-pop__stock').textContent()).toMatch(/^库存 \d+件$/)
     await expectAccessible(page, 'GoodsDetail · SKU picker')
     await shot(page, 'catalog-sku')
 
