@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
+import fastifyCompress from '@fastify/compress'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { AVATAR_UPLOAD_PATH } from '@velmora/protocol'
 import { defaultAdapters, type Adapters } from './adapters'
@@ -105,6 +106,9 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   })
 
   const deps: ServiceDeps = { settings, db, adapters, registry, clock }
+  // Text answers over 1 KiB (command answers, SVG pictures, the app's files not compressed at
+  // build time) are compressed for a client that takes it; pictures, films and ranges are not.
+  await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] })
   await app.register(securityHeaders, { settings })
   await app.register(commandEndpoint, deps)
   await app.register(uploads, deps)
