@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
 import fastifyCompress from '@fastify/compress'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import pino from 'pino'
 import { AVATAR_UPLOAD_PATH } from '@velmora/protocol'
 import { defaultAdapters, type Adapters } from './adapters'
 import { allCommands, CommandRegistry, type Command } from './commands'
@@ -54,10 +55,13 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const adapters = options.adapters ?? defaultAdapters(settings, clock)
   const registry = new CommandRegistry(options.commands ?? allCommands)
 
+  // Log lines go out in batches of 4 KiB or every 250 ms, not one write (and one thread-pool
+  // job) per request; what is left is written when the process exits.
+  const stdout = options.log === undefined ? pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 250 }) : undefined
   const logger: FastifyServerOptions['logger'] =
     options.log === false
       ? false
-      : { level: settings.logLevel, redact: { paths: REDACT, censor: '[redacted]' }, ...(options.log ? { stream: options.log } : {}) }
+      : { level: settings.logLevel, redact: { paths: REDACT, censor: '[redacted]' }, stream: options.log || stdout }
 
   const app = Fastify({
     logger,
@@ -76,15 +80,21 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     logController: new LogController({ disableRequestLogging: true }),
   })
 
-  // One line per request; bodies, headers and query strings are never logged.
+  // One line per request; bodies, headers and query strings are never logged. Its fields are
+  // plain values that no redaction path can match, so it skips the redaction every other line
+  // pays for (on cheap commands that was most of the logging's cost).
+  const requestLog = app.log.child({}, { redact: [] })
   app.addHook('onResponse', async (req, reply) => {
-    req.log.info(
+    const command = req.command
+    requestLog.info(
       {
+        reqId: req.id,
         method: req.method,
         path: pathOf(req.url),
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime * 10) / 10,
-        ...(req.command ?? {}),
+        cmd: command?.cmd,
+        resp: command?.resp,
       },
       'request',
     )
@@ -125,7 +135,10 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     }
   }, 3600_000)
   sweeper.unref()
-  app.addHook('onClose', async () => clearInterval(sweeper))
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper)
+    if (stdout) await new Promise<unknown>((resolve) => stdout.flush(resolve))
+  })
 
   return app
 }
