@@ -10,6 +10,7 @@ import { SYSTEM_BUSY_MSG } from './commands/dispatcher'
 import { openDataDir, type Db } from './db/connection'
 import { sweepExpired } from './db/housekeeping'
 import { migrate } from './db/migrations'
+import { limitHashing } from './domain/passwords'
 import { appStatic } from './http/appStatic'
 import { commandEndpoint } from './http/commandEndpoint'
 import { files } from './http/files'
@@ -54,6 +55,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const clock = options.clock ?? Date.now
   const adapters = options.adapters ?? defaultAdapters(settings, clock)
   const registry = new CommandRegistry(options.commands ?? allCommands)
+  limitHashing(settings.passwordHashesAtOnce)
 
   // Log lines go out in batches of 4 KiB or every 250 ms, not one write (and one thread-pool
   // job) per request; what is left is written when the process exits.
