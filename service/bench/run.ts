@@ -87,3 +87,4 @@ async function dispatcherVersusBare(): Promise<void> {
 const sections: Array<() => Promise<void>> = [dispatcherVersusBare]
 
 for (const section of sections) await section()
+await (await import('./loginFlood')).loginFlood()

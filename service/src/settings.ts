@@ -43,6 +43,8 @@ export interface Settings {
   maxParallelUploads: number
   /** Avatar pictures one member may upload per store day. */
   avatarUploadsPerDay: number
+  /** Password hashes computed at once; fewer than the thread pool's threads, which also read files. */
+  passwordHashesAtOnce: number
 }
 
 type Env = Record<string, string | undefined>
@@ -69,6 +71,15 @@ function int(name: string, value: string | undefined, fallback: number): number 
 function positive(name: string, value: string | undefined, fallback: number): number {
   const n = int(name, value, fallback)
   if (n <= 0) throw new Error(`Setting ${name} must be positive, got ${n}`)
+  return n
+}
+
+/** Node's thread pool (UV_THREADPOOL_SIZE, 4 by default), read once at its start. */
+const THREAD_POOL_SIZE = Math.max(1, Number(process.env.UV_THREADPOOL_SIZE) || 4)
+
+function hashesAtOnce(value: string | undefined, pool: number): number {
+  const n = positive('PASSWORD_HASHES_AT_ONCE', value, Math.max(1, Math.floor(pool / 2)))
+  if (pool > 1 && n >= pool) throw new Error(`Setting PASSWORD_HASHES_AT_ONCE must be below the thread pool's ${pool} threads (UV_THREADPOOL_SIZE), got ${n}`)
   return n
 }
 
@@ -100,6 +111,7 @@ export function loadSettings(env: Env = process.env): Settings {
     listenBacklog: positive('LISTEN_BACKLOG', env.LISTEN_BACKLOG, 4096),
     maxParallelUploads: positive('MAX_PARALLEL_UPLOADS', env.MAX_PARALLEL_UPLOADS, 8),
     avatarUploadsPerDay: positive('AVATAR_UPLOADS_PER_DAY', env.AVATAR_UPLOADS_PER_DAY, 20),
+    passwordHashesAtOnce: hashesAtOnce(env.PASSWORD_HASHES_AT_ONCE, THREAD_POOL_SIZE),
   }
 }
 
