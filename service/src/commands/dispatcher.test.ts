@@ -156,6 +156,15 @@ describe('replayed writes', () => {
     expect((await accounts(h, t)).map((a) => a.name)).not.toContain('别的名字')
   })
 
+  it('never keeps an answer that carries a new session token', async () => {
+    const h = await makeHarness()
+    const t = await signIn(h)
+    const a = await call(h, CmdCode.MEMBER_PATCH, { reqCode: ReqCode.MEMBER_PATCH_ACTIVATE, session: t, token: 'tok-switch', source: { id: h.demo.secondId } })
+    expect(a.sessionToken).toBeTruthy()
+    const kept = h.db.prepare('SELECT answer FROM request_replay').all() as { answer: string }[]
+    expect(kept.filter((r) => r.answer.includes(a.sessionToken!))).toEqual([])
+  })
+
   it('treats a token as new after 24 hours and in another session', async () => {
     const h = await makeHarness()
     const t1 = await signIn(h)
