@@ -25,7 +25,7 @@ import { clearFailures, isLocked, LOCKED_MSG, recordFailure } from '../domain/lo
 import { createAccount, createPerson, defaultName, MAX_ACCOUNTS_PER_MOBILE } from '../domain/members'
 import { hashSecret, verifySecret } from '../domain/passwords'
 import { openSession } from '../domain/sessions'
-import { consumeCode } from '../domain/smsCodes'
+import { CODE_STALE_MSG, codeWouldPass, consumeCode } from '../domain/smsCodes'
 import { AVATAR_FOLDER, fileUrl, parseFileUrl } from '../domain/uploads'
 import { idField, mobileField, msgCodeField, noInput, passwordField, payPasswordField } from './fields'
 import { defineCommand } from './registry'
@@ -46,7 +46,11 @@ const register = defineCommand({
       .transform((v) => (v == null ? '' : String(v).trim())),
     mchId: z.union([z.number().int().positive(), z.string().regex(/^\d{1,9}$/).transform(Number)]).default(1),
   }),
-  prepare: (_ctx, input) => hashSecret(input.password),
+  // The hash is only worth its cost for a request that the checks will let through.
+  prepare: async (ctx, input) =>
+    storeExists(ctx.db, input.mchId) && !findPersonByMobile(ctx.db, input.mobile) && codeWouldPass(ctx.db, input.mobile, 'register', input.msgCode, ctx.now)
+      ? hashSecret(input.password)
+      : undefined,
   handler(ctx, input, passwordHash) {
     const { db, now } = ctx
     if (!storeExists(db, input.mchId)) throw refuse('商户不存在')
@@ -58,6 +62,8 @@ const register = defineCommand({
       inviterId = inviter.id
     }
     consumeCode(db, input.mobile, 'register', input.msgCode, now)
+    // The code became good only after the hash was skipped (a newer one was sent meanwhile).
+    if (!passwordHash) throw refuse(CODE_STALE_MSG)
     const { memberId } = createPerson(db, {
       mobile: input.mobile,
       passwordHash,
@@ -100,12 +106,16 @@ const resetPassword = defineCommand({
   schema: z
     .object({ mobile: mobileField, password: passwordField, configPassword: passwordField, msgCode: msgCodeField })
     .refine((v) => v.password === v.configPassword, { error: '两次密码不一致', path: ['configPassword'] }),
-  prepare: (_ctx, input) => hashSecret(input.password),
+  prepare: async (ctx, input) =>
+    findPersonByMobile(ctx.db, input.mobile) && codeWouldPass(ctx.db, input.mobile, 'forget', input.msgCode, ctx.now)
+      ? hashSecret(input.password)
+      : undefined,
   handler(ctx, input, passwordHash) {
     const { db, now } = ctx
     const person = findPersonByMobile(db, input.mobile)
     if (!person) throw refuse('该手机号未注册')
     consumeCode(db, input.mobile, 'forget', input.msgCode, now)
+    if (!passwordHash) throw refuse(CODE_STALE_MSG)
     updatePassword(db, person.id, passwordHash, now)
     // Whoever knew the old password is signed out everywhere.
     endPersonSessions(db, person.id, now)
@@ -148,10 +158,12 @@ const changeTxPassword = defineCommand({
   write: true,
   // `mobile` is sent too; the code is checked against the session's own number.
   schema: z.object({ txPassword: payPasswordField, msgCode: msgCodeField }),
-  prepare: (_ctx, input) => hashSecret(input.txPassword),
+  prepare: async (ctx, input) =>
+    codeWouldPass(ctx.db, ctx.member.mobile, 'forget', input.msgCode, ctx.now) ? hashSecret(input.txPassword) : undefined,
   handler(ctx, input, txHash) {
     const { db, member, now } = ctx
     consumeCode(db, member.mobile, 'forget', input.msgCode, now)
+    if (!txHash) throw refuse(CODE_STALE_MSG)
     updateTxPassword(db, member.personId, txHash, now)
     return { msg: '修改成功' }
   },

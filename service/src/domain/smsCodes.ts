@@ -6,6 +6,7 @@ import { BizError, refuse } from './errors'
 export const CODE_TTL_MS = 10 * 60_000
 export const RESEND_AFTER_MS = 60_000
 export const MAX_WRONG_CHECKS = 5
+export const CODE_STALE_MSG = '验证码已失效，请重新获取'
 
 /** What a code may be used for. A mobile change binds the code to the person changing. */
 export type CodePurpose = 'register' | 'forget' | 'mobile'
@@ -30,6 +31,13 @@ export function issueCode(db: Db, mobile: string, purpose: CodePurpose, personId
   return code
 }
 
+/** Whether consumeCode would take this code now; reads only, so slow work can be skipped for a code that will fail. */
+export function codeWouldPass(db: Db, mobile: string, purpose: CodePurpose, code: string, now: number, personId: number | null = null): boolean {
+  const row = latestCode(db, mobile, purpose)
+  if (!row || row.usedAt !== null || row.expiresAt <= now || row.failedChecks >= MAX_WRONG_CHECKS || row.personId !== personId) return false
+  return timingSafeEqual(Buffer.from(row.codeHash, 'hex'), digest(mobile, purpose, code))
+}
+
 /**
  * Checks and uses up a code. Only the newest code of a number and purpose counts; it works once,
  * for ten minutes, and dies after five wrong tries. A wrong try is remembered even though the
@@ -38,7 +46,7 @@ export function issueCode(db: Db, mobile: string, purpose: CodePurpose, personId
 export function consumeCode(db: Db, mobile: string, purpose: CodePurpose, code: string, now: number, personId: number | null = null): void {
   const row = latestCode(db, mobile, purpose)
   if (!row || row.usedAt !== null || row.expiresAt <= now || row.failedChecks >= MAX_WRONG_CHECKS || row.personId !== personId) {
-    throw refuse('验证码已失效，请重新获取')
+    throw refuse(CODE_STALE_MSG)
   }
   const expected = Buffer.from(row.codeHash, 'hex')
   if (!timingSafeEqual(expected, digest(mobile, purpose, code))) {
