@@ -133,7 +133,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       if (body === null || typeof body !== 'object' || Array.isArray(body)) {
         return reply.code(400).send(refusal('INVALID_PARAM', '请求格式错误'))
       }
-      const answer = await dispatch({ db, settings, adapters, registry, clock }, body, { requestId: req.id, log: req.log })
+      const answer = await dispatch({ db, settings, adapters, registry, clock }, body, { requestId: req.id, ip: req.ip, log: req.log })
       const cmd = (body as { cmdCode?: unknown }).cmdCode
       req.command = { cmd: typeof cmd === 'string' ? cmd.slice(0, 64) : undefined, resp: answer.respCode }
       return answer

@@ -23,6 +23,8 @@ export interface Settings {
   logLevel: string
   /** The store's clock for "today" (China, no daylight saving). */
   utcOffsetMinutes: number
+  /** Sign-ins, registrations, password resets and SMS codes one client address may ask for per minute; 0: no limit. */
+  rateLimitPerMinute: number
 }
 
 type Env = Record<string, string | undefined>
@@ -57,6 +59,7 @@ export function loadSettings(env: Env = process.env): Settings {
     publicBaseUrl: (env.PUBLIC_BASE_URL || '').replace(/\/+$/, ''),
     logLevel: env.LOG_LEVEL || 'info',
     utcOffsetMinutes: int('STORE_UTC_OFFSET_MINUTES', env.STORE_UTC_OFFSET_MINUTES, 480),
+    rateLimitPerMinute: int('RATE_LIMIT_PER_MINUTE', env.RATE_LIMIT_PER_MINUTE, 60),
   }
 }
 

@@ -6,6 +6,7 @@ import { z } from 'zod'
 import type { CmdCode, RespCode, WireResponse } from '@velmora/protocol'
 import type { Adapters } from '../adapters'
 import type { Db } from '../db/connection'
+import { countHit } from '../db/rateLimits'
 import { findReplay, saveReplay } from '../db/replay'
 import { transaction } from '../db/sql'
 import { BizError } from '../domain/errors'
@@ -16,6 +17,8 @@ import type { Command, CommandRegistry, CommandResult, PublicContext } from './r
 export const REPLAY_WINDOW_MS = 24 * 3600_000
 export const SESSION_TIMEOUT_MSG = '登录已过期，请重新登录'
 export const SYSTEM_BUSY_MSG = '系统繁忙，请稍后再试'
+export const RATE_LIMITED_MSG = '操作过于频繁，请稍后再试'
+const RATE_WINDOW_MS = 60_000
 
 export interface DispatchDeps {
   db: Db
@@ -27,6 +30,8 @@ export interface DispatchDeps {
 
 export interface RequestInfo {
   requestId: string
+  /** The client's address, as the HTTP layer sees it. */
+  ip: string
   log: FastifyBaseLogger
 }
 
@@ -124,6 +129,18 @@ export async function dispatch(deps: DispatchDeps, body: unknown, req: RequestIn
 
   const input = command.schema.safeParse(raw)
   if (!input.success) return answer('INVALID_PARAM', describeIssues(input.error.issues, raw))
+
+  // Public writes are the sign-in, registration, password reset and SMS codes: each costs a
+  // password hash or an SMS, so each client address gets only so many of them.
+  const limit = deps.settings.rateLimitPerMinute
+  if (command.auth === 'public' && command.write && limit > 0) {
+    try {
+      if (countHit(deps.db, `addr:${req.ip}`, now, RATE_WINDOW_MS) > limit) return answer('RATE_LIMITED', RATE_LIMITED_MSG)
+    } catch (err) {
+      req.log.error({ err, reqId: req.requestId }, 'rate limit failed')
+      return answer('ERROR', SYSTEM_BUSY_MSG)
+    }
+  }
 
   const pageIndex = e.pageIndex ?? 1
   const pageSize = e.pageSize ?? 10

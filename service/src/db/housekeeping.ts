@@ -7,6 +7,7 @@ export function sweepExpired(db: Db, now: number): number {
   return (
     run(db, 'DELETE FROM request_replay WHERE created_at < ?', now - day) +
     run(db, 'DELETE FROM sms_code WHERE created_at < ?', now - day) +
+    run(db, 'DELETE FROM rate_limit WHERE window_start < ?', now - day) +
     run(db, 'DELETE FROM login_guard WHERE window_start < ? AND (locked_until IS NULL OR locked_until < ?)', now - day, now)
   )
 }

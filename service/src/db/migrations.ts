@@ -311,6 +311,19 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    id: 5,
+    name: 'rate limits',
+    sql: `
+      -- Requests per key (a client address) in the current fixed window.
+      CREATE TABLE rate_limit (
+        key TEXT PRIMARY KEY,
+        window_start BIGINT NOT NULL,
+        hits INTEGER NOT NULL
+      );
+      CREATE INDEX rate_limit_window ON rate_limit(window_start);
+    `,
+  },
 ]
 
 export function migrate(db: Db, list: Migration[] = migrations): number[] {
