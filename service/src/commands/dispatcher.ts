@@ -167,7 +167,7 @@ export async function dispatch(deps: DispatchDeps, body: unknown, req: RequestIn
 
   try {
     const outcome = await execute(deps, command, ctx, input.data, e.source ?? undefined)
-    if (outcome.fresh) for (const hook of hooks) await hook()
+    if (outcome.fresh) return await followUp(deps, ctx, hooks, outcome)
     return outcome.answer
   } catch (err) {
     if (err instanceof BizError) return answer(err.respCode, err.message)
@@ -181,6 +181,36 @@ interface Outcome {
   answer: WireResponse
   /** False when the answer is a replay or a kept refusal: nothing new to follow up. */
   fresh: boolean
+  /** Set when the answer was kept for replays of this token. */
+  kept?: { sessionId: number; token: string; fingerprint: string }
+}
+
+/**
+ * Runs the after-commit hooks. The write has committed, so a failure here never turns it into
+ * ERROR: it is logged and the success stands, unless a hook refuses with a BizError, which is
+ * then the answer, for replays of the token too.
+ */
+async function followUp(deps: DispatchDeps, ctx: PublicContext, hooks: Array<() => void | Promise<void>>, outcome: Outcome): Promise<WireResponse> {
+  for (const hook of hooks) {
+    try {
+      await hook()
+    } catch (err) {
+      if (!(err instanceof BizError)) {
+        ctx.log.error({ err, reqId: ctx.envelope.requestId, cmdCode: ctx.envelope.cmdCode }, 'after-commit work failed')
+        continue
+      }
+      const refusal = answer(err.respCode, err.message)
+      if (outcome.kept) {
+        try {
+          saveReplay(deps.db, { ...outcome.kept, answer: JSON.stringify(refusal), now: ctx.now })
+        } catch (saveErr) {
+          ctx.log.error({ err: saveErr, reqId: ctx.envelope.requestId }, 'replay update failed')
+        }
+      }
+      return refusal
+    }
+  }
+  return outcome.answer
 }
 
 async function execute(deps: DispatchDeps, command: Command, ctx: PublicContext, input: unknown, source: string | undefined): Promise<Outcome> {
@@ -216,7 +246,9 @@ async function execute(deps: DispatchDeps, command: Command, ctx: PublicContext,
     const out = success(result)
     // Answers that carry a new session token are not kept: the token must exist only in the answer.
     if (replayable && out.sessionToken === undefined) {
-      saveReplay(db, { ...replayable, fingerprint: print, answer: JSON.stringify(out), now: ctx.now })
+      const kept = { ...replayable, fingerprint: print }
+      saveReplay(db, { ...kept, answer: JSON.stringify(out), now: ctx.now })
+      return { answer: out, fresh: true, kept }
     }
     return { answer: out, fresh: true }
   })

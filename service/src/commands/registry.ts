@@ -37,7 +37,11 @@ interface BaseContext {
   now: number
   envelope: EnvelopeInfo
   page: Page
-  /** Runs after the command's transaction has committed and its answer is final (e.g. sending an SMS). */
+  /**
+   * Runs after the command's transaction has committed (e.g. sending an SMS). The write stands
+   * whatever happens here: a failure is logged and the success answered, unless the hook throws a
+   * BizError, which then is the answer (the hook first makes the stored state say so).
+   */
   afterCommit(fn: () => void | Promise<void>): void
 }
 

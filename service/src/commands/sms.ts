@@ -2,17 +2,25 @@ import { z } from 'zod'
 import { CmdCode, ReqCode } from '@velmora/protocol'
 import { findPersonByMobile } from '../db/members'
 import { refuse } from '../domain/errors'
-import { issueCode, type CodePurpose } from '../domain/smsCodes'
+import { issueCode, withdrawCode, type CodePurpose } from '../domain/smsCodes'
 import { mobileField } from './fields'
 import { defineCommand, type CommandResult, type PublicContext } from './registry'
 
 const smsInput = z.object({ mobile: mobileField })
 
+export const SEND_FAILED_MSG = '验证码发送失败，请重试'
+
 function sendCode(ctx: PublicContext, mobile: string, purpose: CodePurpose, personId: number | null): CommandResult {
-  const code = issueCode(ctx.db, mobile, purpose, personId, ctx.now)
-  ctx.afterCommit(() =>
-    ctx.adapters.sms.send({ mobile, code, text: `【Velmora】您的验证码是${code}，10分钟内有效，请勿泄露给他人。` }),
-  )
+  const { code, id } = issueCode(ctx.db, mobile, purpose, personId, ctx.now)
+  ctx.afterCommit(async () => {
+    try {
+      await ctx.adapters.sms.send({ mobile, code, text: `【Velmora】您的验证码是${code}，10分钟内有效，请勿泄露给他人。` })
+    } catch (err) {
+      ctx.log.error({ err, reqId: ctx.envelope.requestId }, 'sms send failed')
+      withdrawCode(ctx.db, id)
+      throw refuse(SEND_FAILED_MSG)
+    }
+  })
   return { msg: '发送成功' }
 }
 

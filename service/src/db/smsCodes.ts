@@ -44,3 +44,7 @@ export function countFailedCheck(db: Db, id: number): void {
 export function markCodeUsed(db: Db, id: number, now: number): void {
   run(db, 'UPDATE sms_code SET used_at = ? WHERE id = ?', now, id)
 }
+
+export function deleteCode(db: Db, id: number): void {
+  run(db, 'DELETE FROM sms_code WHERE id = ?', id)
+}

@@ -1,6 +1,6 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/connection'
-import { countFailedCheck, insertCode, lastCodeSentAt, latestCode, markCodeUsed } from '../db/smsCodes'
+import { countFailedCheck, deleteCode, insertCode, lastCodeSentAt, latestCode, markCodeUsed } from '../db/smsCodes'
 import { BizError, refuse } from './errors'
 
 export const CODE_TTL_MS = 10 * 60_000
@@ -15,12 +15,12 @@ function digest(mobile: string, purpose: CodePurpose, code: string): Buffer {
   return createHash('sha256').update(`${mobile}\n${purpose}\n${code}`).digest()
 }
 
-/** Issues a fresh six-digit code; answers the code for the SMS gateway (it is stored hashed). */
-export function issueCode(db: Db, mobile: string, purpose: CodePurpose, personId: number | null, now: number): string {
+/** Issues a fresh six-digit code; answers the code for the SMS gateway (it is stored hashed) and its row. */
+export function issueCode(db: Db, mobile: string, purpose: CodePurpose, personId: number | null, now: number): { code: string; id: number } {
   const last = lastCodeSentAt(db, mobile)
   if (last !== undefined && now - last < RESEND_AFTER_MS) throw new BizError('RATE_LIMITED', '请勿频繁发送验证码')
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  insertCode(db, {
+  const id = insertCode(db, {
     mobile,
     purpose,
     personId,
@@ -28,7 +28,12 @@ export function issueCode(db: Db, mobile: string, purpose: CodePurpose, personId
     now,
     expiresAt: now + CODE_TTL_MS,
   })
-  return code
+  return { code, id }
+}
+
+/** Forgets a code that never reached the phone, so that it neither works nor holds back the next one. */
+export function withdrawCode(db: Db, id: number): void {
+  deleteCode(db, id)
 }
 
 /** Whether consumeCode would take this code now; reads only, so slow work can be skipped for a code that will fail. */
