@@ -2,13 +2,13 @@
 // routes of its own: a bare route answering the same JSON as STORE_SESSION_GET, and the peak RSS.
 import type { AddressInfo } from 'node:net'
 import { CmdCode } from '@velmora/protocol'
-import { openDataDir } from '../src/db/connection'
+import { openMemoryDatabase, openStore } from '../src/db/connection'
 import { seedIfEmpty } from '../src/seed'
 import { createServer } from '../src/server'
 import { loadSettings } from '../src/settings'
 
 const settings = loadSettings()
-const db = process.env.MEMDB ? (await import('../src/db/connection')).openMemoryDatabase() : openDataDir(settings.dataDir)
+const db = process.env.MEMDB ? await openMemoryDatabase() : await openStore(settings.databaseUrl, settings.dataDir)
 await seedIfEmpty(db, settings)
 const app = await createServer({ settings, db })
 

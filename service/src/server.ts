@@ -9,7 +9,7 @@ import { defaultAdapters, type Adapters } from './adapters'
 import { SmsOutbox } from './adapters/sms'
 import { allCommands, CommandRegistry, type Command } from './commands'
 import { dispatch, SESSION_TIMEOUT_MSG, SYSTEM_BUSY_MSG } from './commands/dispatcher'
-import { openDataDir, type Db } from './db/connection'
+import { openStore, type Db } from './db/connection'
 import { sweepExpired } from './db/housekeeping'
 import { migrate } from './db/migrations'
 import { insertUpload } from './db/uploads'
@@ -148,7 +148,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     up.post(AVATAR_UPLOAD_PATH, async (req, reply) => {
       const now = clock()
       const headerToken = sessionTokenFromHeaders(req.headers)
-      let member = headerToken ? resolveSession(db, headerToken, now) : undefined
+      let member = headerToken ? await resolveSession(db, headerToken, now) : undefined
       if (headerToken && !member) return reply.code(401).send(refusal('SESSION_TIMEOUT', SESSION_TIMEOUT_MSG))
       if (!req.isMultipart()) return reply.code(400).send(refusal('INVALID_PARAM', '请选择图片'))
 
@@ -162,7 +162,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
           fieldToken = part.value
         }
       }
-      if (!member && fieldToken) member = resolveSession(db, fieldToken, now)
+      if (!member && fieldToken) member = await resolveSession(db, fieldToken, now)
       if (!member) return reply.code(401).send(refusal('SESSION_TIMEOUT', SESSION_TIMEOUT_MSG))
       if (!file || file.length === 0) return reply.code(400).send(refusal('INVALID_PARAM', '请选择图片'))
       const kind = sniffImage(file)
@@ -170,7 +170,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
 
       const name = newFileName(kind.ext)
       await adapters.files.save(AVATAR_FOLDER, name, file)
-      insertUpload(db, { memberId: member.memberId, kind: AVATAR_FOLDER, name, contentType: kind.contentType, size: file.length, now })
+      await insertUpload(db, { memberId: member.memberId, kind: AVATAR_FOLDER, name, contentType: kind.contentType, size: file.length, now })
       return { url: fileUrl(settings, AVATAR_FOLDER, name) }
     })
   })
@@ -239,13 +239,9 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     return reply.code(404).send(refusal('NOT_FOUND', '页面不存在'))
   })
 
-  // Expired replays, codes and lock rows are swept now and then.
+  // Expired replays, codes and lock rows are swept now and then, by one node at a time.
   const sweeper = setInterval(() => {
-    try {
-      sweepExpired(db, clock())
-    } catch (err) {
-      app.log.error({ err }, 'sweep failed')
-    }
+    sweepExpired(db, clock()).catch((err: unknown) => app.log.error({ err }, 'sweep failed'))
   }, 3600_000)
   sweeper.unref()
   app.addHook('onClose', async () => clearInterval(sweeper))
@@ -273,8 +269,8 @@ export interface RunningServer {
 /** Migrates, seeds an empty database, listens, and prints the bound address. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const settings = options.settings ?? loadSettings()
-  const db = options.db ?? openDataDir(settings.dataDir)
-  if (options.db) migrate(db)
+  const db = options.db ?? (await openStore(settings.databaseUrl, settings.dataDir))
+  if (options.db) await migrate(db)
   await seedIfEmpty(db, settings)
   const app = await createServer({ settings, db, adapters: options.adapters, log: options.log })
   await app.listen({ host: settings.host, port: settings.port })
@@ -287,7 +283,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     url,
     async close() {
       await app.close()
-      if (!options.db) db.close()
+      if (!options.db) await db.close()
     },
   }
 }

@@ -7,8 +7,10 @@ export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url
 export interface Settings {
   host: string
   port: number
-  /** SQLite database and uploaded files live here. */
+  /** The SQLite database (unless databaseUrl names a server) and uploaded files live here. */
   dataDir: string
+  /** A postgres:// address: the store's data lives on that PostgreSQL server; empty: the SQLite file. */
+  databaseUrl: string
   /** Keeps sent SMS codes readable at GET /dev/sms (sandbox only). */
   smsOutbox: boolean
   demoMobile: string
@@ -50,6 +52,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host: env.HOST || '127.0.0.1',
     port,
     dataDir: path.resolve(here, env.DATA_DIR || path.join(REPO_ROOT, 'data')),
+    databaseUrl: env.DATABASE_URL || '',
     smsOutbox: flag(env.SMS_OUTBOX, false),
     demoMobile: env.DEMO_MOBILE || '13800000000',
     demoPassword: env.DEMO_PASSWORD || 'Velmora2026',

@@ -3,6 +3,7 @@ import { z } from 'zod'
 import { CmdCode, ReqCode } from '@velmora/protocol'
 import { call, makeHarness, signIn, type Harness } from '../testing/harness'
 import { defineCommand } from './registry'
+import { all } from '../db/sql'
 
 const DAY = 24 * 3600_000
 
@@ -66,8 +67,8 @@ describe('malformed requests', () => {
       auth: 'public',
       write: false,
       schema: z.object({}),
-      handler(ctx) {
-        ctx.db.prepare('SELECT secret_column FROM missing_table').all()
+      async handler(ctx) {
+        await all(ctx.db, 'SELECT secret_column FROM missing_table')
       },
     })
     const h = await makeHarness({ extraCommands: [failing] })
@@ -161,7 +162,7 @@ describe('replayed writes', () => {
     const t = await signIn(h)
     const a = await call(h, CmdCode.MEMBER_PATCH, { reqCode: ReqCode.MEMBER_PATCH_ACTIVATE, session: t, token: 'tok-switch', source: { id: h.demo.secondId } })
     expect(a.sessionToken).toBeTruthy()
-    const kept = h.db.prepare('SELECT answer FROM request_replay').all() as { answer: string }[]
+    const kept = (await all(h.db, 'SELECT answer FROM request_replay')) as { answer: string }[]
     expect(kept.filter((r) => r.answer.includes(a.sessionToken!))).toEqual([])
   })
 

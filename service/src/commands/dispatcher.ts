@@ -7,6 +7,7 @@ import type { CmdCode, RespCode, WireResponse } from '@velmora/protocol'
 import type { Adapters } from '../adapters'
 import type { Db } from '../db/connection'
 import { countHit } from '../db/rateLimits'
+import { lockMember } from '../db/members'
 import { findReplay, saveReplay } from '../db/replay'
 import { transaction } from '../db/sql'
 import { BizError } from '../domain/errors'
@@ -120,7 +121,7 @@ export async function dispatch(deps: DispatchDeps, body: unknown, req: RequestIn
   const now = deps.clock()
   let member: SessionMember | undefined
   try {
-    member = e.sessionToken ? resolveSession(deps.db, e.sessionToken, now) : undefined
+    member = e.sessionToken ? await resolveSession(deps.db, e.sessionToken, now) : undefined
   } catch (err) {
     req.log.error({ err, reqId: req.requestId }, 'session lookup failed')
     return answer('ERROR', SYSTEM_BUSY_MSG)
@@ -135,7 +136,7 @@ export async function dispatch(deps: DispatchDeps, body: unknown, req: RequestIn
   const limit = deps.settings.rateLimitPerMinute
   if (command.auth === 'public' && command.write && limit > 0) {
     try {
-      if (countHit(deps.db, `addr:${req.ip}`, now, RATE_WINDOW_MS) > limit) return answer('RATE_LIMITED', RATE_LIMITED_MSG)
+      if (await countHit(deps.db, `addr:${req.ip}`, now, RATE_WINDOW_MS) > limit) return answer('RATE_LIMITED', RATE_LIMITED_MSG)
     } catch (err) {
       req.log.error({ err, reqId: req.requestId }, 'rate limit failed')
       return answer('ERROR', SYSTEM_BUSY_MSG)
@@ -144,7 +145,7 @@ export async function dispatch(deps: DispatchDeps, body: unknown, req: RequestIn
 
   const pageIndex = e.pageIndex ?? 1
   const pageSize = e.pageSize ?? 10
-  const hooks: Array<() => void | Promise<void>> = []
+  const hooks: Array<(db: Db) => void | Promise<void>> = []
   const ctx: PublicContext = {
     db: deps.db,
     settings: deps.settings,
@@ -190,10 +191,10 @@ interface Outcome {
  * ERROR: it is logged and the success stands, unless a hook refuses with a BizError, which is
  * then the answer, for replays of the token too.
  */
-async function followUp(deps: DispatchDeps, ctx: PublicContext, hooks: Array<() => void | Promise<void>>, outcome: Outcome): Promise<WireResponse> {
+async function followUp(deps: DispatchDeps, ctx: PublicContext, hooks: Array<(db: Db) => void | Promise<void>>, outcome: Outcome): Promise<WireResponse> {
   for (const hook of hooks) {
     try {
-      await hook()
+      await hook(deps.db)
     } catch (err) {
       if (!(err instanceof BizError)) {
         ctx.log.error({ err, reqId: ctx.envelope.requestId, cmdCode: ctx.envelope.cmdCode }, 'after-commit work failed')
@@ -202,7 +203,7 @@ async function followUp(deps: DispatchDeps, ctx: PublicContext, hooks: Array<() 
       const refusal = answer(err.respCode, err.message)
       if (outcome.kept) {
         try {
-          saveReplay(deps.db, { ...outcome.kept, answer: JSON.stringify(refusal), now: ctx.now })
+          await saveReplay(deps.db, { ...outcome.kept, answer: JSON.stringify(refusal), now: ctx.now })
         } catch (saveErr) {
           ctx.log.error({ err: saveErr, reqId: ctx.envelope.requestId }, 'replay update failed')
         }
@@ -214,31 +215,33 @@ async function followUp(deps: DispatchDeps, ctx: PublicContext, hooks: Array<() 
 }
 
 async function execute(deps: DispatchDeps, command: Command, ctx: PublicContext, input: unknown, source: string | undefined): Promise<Outcome> {
-  const { db } = deps
   const replayable = command.write && ctx.member && ctx.envelope.token ? { sessionId: ctx.member.sessionId, token: ctx.envelope.token } : undefined
   const print = replayable ? fingerprint(command.code, ctx.envelope.reqCode, source) : ''
 
-  const replayed = (): WireResponse | undefined => {
+  const replayed = async (db: Db): Promise<WireResponse | undefined> => {
     if (!replayable) return undefined
-    const row = findReplay(db, replayable.sessionId, replayable.token, ctx.now - REPLAY_WINDOW_MS)
+    const row = await findReplay(db, replayable.sessionId, replayable.token, ctx.now - REPLAY_WINDOW_MS)
     if (!row) return undefined
     if (row.fingerprint !== print) throw new BizError('INVALID_PARAM', '请求标识重复')
     return JSON.parse(row.answer) as WireResponse
   }
 
-  const early = replayed()
+  const early = await replayed(deps.db)
   if (early) return { answer: early, fresh: false }
 
   const prepared = command.prepare ? await command.prepare(ctx, input) : undefined
 
-  if (!command.write) return { answer: success(run(command, ctx, input, prepared)), fresh: true }
+  if (!command.write) return { answer: success(await command.handler(ctx, input, prepared)), fresh: true }
 
-  return transaction(db, (): Outcome => {
-    const again = replayed()
+  return transaction(deps.db, async (tx): Promise<Outcome> => {
+    // One member's writes wait for each other here, on every node; then a replay of the same
+    // token sent meanwhile to another node sees the first answer.
+    if (ctx.member) await lockMember(tx, ctx.member.memberId)
+    const again = await replayed(tx)
     if (again) return { answer: again, fresh: false }
     let result: CommandResult | void
     try {
-      result = run(command, ctx, input, prepared)
+      result = await command.handler({ ...ctx, db: tx }, input, prepared)
     } catch (err) {
       if (err instanceof BizError && err.keepWrites) return { answer: answer(err.respCode, err.message), fresh: false }
       throw err
@@ -247,17 +250,9 @@ async function execute(deps: DispatchDeps, command: Command, ctx: PublicContext,
     // Answers that carry a new session token are not kept: the token must exist only in the answer.
     if (replayable && out.sessionToken === undefined) {
       const kept = { ...replayable, fingerprint: print }
-      saveReplay(db, { ...kept, answer: JSON.stringify(out), now: ctx.now })
+      await saveReplay(tx, { ...kept, answer: JSON.stringify(out), now: ctx.now })
       return { answer: out, fresh: true, kept }
     }
     return { answer: out, fresh: true }
   })
-}
-
-function run(command: Command, ctx: PublicContext, input: unknown, prepared: unknown): CommandResult | void {
-  const result = command.handler(ctx, input, prepared)
-  if (result && typeof (result as { then?: unknown }).then === 'function') {
-    throw new Error(`handler of ${command.code} returned a promise; do async work in prepare`)
-  }
-  return result
 }

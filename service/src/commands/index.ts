@@ -9,7 +9,7 @@
 //     write: false,                       // true: runs in a transaction, replays answered once
 //     schema: z.object({ id: idField }),  // the decoded `source`; failures answer INVALID_PARAM
 //     handler(ctx, input) {               // synchronous; slow async work goes in `prepare`
-//       const goods = findGoods(ctx.db, input.id)          // SQL lives in src/db
+//       const goods = await findGoods(ctx.db, input.id)          // SQL lives in src/db
 //       if (!goods) throw notFound('商品不存在')           // refusals: BizError / refuse()
 //       return { source: goods }          // extra: top-level fields such as totalCount
 //     },

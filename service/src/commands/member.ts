@@ -48,23 +48,23 @@ const register = defineCommand({
   }),
   // The hash is only worth its cost for a request that the checks will let through.
   prepare: async (ctx, input) =>
-    storeExists(ctx.db, input.mchId) && !findPersonByMobile(ctx.db, input.mobile) && codeWouldPass(ctx.db, input.mobile, 'register', input.msgCode, ctx.now)
+    await storeExists(ctx.db, input.mchId) && !await findPersonByMobile(ctx.db, input.mobile) && await codeWouldPass(ctx.db, input.mobile, 'register', input.msgCode, ctx.now)
       ? hashSecret(input.password)
       : undefined,
-  handler(ctx, input, passwordHash) {
+  async handler(ctx, input, passwordHash) {
     const { db, now } = ctx
-    if (!storeExists(db, input.mchId)) throw refuse('商户不存在')
-    if (findPersonByMobile(db, input.mobile)) throw refuse('该手机号已注册')
+    if (!await storeExists(db, input.mchId)) throw refuse('商户不存在')
+    if (await findPersonByMobile(db, input.mobile)) throw refuse('该手机号已注册')
     let inviterId: number | null = null
     if (input.inviteCode) {
-      const inviter = findMemberByInviteCode(db, input.inviteCode)
+      const inviter = await findMemberByInviteCode(db, input.inviteCode)
       if (!inviter || inviter.status !== 'active' || inviter.mchId !== input.mchId) throw refuse('邀请码不存在')
       inviterId = inviter.id
     }
-    consumeCode(db, input.mobile, 'register', input.msgCode, now)
+    await consumeCode(db, input.mobile, 'register', input.msgCode, now)
     // The code became good only after the hash was skipped (a newer one was sent meanwhile).
     if (!passwordHash) throw refuse(CODE_STALE_MSG)
-    const { memberId } = createPerson(db, {
+    const { memberId } = await createPerson(db, {
       mobile: input.mobile,
       passwordHash,
       mchId: input.mchId,
@@ -72,7 +72,7 @@ const register = defineCommand({
       inviterId,
       now,
     })
-    const m = findMember(db, memberId)!
+    const m = (await findMember(db, memberId))!
     return { msg: '注册成功', source: { id: m.id, name: m.name, inviteCode: m.inviteCode } }
   },
 })
@@ -85,13 +85,13 @@ const postChild = defineCommand({
   schema: z.object({
     name: z.string().min(1, { error: '请输入用户名' }).max(30, { error: '账号名称不能超过30个字符' }),
   }),
-  handler(ctx, { name }) {
+  async handler(ctx, { name }) {
     const { db, member, now } = ctx
-    if (countActiveAccounts(db, member.personId) >= MAX_ACCOUNTS_PER_MOBILE) {
+    if (await countActiveAccounts(db, member.personId) >= MAX_ACCOUNTS_PER_MOBILE) {
       throw refuse(`每个手机号最多创建${MAX_ACCOUNTS_PER_MOBILE}个账号`)
     }
-    const id = createAccount(db, { mchId: member.mchId, personId: member.personId, name, inviterId: member.memberId, now })
-    const m = findMember(db, id)!
+    const id = await createAccount(db, { mchId: member.mchId, personId: member.personId, name, inviterId: member.memberId, now })
+    const m = (await findMember(db, id))!
     return { msg: '创建成功', source: { id: m.id, name: m.name, inviteCode: m.inviteCode, avatarUrl: m.avatarUrl } }
   },
 })
@@ -107,19 +107,19 @@ const resetPassword = defineCommand({
     .object({ mobile: mobileField, password: passwordField, configPassword: passwordField, msgCode: msgCodeField })
     .refine((v) => v.password === v.configPassword, { error: '两次密码不一致', path: ['configPassword'] }),
   prepare: async (ctx, input) =>
-    findPersonByMobile(ctx.db, input.mobile) && codeWouldPass(ctx.db, input.mobile, 'forget', input.msgCode, ctx.now)
+    await findPersonByMobile(ctx.db, input.mobile) && await codeWouldPass(ctx.db, input.mobile, 'forget', input.msgCode, ctx.now)
       ? hashSecret(input.password)
       : undefined,
-  handler(ctx, input, passwordHash) {
+  async handler(ctx, input, passwordHash) {
     const { db, now } = ctx
-    const person = findPersonByMobile(db, input.mobile)
+    const person = await findPersonByMobile(db, input.mobile)
     if (!person) throw refuse('该手机号未注册')
-    consumeCode(db, input.mobile, 'forget', input.msgCode, now)
+    await consumeCode(db, input.mobile, 'forget', input.msgCode, now)
     if (!passwordHash) throw refuse(CODE_STALE_MSG)
-    updatePassword(db, person.id, passwordHash, now)
+    await updatePassword(db, person.id, passwordHash, now)
     // Whoever knew the old password is signed out everywhere.
-    endPersonSessions(db, person.id, now)
-    clearFailures(db, input.mobile)
+    await endPersonSessions(db, person.id, now)
+    await clearFailures(db, input.mobile)
     return { msg: '修改成功' }
   },
 })
@@ -131,22 +131,22 @@ const changePassword = defineCommand({
   write: true,
   schema: z.object({ oldPassword: z.string().min(1, { error: '请输入原密码' }).max(128), password: passwordField }),
   async prepare(ctx, input) {
-    if (isLocked(ctx.db, ctx.member.mobile, ctx.now)) return { locked: true, newHash: undefined }
-    const person = findPerson(ctx.db, ctx.member.personId)
+    if (await isLocked(ctx.db, ctx.member.mobile, ctx.now)) return { locked: true, newHash: undefined }
+    const person = await findPerson(ctx.db, ctx.member.personId)
     const ok = await verifySecret(person?.passwordHash, input.oldPassword)
     return { locked: false, newHash: ok ? await hashSecret(input.password) : undefined }
   },
-  handler(ctx, _input, p) {
+  async handler(ctx, _input, p) {
     const { db, member, now } = ctx
     // A stolen session must not become a way to guess the password.
-    if (p.locked || isLocked(db, member.mobile, now)) throw new BizError('RATE_LIMITED', LOCKED_MSG)
+    if (p.locked || await isLocked(db, member.mobile, now)) throw new BizError('RATE_LIMITED', LOCKED_MSG)
     if (!p.newHash) {
-      recordFailure(db, member.mobile, now)
+      await recordFailure(db, member.mobile, now)
       throw refuse('原密码错误', { keepWrites: true })
     }
-    updatePassword(db, member.personId, p.newHash, now)
-    endPersonSessions(db, member.personId, now, member.sessionId)
-    clearFailures(db, member.mobile)
+    await updatePassword(db, member.personId, p.newHash, now)
+    await endPersonSessions(db, member.personId, now, member.sessionId)
+    await clearFailures(db, member.mobile)
     return { msg: '修改成功' }
   },
 })
@@ -159,12 +159,12 @@ const changeTxPassword = defineCommand({
   // `mobile` is sent too; the code is checked against the session's own number.
   schema: z.object({ txPassword: payPasswordField, msgCode: msgCodeField }),
   prepare: async (ctx, input) =>
-    codeWouldPass(ctx.db, ctx.member.mobile, 'forget', input.msgCode, ctx.now) ? hashSecret(input.txPassword) : undefined,
-  handler(ctx, input, txHash) {
+    await codeWouldPass(ctx.db, ctx.member.mobile, 'forget', input.msgCode, ctx.now) ? hashSecret(input.txPassword) : undefined,
+  async handler(ctx, input, txHash) {
     const { db, member, now } = ctx
-    consumeCode(db, member.mobile, 'forget', input.msgCode, now)
+    await consumeCode(db, member.mobile, 'forget', input.msgCode, now)
     if (!txHash) throw refuse(CODE_STALE_MSG)
-    updateTxPassword(db, member.personId, txHash, now)
+    await updateTxPassword(db, member.personId, txHash, now)
     return { msg: '修改成功' }
   },
 })
@@ -175,12 +175,12 @@ const changeMobile = defineCommand({
   auth: 'member',
   write: true,
   schema: z.object({ mobile: mobileField, msgCode: msgCodeField }),
-  handler(ctx, input) {
+  async handler(ctx, input) {
     const { db, member, now } = ctx
     if (input.mobile === member.mobile) throw refuse('新手机号不能与原手机号相同')
-    if (findPersonByMobile(db, input.mobile)) throw refuse('该手机号已被注册')
-    consumeCode(db, input.mobile, 'mobile', input.msgCode, now, member.personId)
-    updateMobile(db, member.personId, input.mobile, now)
+    if (await findPersonByMobile(db, input.mobile)) throw refuse('该手机号已被注册')
+    await consumeCode(db, input.mobile, 'mobile', input.msgCode, now, member.personId)
+    await updateMobile(db, member.personId, input.mobile, now)
     return { msg: '绑定成功', source: { mobile: input.mobile } }
   },
 })
@@ -193,8 +193,8 @@ const changeName = defineCommand({
   auth: 'member',
   write: true,
   schema: z.object({ name: z.string().min(1, { error: '请填写昵称' }).max(30, { error: '昵称不能超过30个字符' }) }),
-  handler(ctx, { name }) {
-    updateMemberName(ctx.db, ctx.member.memberId, name, ctx.now)
+  async handler(ctx, { name }) {
+    await updateMemberName(ctx.db, ctx.member.memberId, name, ctx.now)
     return { msg: '修改成功', source: { name } }
   },
 })
@@ -210,14 +210,14 @@ const realNameAuth = defineCommand({
     realName: z.string().trim().regex(REAL_NAME, { error: '请输入正确的姓名' }),
     idNo: z.string().max(32, { error: '身份证号码不正确' }),
   }),
-  handler(ctx, input) {
+  async handler(ctx, input) {
     const { db, member, now } = ctx
-    if (findMember(db, member.memberId)?.isAuthentication) throw refuse('已完成实名认证')
+    if ((await findMember(db, member.memberId))?.isAuthentication) throw refuse('已完成实名认证')
     const idNo = normaliseIdNo(input.idNo, now)
     if (!idNo) throw refuse('身份证号码不正确')
     // Only the masked number is kept: nothing here needs the full one.
     const masked = maskIdNo(idNo)
-    updateRealName(db, member.memberId, input.realName, masked, now)
+    await updateRealName(db, member.memberId, input.realName, masked, now)
     return { msg: '认证成功', source: { realName: input.realName, idNo: masked, isAuthentication: 1 } }
   },
 })
@@ -228,13 +228,13 @@ const changeAvatar = defineCommand({
   auth: 'member',
   write: true,
   schema: z.object({ avatarUrl: z.string().min(1).max(500) }),
-  handler(ctx, { avatarUrl }) {
+  async handler(ctx, { avatarUrl }) {
     const { db, member, settings, now } = ctx
     const file = parseFileUrl(settings, avatarUrl)
-    const upload = file?.folder === AVATAR_FOLDER ? findUpload(db, AVATAR_FOLDER, file.name) : undefined
+    const upload = file?.folder === AVATAR_FOLDER ? await findUpload(db, AVATAR_FOLDER, file.name) : undefined
     if (!file || !upload || upload.memberId !== member.memberId) throw refuse('头像地址无效，请重新上传')
     const url = fileUrl(settings, AVATAR_FOLDER, file.name)
-    updateAvatar(db, member.memberId, url, now)
+    await updateAvatar(db, member.memberId, url, now)
     return { msg: '修改成功', source: { avatarUrl: url } }
   },
 })
@@ -248,13 +248,13 @@ const activate = defineCommand({
   write: true,
   // `oldId` and `mobile` are sent too; the session says which account and number are current.
   schema: z.object({ id: idField }),
-  handler(ctx, { id }) {
+  async handler(ctx, { id }) {
     const { db, member, now } = ctx
-    const target = findMember(db, id)
+    const target = await findMember(db, id)
     if (!target || target.personId !== member.personId || target.status !== 'active') throw refuse('账号不存在')
-    endSession(db, member.sessionId, now)
-    markActivated(db, target.id, now)
-    const { token } = openSession(db, target.id, now)
+    await endSession(db, member.sessionId, now)
+    await markActivated(db, target.id, now)
+    const { token } = await openSession(db, target.id, now)
     return {
       msg: '切换成功',
       source: { id: target.id, name: target.name, inviteCode: target.inviteCode, avatarUrl: target.avatarUrl },
@@ -268,11 +268,11 @@ const cancelAccount = defineCommand({
   auth: 'member',
   write: true,
   schema: noInput,
-  handler(ctx) {
+  async handler(ctx) {
     const { db, member, now } = ctx
     // The account's orders and ledger stay for the store's books; the account only stops working.
-    markCancelled(db, member.memberId, now)
-    endMemberSessions(db, member.memberId, now)
+    await markCancelled(db, member.memberId, now)
+    await endMemberSessions(db, member.memberId, now)
     return { msg: '注销成功' }
   },
 })
@@ -283,11 +283,11 @@ const listOwnAccounts = defineCommand({
   write: false,
   // The app sends the session's `mobile`; the accounts are always those of the session's number.
   schema: noInput,
-  handler(ctx) {
+  async handler(ctx) {
     const { db, member, page } = ctx
     return {
-      source: listAccounts(db, member.personId, page.size, page.offset),
-      extra: { totalCount: countActiveAccounts(db, member.personId) },
+      source: await listAccounts(db, member.personId, page.size, page.offset),
+      extra: { totalCount: await countActiveAccounts(db, member.personId) },
     }
   },
 })

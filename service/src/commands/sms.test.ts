@@ -47,7 +47,9 @@ describe('BI_SHORT_MSG_POST', () => {
 })
 
 describe('a gateway that fails after the commit', () => {
-  const gatewayDown = (h: Harness) => vi.spyOn(h.outbox, 'send').mockImplementationOnce(() => Promise.reject(new Error('gateway down')))
+  const gatewayDown = (h: Harness) => vi.spyOn(h.outbox, 'send').mockImplementationOnce(() => {
+      throw new Error('gateway down')
+    })
   const FAILED = { respCode: 'BUSINESS_ERROR', msg: '验证码发送失败，请重试' }
 
   it('tells the member, keeps no code that was never sent, and lets a retry through at once', async () => {
@@ -84,8 +86,8 @@ const renameThenFail = defineCommand({
   auth: 'member',
   write: true,
   schema: z.object({ name: z.string() }),
-  handler(ctx, input) {
-    updateMemberName(ctx.db, ctx.member.memberId, input.name, ctx.now)
+  async handler(ctx, input) {
+    await updateMemberName(ctx.db, ctx.member.memberId, input.name, ctx.now)
     ctx.afterCommit(() => {
       throw new Error('follow-up broke')
     })

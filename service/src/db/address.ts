@@ -29,29 +29,29 @@ const COLUMNS = `
   district_id AS "districtId", district AS "district", address AS "address", is_default AS "isDefault"`
 
 /** The default address first, then the newest. */
-export function listAddresses(db: Db, memberId: number): AddressRow[] {
-  return all(db, `SELECT ${COLUMNS} FROM member_address WHERE member_id = ? ORDER BY is_default DESC, id DESC`, memberId)
+export async function listAddresses(db: Db, memberId: number): Promise<AddressRow[]> {
+  return await all(db, `SELECT ${COLUMNS} FROM member_address WHERE member_id = ? ORDER BY is_default DESC, id DESC`, memberId)
 }
 
-export function findAddress(db: Db, memberId: number, id: number): AddressRow | undefined {
-  return one(db, `SELECT ${COLUMNS} FROM member_address WHERE member_id = ? AND id = ?`, memberId, id)
+export async function findAddress(db: Db, memberId: number, id: number): Promise<AddressRow | undefined> {
+  return await one(db, `SELECT ${COLUMNS} FROM member_address WHERE member_id = ? AND id = ?`, memberId, id)
 }
 
-export function findDefaultAddress(db: Db, memberId: number): AddressRow | undefined {
-  return one(db, `SELECT ${COLUMNS} FROM member_address WHERE member_id = ? AND is_default = 1`, memberId)
+export async function findDefaultAddress(db: Db, memberId: number): Promise<AddressRow | undefined> {
+  return await one(db, `SELECT ${COLUMNS} FROM member_address WHERE member_id = ? AND is_default = 1`, memberId)
 }
 
-export function countAddresses(db: Db, memberId: number): number {
-  return one<{ n: number }>(db, 'SELECT COUNT(*) AS "n" FROM member_address WHERE member_id = ?', memberId)!.n
+export async function countAddresses(db: Db, memberId: number): Promise<number> {
+  return (await one<{ n: number }>(db, 'SELECT COUNT(*) AS "n" FROM member_address WHERE member_id = ?', memberId))!.n
 }
 
 /** Makes no address of the member the default; the caller then sets the new one in the same transaction. */
-export function clearDefaultAddress(db: Db, memberId: number, now: number): void {
-  run(db, 'UPDATE member_address SET is_default = 0, modified_at = ? WHERE member_id = ? AND is_default = 1', now, memberId)
+export async function clearDefaultAddress(db: Db, memberId: number, now: number): Promise<void> {
+  await run(db, 'UPDATE member_address SET is_default = 0, modified_at = ? WHERE member_id = ? AND is_default = 1', now, memberId)
 }
 
-export function insertAddress(db: Db, memberId: number, a: AddressFields, now: number): number {
-  return insert(
+export async function insertAddress(db: Db, memberId: number, a: AddressFields, now: number): Promise<number> {
+  return await insert(
     db,
     `INSERT INTO member_address (member_id, name, mobile, province_id, province, city_id, city, district_id, district,
        address, is_default, created_at, modified_at)
@@ -61,9 +61,9 @@ export function insertAddress(db: Db, memberId: number, a: AddressFields, now: n
 }
 
 /** Answers false when the member has no address with this id. */
-export function updateAddress(db: Db, memberId: number, id: number, a: AddressFields, now: number): boolean {
+export async function updateAddress(db: Db, memberId: number, id: number, a: AddressFields, now: number): Promise<boolean> {
   return (
-    run(
+    await run(
       db,
       `UPDATE member_address SET name = ?, mobile = ?, province_id = ?, province = ?, city_id = ?, city = ?,
          district_id = ?, district = ?, address = ?, is_default = ?, modified_at = ?
@@ -74,6 +74,6 @@ export function updateAddress(db: Db, memberId: number, id: number, a: AddressFi
 }
 
 /** Answers false when the member has no address with this id. */
-export function deleteAddress(db: Db, memberId: number, id: number): boolean {
-  return run(db, 'DELETE FROM member_address WHERE member_id = ? AND id = ?', memberId, id) === 1
+export async function deleteAddress(db: Db, memberId: number, id: number): Promise<boolean> {
+  return await run(db, 'DELETE FROM member_address WHERE member_id = ? AND id = ?', memberId, id) === 1
 }

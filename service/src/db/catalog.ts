@@ -1,7 +1,7 @@
 // The catalogue (migration 2): categories, goods areas, goods with pictures, description,
 // parameters, option groups and their options, SKUs. Money is integer fen throughout.
 import type { Db } from './connection'
-import { all, one, run, type Param } from './sql'
+import { all, one, placeholders, run, type Param } from './sql'
 
 export const GOODS_ON_SALE = 1
 export const GOODS_OFF_SALE = 0
@@ -75,60 +75,60 @@ type RawGoods = Omit<GoodsRow, 'onSale'>
 const withFlag = (g: RawGoods): GoodsRow => ({ ...g, onSale: g.status === GOODS_ON_SALE })
 
 /** A goods item whether on sale or not; `onSale` tells which. */
-export function findGoods(db: Db, goodsId: number): GoodsRow | undefined {
-  const g = one<RawGoods>(db, `SELECT ${GOODS_COLUMNS} FROM goods g WHERE g.id = ?`, goodsId)
+export async function findGoods(db: Db, goodsId: number): Promise<GoodsRow | undefined> {
+  const g = await one<RawGoods>(db, `SELECT ${GOODS_COLUMNS} FROM goods g WHERE g.id = ?`, goodsId)
   return g && withFlag(g)
 }
 
 /** Goods by id, for lists that join favourites or cart lines; missing ids are left out. */
-export function findGoodsMany(db: Db, ids: readonly number[]): Map<number, GoodsRow> {
+export async function findGoodsMany(db: Db, ids: readonly number[]): Promise<Map<number, GoodsRow>> {
   const out = new Map<number, GoodsRow>()
   if (ids.length === 0) return out
-  const rows = all<RawGoods>(db, `SELECT ${GOODS_COLUMNS} FROM goods g WHERE g.id IN (SELECT value FROM json_each(?))`, JSON.stringify(ids))
+  const rows = await all<RawGoods>(db, `SELECT ${GOODS_COLUMNS} FROM goods g WHERE g.id IN (${placeholders(ids)})`, ...ids)
   for (const g of rows) out.set(g.id, withFlag(g))
   return out
 }
 
-export function findSku(db: Db, skuId: number): SkuRow | undefined {
-  return one<SkuRow>(db, `SELECT ${SKU_COLUMNS} FROM goods_sku WHERE id = ?`, skuId)
+export async function findSku(db: Db, skuId: number): Promise<SkuRow | undefined> {
+  return await one<SkuRow>(db, `SELECT ${SKU_COLUMNS} FROM goods_sku WHERE id = ?`, skuId)
 }
 
-export function skusOfGoods(db: Db, goodsId: number): SkuRow[] {
-  return all<SkuRow>(db, `SELECT ${SKU_COLUMNS} FROM goods_sku WHERE goods_id = ? ORDER BY sort, id`, goodsId)
+export async function skusOfGoods(db: Db, goodsId: number): Promise<SkuRow[]> {
+  return await all<SkuRow>(db, `SELECT ${SKU_COLUMNS} FROM goods_sku WHERE goods_id = ? ORDER BY sort, id`, goodsId)
 }
 
-export function goodsPictures(db: Db, goodsId: number): string[] {
-  return all<{ url: string }>(db, 'SELECT url AS "url" FROM goods_picture WHERE goods_id = ? ORDER BY sort, id', goodsId).map((r) => r.url)
+export async function goodsPictures(db: Db, goodsId: number): Promise<string[]> {
+  return (await all<{ url: string }>(db, 'SELECT url AS "url" FROM goods_picture WHERE goods_id = ? ORDER BY sort, id', goodsId)).map((r) => r.url)
 }
 
-export function goodsDescription(db: Db, goodsId: number): string | undefined {
-  return one<{ content: string }>(db, 'SELECT content AS "content" FROM goods_description WHERE goods_id = ?', goodsId)?.content
+export async function goodsDescription(db: Db, goodsId: number): Promise<string | undefined> {
+  return (await one<{ content: string }>(db, 'SELECT content AS "content" FROM goods_description WHERE goods_id = ?', goodsId))?.content
 }
 
 /** Replaces (or adds) the description; false when the goods does not exist. */
-export function setGoodsDescription(db: Db, goodsId: number, content: string, now: number): boolean {
-  if (!one(db, 'SELECT 1 AS "x" FROM goods WHERE id = ?', goodsId)) return false
-  run(
+export async function setGoodsDescription(db: Db, goodsId: number, content: string, now: number): Promise<boolean> {
+  if (!await one(db, 'SELECT 1 AS "x" FROM goods WHERE id = ?', goodsId)) return false
+  await run(
     db,
     `INSERT INTO goods_description (goods_id, content, modified_at) VALUES (?, ?, ?)
      ON CONFLICT (goods_id) DO UPDATE SET content = excluded.content, modified_at = excluded.modified_at`,
     goodsId, content, now,
   )
-  run(db, 'UPDATE goods SET modified_at = ? WHERE id = ?', now, goodsId)
+  await run(db, 'UPDATE goods SET modified_at = ? WHERE id = ?', now, goodsId)
   return true
 }
 
-export function goodsAttributes(db: Db, goodsId: number): { id: number; name: string; value: string }[] {
-  return all(db, 'SELECT id AS "id", name AS "name", value AS "value" FROM goods_attribute WHERE goods_id = ? ORDER BY sort, id', goodsId)
+export async function goodsAttributes(db: Db, goodsId: number): Promise<{ id: number; name: string; value: string }[]> {
+  return await all(db, 'SELECT id AS "id", name AS "name", value AS "value" FROM goods_attribute WHERE goods_id = ? ORDER BY sort, id', goodsId)
 }
 
-export function specGroups(db: Db, goodsId: number): { id: number; name: string }[] {
-  return all(db, 'SELECT id AS "id", name AS "name" FROM goods_spec_group WHERE goods_id = ? ORDER BY sort, id', goodsId)
+export async function specGroups(db: Db, goodsId: number): Promise<{ id: number; name: string }[]> {
+  return await all(db, 'SELECT id AS "id", name AS "name" FROM goods_spec_group WHERE goods_id = ? ORDER BY sort, id', goodsId)
 }
 
 /** Every option of the goods, grouped by group in group order, then in option order. */
-export function specOptions(db: Db, goodsId: number): { id: number; groupId: number; name: string }[] {
-  return all(
+export async function specOptions(db: Db, goodsId: number): Promise<{ id: number; groupId: number; name: string }[]> {
+  return await all(
     db,
     `SELECT o.id AS "id", o.group_id AS "groupId", o.name AS "name"
      FROM goods_spec_option o JOIN goods_spec_group p ON p.id = o.group_id
@@ -164,7 +164,7 @@ export function likePattern(text: string): string {
 }
 
 /** One page of goods on sale, and how many match in all. */
-export function listGoods(db: Db, f: GoodsFilter, limit: number, offset: number): { rows: GoodsRow[]; total: number } {
+export async function listGoods(db: Db, f: GoodsFilter, limit: number, offset: number): Promise<{ rows: GoodsRow[]; total: number }> {
   const where = ['g.mch_id = ?', 'g.status = 1']
   const params: Param[] = [f.mchId]
   let withClause = ''
@@ -180,57 +180,58 @@ export function listGoods(db: Db, f: GoodsFilter, limit: number, offset: number)
     params.push(f.goodsAreaId)
   }
   if (f.title) {
-    where.push(`g.title LIKE ? ESCAPE '\\'`)
+    // lower() on both sides: PostgreSQL's LIKE minds case, SQLite's does not for ASCII.
+    where.push(`lower(g.title) LIKE lower(?) ESCAPE '\\'`)
     params.push(likePattern(f.title))
   }
   const base = `${withClause} SELECT %COLS% FROM goods g WHERE ${where.join(' AND ')}`
-  const total = one<{ n: number }>(db, base.replace('%COLS%', 'COUNT(*) AS "n"'), ...params)!.n
+  const total = (await one<{ n: number }>(db, base.replace('%COLS%', 'COUNT(*) AS "n"'), ...params))!.n
   if (total <= offset) return { rows: [], total }
-  const rows = all<RawGoods>(db, `${base.replace('%COLS%', GOODS_COLUMNS)} ORDER BY ${GoodsOrder[f.order]} LIMIT ? OFFSET ?`, ...params, limit, offset)
+  const rows = await all<RawGoods>(db, `${base.replace('%COLS%', GOODS_COLUMNS)} ORDER BY ${GoodsOrder[f.order]} LIMIT ? OFFSET ?`, ...params, limit, offset)
   return { rows: rows.map(withFlag), total }
 }
 
 // ---- categories and areas ----
 
-export function findCategory(db: Db, id: number): CategoryRow | undefined {
-  return one<CategoryRow>(db, `SELECT ${CATEGORY_COLUMNS} FROM goods_category WHERE id = ?`, id)
+export async function findCategory(db: Db, id: number): Promise<CategoryRow | undefined> {
+  return await one<CategoryRow>(db, `SELECT ${CATEGORY_COLUMNS} FROM goods_category WHERE id = ?`, id)
 }
 
 /** Visible children of a category, or the visible first level when `parentId` is null. */
-export function childCategories(db: Db, mchId: number, parentId: number | null): CategoryRow[] {
+export async function childCategories(db: Db, mchId: number, parentId: number | null): Promise<CategoryRow[]> {
   return parentId === null
-    ? all<CategoryRow>(db, `SELECT ${CATEGORY_COLUMNS} FROM goods_category WHERE mch_id = ? AND parent_id IS NULL AND is_hidden = 0 ORDER BY sort, id`, mchId)
-    : all<CategoryRow>(db, `SELECT ${CATEGORY_COLUMNS} FROM goods_category WHERE mch_id = ? AND parent_id = ? AND is_hidden = 0 ORDER BY sort, id`, mchId, parentId)
+    ? await all<CategoryRow>(db, `SELECT ${CATEGORY_COLUMNS} FROM goods_category WHERE mch_id = ? AND parent_id IS NULL AND is_hidden = 0 ORDER BY sort, id`, mchId)
+    : await all<CategoryRow>(db, `SELECT ${CATEGORY_COLUMNS} FROM goods_category WHERE mch_id = ? AND parent_id = ? AND is_hidden = 0 ORDER BY sort, id`, mchId, parentId)
 }
 
 /** Visible children of several categories at once. */
-export function childrenOf(db: Db, parentIds: readonly number[]): CategoryRow[] {
+export async function childrenOf(db: Db, parentIds: readonly number[]): Promise<CategoryRow[]> {
   if (parentIds.length === 0) return []
-  return all<CategoryRow>(
+  return await all<CategoryRow>(
     db,
-    `SELECT ${CATEGORY_COLUMNS} FROM goods_category WHERE parent_id IN (SELECT value FROM json_each(?)) AND is_hidden = 0 ORDER BY sort, id`,
-    JSON.stringify(parentIds),
+    `SELECT ${CATEGORY_COLUMNS} FROM goods_category WHERE parent_id IN (${placeholders(parentIds)}) AND is_hidden = 0 ORDER BY sort, id`,
+    ...parentIds,
   )
 }
 
-export function listGoodsAreas(db: Db, mchId: number): GoodsAreaRow[] {
-  return all<GoodsAreaRow>(
+export async function listGoodsAreas(db: Db, mchId: number): Promise<GoodsAreaRow[]> {
+  return await all<GoodsAreaRow>(
     db,
     'SELECT id AS "id", name AS "name", consumption_multiple AS "consumptionMultiple" FROM goods_area WHERE mch_id = ? ORDER BY sort, id',
     mchId,
   )
 }
 
-export function goodsExists(db: Db, id: number): boolean {
-  return one(db, 'SELECT 1 AS "x" FROM goods WHERE id = ?', id) !== undefined
+export async function goodsExists(db: Db, id: number): Promise<boolean> {
+  return await one(db, 'SELECT 1 AS "x" FROM goods WHERE id = ?', id) !== undefined
 }
 
-export function categoryExists(db: Db, id: number): boolean {
-  return one(db, 'SELECT 1 AS "x" FROM goods_category WHERE id = ?', id) !== undefined
+export async function categoryExists(db: Db, id: number): Promise<boolean> {
+  return await one(db, 'SELECT 1 AS "x" FROM goods_category WHERE id = ?', id) !== undefined
 }
 
-export function goodsAreaExists(db: Db, id: number): boolean {
-  return one(db, 'SELECT 1 AS "x" FROM goods_area WHERE id = ?', id) !== undefined
+export async function goodsAreaExists(db: Db, id: number): Promise<boolean> {
+  return await one(db, 'SELECT 1 AS "x" FROM goods_area WHERE id = ?', id) !== undefined
 }
 
 // ---- writing the catalogue (seeding) ----
@@ -240,24 +241,24 @@ export interface NewCategory extends Omit<CategoryRow, 'parentId'> {
   parentId: number | null
 }
 
-export function insertCategory(db: Db, c: NewCategory): void {
-  run(
+export async function insertCategory(db: Db, c: NewCategory): Promise<void> {
+  await run(
     db,
     'INSERT INTO goods_category (id, mch_id, parent_id, level, name, img, is_hidden, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     c.id, c.mchId, c.parentId, c.level, c.name, c.img, c.isHidden, c.sort,
   )
 }
 
-export function insertGoodsArea(db: Db, a: GoodsAreaRow & { mchId: number; sort: number }): void {
-  run(db, 'INSERT INTO goods_area (id, mch_id, name, consumption_multiple, sort) VALUES (?, ?, ?, ?, ?)', a.id, a.mchId, a.name, a.consumptionMultiple, a.sort)
+export async function insertGoodsArea(db: Db, a: GoodsAreaRow & { mchId: number; sort: number }): Promise<void> {
+  await run(db, 'INSERT INTO goods_area (id, mch_id, name, consumption_multiple, sort) VALUES (?, ?, ?, ?, ?)', a.id, a.mchId, a.name, a.consumptionMultiple, a.sort)
 }
 
 export interface NewGoods extends Omit<GoodsRow, 'onSale'> {
   modifiedAt: number
 }
 
-export function insertGoods(db: Db, g: NewGoods): void {
-  run(
+export async function insertGoods(db: Db, g: NewGoods): Promise<void> {
+  await run(
     db,
     `INSERT INTO goods (id, mch_id, cat_id, goods_area_id, title, sub_title, sale_price, original_price, pv_quantity, ct_quantity,
        at_quantity, status, sales_count, sort, list_img_url, created_at, modified_at)
@@ -267,30 +268,30 @@ export function insertGoods(db: Db, g: NewGoods): void {
   )
 }
 
-export function insertGoodsPicture(db: Db, goodsId: number, url: string, sort: number): void {
-  run(db, 'INSERT INTO goods_picture (goods_id, url, sort) VALUES (?, ?, ?)', goodsId, url, sort)
+export async function insertGoodsPicture(db: Db, goodsId: number, url: string, sort: number): Promise<void> {
+  await run(db, 'INSERT INTO goods_picture (goods_id, url, sort) VALUES (?, ?, ?)', goodsId, url, sort)
 }
 
-export function insertGoodsAttribute(db: Db, a: { id: number; goodsId: number; name: string; value: string; sort: number }): void {
-  run(db, 'INSERT INTO goods_attribute (id, goods_id, name, value, sort) VALUES (?, ?, ?, ?, ?)', a.id, a.goodsId, a.name, a.value, a.sort)
+export async function insertGoodsAttribute(db: Db, a: { id: number; goodsId: number; name: string; value: string; sort: number }): Promise<void> {
+  await run(db, 'INSERT INTO goods_attribute (id, goods_id, name, value, sort) VALUES (?, ?, ?, ?, ?)', a.id, a.goodsId, a.name, a.value, a.sort)
 }
 
-export function insertSpecGroup(db: Db, p: { id: number; goodsId: number; name: string; sort: number }): void {
-  run(db, 'INSERT INTO goods_spec_group (id, goods_id, name, sort) VALUES (?, ?, ?, ?)', p.id, p.goodsId, p.name, p.sort)
+export async function insertSpecGroup(db: Db, p: { id: number; goodsId: number; name: string; sort: number }): Promise<void> {
+  await run(db, 'INSERT INTO goods_spec_group (id, goods_id, name, sort) VALUES (?, ?, ?, ?)', p.id, p.goodsId, p.name, p.sort)
 }
 
-export function insertSpecOption(db: Db, o: { id: number; goodsId: number; groupId: number; name: string; sort: number }): void {
-  run(db, 'INSERT INTO goods_spec_option (id, goods_id, group_id, name, sort) VALUES (?, ?, ?, ?, ?)', o.id, o.goodsId, o.groupId, o.name, o.sort)
+export async function insertSpecOption(db: Db, o: { id: number; goodsId: number; groupId: number; name: string; sort: number }): Promise<void> {
+  await run(db, 'INSERT INTO goods_spec_option (id, goods_id, group_id, name, sort) VALUES (?, ?, ?, ?, ?)', o.id, o.goodsId, o.groupId, o.name, o.sort)
 }
 
-export function insertSku(db: Db, s: SkuRow & { sort: number }): void {
-  run(
+export async function insertSku(db: Db, s: SkuRow & { sort: number }): Promise<void> {
+  await run(
     db,
     'INSERT INTO goods_sku (id, goods_id, option_ids, spec_text, sale_price, image_url, stock, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     s.id, s.goodsId, s.propId, s.propName, s.salePrice, s.imageUrl, s.stock, s.sort,
   )
 }
 
-export function hasCatalog(db: Db): boolean {
-  return one(db, 'SELECT 1 AS "x" FROM goods_category LIMIT 1') !== undefined
+export async function hasCatalog(db: Db): Promise<boolean> {
+  return await one(db, 'SELECT 1 AS "x" FROM goods_category LIMIT 1') !== undefined
 }

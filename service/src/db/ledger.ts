@@ -29,34 +29,34 @@ export const FINANCE_COLUMNS = `
   f.activity_balance AS "activity", f.consumption_balance AS "consumption", f.deduction_balance AS "deduction",
   f.withdraw_balance AS "withdraw", f.shopping_balance AS "shopping", f.earned AS "earned"`
 
-export function insertFinance(db: Db, memberId: number): void {
-  run(db, 'INSERT INTO member_finance (member_id) VALUES (?)', memberId)
+export async function insertFinance(db: Db, memberId: number): Promise<void> {
+  await run(db, 'INSERT INTO member_finance (member_id) VALUES (?)', memberId)
 }
 
-export function financeOf(db: Db, memberId: number): FinanceRow | undefined {
-  return one<FinanceRow>(db, `SELECT ${FINANCE_COLUMNS} FROM member_finance f WHERE f.member_id = ?`, memberId)
+export async function financeOf(db: Db, memberId: number): Promise<FinanceRow | undefined> {
+  return await one<FinanceRow>(db, `SELECT ${FINANCE_COLUMNS} FROM member_finance f WHERE f.member_id = ?`, memberId)
 }
 
 /**
  * Adds `delta` to one balance (and `earned` to the earnings) unless that would take the balance
  * below zero. Answers the new balance, or undefined when the change was refused (no row changed).
  */
-export function addToBalance(db: Db, memberId: number, ticketType: number, delta: number, earned: number): number | undefined {
+export async function addToBalance(db: Db, memberId: number, ticketType: number, delta: number, earned: number): Promise<number | undefined> {
   const c = column(ticketType)
-  return one<{ balance: number }>(
+  return (await one<{ balance: number }>(
     db,
     `UPDATE member_finance SET ${c} = ${c} + ?, earned = earned + ?
      WHERE member_id = ? AND ${c} + ? >= 0
      RETURNING ${c} AS "balance"`,
     delta, earned, memberId, delta,
-  )?.balance
+  ))?.balance
 }
 
-export function insertIncomeLog(
+export async function insertIncomeLog(
   db: Db,
   l: { memberId: number; ticketType: number; bizType: number; amount: number; balanceAfter: number; bizId: string | null; remark: string; at: number },
-): number {
-  return insert(
+): Promise<number> {
+  return await insert(
     db,
     `INSERT INTO member_income_log (member_id, ticket_type, biz_type, amount, balance_after, biz_id, remark, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
@@ -67,12 +67,12 @@ export function insertIncomeLog(
 const sumSql = new Map<number, string>()
 
 /** Sum of log amounts of one ticket type and the given business types, from `since` on. */
-export function sumLogs(db: Db, memberId: number, ticketType: number, bizTypes: readonly number[], since: number): number {
+export async function sumLogs(db: Db, memberId: number, ticketType: number, bizTypes: readonly number[], since: number): Promise<number> {
   let sql = sumSql.get(bizTypes.length)
   if (!sql) {
     sql = `SELECT SUM(amount) AS "total" FROM member_income_log
        WHERE member_id = ? AND ticket_type = ? AND created_at >= ? AND biz_type IN (${bizTypes.map(() => '?').join(', ')})`
     sumSql.set(bizTypes.length, sql)
   }
-  return one<{ total: number | null }>(db, sql, memberId, ticketType, since, ...bizTypes)?.total ?? 0
+  return (await one<{ total: number | null }>(db, sql, memberId, ticketType, since, ...bizTypes))?.total ?? 0
 }

@@ -7,16 +7,16 @@ export interface LoginGuardRow {
   lockedUntil: number | null
 }
 
-export function findLoginGuard(db: Db, mobile: string): LoginGuardRow | undefined {
-  return one<LoginGuardRow>(
+export async function findLoginGuard(db: Db, mobile: string): Promise<LoginGuardRow | undefined> {
+  return await one<LoginGuardRow>(
     db,
     'SELECT failures AS "failures", window_start AS "windowStart", locked_until AS "lockedUntil" FROM login_guard WHERE mobile = ?',
     mobile,
   )
 }
 
-export function saveLoginGuard(db: Db, mobile: string, g: LoginGuardRow): void {
-  run(
+export async function saveLoginGuard(db: Db, mobile: string, g: LoginGuardRow): Promise<void> {
+  await run(
     db,
     `INSERT INTO login_guard (mobile, failures, window_start, locked_until) VALUES (?, ?, ?, ?)
      ON CONFLICT (mobile) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start,
@@ -25,6 +25,6 @@ export function saveLoginGuard(db: Db, mobile: string, g: LoginGuardRow): void {
   )
 }
 
-export function clearLoginGuard(db: Db, mobile: string): void {
-  run(db, 'DELETE FROM login_guard WHERE mobile = ?', mobile)
+export async function clearLoginGuard(db: Db, mobile: string): Promise<void> {
+  await run(db, 'DELETE FROM login_guard WHERE mobile = ?', mobile)
 }

@@ -17,28 +17,28 @@ const COLUMNS = `
   id AS "id", mch_id AS "mchId", title AS "title", is_home AS "isHome", bg_image_url AS "bgImageUrl",
   page_data AS "pageData", modified_at AS "modifiedAt"`
 
-export function findPage(db: Db, id: number): PageRow | undefined {
-  return one<PageRow>(db, `SELECT ${COLUMNS} FROM wei_page WHERE id = ?`, id)
+export async function findPage(db: Db, id: number): Promise<PageRow | undefined> {
+  return await one<PageRow>(db, `SELECT ${COLUMNS} FROM wei_page WHERE id = ?`, id)
 }
 
-export function findHomePage(db: Db, mchId: number): PageRow | undefined {
-  return one<PageRow>(db, `SELECT ${COLUMNS} FROM wei_page WHERE mch_id = ? AND is_home = 1`, mchId)
+export async function findHomePage(db: Db, mchId: number): Promise<PageRow | undefined> {
+  return await one<PageRow>(db, `SELECT ${COLUMNS} FROM wei_page WHERE mch_id = ? AND is_home = 1`, mchId)
 }
 
-export function listPages(db: Db): Omit<PageRow, 'pageData'>[] {
-  return all(
+export async function listPages(db: Db): Promise<Omit<PageRow, 'pageData'>[]> {
+  return await all(
     db,
     `SELECT id AS "id", mch_id AS "mchId", title AS "title", is_home AS "isHome", bg_image_url AS "bgImageUrl",
        modified_at AS "modifiedAt" FROM wei_page ORDER BY mch_id, id`,
   )
 }
 
-export function pageExists(db: Db, id: number): boolean {
-  return one(db, 'SELECT 1 AS "x" FROM wei_page WHERE id = ?', id) !== undefined
+export async function pageExists(db: Db, id: number): Promise<boolean> {
+  return await one(db, 'SELECT 1 AS "x" FROM wei_page WHERE id = ?', id) !== undefined
 }
 
-export function insertPage(db: Db, p: Omit<PageRow, 'modifiedAt'>, now: number): void {
-  run(
+export async function insertPage(db: Db, p: Omit<PageRow, 'modifiedAt'>, now: number): Promise<void> {
+  await run(
     db,
     `INSERT INTO wei_page (id, mch_id, title, is_home, bg_image_url, page_data, created_at, modified_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -46,13 +46,13 @@ export function insertPage(db: Db, p: Omit<PageRow, 'modifiedAt'>, now: number):
   )
 }
 
-export function storeIds(db: Db): number[] {
-  return all<{ id: number }>(db, 'SELECT id AS "id" FROM store ORDER BY id').map((r) => r.id)
+export async function storeIds(db: Db): Promise<number[]> {
+  return (await all<{ id: number }>(db, 'SELECT id AS "id" FROM store ORDER BY id')).map((r) => r.id)
 }
 
 /** A new page that is not the home; answers its id. */
-export function createPage(db: Db, p: Pick<PageRow, 'mchId' | 'title' | 'bgImageUrl' | 'pageData'>, now: number): number {
-  return insert(
+export async function createPage(db: Db, p: Pick<PageRow, 'mchId' | 'title' | 'bgImageUrl' | 'pageData'>, now: number): Promise<number> {
+  return await insert(
     db,
     `INSERT INTO wei_page (mch_id, title, is_home, bg_image_url, page_data, created_at, modified_at)
      VALUES (?, ?, 0, ?, ?, ?, ?) RETURNING id AS "id"`,
@@ -61,6 +61,6 @@ export function createPage(db: Db, p: Pick<PageRow, 'mchId' | 'title' | 'bgImage
 }
 
 /** Replaces the element list of a page; false when there is no such page. */
-export function replacePageData(db: Db, id: number, pageData: string, now: number): boolean {
-  return run(db, 'UPDATE wei_page SET page_data = ?, modified_at = ? WHERE id = ?', pageData, now, id) === 1
+export async function replacePageData(db: Db, id: number, pageData: string, now: number): Promise<boolean> {
+  return await run(db, 'UPDATE wei_page SET page_data = ?, modified_at = ? WHERE id = ?', pageData, now, id) === 1
 }

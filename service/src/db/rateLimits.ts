@@ -5,9 +5,9 @@ import { one } from './sql'
  * Counts one request under `key` in a fixed window of `windowMs` and answers the count of its
  * window, this one included. One statement, so parallel requests on any node all count.
  */
-export function countHit(db: Db, key: string, now: number, windowMs: number): number {
+export async function countHit(db: Db, key: string, now: number, windowMs: number): Promise<number> {
   const expired = now - windowMs
-  return one<{ hits: number }>(
+  return (await one<{ hits: number }>(
     db,
     `INSERT INTO rate_limit (key, window_start, hits) VALUES (?, ?, 1)
      ON CONFLICT (key) DO UPDATE SET
@@ -15,5 +15,5 @@ export function countHit(db: Db, key: string, now: number, windowMs: number): nu
        window_start = CASE WHEN rate_limit.window_start <= ? THEN excluded.window_start ELSE rate_limit.window_start END
      RETURNING hits AS "hits"`,
     key, now, expired, expired,
-  )!.hits
+  ))!.hits
 }

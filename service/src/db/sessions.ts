@@ -11,8 +11,8 @@ export interface SessionRow {
   memberStatus: 'active' | 'cancelled'
 }
 
-export function insertSession(db: Db, tokenHash: string, memberId: number, now: number): number {
-  return insert(
+export async function insertSession(db: Db, tokenHash: string, memberId: number, now: number): Promise<number> {
+  return await insert(
     db,
     'INSERT INTO member_session (token_hash, member_id, created_at, last_seen_at) VALUES (?, ?, ?, ?) RETURNING id',
     tokenHash, memberId, now, now,
@@ -20,8 +20,8 @@ export function insertSession(db: Db, tokenHash: string, memberId: number, now: 
 }
 
 /** An open session by token hash, with what every member command needs of its member. */
-export function findOpenSession(db: Db, tokenHash: string): SessionRow | undefined {
-  return one<SessionRow>(
+export async function findOpenSession(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
+  return await one<SessionRow>(
     db,
     `SELECT s.id AS "id", s.member_id AS "memberId", m.person_id AS "personId", m.mch_id AS "mchId",
             p.mobile AS "mobile", s.last_seen_at AS "lastSeenAt", m.status AS "memberStatus"
@@ -31,21 +31,21 @@ export function findOpenSession(db: Db, tokenHash: string): SessionRow | undefin
   )
 }
 
-export function touchSession(db: Db, sessionId: number, now: number): void {
-  run(db, 'UPDATE member_session SET last_seen_at = ? WHERE id = ?', now, sessionId)
+export async function touchSession(db: Db, sessionId: number, now: number): Promise<void> {
+  await run(db, 'UPDATE member_session SET last_seen_at = ? WHERE id = ?', now, sessionId)
 }
 
-export function endSession(db: Db, sessionId: number, now: number): void {
-  run(db, 'UPDATE member_session SET ended_at = ? WHERE id = ? AND ended_at IS NULL', now, sessionId)
+export async function endSession(db: Db, sessionId: number, now: number): Promise<void> {
+  await run(db, 'UPDATE member_session SET ended_at = ? WHERE id = ? AND ended_at IS NULL', now, sessionId)
 }
 
-export function endMemberSessions(db: Db, memberId: number, now: number): number {
-  return run(db, 'UPDATE member_session SET ended_at = ? WHERE member_id = ? AND ended_at IS NULL', now, memberId)
+export async function endMemberSessions(db: Db, memberId: number, now: number): Promise<number> {
+  return await run(db, 'UPDATE member_session SET ended_at = ? WHERE member_id = ? AND ended_at IS NULL', now, memberId)
 }
 
 /** Ends the sessions of every account of a person, except `keepSessionId` when given. */
-export function endPersonSessions(db: Db, personId: number, now: number, keepSessionId: number | null = null): number {
-  return run(
+export async function endPersonSessions(db: Db, personId: number, now: number, keepSessionId: number | null = null): Promise<number> {
+  return await run(
     db,
     `UPDATE member_session SET ended_at = ?
      WHERE ended_at IS NULL AND id <> ? AND member_id IN (SELECT id FROM member WHERE person_id = ?)`,

@@ -10,15 +10,15 @@ export interface SmsCodeRow {
   personId: number | null
 }
 
-export function lastCodeSentAt(db: Db, mobile: string): number | undefined {
-  return one<{ at: number }>(db, 'SELECT MAX(created_at) AS "at" FROM sms_code WHERE mobile = ?', mobile)?.at ?? undefined
+export async function lastCodeSentAt(db: Db, mobile: string): Promise<number | undefined> {
+  return (await one<{ at: number }>(db, 'SELECT MAX(created_at) AS "at" FROM sms_code WHERE mobile = ?', mobile))?.at ?? undefined
 }
 
-export function insertCode(
+export async function insertCode(
   db: Db,
   c: { mobile: string; purpose: string; personId: number | null; codeHash: string; now: number; expiresAt: number },
-): number {
-  return insert(
+): Promise<number> {
+  return await insert(
     db,
     `INSERT INTO sms_code (mobile, purpose, person_id, code_hash, created_at, expires_at)
      VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
@@ -27,8 +27,8 @@ export function insertCode(
 }
 
 /** The newest code for a number and purpose; older ones are superseded by it. */
-export function latestCode(db: Db, mobile: string, purpose: string): SmsCodeRow | undefined {
-  return one<SmsCodeRow>(
+export async function latestCode(db: Db, mobile: string, purpose: string): Promise<SmsCodeRow | undefined> {
+  return await one<SmsCodeRow>(
     db,
     `SELECT id AS "id", code_hash AS "codeHash", failed_checks AS "failedChecks", expires_at AS "expiresAt",
             used_at AS "usedAt", person_id AS "personId"
@@ -37,14 +37,14 @@ export function latestCode(db: Db, mobile: string, purpose: string): SmsCodeRow 
   )
 }
 
-export function countFailedCheck(db: Db, id: number): void {
-  run(db, 'UPDATE sms_code SET failed_checks = failed_checks + 1 WHERE id = ?', id)
+export async function countFailedCheck(db: Db, id: number): Promise<void> {
+  await run(db, 'UPDATE sms_code SET failed_checks = failed_checks + 1 WHERE id = ?', id)
 }
 
-export function markCodeUsed(db: Db, id: number, now: number): void {
-  run(db, 'UPDATE sms_code SET used_at = ? WHERE id = ?', now, id)
+export async function markCodeUsed(db: Db, id: number, now: number): Promise<void> {
+  await run(db, 'UPDATE sms_code SET used_at = ? WHERE id = ?', now, id)
 }
 
-export function deleteCode(db: Db, id: number): void {
-  run(db, 'DELETE FROM sms_code WHERE id = ?', id)
+export async function deleteCode(db: Db, id: number): Promise<void> {
+  await run(db, 'DELETE FROM sms_code WHERE id = ?', id)
 }

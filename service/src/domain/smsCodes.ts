@@ -16,11 +16,11 @@ function digest(mobile: string, purpose: CodePurpose, code: string): Buffer {
 }
 
 /** Issues a fresh six-digit code; answers the code for the SMS gateway (it is stored hashed) and its row. */
-export function issueCode(db: Db, mobile: string, purpose: CodePurpose, personId: number | null, now: number): { code: string; id: number } {
-  const last = lastCodeSentAt(db, mobile)
+export async function issueCode(db: Db, mobile: string, purpose: CodePurpose, personId: number | null, now: number): Promise<{ code: string; id: number }> {
+  const last = await lastCodeSentAt(db, mobile)
   if (last !== undefined && now - last < RESEND_AFTER_MS) throw new BizError('RATE_LIMITED', '请勿频繁发送验证码')
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  const id = insertCode(db, {
+  const id = await insertCode(db, {
     mobile,
     purpose,
     personId,
@@ -32,13 +32,13 @@ export function issueCode(db: Db, mobile: string, purpose: CodePurpose, personId
 }
 
 /** Forgets a code that never reached the phone, so that it neither works nor holds back the next one. */
-export function withdrawCode(db: Db, id: number): void {
-  deleteCode(db, id)
+export async function withdrawCode(db: Db, id: number): Promise<void> {
+  await deleteCode(db, id)
 }
 
 /** Whether consumeCode would take this code now; reads only, so slow work can be skipped for a code that will fail. */
-export function codeWouldPass(db: Db, mobile: string, purpose: CodePurpose, code: string, now: number, personId: number | null = null): boolean {
-  const row = latestCode(db, mobile, purpose)
+export async function codeWouldPass(db: Db, mobile: string, purpose: CodePurpose, code: string, now: number, personId: number | null = null): Promise<boolean> {
+  const row = await latestCode(db, mobile, purpose)
   if (!row || row.usedAt !== null || row.expiresAt <= now || row.failedChecks >= MAX_WRONG_CHECKS || row.personId !== personId) return false
   return timingSafeEqual(Buffer.from(row.codeHash, 'hex'), digest(mobile, purpose, code))
 }
@@ -48,15 +48,15 @@ export function codeWouldPass(db: Db, mobile: string, purpose: CodePurpose, code
  * for ten minutes, and dies after five wrong tries. A wrong try is remembered even though the
  * command is refused.
  */
-export function consumeCode(db: Db, mobile: string, purpose: CodePurpose, code: string, now: number, personId: number | null = null): void {
-  const row = latestCode(db, mobile, purpose)
+export async function consumeCode(db: Db, mobile: string, purpose: CodePurpose, code: string, now: number, personId: number | null = null): Promise<void> {
+  const row = await latestCode(db, mobile, purpose)
   if (!row || row.usedAt !== null || row.expiresAt <= now || row.failedChecks >= MAX_WRONG_CHECKS || row.personId !== personId) {
     throw refuse(CODE_STALE_MSG)
   }
   const expected = Buffer.from(row.codeHash, 'hex')
   if (!timingSafeEqual(expected, digest(mobile, purpose, code))) {
-    countFailedCheck(db, row.id)
+    await countFailedCheck(db, row.id)
     throw refuse('验证码错误', { keepWrites: true })
   }
-  markCodeUsed(db, row.id, now)
+  await markCodeUsed(db, row.id, now)
 }

@@ -4,13 +4,14 @@ import { CmdCode, type WireResponse } from '@velmora/protocol'
 import { MemoryFileStorage } from '../adapters/files'
 import { SmsOutbox } from '../adapters/sms'
 import type { Command } from '../commands/registry'
-import { openMemoryDatabase, type Db } from '../db/connection'
+import type { Db } from '../db/connection'
 import { hashSecret } from '../domain/passwords'
 import { seedIfEmpty } from '../seed'
 import type { DemoMembers } from '../seed/members'
 import { createServer } from '../server'
 import { testSettings, type Settings } from '../settings'
 import { allCommands } from '../commands'
+import { freshDatabase } from './testDatabase'
 
 /** 2026-06-15 12:00 store time. */
 export const T0 = Date.UTC(2026, 5, 15, 4, 0, 0)
@@ -44,7 +45,7 @@ export interface HarnessOptions {
 
 export async function makeHarness(options: HarnessOptions = {}): Promise<Harness> {
   const settings = testSettings({ logLevel: 'info', ...options.settings })
-  const db = openMemoryDatabase()
+  const db = await freshDatabase()
   const seeded = await seedIfEmpty(db, settings, { hash: cachedHash, now: T0 })
   if (!seeded) throw new Error('the fresh database was not seeded')
   const clock = { now: T0, advance(ms: number) { this.now += ms } }
