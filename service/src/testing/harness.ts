@@ -5,24 +5,13 @@ import { MemoryFileStorage } from '../adapters/files'
 import { SmsOutbox } from '../adapters/sms'
 import type { Command } from '../commands/registry'
 import type { Db } from '../db/connection'
-import { hashSecret } from '../domain/passwords'
-import { seedIfEmpty } from '../seed'
 import type { DemoMembers } from '../seed/members'
 import { createServer } from '../server'
 import { testSettings, type Settings } from '../settings'
 import { allCommands } from '../commands'
-import { freshDatabase } from './testDatabase'
+import { seededDatabase, T0 } from './testDatabase'
 
-/** 2026-06-15 12:00 store time. */
-export const T0 = Date.UTC(2026, 5, 15, 4, 0, 0)
-
-// Hashing keeps its real cost; each distinct secret is hashed once per test file.
-const hashes = new Map<string, Promise<string>>()
-const cachedHash = (plain: string) => {
-  let h = hashes.get(plain)
-  if (!h) hashes.set(plain, (h = hashSecret(plain)))
-  return h
-}
+export { T0 }
 
 export interface Harness {
   app: FastifyInstance
@@ -45,9 +34,7 @@ export interface HarnessOptions {
 
 export async function makeHarness(options: HarnessOptions = {}): Promise<Harness> {
   const settings = testSettings({ logLevel: 'info', ...options.settings })
-  const db = await freshDatabase()
-  const seeded = await seedIfEmpty(db, settings, { hash: cachedHash, now: T0 })
-  if (!seeded) throw new Error('the fresh database was not seeded')
+  const { db, demo: seeded } = await seededDatabase(settings)
   const clock = { now: T0, advance(ms: number) { this.now += ms } }
   const outbox = new SmsOutbox(undefined, () => clock.now)
   const files = new MemoryFileStorage()
