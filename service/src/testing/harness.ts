@@ -9,7 +9,7 @@ import type { DemoMembers } from '../seed/members'
 import { createServer } from '../server'
 import { testSettings, type Settings } from '../settings'
 import { allCommands } from '../commands'
-import { seededDatabase, T0 } from './testDatabase'
+import { openPg, seededDatabase, T0 } from './testDatabase'
 
 export { T0 }
 
@@ -34,10 +34,28 @@ export interface HarnessOptions {
 
 export async function makeHarness(options: HarnessOptions = {}): Promise<Harness> {
   const settings = testSettings({ logLevel: 'info', ...options.settings })
-  const { db, demo: seeded } = await seededDatabase(settings)
-  const clock = { now: T0, advance(ms: number) { this.now += ms } }
-  const outbox = new SmsOutbox(undefined, () => clock.now)
-  const files = new MemoryFileStorage()
+  const { db, demo } = await seededDatabase(settings)
+  return serve(db, demo, settings, options)
+}
+
+/**
+ * Service nodes on one PostgreSQL database, each a server with its own connection pool, as
+ * separate processes would be; they share the test's clock and SMS outbox.
+ */
+export async function makeNodes(count: number, options: HarnessOptions = {}): Promise<Harness[]> {
+  const settings = testSettings({ logLevel: 'info', ...options.settings })
+  const { db, demo, url } = await seededDatabase(settings)
+  if (!url) throw new Error('several nodes need the PostgreSQL run')
+  const first = await serve(db, demo, settings, options)
+  const nodes = [first]
+  for (let i = 1; i < count; i++) nodes.push(await serve(openPg(url), demo, settings, options, first))
+  return nodes
+}
+
+async function serve(db: Db, seeded: DemoMembers, settings: Settings, options: HarnessOptions, shared?: Harness): Promise<Harness> {
+  const clock = shared?.clock ?? { now: T0, advance(ms: number) { this.now += ms } }
+  const outbox = shared?.outbox ?? new SmsOutbox(undefined, () => clock.now)
+  const files = shared?.files ?? new MemoryFileStorage()
   const logs: string[] = []
   const app = await createServer({
     settings,

@@ -130,7 +130,7 @@ function seededTemplate(settings: Settings): Promise<{ name: string; demo: DemoM
 }
 
 /** A fresh database of the engine under test, with the demo store. */
-export async function seededDatabase(settings: Settings): Promise<{ db: Db; demo: DemoMembers }> {
+export async function seededDatabase(settings: Settings): Promise<{ db: Db; demo: DemoMembers; url?: string }> {
   if (testEngine() === 'sqlite') {
     const db = await freshDatabase()
     const demo = await seedIfEmpty(db, settings, { hash: cachedHash, now: T0 })
@@ -138,5 +138,6 @@ export async function seededDatabase(settings: Settings): Promise<{ db: Db; demo
     return { db, demo }
   }
   const tpl = await seededTemplate(settings)
-  return { db: openPg(await newPgDatabase(tpl.name)), demo: tpl.demo }
+  const url = await newPgDatabase(tpl.name)
+  return { db: openPg(url), demo: tpl.demo, url }
 }

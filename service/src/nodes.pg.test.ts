@@ -1,0 +1,83 @@
+// Two service nodes over one PostgreSQL database: nothing a member relies on lives in one node.
+import { beforeEach, describe, expect, it } from 'vitest'
+import { z } from 'zod'
+import { CmdCode, ReqCode } from '@velmora/protocol'
+import { defineCommand } from './commands/registry'
+import { one, run } from './db/sql'
+import { BizType, changeBalance, TicketType } from './domain/ledger'
+import { call, makeNodes, signIn, type Harness } from './testing/harness'
+
+/** A debit of one fen of the shopping balance: the stand-in for the paying commands to come. */
+const spendFen = defineCommand({
+  code: CmdCode.SBI_DICTIONARY_LIST,
+  auth: 'member',
+  write: true,
+  schema: z.object({}),
+  async handler(ctx) {
+    const { balance } = await changeBalance(ctx.db, { memberId: ctx.member.memberId, ticketType: TicketType.SHOPPING, amount: -1, bizType: BizType.TRANSFER, at: ctx.now })
+    return { source: { balance } }
+  },
+})
+
+let a: Harness
+let b: Harness
+beforeEach(async () => {
+  ;[a, b] = (await makeNodes(2, { extraCommands: [spendFen] })) as [Harness, Harness]
+})
+
+const either = (i: number) => (i % 2 === 0 ? a : b)
+
+describe('two nodes on one database', () => {
+  it('serves on node B a member who signed in on node A, and signs out everywhere', async () => {
+    const t = await signIn(a)
+    expect(await call(b, CmdCode.STORE_SESSION_GET, { session: t, source: {} })).toMatchObject({ respCode: 'SUCCESS' })
+    expect((await call(b, CmdCode.MEMBER_DEL, { session: t })).respCode).toBe('SUCCESS')
+    expect((await call(a, CmdCode.STORE_SESSION_GET, { session: t, source: {} })).respCode).toBe('SESSION_TIMEOUT')
+  })
+
+  it('answers a write replayed on the other node with the first answer, done once, also when both arrive together', async () => {
+    const t = await signIn(a)
+    const child = (h: Harness, token: string, name: string) =>
+      call(h, CmdCode.MEMBER_POST, { reqCode: ReqCode.MEMBER_POST_CHILD, session: t, token, source: { name } })
+    const first = await child(a, 'tok-1', '小号甲')
+    expect(first.respCode).toBe('SUCCESS')
+    expect(await child(b, 'tok-1', '小号甲')).toEqual(first)
+    const together = await Promise.all([child(a, 'tok-2', '小号乙'), child(b, 'tok-2', '小号乙')])
+    expect(together[1]).toEqual(together[0])
+    const names = ((await call(b, CmdCode.MEMBER_LIST, { session: t, source: {}, pageSize: 50 })).data as { name: string }[]).map((r) => r.name)
+    expect(names.filter((n) => n === '小号甲')).toHaveLength(1)
+    expect(names.filter((n) => n === '小号乙')).toHaveLength(1)
+  })
+
+  it('ends 200 parallel adds of one SKU spread over both nodes in one line holding all of them', async () => {
+    const t = await signIn(a)
+    const sku = (await one<{ id: number; goodsId: number }>(
+      a.db,
+      'SELECT s.id AS "id", s.goods_id AS "goodsId" FROM goods_sku s JOIN goods g ON g.id = s.goods_id WHERE g.status = 1 ORDER BY s.id LIMIT 1',
+    ))!
+    await run(a.db, 'UPDATE goods_sku SET stock = 5000 WHERE id = ?', sku.id)
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => call(either(i), CmdCode.GOODS_CART_POST, { session: t, source: { goodsId: sku.goodsId, skuId: sku.id, goodsCount: 1 } })),
+    )
+    expect(answers.filter((x) => x.respCode !== 'SUCCESS')).toEqual([])
+    const lines = (await call(b, CmdCode.GOODS_CART_LIST, { session: t, source: {} })).data as { skuId: number; goodsCount: number }[]
+    expect(lines).toEqual([expect.objectContaining({ skuId: sku.id, goodsCount: 200 })])
+  })
+
+  it('never takes a balance below zero under parallel debits spread over both nodes', async () => {
+    const t = await signIn(a)
+    await run(a.db, 'UPDATE member_finance SET shopping_balance = 30 WHERE member_id = ?', a.demo.mainId)
+    const answers = await Promise.all(Array.from({ length: 80 }, (_, i) => call(either(i), CmdCode.SBI_DICTIONARY_LIST, { session: t, source: {} })))
+    expect(answers.filter((x) => x.respCode === 'SUCCESS')).toHaveLength(30)
+    expect(answers.filter((x) => x.respCode !== 'SUCCESS').map((x) => x.msg)).toEqual(Array(50).fill('购物券余额不足'))
+    const after = await one<{ balance: number; logs: number }>(
+      b.db,
+      `SELECT f.shopping_balance AS "balance",
+         (SELECT COUNT(*) FROM member_income_log l WHERE l.member_id = f.member_id AND l.biz_type = ?) AS "logs"
+       FROM member_finance f WHERE f.member_id = ?`,
+      BizType.TRANSFER,
+      a.demo.mainId,
+    )
+    expect(after).toEqual({ balance: 0, logs: 30 })
+  })
+})
