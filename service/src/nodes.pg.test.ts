@@ -3,9 +3,13 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import { CmdCode, ReqCode } from '@velmora/protocol'
 import { defineCommand } from './commands/registry'
-import { one, run } from './db/sql'
+import { migrate, migrations } from './db/migrations'
+import { exclusive, one, run } from './db/sql'
 import { BizType, changeBalance, TicketType } from './domain/ledger'
+import { seedIfEmpty } from './seed'
+import { testSettings } from './settings'
 import { call, makeNodes, signIn, type Harness } from './testing/harness'
+import { cachedHash, newPgDatabase, openPg } from './testing/testDatabase'
 
 /** A debit of one fen of the shopping balance: the stand-in for the paying commands to come. */
 const spendFen = defineCommand({
@@ -79,5 +83,31 @@ describe('two nodes on one database', () => {
       a.demo.mainId,
     )
     expect(after).toEqual({ balance: 0, logs: 30 })
+  })
+})
+
+describe('nodes starting and working together', () => {
+  it('migrate and seed an empty database once when they start at the same moment', async () => {
+    const url = await newPgDatabase()
+    const [x, y] = [openPg(url), openPg(url)]
+    const applied = await Promise.all([migrate(x), migrate(y)])
+    expect(applied.map((ids) => ids.length).sort()).toEqual([0, migrations.length])
+    const settings = testSettings()
+    const seeded = await Promise.all([seedIfEmpty(x, settings, { hash: cachedHash }), seedIfEmpty(y, settings, { hash: cachedHash })])
+    expect(seeded.filter(Boolean)).toHaveLength(1)
+    expect(await one(x, 'SELECT COUNT(*) AS "n" FROM person WHERE mobile = ?', settings.demoMobile)).toEqual({ n: 1 })
+  })
+
+  it('run scheduled work on one node at a time', async () => {
+    const started: string[] = []
+    const work = (db: typeof a.db, name: string) =>
+      exclusive(db, 42, async () => {
+        started.push(name)
+        await new Promise((r) => setTimeout(r, 100))
+        return name
+      })
+    const done = await Promise.all([work(a.db, 'a'), work(b.db, 'b')])
+    expect(started).toHaveLength(1)
+    expect(done.filter((d) => d === undefined)).toHaveLength(1)
   })
 })
