@@ -7,11 +7,12 @@ import fs from 'node:fs'
 import path from 'node:path'
 import pg from 'pg'
 import { migrate } from './migrations'
+import type { Tables } from './schema'
 
 export type Engine = 'sqlite' | 'postgres'
 
-/** Kysely runs our SQL text; the statements live in the db/ modules, not in a builder's types. */
-export type Store = Kysely<Record<string, never>>
+/** Kysely over either engine: its builder checked against the tables, or SQL text (sql.ts). */
+export type Store = Kysely<Tables>
 
 export interface Db {
   readonly engine: Engine
@@ -88,7 +89,7 @@ export interface PoolOptions {
 export function openDatabase(location: Location, poolOptions: PoolOptions = {}): Db {
   if (location.engine === 'sqlite') {
     const raw = sqliteHandle(location.file)
-    const k = new Kysely<Record<string, never>>({ dialect: new SqliteDialect({ database: cachingDatabase(raw) }) })
+    const k = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachingDatabase(raw) }) })
     return handle('sqlite', k, raw, () => k.destroy())
   }
   const pool = new pg.Pool({
@@ -96,7 +97,7 @@ export function openDatabase(location: Location, poolOptions: PoolOptions = {}):
     max: poolOptions.size ?? (Number(process.env.PG_POOL_SIZE) || 10),
     idleTimeoutMillis: poolOptions.idleMs ?? 10_000,
   })
-  const k = new Kysely<Record<string, never>>({ dialect: new PostgresDialect({ pool }) })
+  const k = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
   return handle('postgres', k, undefined, () => k.destroy())
 }
 

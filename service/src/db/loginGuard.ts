@@ -1,5 +1,4 @@
 import type { Db } from './connection'
-import { one, run } from './sql'
 
 export interface LoginGuardRow {
   failures: number
@@ -8,23 +7,27 @@ export interface LoginGuardRow {
 }
 
 export async function findLoginGuard(db: Db, mobile: string): Promise<LoginGuardRow | undefined> {
-  return await one<LoginGuardRow>(
-    db,
-    'SELECT failures AS "failures", window_start AS "windowStart", locked_until AS "lockedUntil" FROM login_guard WHERE mobile = ?',
-    mobile,
-  )
+  return db.k
+    .selectFrom('login_guard')
+    .select(['failures', 'window_start as windowStart', 'locked_until as lockedUntil'])
+    .where('mobile', '=', mobile)
+    .executeTakeFirst()
 }
 
 export async function saveLoginGuard(db: Db, mobile: string, g: LoginGuardRow): Promise<void> {
-  await run(
-    db,
-    `INSERT INTO login_guard (mobile, failures, window_start, locked_until) VALUES (?, ?, ?, ?)
-     ON CONFLICT (mobile) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start,
-       locked_until = excluded.locked_until`,
-    mobile, g.failures, g.windowStart, g.lockedUntil,
-  )
+  await db.k
+    .insertInto('login_guard')
+    .values({ mobile, failures: g.failures, window_start: g.windowStart, locked_until: g.lockedUntil })
+    .onConflict((oc) =>
+      oc.column('mobile').doUpdateSet((eb) => ({
+        failures: eb.ref('excluded.failures'),
+        window_start: eb.ref('excluded.window_start'),
+        locked_until: eb.ref('excluded.locked_until'),
+      })),
+    )
+    .execute()
 }
 
 export async function clearLoginGuard(db: Db, mobile: string): Promise<void> {
-  await run(db, 'DELETE FROM login_guard WHERE mobile = ?', mobile)
+  await db.k.deleteFrom('login_guard').where('mobile', '=', mobile).execute()
 }
