@@ -33,6 +33,65 @@ export interface Tables {
     created_at: number
     modified_at: number
   }
+  member_finance: {
+    member_id: number
+    activity_balance: Generated<number>
+    consumption_balance: Generated<number>
+    deduction_balance: Generated<number>
+    withdraw_balance: Generated<number>
+    shopping_balance: Generated<number>
+    earned: Generated<number>
+  }
+  member_income_log: {
+    id: Generated<number>
+    member_id: number
+    ticket_type: number
+    biz_type: number
+    amount: number
+    balance_after: number
+    biz_id: string | null
+    remark: Generated<string>
+    created_at: number
+  }
+  goods: {
+    id: number
+    mch_id: number
+    cat_id: number
+    goods_area_id: number
+    title: string
+    sub_title: string
+    sale_price: number
+    original_price: number
+    pv_quantity: number
+    ct_quantity: number
+    at_quantity: number
+    status: number
+    sales_count: number
+    sort: number
+    list_img_url: string
+    created_at: number
+    modified_at: number
+  }
+  goods_sku: {
+    id: number
+    goods_id: number
+    option_ids: string
+    spec_text: string
+    sale_price: number | null
+    image_url: string
+    stock: number
+    sort: number
+  }
+  goods_picture: { id: Generated<number>; goods_id: number; url: string; sort: number }
+  cart_line: {
+    id: Generated<number>
+    member_id: number
+    goods_id: number
+    sku_id: number
+    goods_count: number
+    created_at: number
+    modified_at: number
+  }
   member_session: {
     id: Generated<number>
     token_hash: string
