@@ -26,10 +26,6 @@ export interface FinanceRow {
   earned: number
 }
 
-export const FINANCE_COLUMNS = `
-  f.activity_balance AS "activity", f.consumption_balance AS "consumption", f.deduction_balance AS "deduction",
-  f.withdraw_balance AS "withdraw", f.shopping_balance AS "shopping", f.earned AS "earned"`
-
 export async function insertFinance(db: Db, memberId: number): Promise<void> {
   await db.k.insertInto('member_finance').values({ member_id: memberId }).execute()
 }
