@@ -143,6 +143,7 @@ async function postgres(): Promise<void> {
 }
 
 // Each section prints its own figures; later measurements are added to this list.
-const sections: Array<() => Promise<void>> = [sqlite, postgres]
+// BENCH_ONLY=sqlite (or postgres) runs one of them.
+const sections: Record<string, () => Promise<void>> = { sqlite, postgres }
 
-for (const section of sections) await section()
+for (const [name, section] of Object.entries(sections)) if (!process.env.BENCH_ONLY || process.env.BENCH_ONLY === name) await section()
