@@ -82,6 +82,16 @@ export interface Tables {
     stock: number
     sort: number
   }
+  wei_page: {
+    id: Generated<number>
+    mch_id: number
+    title: string
+    is_home: number
+    bg_image_url: string
+    page_data: string
+    created_at: number
+    modified_at: number
+  }
   goods_picture: { id: Generated<number>; goods_id: number; url: string; sort: number }
   cart_line: {
     id: Generated<number>
