@@ -53,6 +53,12 @@ export interface Tables {
     remark: Generated<string>
     created_at: number
   }
+  goods_category: { id: number; mch_id: number; parent_id: number | null; level: number; name: string; img: string; is_hidden: number; sort: number }
+  goods_area: { id: number; mch_id: number; name: string; consumption_multiple: number; sort: number }
+  goods_description: { goods_id: number; content: string; modified_at: number }
+  goods_attribute: { id: Generated<number>; goods_id: number; name: string; value: string; sort: number }
+  goods_spec_group: { id: Generated<number>; goods_id: number; name: string; sort: number }
+  goods_spec_option: { id: Generated<number>; goods_id: number; group_id: number; name: string; sort: number }
   goods: {
     id: number
     mch_id: number
