@@ -1,5 +1,6 @@
-// Runs SQL text through Kysely on either engine. Queries elsewhere in src/db use these helpers
-// with `?` placeholders and SQL that both engines read; the few differences live here.
+// SQL text through Kysely on either engine, for the statements that Kysely's builder does not
+// say better (`?` placeholders, SQL that both engines read), and the few engine differences:
+// transactions, row and advisory locks, identity columns.
 import { CompiledQuery } from 'kysely'
 import { onConnection, type Db } from './connection'
 
@@ -34,18 +35,6 @@ export async function all<T>(db: Db, sql: string, ...params: Param[]): Promise<T
 /** Runs a statement and answers the number of rows it changed. */
 export async function run(db: Db, sql: string, ...params: Param[]): Promise<number> {
   return Number((await execute(db, sql, params)).numAffectedRows ?? 0)
-}
-
-/** INSERT … RETURNING id: the id of the new row. */
-export async function insert(db: Db, sql: string, ...params: Param[]): Promise<number> {
-  const row = (await execute<{ id: number }>(db, sql, params)).rows[0]
-  if (!row) throw new Error('insert returned no id')
-  return row.id
-}
-
-/** `?, ?, ?`: one placeholder per value of an IN list (never empty). */
-export function placeholders(values: readonly unknown[]): string {
-  return values.map(() => '?').join(', ')
 }
 
 /** Row locks where the engine has them: SQLite's one writer needs none. */
