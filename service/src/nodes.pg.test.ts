@@ -111,3 +111,25 @@ describe('nodes starting and working together', () => {
     expect(done.filter((d) => d === undefined)).toHaveLength(1)
   })
 })
+
+describe('races between nodes', () => {
+  it('counts every one of parallel wrong passwords spread over both nodes toward the lockout', async () => {
+    const wrong = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => call(either(i), CmdCode.STORE_SESSION_POST, { source: { mobile: a.demo.mobile, password: 'Wrong2026x' } })),
+    )
+    expect(wrong.filter((x) => x.msg === '手机号或密码错误')).toHaveLength(5)
+    expect(wrong.filter((x) => x.respCode === 'RATE_LIMITED')).toHaveLength(5)
+    expect((await call(b, CmdCode.STORE_SESSION_POST, { source: { mobile: a.demo.mobile, password: a.demo.password } })).respCode).toBe('RATE_LIMITED')
+  })
+
+  it('registers a number once when both nodes are asked at the same moment', async () => {
+    const mobile = '13700002222'
+    await call(a, CmdCode.BI_SHORT_MSG_POST, { reqCode: ReqCode.SMS_APP_REGISTER, source: { mobile } })
+    const msgCode = a.outbox.latest(mobile)!.code
+    const source = { mobile, msgCode, password: 'Fresh2026', mchId: 1 }
+    const answers = await Promise.all([call(a, CmdCode.MEMBER_POST, { source }), call(b, CmdCode.MEMBER_POST, { source })])
+    expect(answers.map((x) => x.respCode).sort()).toEqual(['BUSINESS_ERROR', 'SUCCESS'])
+    expect(answers.find((x) => x.respCode !== 'SUCCESS')?.msg).toMatch(/该手机号已注册|验证码已失效，请重新获取/)
+    expect(await one(a.db, 'SELECT COUNT(*) AS "n" FROM person WHERE mobile = ?', mobile)).toEqual({ n: 1 })
+  })
+})

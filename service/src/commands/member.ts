@@ -18,6 +18,7 @@ import {
   updateTxPassword,
 } from '../db/members'
 import { endMemberSessions, endPersonSessions, endSession } from '../db/sessions'
+import { isUniqueViolation } from '../db/sql'
 import { findUpload } from '../db/uploads'
 import { BizError, refuse } from '../domain/errors'
 import { maskIdNo, normaliseIdNo } from '../domain/idCard'
@@ -64,6 +65,7 @@ const register = defineCommand({
     await consumeCode(db, input.mobile, 'register', input.msgCode, now)
     // The code became good only after the hash was skipped (a newer one was sent meanwhile).
     if (!passwordHash) throw refuse(CODE_STALE_MSG)
+    // The number may have been registered meanwhile on another node.
     const { memberId } = await createPerson(db, {
       mobile: input.mobile,
       passwordHash,
@@ -71,6 +73,8 @@ const register = defineCommand({
       name: defaultName(input.mobile),
       inviterId,
       now,
+    }).catch((err: unknown) => {
+      throw isUniqueViolation(err) ? refuse('该手机号已注册') : err
     })
     const m = (await findMember(db, memberId))!
     return { msg: '注册成功', source: { id: m.id, name: m.name, inviteCode: m.inviteCode } }

@@ -117,3 +117,9 @@ export async function syncIds(db: Db): Promise<void> {
 export async function holdLock(tx: Db, lockId: number): Promise<void> {
   if (tx.engine === 'postgres') await one(tx, 'SELECT pg_advisory_xact_lock(?) AS "x"', lockId)
 }
+
+/** Whether a statement failed on a unique key: what a parallel request on another node got first. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}
