@@ -80,10 +80,22 @@ export function describeIssues(issues: readonly z.core.$ZodIssue[], input?: unkn
   return missing ? `缺少参数 ${field}` : `参数 ${field} 格式不正确`
 }
 
+// A frozen answer record (the session record, kept between writes; frozen all the way down) cannot
+// change: its text is
+// written once.
+const frozenText = new WeakMap<object, string>()
+
+function sourceText(source: unknown): string {
+  if (source === null || typeof source !== 'object' || !Object.isFrozen(source)) return JSON.stringify(source)
+  let text = frozenText.get(source)
+  if (text === undefined) frozenText.set(source, (text = JSON.stringify(source)))
+  return text
+}
+
 function success(result: CommandResult | void): WireResponse {
   const r = result ?? {}
   const out: WireResponse = { respCode: 'SUCCESS', msg: r.msg ?? '操作成功' }
-  if (r.source !== undefined) out.source = JSON.stringify(r.source)
+  if (r.source !== undefined) out.source = sourceText(r.source)
   for (const [k, v] of Object.entries(r.extra ?? {})) {
     if (k !== 'respCode' && k !== 'msg' && k !== 'source' && v !== undefined) (out as unknown as Record<string, unknown>)[k] = v
   }

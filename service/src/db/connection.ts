@@ -22,6 +22,8 @@ export interface Db {
   readonly depth: number
   /** SQLite only: the file's handle, for the change marks of the read cache. */
   readonly sqlite?: Database.Database
+  /** SQLite only: statements run on this handle that may have written (the read cache's mark of this process). */
+  readonly writes?: () => number
   /** The handle outside any transaction (itself at depth 0). */
   readonly root: Db
   close(): Promise<void>
@@ -59,22 +61,37 @@ function sqliteHandle(file: string): Database.Database {
  * connection to one caller at a time, so a transaction never interleaves with other statements.
  */
 function cachingDatabase(raw: Database.Database) {
-  const statements = new Map<string, Database.Statement>()
+  type Prepared = Pick<Database.Statement, 'reader' | 'all' | 'run' | 'iterate'>
+  const statements = new Map<string, Prepared>()
+  let writes = 0
+  /** A statement that may write counts each run, so the read cache sees this process's writes. */
+  const counted = (stmt: Database.Statement): Prepared => ({
+    reader: stmt.reader,
+    all: (...p: unknown[]) => (writes++, stmt.all(...p)),
+    run: (...p: unknown[]) => (writes++, stmt.run(...p)),
+    iterate: (...p: unknown[]) => (writes++, stmt.iterate(...p)),
+  })
   return {
-    close: () => raw.close(),
-    get inTransaction() {
-      return raw.inTransaction
-    },
-    prepare(sql: string) {
-      let stmt = statements.get(sql)
-      if (!stmt) statements.set(sql, (stmt = raw.prepare(sql)))
-      return stmt
+    writes: () => writes,
+    database: {
+      close: () => raw.close(),
+      get inTransaction() {
+        return raw.inTransaction
+      },
+      prepare(sql: string) {
+        let stmt = statements.get(sql)
+        if (!stmt) {
+          const prepared = raw.prepare(sql)
+          statements.set(sql, (stmt = prepared.readonly ? prepared : counted(prepared)))
+        }
+        return stmt
+      },
     },
   }
 }
 
-function handle(engine: Engine, k: Store, sqlite: Database.Database | undefined, close: () => Promise<void>): Db {
-  const db: Db = { engine, k, depth: 0, sqlite, close, get root() { return db } }
+function handle(engine: Engine, k: Store, sqlite: Database.Database | undefined, close: () => Promise<void>, writes?: () => number): Db {
+  const db: Db = { engine, k, depth: 0, sqlite, writes, close, get root() { return db } }
   return db
 }
 
@@ -89,8 +106,9 @@ export interface PoolOptions {
 export function openDatabase(location: Location, poolOptions: PoolOptions = {}): Db {
   if (location.engine === 'sqlite') {
     const raw = sqliteHandle(location.file)
-    const k = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachingDatabase(raw) }) })
-    return handle('sqlite', k, raw, () => k.destroy())
+    const { database, writes } = cachingDatabase(raw)
+    const k = new Kysely<Tables>({ dialect: new SqliteDialect({ database }) })
+    return handle('sqlite', k, raw, () => k.destroy(), writes)
   }
   const pool = new pg.Pool({
     connectionString: location.url,
@@ -122,5 +140,5 @@ export async function openMemoryDatabase(): Promise<Db> {
 
 /** A handle on one connection of `db`, inside `depth` transactions. */
 export function onConnection(db: Db, k: Store, depth: number): Db {
-  return { engine: db.engine, k, depth, sqlite: db.sqlite, root: db.root, close: db.close }
+  return { engine: db.engine, k, depth, sqlite: db.sqlite, writes: db.writes, root: db.root, close: db.close }
 }
