@@ -122,6 +122,15 @@ describe('races between nodes', () => {
     expect((await call(b, CmdCode.STORE_SESSION_POST, { source: { mobile: a.demo.mobile, password: a.demo.password } })).respCode).toBe('RATE_LIMITED')
   })
 
+  it('sends one code a minute to a number asked for on both nodes at the same moment', async () => {
+    const mobile = '13700003333'
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => call(either(i), CmdCode.BI_SHORT_MSG_POST, { reqCode: ReqCode.SMS_APP_REGISTER, source: { mobile } })),
+    )
+    expect(answers.map((x) => x.respCode).sort()).toEqual(['RATE_LIMITED', 'RATE_LIMITED', 'RATE_LIMITED', 'RATE_LIMITED', 'RATE_LIMITED', 'SUCCESS'])
+    expect(await one(a.db, 'SELECT COUNT(*) AS "n" FROM sms_code WHERE mobile = ?', mobile)).toEqual({ n: 1 })
+  })
+
   it('registers a number once when both nodes are asked at the same moment', async () => {
     const mobile = '13700002222'
     await call(a, CmdCode.BI_SHORT_MSG_POST, { reqCode: ReqCode.SMS_APP_REGISTER, source: { mobile } })

@@ -113,9 +113,14 @@ export async function syncIds(db: Db): Promise<void> {
   }
 }
 
-/** Waits for the lock `lockId` and holds it until the transaction `tx` ends (PostgreSQL; SQLite's write lock is held already). */
-export async function holdLock(tx: Db, lockId: number): Promise<void> {
-  if (tx.engine === 'postgres') await one(tx, 'SELECT pg_advisory_xact_lock(?) AS "x"', lockId)
+/**
+ * Waits for the lock `lockId` (a number, or a name such as "sms:13800000000") and holds it until
+ * the transaction `tx` ends (PostgreSQL; SQLite's write lock is held already).
+ */
+export async function holdLock(tx: Db, lockId: number | string): Promise<void> {
+  if (tx.engine !== 'postgres') return
+  if (typeof lockId === 'number') await one(tx, 'SELECT pg_advisory_xact_lock(?) AS "x"', lockId)
+  else await one(tx, 'SELECT pg_advisory_xact_lock(hashtext(?)) AS "x"', lockId)
 }
 
 /** Whether a statement failed on a unique key: what a parallel request on another node got first. */

@@ -1,6 +1,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/connection'
 import { countFailedCheck, deleteCode, insertCode, lastCodeSentAt, latestCode, markCodeUsed } from '../db/smsCodes'
+import { holdLock } from '../db/sql'
 import { BizError, refuse } from './errors'
 
 export const CODE_TTL_MS = 10 * 60_000
@@ -17,6 +18,8 @@ function digest(mobile: string, purpose: CodePurpose, code: string): Buffer {
 
 /** Issues a fresh six-digit code; answers the code for the SMS gateway (it is stored hashed) and its row. */
 export async function issueCode(db: Db, mobile: string, purpose: CodePurpose, personId: number | null, now: number): Promise<{ code: string; id: number }> {
+  // Codes for one number take turns here on every node, so one a minute holds across nodes.
+  await holdLock(db, `sms:${mobile}`)
   const last = await lastCodeSentAt(db, mobile)
   if (last !== undefined && now - last < RESEND_AFTER_MS) throw new BizError('RATE_LIMITED', '请勿频繁发送验证码')
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
