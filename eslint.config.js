@@ -26,6 +26,78 @@ export default tseslint.config(
       'vue/first-attribute-linebreak': 'off',
     },
   },
+  // Layer rules of the member app: each room knows only the rooms below it.
+  {
+    files: ['app/src/platform/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(@/|(\\.\\./)+)(api|pages|components|routes)(/|\\.|$)',
+              message: 'The runtime knows no command, screen, widget or route table.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/components/**/*.{ts,vue}', 'app/src/common/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(@/|(\\.\\./)+)pages(/|$)', message: 'Shared parts borrow from no screen: move what screens share here.' }] },
+      ],
+    },
+  },
+  {
+    // A screen folder uses its own files, its own components/ and the shared rooms only.
+    files: ['app/src/pages/**/*.{ts,vue}'],
+    ignores: ['app/src/pages/**/components/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^@/pages/', message: 'A screen folder borrows from no other: shared parts live in components/ or common/.' },
+            { regex: '^\\.\\./', message: 'A screen folder borrows from no other: shared parts live in components/ or common/.' },
+            { regex: '^\\./(?!components/)[^/]+/', message: 'A screen folder borrows from no other: shared parts live in components/ or common/.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/pages/**/components/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^@/pages/', message: 'A screen folder borrows from no other: shared parts live in components/ or common/.' },
+            { regex: '^\\.\\./\\.\\./', message: 'A screen folder borrows from no other: shared parts live in components/ or common/.' },
+            { regex: '^\\.\\./(?!components/)[^/]+/', message: 'A screen folder borrows from no other: shared parts live in components/ or common/.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Screens reach the browser through platform/ (their tests may use the test document).
+    files: ['app/src/pages/**/*.{ts,vue}'],
+    ignores: ['app/src/pages/**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['document', 'location', 'window', 'history', 'navigator', 'localStorage', 'sessionStorage', 'fetch'].map((name) => ({
+          name,
+          message: 'Screens reach the browser only through the platform layer.',
+        })),
+      ],
+    },
+  },
   {
     // The service client stays independent of the browser and of the widget library:
     // it reaches the network, storage and toasts only through the platform layer.
@@ -46,7 +118,12 @@ export default tseslint.config(
       ],
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['vant', 'vant/*', '@vant/*'], message: 'Use the platform toast and loading.' }] },
+        {
+          patterns: [
+            { group: ['vant', 'vant/*', '@vant/*'], message: 'Use the platform toast and loading.' },
+            { regex: '^(@/|(\\.\\./)+)(pages|components)(/|$)', message: 'The service client knows no screen or widget.' },
+          ],
+        },
       ],
     },
   },

@@ -42,9 +42,25 @@ export async function openPhone(browser: Browser, route = '/'): Promise<Page> {
   return page
 }
 
+/**
+ * Waits until every finite animation and transition on the page has ended (a popup has slid in, a
+ * picker column has come to rest), so that what is looked at is what the member sees once it
+ * stops moving. Endless ones (spinners, a running carousel) are left alone.
+ */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  )
+}
+
 export async function shot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(artifacts, { recursive: true })
-  await page.waitForTimeout(250)
+  await settle(page)
   await page.screenshot({ path: path.join(artifacts, `${name}.png`) })
 }
 

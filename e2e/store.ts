@@ -76,8 +76,13 @@ export async function startStore(options: { smsOutbox: boolean; buildOutput?: 'i
     baseUrl,
     dataDir,
     async stop() {
+      // The data directory goes once the service has closed its database.
+      const exited = server.exitCode !== null || server.signalCode !== null ? Promise.resolve() : new Promise((r) => server.once('exit', r))
       server.kill('SIGTERM')
-      await new Promise((r) => setTimeout(r, 300))
+      // A service that does not close in time is ended, not waited for.
+      const deadline = setTimeout(() => server.kill('SIGKILL'), 10_000)
+      await exited
+      clearTimeout(deadline)
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -24,12 +24,12 @@ const soon = (): Promise<ScreenModule> => import('./pages/UnderConstruction.vue'
 const screens = import.meta.glob<ScreenModule>(['./pages/**/*.vue', '!./pages/**/components/**'])
 const screenOf = (path: string) => screens[`./${path}.vue`] ?? soon
 
-const table: Omit<RouteDef, 'component'>[] = [
+const table = [
   { path: 'pages/tabs/home/Home', title: '首页' },
   { path: 'pages/tabs/category/Category', title: '分类' },
   { path: 'pages/tabs/cart/Cart', title: '购物车' },
   { path: 'pages/tabs/me/Me', title: '我的' },
-  { path: 'pages/mall/GoodsFavorite', title: '收藏夹', pullDown: true },
+  { path: 'pages/mall/GoodsFavorite', title: '收藏夹', pullDown: true, pullDownOffset: 176 },
   { path: 'pages/mall/address/AddressEdit', title: '新增收货地址', bar: 'system' },
   { path: 'pages/mall/address/AddressList', title: '我的收获地址', bar: 'system', barBackground: '#F8F8F8' },
   { path: 'pages/mall/goods/GoodsDetail', title: '商品详情' },
@@ -87,13 +87,30 @@ const table: Omit<RouteDef, 'component'>[] = [
   { path: 'pages/other/Invite', title: '邀请注册页' },
   { path: 'pages/other/Download', title: '下载Velmora' },
   { path: 'pages/other/WePage', title: '', bar: 'system' },
-]
+] as const satisfies readonly Omit<RouteDef, 'component'>[]
 
-export const routes: RouteDef[] = table.map((route) => ({ ...route, component: screenOf(route.path) }))
+/** The path of a route in the table ("pages/mall/goods/GoodsDetail"). */
+export type RoutePath = (typeof table)[number]['path']
+/** The address screens navigate to: the route path with its leading "/". */
+export type PageAddress = `/${RoutePath}`
+
+/** A screen's name: the file name of its route ("GoodsDetail"). */
+type ScreenName<P extends string> = P extends `${string}/${infer Rest}` ? ScreenName<Rest> : P
+/** Routes whose name another route shares (the two "Setting" screens). */
+type SharedName<P extends RoutePath = RoutePath> = P extends RoutePath ? (ScreenName<P> extends ScreenName<Exclude<RoutePath, P>> ? P : never) : never
+type NamedPath = Exclude<RoutePath, SharedName>
+
+// The addresses screens open, by screen name, derived from the table: a renamed or removed route
+// fails the typecheck instead of opening "页面建设中". A name two routes share gives no constant.
+export const Pages = Object.fromEntries(table.map(({ path }) => [path.slice(path.lastIndexOf('/') + 1), `/${path}`])) as {
+  readonly [P in NamedPath as ScreenName<P>]: `/${P}`
+}
+
+export const routes: RouteDef[] = table.map((route): RouteDef => ({ ...route, component: screenOf(route.path) }))
 
 export const tabBar: TabBarConfig = {
   color: '#366769',
-  selectedColor: '#8B060B',
+  selectedColor: 'var(--brand)',
   borderColor: '#F8F8F8',
   backgroundColor: '#FFF',
   list: [

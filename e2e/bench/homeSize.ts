@@ -6,7 +6,7 @@ import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { findChromium, startStore } from '../store'
 
-const BUDGET_KB = 120
+const GOAL_KB = 90
 
 const store = await startStore({ smsOutbox: false })
 const baseUrl = store.baseUrl
@@ -17,7 +17,8 @@ const browser = await chromium.launch({
   args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
 })
 try {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true })
+  // A phone: touch screen, so the desktop's touch emulation stays out.
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
   const files: Array<{ url: string; kind: 'js' | 'css'; raw: number; gzip: number }> = []
   const pending: Promise<void>[] = []
   page.on('response', (response) => {
@@ -39,7 +40,7 @@ try {
   const sum = (kind?: string) => files.filter((f) => !kind || f.kind === kind).reduce((s, f) => s + f.gzip, 0)
   const total = sum() / 1024
   console.log('')
-  console.log(`gzip JS ${(sum('js') / 1024).toFixed(1)} KB + CSS ${(sum('css') / 1024).toFixed(1)} KB = ${total.toFixed(1)} KB  (budget ${BUDGET_KB} KB)  ${total <= BUDGET_KB ? 'ok' : 'OVER BUDGET'}`)
+  console.log(`gzip JS ${(sum('js') / 1024).toFixed(1)} KB + CSS ${(sum('css') / 1024).toFixed(1)} KB = ${total.toFixed(1)} KB  (goal ≤ ${GOAL_KB} KB)  ${total <= GOAL_KB ? 'ok' : 'OVER GOAL'}`)
 } finally {
   await browser.close()
   await store.stop()

@@ -1,6 +1,8 @@
-import type { Browser, Locator, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseUrl, command, latestSmsCode, launchBrowser, ops, openPhone, shot, signInAs, uniqueMobile } from '../harness'
+import { expectAccessible } from '../accessibility'
+import { baseUrl, command, latestSmsCode, launchBrowser, ops, openPhone, shot, uniqueMobile } from '../harness'
+import { PASSWORD, createMember, field, path, storedKeys, tick, toast, top } from './account'
 
 let browser: Browser
 beforeAll(async () => {
@@ -10,37 +12,12 @@ afterAll(async () => {
   await browser?.close()
 })
 
-const PASSWORD = 'Spring2026a'
-
-/** The screen on top: covered screens stay in the page, hidden. */
-const top = (page: Page): Locator => page.locator('section.screen:visible').last()
-const path = (page: Page) => new URL(page.url()).pathname
-const field = (page: Page, placeholder: string) => top(page).getByPlaceholder(placeholder, { exact: true })
-const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
-
-async function tick(page: Page): Promise<void> {
-  await top(page).locator('.check-box').click()
-}
-
-/** A member made by the operators, so that no SMS code is spent (codes are one a minute per number). */
-function createMember(password = PASSWORD): string {
-  const mobile = uniqueMobile()
-  ops('member:create', '--mobile', mobile, '--password', password)
-  return mobile
-}
-
 /** A member made by the operators, with the invite code the operators' command line prints. */
 function createInviter(): string {
   const out = ops('member:create', '--mobile', uniqueMobile(), '--password', PASSWORD)
   const code = /invite code (\S+),/.exec(out)?.[1]
   if (!code) throw new Error(`no invite code in: ${out}`)
   return code
-}
-
-async function storedKeys(page: Page): Promise<Record<string, unknown>> {
-  return page.evaluate(() =>
-    Object.fromEntries(['token', 'mchId', 'userId'].map((key) => [key, JSON.parse(localStorage.getItem(key) ?? 'null') as unknown])),
-  )
 }
 
 async function signInOnScreen(page: Page, mobile: string, password: string): Promise<void> {
@@ -62,6 +39,7 @@ describe('account journeys', () => {
     await field(page, '验证码').fill(await latestSmsCode(mobile))
     await field(page, '请输入密码').fill(PASSWORD)
     await tick(page)
+    await expectAccessible(page, 'Register')
     await shot(page, 'account-register')
     await top(page).getByText('立即注册', { exact: true }).click()
 
@@ -86,6 +64,7 @@ describe('account journeys', () => {
     await field(page, '验证码').fill(await latestSmsCode(mobile))
     await field(page, '请输入密码').fill(PASSWORD)
     await tick(page)
+    await expectAccessible(page, 'Invite')
 
     // The code in the field is the one sent: an edited, unknown one is refused by the service.
     await field(page, '请输入邀请码').fill('NOPE00000')
@@ -96,30 +75,6 @@ describe('account journeys', () => {
     await top(page).getByText('立即注册', { exact: true }).click()
     await expect.poll(async () => (await command('STORE_SESSION_POST', { mobile, password: PASSWORD })).respCode).toBe('SUCCESS')
     expect(path(page)).toBe('/pages/other/Invite')
-    await page.context().close()
-  })
-
-  it('moves the account to a new number in three steps; the new number signs in', async () => {
-    const mobile = createMember()
-    const fresh = uniqueMobile()
-    const page = await openPhone(browser, '/')
-    await signInAs(page, mobile, PASSWORD, '/pages/setting/MobileEdit')
-    await field(page, '请输入手机号').fill(fresh)
-    await top(page).getByText('下一步', { exact: true }).click()
-    await expect.poll(() => toast(page, '校验失败').isVisible()).toBe(true)
-    await field(page, '请输入手机号').fill(mobile)
-    await top(page).getByText('下一步', { exact: true }).click()
-    await expect.poll(() => top(page).getByText('输入新手机号', { exact: true }).isVisible()).toBe(true)
-    await field(page, '请输入手机号').fill(fresh)
-    await top(page).getByText('获取短信验证码', { exact: true }).click()
-    await expect.poll(() => top(page).getByText(`验证码已通过短信发送至${fresh}`).isVisible()).toBe(true)
-    await field(page, '请输入验证码').fill(await latestSmsCode(fresh))
-    await shot(page, 'account-mobile-edit')
-    await top(page).getByText('绑定', { exact: true }).click()
-    await expect.poll(() => toast(page, '绑定成功').isVisible()).toBe(true)
-    await expect.poll(() => path(page)).toBe('/pages/tabs/home/Home')
-    expect((await command('STORE_SESSION_POST', { mobile: fresh, password: PASSWORD })).respCode).toBe('SUCCESS')
-    expect((await command('STORE_SESSION_POST', { mobile, password: PASSWORD })).respCode).not.toBe('SUCCESS')
     await page.context().close()
   })
 
@@ -139,6 +94,18 @@ describe('account journeys', () => {
   it('resets a forgotten password with a code; the new password signs in', async () => {
     const mobile = createMember()
     const page = await openPhone(browser, '/pages/other/Login')
+    await top(page).getByText('忘记？', { exact: true }).waitFor()
+    await expectAccessible(page, 'Login')
+    // The agreement opens in the web view, in the app's own font stack.
+    await top(page).getByText('用户手册', { exact: true }).click()
+    await expect.poll(() => path(page)).toBe('/pages/other/WebView')
+    const agreement = page.frameLocator('.web-view__frame:visible').locator('h1')
+    await expect.poll(() => agreement.textContent()).toBe('Velmora 用户协议')
+    expect(await agreement.evaluate((h1) => getComputedStyle(h1).fontFamily)).toBe(await page.evaluate(() => getComputedStyle(document.body).fontFamily))
+    await expectAccessible(page, 'WebView · user agreement')
+    await shot(page, 'account-agreement')
+    await page.goBack()
+    await expect.poll(() => path(page)).toBe('/pages/other/Login')
     await top(page).getByText('忘记？', { exact: true }).click()
     await expect.poll(() => path(page)).toBe('/pages/other/ForgetPassword')
     await field(page, '请输入手机号').fill(mobile)
@@ -147,6 +114,7 @@ describe('account journeys', () => {
     await field(page, '新密码').fill('Autumn2026b')
     await field(page, '确认密码').fill('Autumn2026b')
     await field(page, '验证码').fill(await latestSmsCode(mobile))
+    await expectAccessible(page, 'ForgetPassword')
     await shot(page, 'account-forget-password')
     await top(page).getByText('修改密码', { exact: true }).click()
 
@@ -155,55 +123,4 @@ describe('account journeys', () => {
     await page.context().close()
   })
 
-  it('shows the service’s message and the login screen once the service has ended the session', async () => {
-    const mobile = createMember()
-    const page = await openPhone(browser, '/')
-    await signInAs(page, mobile, PASSWORD, '/pages/setting/PasswordReset')
-    const { token } = await storedKeys(page)
-    // Cancelling the throwaway account ends its sessions.
-    const cancelled = await command('MEMBER_DEL', undefined, { sessionToken: token })
-    expect(cancelled.respCode).toBe('SUCCESS')
-
-    await field(page, '原密码').fill(PASSWORD)
-    await field(page, '请输入新密码').fill('Winter2026c')
-    await field(page, '确认新密码').fill('Winter2026c')
-    await top(page).getByText('确定', { exact: true }).click()
-    await expect.poll(() => toast(page, '登录已过期，请重新登录').isVisible()).toBe(true)
-    await expect.poll(() => path(page)).toBe('/pages/other/Login')
-    expect(await storedKeys(page)).toEqual({ token: null, mchId: null, userId: null })
-    await shot(page, 'account-session-ended')
-    await page.context().close()
-  })
-
-  it('sets a payment password, then changes the login password', async () => {
-    const mobile = createMember()
-    const page = await openPhone(browser, '/')
-    await signInAs(page, mobile, PASSWORD, '/pages/setting/TxPasswordReset')
-    await expect.poll(() => top(page).locator('.tx-password__mobile').textContent()).toBe(`+86 ${mobile.slice(0, 3)}****${mobile.slice(7)}`)
-    await top(page).getByText('获取验证码', { exact: true }).click()
-    await expect.poll(() => top(page).locator('.count-down').textContent()).toMatch(/^\d+S$/)
-    await field(page, '输入验证码').fill(await latestSmsCode(mobile))
-    await field(page, '输入支付密码').fill('246813')
-    await field(page, '确认支付密码').fill('246813')
-    await shot(page, 'account-tx-password')
-    await top(page).getByText('确定', { exact: true }).click()
-    await expect.poll(() => toast(page, '修改成功').isVisible()).toBe(true)
-    // Back to the screen below once the refreshed record is in.
-    await expect.poll(() => path(page)).toBe('/pages/tabs/home/Home')
-    const { token } = await storedKeys(page)
-    const session = await command('STORE_SESSION_GET', {}, { sessionToken: token })
-    expect(JSON.parse(session.source ?? '{}')).toMatchObject({ isSetTxPassword: 1 })
-
-    await page.goto(`${baseUrl()}/pages/setting/PasswordReset`)
-    await field(page, '原密码').fill(PASSWORD)
-    await field(page, '请输入新密码').fill('Summer2026d')
-    await field(page, '确认新密码').fill('Summer2026d')
-    await shot(page, 'account-password-reset')
-    await top(page).getByText('确定', { exact: true }).click()
-    await expect.poll(() => toast(page, '修改成功').isVisible()).toBe(true)
-    await expect.poll(() => path(page)).toBe('/pages/tabs/home/Home')
-    expect((await command('STORE_SESSION_POST', { mobile, password: 'Summer2026d' })).respCode).toBe('SUCCESS')
-    expect((await command('STORE_SESSION_POST', { mobile, password: PASSWORD })).respCode).not.toBe('SUCCESS')
-    await page.context().close()
-  })
 })

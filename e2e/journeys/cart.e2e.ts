@@ -1,5 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { expectAccessible } from '../accessibility'
 import { command, latestSmsCode, launchBrowser, openPhone, shot, signInAs, uniqueMobile } from '../harness'
 
 const PASSWORD = 'Cart2026ok'
@@ -94,6 +95,7 @@ describe('cart and address book', () => {
     await lineOf(first.title).locator('.van-stepper__plus').click()
     await expect.poll(() => lineOf(first.title).locator('.van-stepper__input').inputValue()).toBe('2')
     expect((await cartOf(token)).find((l) => l.goodsId === first.id)?.goodsCount).toBe(2)
+    await expectAccessible(page, 'Cart')
     await shot(page, 'cart')
 
     // SKU: the picker opens on the line's own values; another value and "确认" save it.
@@ -103,6 +105,7 @@ describe('cart and address book', () => {
     await expect.poll(() => picker.isVisible()).toBe(true)
     const wanted = target.propName.split(',')
     for (const name of wanted) await picker.locator('.sku-pop__chip', { hasText: name }).first().click()
+    await expectAccessible(page, 'Cart · SKU picker')
     await shot(page, 'cart-sku-picker')
     await picker.getByText('确认', { exact: true }).click()
     await expect.poll(() => page.getByText('修改成功').isVisible()).toBe(true)
@@ -140,14 +143,16 @@ describe('cart and address book', () => {
     await edit.locator('.address-edit__row--region').click()
     const area = edit.locator('.van-picker')
     await expect.poll(() => area.isVisible()).toBe(true)
-    await area.locator('.van-picker-column').first().locator('li', { hasText: '浙江省' }).click()
-    await area.locator('.van-picker-column').nth(1).locator('li', { hasText: '杭州市' }).click()
-    await area.locator('.van-picker-column').nth(2).locator('li', { hasText: '西湖区' }).click()
-    await page.waitForTimeout(600)
+    // A click waits for its column to stand still; each column then shows its choice as selected.
+    const region = ['浙江省', '杭州市', '西湖区']
+    for (const [column, name] of region.entries()) await area.locator('.van-picker-column').nth(column).locator('li', { hasText: name }).click()
+    await expect.poll(() => area.locator('.van-picker-column__item--selected').allTextContents()).toEqual(region)
+    await expectAccessible(page, 'AddressEdit · region picker')
     await shot(page, 'address-edit-picker')
     await area.locator('.van-picker__confirm').click()
     await expect.poll(() => edit.getByPlaceholder('省市区县、乡镇等').inputValue()).toBe('浙江省杭州市西湖区')
     await edit.locator('.van-switch').click()
+    await expectAccessible(page, 'AddressEdit')
     await shot(page, 'address-edit')
     await edit.getByText('保存收货地址', { exact: true }).click()
 
@@ -163,6 +168,7 @@ describe('cart and address book', () => {
     await edit.locator('.van-switch').click()
     await edit.getByText('保存收货地址', { exact: true }).click()
     await expect.poll(() => list.locator('.address-card__tag').count()).toBe(1)
+    await expectAccessible(page, 'AddressList')
     await shot(page, 'address-list')
 
     // Back on the cart tab the header shows the default address.

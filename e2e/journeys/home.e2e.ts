@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { expectAccessible } from '../accessibility'
 import { DEMO, launchBrowser, ops, openPhone, shot, signInAs } from '../harness'
 
 // The home tab as a visitor and as a member: the decoration page, paging of its goods lists,
@@ -43,6 +44,7 @@ describe('home tab', () => {
     expect(await tab.locator('.goods-element--list .goods-price').first().textContent()).toMatch(/^￥\d+\.\d{2}$/)
     // A visitor sees no level-controlled banner.
     expect(await tab.locator('img[src*="home-member-silver"]').count()).toBe(0)
+    await expectAccessible(page, 'Home')
     await shot(page, 'home')
 
     await scrollToBottom(page, HOME_ROUTE)
@@ -69,6 +71,7 @@ describe('home tab', () => {
     await expect.poll(() => sub.locator('.screen__title').textContent()).toBe('会员专区')
     await expect.poll(() => sub.locator('.goods-element--small .goods-card').count()).toBeGreaterThan(0)
     expect(await sub.locator('.wei-search').count()).toBe(0)
+    await expectAccessible(page, 'WePage')
     await shot(page, 'home-sub-page')
 
     await sub.locator('.screen__back').click()

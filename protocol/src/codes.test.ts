@@ -6,7 +6,7 @@ describe('wire codes', () => {
     ['CmdCode', CmdCode, 50],
     ['ReqCode', ReqCode, 23],
     ['LiteralReqCode', LiteralReqCode, 7],
-    ['RespCode', RespCode, 8],
+    ['RespCode', RespCode, 9],
   ] as const)('%s members travel as their own names', (_name, codes, size) => {
     const entries = Object.entries(codes)
     expect(entries).toHaveLength(size)

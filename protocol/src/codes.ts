@@ -107,6 +107,8 @@ export const RespCode = named([
   'FORBIDDEN',
   'RATE_LIMITED',
   'BUSINESS_ERROR',
+  /** The goods was taken off sale: the app leaves its screen. */
+  'GOODS_OFF_SALE',
   'ERROR',
 ] as const)
 export type RespCode = keyof typeof RespCode

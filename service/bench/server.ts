@@ -43,7 +43,7 @@ for (const [cmd, envelope] of Object.entries(envelopes)) {
   bare.set(cmd, answer)
 }
 
-await app.listen({ host: '127.0.0.1', port: 0 })
+await app.listen({ host: '127.0.0.1', port: 0, backlog: settings.listenBacklog })
 const { port } = app.server.address() as AddressInfo
 // One line for the runner: where to send what.
 process.stdout.write(`BENCH ${JSON.stringify({ url: `http://127.0.0.1:${port}`, sessionToken, envelopes })}\n`)

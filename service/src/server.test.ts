@@ -2,39 +2,9 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { AVATAR_UPLOAD_PATH, CmdCode, ReqCode } from '@velmora/protocol'
-import { call, makeHarness, signIn, smsCode, type Harness } from './testing/harness'
-
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)])
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(32)])
-
-interface Part {
-  name: string
-  value: Buffer | string
-  filename?: string
-  type?: string
-}
-
-function multipart(parts: Part[]) {
-  const boundary = '----velmora' + Math.random().toString(16).slice(2)
-  const chunks: Buffer[] = []
-  for (const p of parts) {
-    const disposition = `form-data; name="${p.name}"${p.filename ? `; filename="${p.filename}"` : ''}`
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ''}\r\n`))
-    chunks.push(Buffer.isBuffer(p.value) ? p.value : Buffer.from(p.value))
-    chunks.push(Buffer.from('\r\n'))
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`))
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
-
-function upload(h: Harness, parts: Part[], headers: Record<string, string> = {}) {
-  const body = multipart(parts)
-  return h.app.inject({ method: 'POST', url: AVATAR_UPLOAD_PATH, payload: body.payload, headers: { ...body.headers, ...headers } })
-}
-
-const file = (value: Buffer, filename = 'avatar.png', type = 'image/png'): Part => ({ name: 'file', value, filename, type })
+import { CmdCode, ReqCode } from '@velmora/protocol'
+import { call, makeHarness, signIn, smsCode } from './testing/harness'
+import { file, JPEG, PNG, upload, WEBP } from './testing/multipart'
 
 describe('avatar upload', () => {
   it.each([
@@ -69,12 +39,14 @@ describe('avatar upload', () => {
     expect(res.json().respCode).toBe('INVALID_PARAM')
   })
 
-  it('takes the session from a form field, and refuses without one', async () => {
+  it('takes the session from a form field ahead of the picture, and refuses without one', async () => {
     const h = await makeHarness()
     const t = await signIn(h)
     expect((await upload(h, [file(PNG)])).statusCode).toBe(401)
     expect((await upload(h, [file(PNG)], { 'x-session-token': 'B'.repeat(43) })).statusCode).toBe(401)
-    expect((await upload(h, [file(PNG), { name: 'sessionToken', value: t }])).statusCode).toBe(200)
+    // A picture is never read before its sender is known.
+    expect((await upload(h, [file(PNG), { name: 'sessionToken', value: t }])).statusCode).toBe(401)
+    expect((await upload(h, [{ name: 'sessionToken', value: t }, file(PNG)])).statusCode).toBe(200)
   })
 
   it('sets as avatar only an address this service issued to the member', async () => {
@@ -146,9 +118,13 @@ describe('logs', () => {
       reqCode: ReqCode.MEMBER_PATCH_RESET_PWD,
       source: { mobile: h.demo.mobile, password: 'Secret2026x', configPassword: 'Secret2026x', msgCode: code },
     })
-    await upload(h, [file(PNG), { name: 'sessionToken', value: t }])
+    await upload(h, [{ name: 'sessionToken', value: t }, file(PNG)])
     const requests = h.logs.filter((l) => JSON.parse(l).msg === 'request')
     expect(requests).toHaveLength(4)
+    // Request ids are random, so that ids from two runs or two servers never meet in one log.
+    const ids = requests.map((l) => (JSON.parse(l) as { reqId: string }).reqId)
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
+    expect(new Set(ids).size).toBe(4)
     const all = h.logs.join('\n')
     for (const secret of [h.demo.password, 'Secret2026x', t]) expect(all).not.toContain(secret)
     // The code as a token of its own (it may occur inside a timestamp by chance).

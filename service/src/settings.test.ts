@@ -13,4 +13,14 @@ describe('settings', () => {
   it.each([['-1'], ['65536'], ['eighty']])('refuses PORT %s', (port) => {
     expect(() => loadSettings({ PORT: port })).toThrow(/PORT/)
   })
+
+  it('reads lists of origins without trailing slashes or blanks', () => {
+    const s = loadSettings({ ALLOWED_ORIGINS: ' https://m.example.com/, ,http://10.0.0.5:8080 ', PICTURE_HOSTS: '' })
+    expect(s.allowedOrigins).toEqual(['https://m.example.com', 'http://10.0.0.5:8080'])
+    expect(s.pictureHosts).toEqual([])
+  })
+
+  it.each([['LISTEN_BACKLOG', '0'], ['HTTP_REQUEST_TIMEOUT_MS', '-5'], ['MAX_PARALLEL_UPLOADS', 'many']])('refuses %s=%s', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(name)
+  })
 })

@@ -11,8 +11,10 @@ export interface Settings {
   dataDir: string
   /** A postgres:// address: the store's data lives on that PostgreSQL server; empty: the SQLite file. */
   databaseUrl: string
-  /** Keeps sent SMS codes readable at GET /dev/sms (sandbox only). */
+  /** Keeps sent SMS codes readable at GET /dev/sms (sandbox only), to requests from this machine. */
   smsOutbox: boolean
+  /** The outbox stays off when the service listens beyond loopback, unless this says otherwise. */
+  smsOutboxBeyondLoopback: boolean
   demoMobile: string
   demoPassword: string
   demoTxPassword: string
@@ -27,6 +29,24 @@ export interface Settings {
   utcOffsetMinutes: number
   /** Sign-ins, registrations, password resets and SMS codes one client address may ask for per minute; 0: no limit. */
   rateLimitPerMinute: number
+  /** Origins (scheme://host[:port]) beside the service's own that may post commands, e.g. a separate app host. */
+  allowedOrigins: string[]
+  /** Origins the app may show pictures and videos from, beside the service's own. */
+  pictureHosts: string[]
+  /** A request must arrive whole within this (slow bodies are cut off). */
+  requestTimeoutMs: number
+  /** The request line and headers must arrive within this. */
+  headersTimeoutMs: number
+  /** A connection with no traffic for this long is closed. */
+  idleTimeoutMs: number
+  /** How long an idle keep-alive connection is kept open after an answer. */
+  keepAliveTimeoutMs: number
+  /** Pending connections the kernel queues for us (bursts of new connections). */
+  listenBacklog: number
+  /** Uploads whose bodies are read at the same time; more are answered busy. */
+  maxParallelUploads: number
+  /** Avatar pictures one member may upload per store day. */
+  avatarUploadsPerDay: number
 }
 
 type Env = Record<string, string | undefined>
@@ -36,10 +56,23 @@ function flag(value: string | undefined, fallback: boolean): boolean {
   return !['0', 'false', 'no', 'off'].includes(value.trim().toLowerCase())
 }
 
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((v) => v.trim().replace(/\/+$/, ''))
+    .filter(Boolean)
+}
+
 function int(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback
   const n = Number(value)
   if (!Number.isInteger(n)) throw new Error(`Setting ${name} must be an integer, got "${value}"`)
+  return n
+}
+
+function positive(name: string, value: string | undefined, fallback: number): number {
+  const n = int(name, value, fallback)
+  if (n <= 0) throw new Error(`Setting ${name} must be positive, got ${n}`)
   return n
 }
 
@@ -54,6 +87,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir: path.resolve(here, env.DATA_DIR || path.join(REPO_ROOT, 'data')),
     databaseUrl: env.DATABASE_URL || '',
     smsOutbox: flag(env.SMS_OUTBOX, false),
+    smsOutboxBeyondLoopback: flag(env.SMS_OUTBOX_BEYOND_LOOPBACK, false),
     demoMobile: env.DEMO_MOBILE || '13800000000',
     demoPassword: env.DEMO_PASSWORD || 'Velmora2026',
     demoTxPassword: env.DEMO_TX_PASSWORD || '135790',
@@ -63,7 +97,28 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: env.LOG_LEVEL || 'info',
     utcOffsetMinutes: int('STORE_UTC_OFFSET_MINUTES', env.STORE_UTC_OFFSET_MINUTES, 480),
     rateLimitPerMinute: int('RATE_LIMIT_PER_MINUTE', env.RATE_LIMIT_PER_MINUTE, 60),
+    allowedOrigins: list(env.ALLOWED_ORIGINS),
+    pictureHosts: list(env.PICTURE_HOSTS),
+    requestTimeoutMs: positive('HTTP_REQUEST_TIMEOUT_MS', env.HTTP_REQUEST_TIMEOUT_MS, 60_000),
+    headersTimeoutMs: positive('HTTP_HEADERS_TIMEOUT_MS', env.HTTP_HEADERS_TIMEOUT_MS, 10_000),
+    idleTimeoutMs: positive('HTTP_IDLE_TIMEOUT_MS', env.HTTP_IDLE_TIMEOUT_MS, 10_000),
+    keepAliveTimeoutMs: positive('HTTP_KEEP_ALIVE_TIMEOUT_MS', env.HTTP_KEEP_ALIVE_TIMEOUT_MS, 5_000),
+    listenBacklog: positive('LISTEN_BACKLOG', env.LISTEN_BACKLOG, 4096),
+    maxParallelUploads: positive('MAX_PARALLEL_UPLOADS', env.MAX_PARALLEL_UPLOADS, 8),
+    avatarUploadsPerDay: positive('AVATAR_UPLOADS_PER_DAY', env.AVATAR_UPLOADS_PER_DAY, 20),
   }
+}
+
+/** True for an address that only this machine can reach. */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false
+  const a = address.toLowerCase().replace(/^\[|\]$/g, '')
+  return a === 'localhost' || a === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a)
+}
+
+/** The sandbox outbox serves codes only while asked for, and beyond loopback only when asked twice. */
+export function smsOutboxEnabled(settings: Settings): boolean {
+  return settings.smsOutbox && (isLoopback(settings.host) || settings.smsOutboxBeyondLoopback)
 }
 
 /** Settings for tests: nothing touches the disk or the network unless a test asks for it. */

@@ -63,9 +63,9 @@ describe('CmdExecutor.exe', () => {
   })
 
   it('on success runs resp, then resolves with source decoded', async () => {
-    const outcome = await run(ok({ id: 1, list: [2] }, { msg: 'paid' }))()
+    const outcome = await run(ok({ name: 'x' }, { msg: 'paid' }))()
     expect(timeline).toEqual(['show:加载中', 'hide', 'resp', 'resolved'])
-    expect(outcome.resolved).toMatchObject({ respCode: RespCode.SUCCESS, msg: 'paid', source: { id: 1, list: [2] } })
+    expect(outcome.resolved).toMatchObject({ respCode: RespCode.SUCCESS, msg: 'paid', source: { name: 'x' } })
   })
 
   it.each([

@@ -1,4 +1,5 @@
 import { shallowRef, type ShallowRef } from 'vue'
+import type { Loose, SessionRecordWire } from '@velmora/protocol'
 import { platform } from '@/platform'
 import { AppEvents } from './constants'
 
@@ -12,39 +13,11 @@ export const StorageKeys = Object.freeze({
 
 export const LOGIN_PAGE = '/pages/other/Login'
 
-export interface FinanceVO {
-  withdrawBalance?: number
-  activityBalance?: number
-  consumptionBalance?: number
-  deductionBalance?: number
-  shoppingBalance?: number
-  todayIncome?: number
-  totalIncome?: number
-}
-
-export interface MemberLevelVO {
-  id?: number
-  name?: string
-}
+export type FinanceVO = Loose<SessionRecordWire['financeVO']>
+export type MemberLevelVO = Loose<SessionRecordWire['memberLevelVO']>
 
 /** The signed-in member as the service describes it; every field may be missing. */
-export interface SessionRecord {
-  id?: number
-  mobile?: string
-  name?: string
-  levelId?: number
-  inviteCode?: string
-  avatarUrl?: string
-  modifiedDate?: string
-  memberHierarchyId?: number
-  financeVO?: FinanceVO
-  memberLevelVO?: MemberLevelVO
-  unPayOrderCount?: number
-  unSendOrderCount?: number
-  unReceivingOrderCount?: number
-  isSetTxPassword?: number
-  isAuthentication?: number
-}
+export type SessionRecord = Loose<SessionRecordWire>
 
 /**
  * The in-memory session record shared by every screen. The record is replaced as a whole, never

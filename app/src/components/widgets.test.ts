@@ -2,7 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { h } from 'vue'
 import { usePopup } from '@/common/hooks/usePopup'
-import { mountStack, testTabBar, type MountedStack } from '@/platform/navigation/harness'
+import { mountStack, testTabBar, type MountedStack } from '@/test/screenStack'
 import type { RouteDef } from '@/platform/navigation'
 import ButtonComponent from './ButtonComponent.vue'
 import CheckBoxComponent from './CheckBoxComponent.vue'
@@ -14,12 +14,12 @@ import NavBarComponent from './NavBarComponent.vue'
 describe('CheckBoxComponent', () => {
   it.each([
     [false, undefined, 'van-icon-circle', 'rgb(204, 204, 204)', true],
-    [true, undefined, 'van-icon-checked', 'rgb(139, 6, 11)', false],
+    [true, undefined, 'van-icon-checked', 'var(--brand)', false],
     [true, '#00f', 'van-icon-checked', 'rgb(0, 0, 255)', false],
   ])('checked=%s color=%s draws %s in %s and asks for %s', async (checked, color, icon, drawn, next) => {
     let rowTaps = 0
     const row = mount({
-      render: () => h('div', { onClick: () => rowTaps++ }, [h(CheckBoxComponent, { checked, color })]),
+      render: () => h('div', { onClick: () => rowTaps++ }, [h(CheckBoxComponent, { checked, color, label: '全选' })]),
     })
     const box = row.findComponent(CheckBoxComponent)
     expect(box.find('i').classes()).toContain(icon)
@@ -28,6 +28,14 @@ describe('CheckBoxComponent', () => {
     expect(box.emitted('update:checked')).toEqual([[next]])
     // The tap does not reach the row under the box.
     expect(rowTaps).toBe(0)
+  })
+
+  it('is named and can be ticked from the keyboard', async () => {
+    const box = mount(CheckBoxComponent, { props: { checked: false, label: '全选' } })
+    expect(box.attributes()).toMatchObject({ role: 'checkbox', 'aria-checked': 'false', 'aria-label': '全选', tabindex: '0' })
+    await box.trigger('keydown', { key: ' ' })
+    await box.trigger('keydown', { key: 'Enter' })
+    expect(box.emitted('update:checked')).toEqual([[true], [true]])
   })
 })
 

@@ -12,7 +12,6 @@ export function createBrowserDialogs(): Dialogs {
         message: content,
         confirmButtonText: confirmText,
         cancelButtonText: cancelText,
-        confirmButtonColor: '#8B060B',
       }).then(
         () => true,
         () => false,
@@ -20,7 +19,7 @@ export function createBrowserDialogs(): Dialogs {
     },
     async alert(content, title) {
       const { showDialog } = await loadVantDialog()
-      await showDialog({ title, message: content, confirmButtonColor: '#8B060B' })
+      await showDialog({ title, message: content })
     },
   }
 }

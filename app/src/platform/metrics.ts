@@ -1,7 +1,7 @@
 import type { DeviceMetrics, ElementRect, WindowInfo } from './types'
 
 /** The widest the app column gets on a desktop (px); the global styles use the same value. */
-export const APP_MAX_WIDTH = 540
+const APP_MAX_WIDTH = 540
 
 export interface BrowserMetricsOptions {
   /** Space (px) that the current screen's bars take from the window (the screen stack knows). */

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CmdCode, ReqCode } from '@velmora/protocol'
 import { CmdExecutor } from '@/api/CmdExecutor'
-import { GoodsGetCmd, GoodsListCmd } from '@/api/commands'
-import { installFakeService, ok, type FakeService, type Answer } from './fakeService'
+import { GoodsCartListCmd, GoodsGetCmd, GoodsListCmd } from '@/api/commands'
+import { fail, installFakeService, ok, type FakeService, type Answer } from './fakeService'
 import { installTestPlatform } from './testPlatform'
 
 let service: FakeService
@@ -44,5 +44,30 @@ describe('the fake service', () => {
     expect(service.unanswered).toEqual(['GOODS_GET'])
     // Emptied by hand here, or the end of this test would fail it as intended.
     service.unanswered.length = 0
+  })
+
+  describe('checks every answer against the wire contract', () => {
+    const cart = () => CmdExecutor.exe(new GoodsCartListCmd({}))
+    it.each([
+      ['a partial record', ok([{ id: 1, goodsCount: 2, goodsSkuVO: { salePrice: 9.5 } }])],
+      ['a failure with a service code', fail('购物车商品不存在', 'NOT_FOUND')],
+    ])('lets %s through', async (_case, answer) => {
+      service.on(CmdCode.GOODS_CART_LIST, answer)
+      await cart().catch(() => {})
+      expect(service.misfits).toEqual([])
+    })
+
+    it.each([
+      ['a renamed field', ok([{ id: 1, skuTitle: '红' }]), 'GOODS_CART_LIST: source.0: Unrecognized key: "skuTitle"'],
+      ['a wrong type', ok([{ id: 1, goodsSkuVO: { salePrice: '9.50' } }]), 'GOODS_CART_LIST: source.0.goodsSkuVO.salePrice: Invalid input: expected number, received string'],
+      ['an unknown code', fail('不行', 'NOPE'), 'GOODS_CART_LIST: unknown respCode "NOPE"'],
+    ])('fails %s', async (_case, answer, problem) => {
+      vi.spyOn(console, 'error').mockImplementation(() => {})
+      service.on(CmdCode.GOODS_CART_LIST, answer)
+      await expect(cart()).rejects.toThrow(/does not fit the contract/)
+      expect(service.misfits).toEqual([problem])
+      // Emptied by hand here, or the end of this test would fail it as intended.
+      service.misfits.length = 0
+    })
   })
 })

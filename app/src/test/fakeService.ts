@@ -16,8 +16,13 @@
  * decoded and may return the answer or a promise of it (to hold an answer back). Answers arrive
  * asynchronously, as over the network. A command without a registered answer fails, is listed
  * in `unanswered`, and fails the running test when it ends.
+ *
+ * Every answer is checked against the wire contract before it is delivered: a success must fit
+ * the command's answer schema (fields may be left out, but those given carry the service's names
+ * and types), a failure must carry one of the service's codes. An answer that does not fit fails
+ * the command, is listed in `misfits`, and fails the running test.
  */
-import { API_PATH, RespCode } from '@velmora/protocol'
+import { API_PATH, contractOf, RespCode, strictAnswer } from '@velmora/protocol'
 import { onTestFinished } from 'vitest'
 import type { CmdCode, CmdEnvelope, WireResponse } from '@velmora/protocol'
 import { installPlatform } from '@/platform'
@@ -51,6 +56,8 @@ export interface FakeService {
   sentOf(cmdCode: CmdCode): SentRequest[]
   /** Commands that were sent without a registered answer. */
   readonly unanswered: string[]
+  /** Answers that do not fit the wire contract, with the first problem. */
+  readonly misfits: string[]
 }
 
 /** Success; `source` is encoded as the service sends it. */
@@ -91,6 +98,28 @@ function decode(envelope: CmdEnvelope): DecodedEnvelope {
   }
 }
 
+const respCodes = new Set<string>(Object.values(RespCode))
+
+/** Why an answer does not fit what the service sends for this request, or undefined. */
+function misfit(request: DecodedEnvelope, answer: WireResponse): string | undefined {
+  if (!respCodes.has(answer.respCode)) return `unknown respCode ${JSON.stringify(answer.respCode)}`
+  if (typeof answer.msg !== 'string') return 'msg is not a text'
+  if (answer.respCode !== RespCode.SUCCESS) return undefined
+  const contract = contractOf(request.cmdCode, request.reqCode)
+  if (!contract) return undefined
+  let source: unknown
+  try {
+    source = answer.source === undefined ? undefined : (JSON.parse(answer.source) as unknown)
+  } catch {
+    // A source that is not JSON is a case of its own (the executor's parse failure).
+    return undefined
+  }
+  const checked = strictAnswer(contract.answer, true).safeParse({ ...answer, source })
+  if (checked.success) return undefined
+  const issue = checked.error.issues[0]
+  return `${issue.path.join('.') || '(answer)'}: ${issue.message}`
+}
+
 function deliver(answer: Answer): Promise<unknown> {
   if (answer instanceof TransportError) return Promise.reject(answer.failure)
   if (answer instanceof RawBody) return Promise.resolve(answer.body)
@@ -102,6 +131,7 @@ export function installFakeService(): FakeService {
   const responders = new Map<string, Responder>()
   const sent: SentRequest[] = []
   const unanswered: string[] = []
+  const misfits: string[] = []
 
   const service: FakeService = {
     on(cmdCode, responder) {
@@ -111,6 +141,7 @@ export function installFakeService(): FakeService {
     sent,
     sentOf: (cmdCode) => sent.filter((request) => request.raw.cmdCode === cmdCode),
     unanswered,
+    misfits,
   }
 
   installPlatform({
@@ -130,9 +161,17 @@ export function installFakeService(): FakeService {
           console.error(`fake service: no answer registered for ${envelope.cmdCode}`)
           return Promise.reject(new Error(`fake service: no answer registered for ${envelope.cmdCode}`))
         }
-        if (typeof responder !== 'function') return Promise.resolve(responder).then(deliver)
+        const checked = (answer: Answer) => {
+          const problem = answer instanceof TransportError || answer instanceof RawBody ? undefined : misfit(request.decoded, answer)
+          if (problem === undefined) return deliver(answer)
+          const what = `${envelope.cmdCode}${envelope.reqCode ? ` ${envelope.reqCode}` : ''}: ${problem}`
+          misfits.push(what)
+          console.error(`fake service: the answer does not fit the contract: ${what}`)
+          return Promise.reject(new Error(`fake service: the answer does not fit the contract: ${what}`))
+        }
+        if (typeof responder !== 'function') return Promise.resolve(responder).then(checked)
         try {
-          return Promise.resolve(responder(decode(envelope))).then(deliver)
+          return Promise.resolve(responder(decode(envelope))).then(checked)
         } catch (failure) {
           unanswered.push(`${envelope.cmdCode} (the answer function threw)`)
           return Promise.reject(failure)
@@ -144,6 +183,7 @@ export function installFakeService(): FakeService {
   try {
     onTestFinished(() => {
       if (unanswered.length > 0) throw new Error(`fake service: unanswered commands: ${unanswered.join(', ')}`)
+      if (misfits.length > 0) throw new Error(`fake service: answers that do not fit the contract: ${misfits.join('; ')}`)
     })
   } catch {
     // Installed outside a running test: nobody to fail, the list is still there.

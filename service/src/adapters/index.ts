@@ -1,5 +1,5 @@
 import path from 'node:path'
-import type { Settings } from '../settings'
+import { smsOutboxEnabled, type Settings } from '../settings'
 import { DiskFileStorage, MemoryFileStorage, type FileStorage } from './files'
 import { SmsOutbox, type SmsGateway } from './sms'
 
@@ -12,7 +12,8 @@ export interface Adapters {
 export function defaultAdapters(settings: Settings, clock: () => number = Date.now): Adapters {
   if (!settings.dataDir) return { sms: new SmsOutbox(undefined, clock), files: new MemoryFileStorage() }
   return {
-    sms: new SmsOutbox(path.join(settings.dataDir, 'sms-outbox.jsonl'), clock),
+    // Codes reach a file only while the outbox is on: nobody reads them otherwise.
+    sms: new SmsOutbox(smsOutboxEnabled(settings) ? path.join(settings.dataDir, 'sms-outbox.jsonl') : undefined, clock),
     files: new DiskFileStorage(path.join(settings.dataDir, 'files')),
   }
 }

@@ -126,7 +126,7 @@ describe('address book', () => {
     ['no name', { name: '' }, '请输入姓名'],
     ['a blank name', { name: '   ' }, '请输入姓名'],
     ['a name too long', { name: '张'.repeat(26) }, '收货人姓名不能超过25个字'],
-    ['a name with a line break', { name: '张\n三' }, '收货人姓名含有无效字符'],
+    ['a name with a line break', { name: '张\n三' }, '收货人姓名包含不支持的字符'],
     ['no mobile', { mobile: undefined }, '请输入手机号码'],
     ['a mobile whose second digit is 2', { mobile: '12812345678' }, '请输入正确的手机号码'],
     ['a mobile of ten digits', { mobile: '1381234567' }, '请输入正确的手机号码'],

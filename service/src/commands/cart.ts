@@ -1,7 +1,16 @@
 // The signed-in member's cart. Lines are always looked up within the session's member; the goods
 // and SKU a line shows are read from the catalogue each time, so prices and pictures stay current.
-import { z } from 'zod'
-import { CmdCode, LiteralReqCode } from '@velmora/protocol'
+import {
+  cartDelSource,
+  cartListSource,
+  cartPatchSkuSource,
+  cartPatchSource,
+  cartPostSource,
+  CmdCode,
+  LiteralReqCode,
+  MAX_COUNT,
+  MAX_LINES,
+} from '@velmora/protocol'
 import { findGoods, findSku, type GoodsRow, type SkuRow } from '../db/catalog'
 import {
   addToCart,
@@ -17,13 +26,9 @@ import {
 } from '../db/cart'
 import { BizError, notFound, refuse } from '../domain/errors'
 import { toYuan } from '../domain/money'
-import { idField, noInput } from './fields'
 import { defineCommand, type MemberContext } from './registry'
 
-/** Most pieces of one SKU a line may hold. */
-export const MAX_COUNT = 999
-/** Most lines a cart may hold; also the most lines one request may name. */
-export const MAX_LINES = 100
+export { MAX_COUNT, MAX_LINES } from '@velmora/protocol'
 
 const LINE_NOT_FOUND = '购物车商品不存在'
 const GOODS_NOT_FOUND = '商品不存在'
@@ -31,27 +36,6 @@ const SKU_NOT_FOUND = '商品规格不存在'
 const SKU_NOT_OF_GOODS = '所选规格不属于该商品'
 const OFF_SALE = '商品未上架'
 const SOLD_OUT = '该规格已售罄'
-const NOTHING_CHOSEN = '请选择商品'
-
-/** A quantity as the number box gives it; its digits as text are taken too. */
-const countField = z.preprocess(
-  (v) => (typeof v === 'string' && /^\d{1,6}$/.test(v.trim()) ? Number(v) : v),
-  z
-    .number({ error: '请输入商品数量' })
-    .int({ error: '商品数量须为整数' })
-    .min(1, { error: '商品数量不能少于1件' })
-    .max(MAX_COUNT, { error: `每种商品最多购买${MAX_COUNT}件` }),
-)
-
-/** The app sends a list; a single record is taken as a list of one. */
-const lineList = <T extends z.ZodType>(item: T) =>
-  z.preprocess(
-    (v) => (Array.isArray(v) ? v : [v]),
-    z
-      .array(item)
-      .min(1, { error: NOTHING_CHOSEN })
-      .max(MAX_LINES, { error: `一次最多选择${MAX_LINES}件商品` }),
-  )
 
 function toWire(r: CartViewRow, memberId: number) {
   return {
@@ -116,7 +100,7 @@ const list = defineCommand({
   code: CmdCode.GOODS_CART_LIST,
   auth: 'member',
   write: false,
-  schema: noInput,
+  schema: cartListSource,
   async handler(ctx) {
     const memberId = ctx.member.memberId
     return { source: (await listCartView(ctx.db, memberId)).map((r) => toWire(r, memberId)) }
@@ -128,7 +112,7 @@ const post = defineCommand({
   code: CmdCode.GOODS_CART_POST,
   auth: 'member',
   write: true,
-  schema: z.object({ goodsId: idField, skuId: idField, goodsCount: countField.default(1) }),
+  schema: cartPostSource,
   async handler(ctx, input) {
     const { db, now } = ctx
     const memberId = ctx.member.memberId
@@ -148,7 +132,7 @@ const patch = defineCommand({
   code: CmdCode.GOODS_CART_PATCH,
   auth: 'member',
   write: true,
-  schema: lineList(z.object({ id: idField, goodsCount: countField })),
+  schema: cartPatchSource,
   async handler(ctx, input) {
     const { db, now } = ctx
     const memberId = ctx.member.memberId
@@ -178,7 +162,7 @@ const patchSku = defineCommand({
   reqCode: LiteralReqCode.GOODS_CART_PATCH_SKU,
   auth: 'member',
   write: true,
-  schema: lineList(z.object({ id: idField, skuId: idField, goodsCount: countField })),
+  schema: cartPatchSkuSource,
   async handler(ctx, input) {
     const { db, now } = ctx
     const memberId = ctx.member.memberId
@@ -208,7 +192,7 @@ const del = defineCommand({
   code: CmdCode.GOODS_CART_DEL,
   auth: 'member',
   write: true,
-  schema: lineList(z.object({ id: idField })),
+  schema: cartDelSource,
   async handler(ctx, input) {
     const memberId = ctx.member.memberId
     const ids = [...new Set(input.map((r) => r.id))]

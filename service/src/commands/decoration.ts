@@ -1,18 +1,12 @@
 // Decoration pages: the home page, or any page by id. The element list goes out as stored; the
 // app decides per member which elements it draws.
-import { z } from 'zod'
-import { CmdCode } from '@velmora/protocol'
+import { CmdCode, weiPageGetSource } from '@velmora/protocol'
 import { findHomePage, findPage, type PageRow } from '../db/pages'
 import { BizError, notFound } from '../domain/errors'
-import { optionalId, storeOf } from './goods'
+import { storeOf } from './goods'
 import { defineCommand } from './registry'
 
 export const PAGE_NOT_FOUND_MSG = '页面不存在'
-
-const homeFlag = z.preprocess(
-  (v) => (v === '' || v === null ? undefined : v),
-  z.union([z.literal(0), z.literal(1), z.literal('0'), z.literal('1'), z.boolean()]).transform((v) => v === 1 || v === '1' || v === true).optional(),
-)
 
 const wire = (p: PageRow) => ({ id: p.id, title: p.title, isHome: p.isHome, bgImageUrl: p.bgImageUrl, pageData: p.pageData })
 
@@ -20,7 +14,7 @@ const pageGet = defineCommand({
   code: CmdCode.BI_WEI_PAGE_GET,
   auth: 'public',
   write: false,
-  schema: z.object({ isHome: homeFlag, id: optionalId }),
+  schema: weiPageGetSource,
   async handler(ctx, input) {
     if (input.isHome) {
       const home = await findHomePage(ctx.db, storeOf(ctx))

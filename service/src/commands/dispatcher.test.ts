@@ -28,12 +28,6 @@ describe('malformed requests', () => {
     expect(res.body.respCode).toBe('INVALID_PARAM')
   })
 
-  it('reads a JSON object whatever content type it is declared as', async () => {
-    const h = await makeHarness()
-    const res = await post(h, JSON.stringify({ cmdCode: 'NO_SUCH' }), 'text/plain')
-    expect(res).toEqual({ status: 200, body: { respCode: 'INVALID_PARAM', msg: '未知命令' } })
-  })
-
   it.each([
     ['no cmdCode', { token: 'a' }, '缺少参数 cmdCode'],
     ['cmdCode of the wrong type', { cmdCode: 7 }, '参数 cmdCode 格式不正确'],

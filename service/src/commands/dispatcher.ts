@@ -31,7 +31,7 @@ export interface DispatchDeps {
 
 export interface RequestInfo {
   requestId: string
-  /** The client's address, as the HTTP layer sees it. */
+  /** The client's address, for per-address limits. */
   ip: string
   log: FastifyBaseLogger
 }

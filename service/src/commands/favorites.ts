@@ -1,7 +1,13 @@
 // The signed-in member's favourite goods: the detail's heart, the cart's "move to favourites"
 // and the favourites screen. Every query is scoped to the session's member.
-import { z } from 'zod'
-import { CmdCode, ReqCode } from '@velmora/protocol'
+import {
+  CmdCode,
+  favoriteBatchDelSource,
+  favoriteBatchPostSource,
+  favoriteListSource,
+  favoriteOneSource,
+  ReqCode,
+} from '@velmora/protocol'
 import { deleteCartLines, findCartLine } from '../db/cart'
 import { findGoodsMany } from '../db/catalog'
 import { addFavorite, countFavorites, findFavorite, listFavorites, removeFavorites } from '../db/favorites'
@@ -9,18 +15,13 @@ import { GOODS_NOT_FOUND_MSG } from '../domain/catalog'
 import { notFound } from '../domain/errors'
 import { toYuan } from '../domain/money'
 import { formatStoreTime } from '../domain/time'
-import { idField, noInput } from './fields'
 import { defineCommand, type MemberContext } from './registry'
 
-export const BATCH_MAX = 100
-const NOTHING_CHOSEN = '请选择商品'
+export { BATCH_MAX } from '@velmora/protocol'
 const CART_LINE_NOT_FOUND_MSG = '购物车商品不存在'
 
-const one = z.object({ goodsId: idField })
-const batch = z
-  .array(z.object({ goodsId: idField }), { error: NOTHING_CHOSEN })
-  .min(1, { error: NOTHING_CHOSEN })
-  .max(BATCH_MAX, { error: `一次最多选择${BATCH_MAX}件商品` })
+const one = favoriteOneSource
+const batch = favoriteBatchDelSource
 
 /** Refuses the whole request when any goods does not exist. */
 async function markAll(ctx: MemberContext, goodsIds: number[]): Promise<void> {
@@ -61,10 +62,7 @@ const batchPost = defineCommand({
   reqCode: ReqCode.GOODS_FAVORITES_BATCH_POST,
   auth: 'member',
   write: true,
-  schema: z
-    .array(z.object({ id: idField.optional(), goodsId: idField }), { error: NOTHING_CHOSEN })
-    .min(1, { error: NOTHING_CHOSEN })
-    .max(BATCH_MAX, { error: `一次最多选择${BATCH_MAX}件商品` }),
+  schema: favoriteBatchPostSource,
   async handler(ctx, input) {
     const memberId = ctx.member.memberId
     const goodsIds: number[] = []
@@ -140,13 +138,13 @@ async function page(ctx: MemberContext) {
   return { source: rows, extra: { totalCount: await countFavorites(ctx.db, memberId) } }
 }
 
-const list = defineCommand({ code: CmdCode.GOODS_FAVORITES_LIST, auth: 'member', write: false, schema: noInput, handler: page })
+const list = defineCommand({ code: CmdCode.GOODS_FAVORITES_LIST, auth: 'member', write: false, schema: favoriteListSource, handler: page })
 const listPage = defineCommand({
   code: CmdCode.GOODS_FAVORITES_LIST,
   reqCode: ReqCode.GOODS_FAVORITES_PAGE,
   auth: 'member',
   write: false,
-  schema: noInput,
+  schema: favoriteListSource,
   handler: page,
 })
 

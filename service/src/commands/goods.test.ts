@@ -71,7 +71,7 @@ describe('goods detail', () => {
   })
 
   it.each([
-    ['off sale', { id: OFF_SALE.id }, 'BUSINESS_ERROR', '商品未上架'],
+    ['off sale', { id: OFF_SALE.id }, 'GOODS_OFF_SALE', '商品未上架'],
     ['unknown', { id: 999999 }, 'NOT_FOUND', '商品不存在'],
     ['without id', {}, 'INVALID_PARAM', expect.stringContaining('id')],
   ])('refuses goods %s', async (_, source, respCode, msg) => {

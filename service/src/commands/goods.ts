@@ -1,7 +1,14 @@
 // The catalogue as the app reads it: categories, goods areas, goods lists and goods detail. All
 // public: the category tab, goods detail and decoration pages are open to visitors.
-import { z } from 'zod'
-import { CmdCode, ReqCode } from '@velmora/protocol'
+import {
+  CmdCode,
+  goodsAreaListSource,
+  goodsCatListSource,
+  goodsCatTreeSource,
+  goodsGetSource,
+  goodsListSource,
+  ReqCode,
+} from '@velmora/protocol'
 import {
   childCategories,
   childrenOf,
@@ -19,29 +26,11 @@ import {
   type GoodsRow,
 } from '../db/catalog'
 import { GOODS_NOT_FOUND_MSG, GOODS_OFF_SALE_MSG, orderOfSort } from '../domain/catalog'
-import { BizError, notFound, refuse } from '../domain/errors'
+import { BizError, notFound } from '../domain/errors'
 import { toYuan } from '../domain/money'
-import { idField, noInput } from './fields'
 import { defineCommand, type PublicContext } from './registry'
 
-export const TITLE_SEARCH_MAX = 50
-
-/** Filters the app leaves empty arrive as "" or null; they mean "no filter". */
-const blankToUndefined = (v: unknown) => (v === '' || v === null ? undefined : v)
-export const optionalId = z.preprocess(blankToUndefined, idField.optional())
-
-const sortField = z.preprocess(
-  blankToUndefined,
-  z
-    .union([z.number().int(), z.string().regex(/^\d{1,3}$/).transform(Number)])
-    .refine((code) => orderOfSort(code) !== undefined, { error: '未知的排序方式' })
-    .optional(),
-)
-
-const titleField = z.preprocess(
-  (v) => (typeof v === 'number' ? String(v) : blankToUndefined(v)),
-  z.string().trim().max(TITLE_SEARCH_MAX, { error: `搜索内容不能超过${TITLE_SEARCH_MAX}个字` }).optional(),
-)
+export { TITLE_SEARCH_MAX } from '@velmora/protocol'
 
 /** The store a request reads: the signed-in member's, else the one the envelope names. */
 export const storeOf = (ctx: PublicContext) => ctx.member?.mchId ?? ctx.envelope.mchId
@@ -111,7 +100,7 @@ const catList = defineCommand({
   code: CmdCode.GOODS_CAT_LIST,
   auth: 'public',
   write: false,
-  schema: z.object({ id: optionalId, parentId: optionalId }),
+  schema: goodsCatListSource,
   async handler(ctx, input) {
     const mchId = storeOf(ctx)
     if (input.id !== undefined) {
@@ -129,7 +118,7 @@ const catTree = defineCommand({
   reqCode: ReqCode.GOODS_CAT_LIST_TREE,
   auth: 'public',
   write: false,
-  schema: z.object({ parentId: idField }),
+  schema: goodsCatTreeSource,
   async handler(ctx, input) {
     return { source: await withChildren(ctx, await childCategories(ctx.db, storeOf(ctx), input.parentId)) }
   },
@@ -139,7 +128,7 @@ const areaList = defineCommand({
   code: CmdCode.GOODS_AREA_LIST,
   auth: 'public',
   write: false,
-  schema: noInput,
+  schema: goodsAreaListSource,
   async handler(ctx) {
     return { source: await listGoodsAreas(ctx.db, storeOf(ctx)) }
   },
@@ -150,7 +139,7 @@ const list = defineCommand({
   code: CmdCode.GOODS_LIST,
   auth: 'public',
   write: false,
-  schema: z.object({ catId: optionalId, goodsAreaId: optionalId, title: titleField, sort: sortField }),
+  schema: goodsListSource,
   async handler(ctx, input) {
     const order = orderOfSort(input.sort ?? 0)
     if (!order) throw new BizError('INVALID_PARAM', '未知的排序方式')
@@ -168,11 +157,11 @@ const get = defineCommand({
   code: CmdCode.GOODS_GET,
   auth: 'public',
   write: false,
-  schema: z.object({ id: idField }),
+  schema: goodsGetSource,
   async handler(ctx, input) {
     const g = await findGoods(ctx.db, input.id)
     if (!g) throw notFound(GOODS_NOT_FOUND_MSG)
-    if (!g.onSale) throw refuse(GOODS_OFF_SALE_MSG)
+    if (!g.onSale) throw new BizError('GOODS_OFF_SALE', GOODS_OFF_SALE_MSG)
     return { source: await goodsDetailWire(ctx, g) }
   },
 })

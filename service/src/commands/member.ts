@@ -1,5 +1,19 @@
-import { z } from 'zod'
-import { CmdCode, ReqCode } from '@velmora/protocol'
+import {
+  activateSource,
+  changeAvatarSource,
+  changeMobileSource,
+  changeNameSource,
+  changePasswordSource,
+  changeTxPasswordSource,
+  CmdCode,
+  memberDelSource,
+  memberListSource,
+  memberPostChildSource,
+  memberPostSource,
+  realNameSource,
+  ReqCode,
+  resetPasswordSource,
+} from '@velmora/protocol'
 import {
   countActiveAccounts,
   findMember,
@@ -28,7 +42,6 @@ import { hashSecret, verifySecret } from '../domain/passwords'
 import { openSession } from '../domain/sessions'
 import { CODE_STALE_MSG, codeWouldPass, consumeCode } from '../domain/smsCodes'
 import { AVATAR_FOLDER, fileUrl, parseFileUrl } from '../domain/uploads'
-import { idField, mobileField, msgCodeField, noInput, passwordField, payPasswordField } from './fields'
 import { defineCommand } from './registry'
 
 // ---- registration and further accounts ----
@@ -37,16 +50,7 @@ const register = defineCommand({
   code: CmdCode.MEMBER_POST,
   auth: 'public',
   write: true,
-  schema: z.object({
-    mobile: mobileField,
-    msgCode: msgCodeField,
-    password: passwordField,
-    inviteCode: z
-      .union([z.string().max(32), z.number().int()])
-      .nullish()
-      .transform((v) => (v == null ? '' : String(v).trim())),
-    mchId: z.union([z.number().int().positive(), z.string().regex(/^\d{1,9}$/).transform(Number)]).default(1),
-  }),
+  schema: memberPostSource,
   // The hash is only worth its cost for a request that the checks will let through.
   prepare: async (ctx, input) =>
     await storeExists(ctx.db, input.mchId) && !await findPersonByMobile(ctx.db, input.mobile) && await codeWouldPass(ctx.db, input.mobile, 'register', input.msgCode, ctx.now)
@@ -86,9 +90,7 @@ const postChild = defineCommand({
   reqCode: ReqCode.MEMBER_POST_CHILD,
   auth: 'member',
   write: true,
-  schema: z.object({
-    name: z.string().min(1, { error: '请输入用户名' }).max(30, { error: '账号名称不能超过30个字符' }),
-  }),
+  schema: memberPostChildSource,
   async handler(ctx, { name }) {
     const { db, member, now } = ctx
     if (await countActiveAccounts(db, member.personId) >= MAX_ACCOUNTS_PER_MOBILE) {
@@ -107,9 +109,7 @@ const resetPassword = defineCommand({
   reqCode: ReqCode.MEMBER_PATCH_RESET_PWD,
   auth: 'public',
   write: true,
-  schema: z
-    .object({ mobile: mobileField, password: passwordField, configPassword: passwordField, msgCode: msgCodeField })
-    .refine((v) => v.password === v.configPassword, { error: '两次密码不一致', path: ['configPassword'] }),
+  schema: resetPasswordSource,
   prepare: async (ctx, input) =>
     await findPersonByMobile(ctx.db, input.mobile) && await codeWouldPass(ctx.db, input.mobile, 'forget', input.msgCode, ctx.now)
       ? hashSecret(input.password)
@@ -133,7 +133,7 @@ const changePassword = defineCommand({
   reqCode: ReqCode.MEMBER_PATCH_PWD,
   auth: 'member',
   write: true,
-  schema: z.object({ oldPassword: z.string().min(1, { error: '请输入原密码' }).max(128), password: passwordField }),
+  schema: changePasswordSource,
   async prepare(ctx, input) {
     if (await isLocked(ctx.db, ctx.member.mobile, ctx.now)) return { locked: true, newHash: undefined }
     const person = await findPerson(ctx.db, ctx.member.personId)
@@ -161,7 +161,7 @@ const changeTxPassword = defineCommand({
   auth: 'member',
   write: true,
   // `mobile` is sent too; the code is checked against the session's own number.
-  schema: z.object({ txPassword: payPasswordField, msgCode: msgCodeField }),
+  schema: changeTxPasswordSource,
   prepare: async (ctx, input) =>
     await codeWouldPass(ctx.db, ctx.member.mobile, 'forget', input.msgCode, ctx.now) ? hashSecret(input.txPassword) : undefined,
   async handler(ctx, input, txHash) {
@@ -178,7 +178,7 @@ const changeMobile = defineCommand({
   reqCode: ReqCode.MEMBER_PATCH_MOBILE,
   auth: 'member',
   write: true,
-  schema: z.object({ mobile: mobileField, msgCode: msgCodeField }),
+  schema: changeMobileSource,
   async handler(ctx, input) {
     const { db, member, now } = ctx
     if (input.mobile === member.mobile) throw refuse('新手机号不能与原手机号相同')
@@ -196,24 +196,19 @@ const changeName = defineCommand({
   reqCode: ReqCode.MEMBER_PATCH_NAME,
   auth: 'member',
   write: true,
-  schema: z.object({ name: z.string().min(1, { error: '请填写昵称' }).max(30, { error: '昵称不能超过30个字符' }) }),
+  schema: changeNameSource,
   async handler(ctx, { name }) {
     await updateMemberName(ctx.db, ctx.member.memberId, name, ctx.now)
     return { msg: '修改成功', source: { name } }
   },
 })
 
-const REAL_NAME = /^[\u4e00-\u9fa5·A-Za-z ]{2,30}$/
-
 const realNameAuth = defineCommand({
   code: CmdCode.MEMBER_PATCH,
   reqCode: ReqCode.MEMBER_PATCH_REAL_NAME,
   auth: 'member',
   write: true,
-  schema: z.object({
-    realName: z.string().trim().regex(REAL_NAME, { error: '请输入正确的姓名' }),
-    idNo: z.string().max(32, { error: '身份证号码不正确' }),
-  }),
+  schema: realNameSource,
   async handler(ctx, input) {
     const { db, member, now } = ctx
     if ((await findMember(db, member.memberId))?.isAuthentication) throw refuse('已完成实名认证')
@@ -231,7 +226,7 @@ const changeAvatar = defineCommand({
   reqCode: ReqCode.MEMBER_PATCH_AVATAR,
   auth: 'member',
   write: true,
-  schema: z.object({ avatarUrl: z.string().min(1).max(500) }),
+  schema: changeAvatarSource,
   async handler(ctx, { avatarUrl }) {
     const { db, member, settings, now } = ctx
     const file = parseFileUrl(settings, avatarUrl)
@@ -251,7 +246,7 @@ const activate = defineCommand({
   auth: 'member',
   write: true,
   // `oldId` and `mobile` are sent too; the session says which account and number are current.
-  schema: z.object({ id: idField }),
+  schema: activateSource,
   async handler(ctx, { id }) {
     const { db, member, now } = ctx
     const target = await findMember(db, id)
@@ -271,7 +266,7 @@ const cancelAccount = defineCommand({
   code: CmdCode.MEMBER_DEL,
   auth: 'member',
   write: true,
-  schema: noInput,
+  schema: memberDelSource,
   async handler(ctx) {
     const { db, member, now } = ctx
     // The account's orders and ledger stay for the store's books; the account only stops working.
@@ -286,7 +281,7 @@ const listOwnAccounts = defineCommand({
   auth: 'member',
   write: false,
   // The app sends the session's `mobile`; the accounts are always those of the session's number.
-  schema: noInput,
+  schema: memberListSource,
   async handler(ctx) {
     const { db, member, page } = ctx
     return {

@@ -1,5 +1,4 @@
-import { z } from 'zod'
-import { CmdCode } from '@velmora/protocol'
+import { CmdCode, storeSessionGetSource, storeSessionPostSource } from '@velmora/protocol'
 import { findPersonByMobile, lastActivatedMember } from '../db/members'
 import { BizError, refuse } from '../domain/errors'
 import { clearFailures, isLocked, LOCKED_MSG, recordFailure } from '../domain/loginGuard'
@@ -7,7 +6,6 @@ import { verifySecret } from '../domain/passwords'
 import { MOBILE_REG } from '../domain/patterns'
 import { sessionRecord } from '../domain/sessionRecord'
 import { openSession } from '../domain/sessions'
-import { noInput } from './fields'
 import { defineCommand } from './registry'
 
 /** One message for an unknown number and a wrong password, so neither can be told apart. */
@@ -17,7 +15,7 @@ const storeSessionPost = defineCommand({
   code: CmdCode.STORE_SESSION_POST,
   auth: 'public',
   write: true,
-  schema: z.object({ mobile: z.string().max(32), password: z.string().max(128) }),
+  schema: storeSessionPostSource,
   async prepare(ctx, input) {
     const mobile = input.mobile.trim()
     // Only well-formed numbers are counted toward a lockout; others cannot hold an account.
@@ -45,7 +43,7 @@ const storeSessionGet = defineCommand({
   code: CmdCode.STORE_SESSION_GET,
   auth: 'member',
   write: false,
-  schema: noInput,
+  schema: storeSessionGetSource,
   async handler(ctx) {
     const record = await sessionRecord(ctx.db, ctx.member.memberId, ctx.now, ctx.settings.utcOffsetMinutes)
     if (!record) throw new BizError('SESSION_TIMEOUT', '登录已过期，请重新登录')

@@ -1,12 +1,10 @@
-import { z } from 'zod'
-import { CmdCode, ReqCode } from '@velmora/protocol'
+import { CmdCode, ReqCode, shortMsgPostSource } from '@velmora/protocol'
 import { findPersonByMobile } from '../db/members'
 import { refuse } from '../domain/errors'
 import { issueCode, withdrawCode, type CodePurpose } from '../domain/smsCodes'
-import { mobileField } from './fields'
 import { defineCommand, type CommandResult, type PublicContext } from './registry'
 
-const smsInput = z.object({ mobile: mobileField })
+const smsInput = shortMsgPostSource
 
 export const SEND_FAILED_MSG = '验证码发送失败，请重试'
 

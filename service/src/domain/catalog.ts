@@ -1,9 +1,8 @@
 // Catalogue rules several commands and the operators' tools share.
+import { GoodsSort } from '@velmora/protocol'
 import type { GoodsOrder } from '../db/catalog'
 
-/** GOODS_LIST `sort` codes; decoration pages put the same codes into their Goods elements. */
-export const GoodsSort = { DEFAULT: 0, NEWEST: 1, SALES: 2, PRICE_ASC: 3, PRICE_DESC: 4 } as const
-export type GoodsSortCode = (typeof GoodsSort)[keyof typeof GoodsSort]
+export { GoodsSort, PRE_SALE_AREA_ID, type GoodsSortCode } from '@velmora/protocol'
 
 const ORDER_BY_CODE: Record<number, GoodsOrder> = {
   [GoodsSort.DEFAULT]: 'DEFAULT',
@@ -17,9 +16,6 @@ const ORDER_BY_CODE: Record<number, GoodsOrder> = {
 export function orderOfSort(code: number): GoodsOrder | undefined {
   return ORDER_BY_CODE[code]
 }
-
-/** Goods of this area give pre-sale tickets instead of consumption tickets. */
-export const PRE_SALE_AREA_ID = 3
 
 export const GOODS_OFF_SALE_MSG = '商品未上架'
 export const GOODS_NOT_FOUND_MSG = '商品不存在'

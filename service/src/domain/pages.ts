@@ -1,25 +1,19 @@
 // Checks a decoration page's element list before it replaces a stored one: a page the app cannot
 // draw, or whose pictures lead nowhere, must never reach members.
+import { AdTemplates, CubeTemplates, ElementKinds, NavTargets, parseShowTime, pictureSize, RouteNames } from '@velmora/protocol'
 import { categoryExists, goodsAreaExists, goodsExists } from '../db/catalog'
 import type { Db } from '../db/connection'
 import { levelExists } from '../db/members'
 import { pageExists } from '../db/pages'
 import { orderOfSort } from './catalog'
 
-export const ELEMENT_KINDS = ['Ad', 'Goods', 'Blank', 'ImgTextNav', 'Cube', 'Video', 'RichText'] as const
-const NAV_TARGETS = ['goods', 'page', 'cat', 'goodsTag', 'route'] as const
+export const ELEMENT_KINDS = ElementKinds
+const NAV_TARGETS = NavTargets
 /** Route names a "route" entry may lead to. */
-export const ROUTE_NAMES: readonly string[] = ['mkt-pre-sale-list']
+export const ROUTE_NAMES: readonly string[] = Object.values(RouteNames)
 const KINDS_WITH_NAV = new Set(['Ad', 'ImgTextNav', 'Cube'])
 /** Templates the storefront lays out; any other draws an empty block. */
-const TEMPLATES: Record<string, readonly string[]> = {
-  Ad: ['carousel', 'r1'],
-  Cube: ['r2', 'r3', 'r4', '2l2r', '1l2r', '1t2b', '1l3r', '1l4r'],
-}
-/** The time form the storefront reads ("2025-01-01 00:00:00"; the seconds or the whole time may be left out). */
-const DATE_TIME = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/
-/** Times with a zone, which the storefront also reads. */
-const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?(?:Z|[+-]\d{2}:\d{2})$/
+const TEMPLATES: Record<string, readonly string[]> = { Ad: AdTemplates, Cube: CubeTemplates }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const isId = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v > 0
@@ -32,19 +26,7 @@ const asId = (v: unknown): number | undefined => {
 export type PageCheck = { ok: true; elements: unknown[] } | { ok: false; problems: string[] }
 
 /** A comparable value of a show time, or undefined when the storefront could not read it. */
-function readTime(text: string): number | undefined {
-  const m = DATE_TIME.exec(text.trim())
-  if (!m) {
-    const ms = ISO_TIME.test(text.trim()) ? Date.parse(text.trim()) : NaN
-    return Number.isNaN(ms) ? undefined : ms
-  }
-  const [y, mo, d, h = 0, mi = 0, sec = 0] = m.slice(1).map((part) => (part === undefined ? undefined : Number(part)))
-  const t = Date.UTC(y!, mo! - 1, d!, h, mi, sec)
-  const back = new Date(t)
-  // 2025-02-30 would roll over into March; 24:00 into the next day.
-  if (back.getUTCMonth() !== mo! - 1 || back.getUTCDate() !== d || back.getUTCHours() !== h || back.getUTCMinutes() !== mi || back.getUTCSeconds() !== sec) return undefined
-  return t
-}
+const readTime = (text: string) => parseShowTime(text, 'utc')
 
 function checkShowTime(value: unknown, where: string, problems: string[]): void {
   if (value === undefined || (Array.isArray(value) && value.length === 0)) return
@@ -57,6 +39,15 @@ function checkShowTime(value: unknown, where: string, problems: string[]): void 
     return void problems.push(`${where}: showTime ${JSON.stringify(value)} must hold two times written like "2025-01-01 00:00:00"`)
   }
   if (start > end) problems.push(`${where}: showTime starts after it ends`)
+}
+
+/** A picture's size, where given, must be one the storefront can keep a box from. */
+function checkPictureSize(record: Record<string, unknown>, at: string, problems: string[]): void {
+  const { width, height } = record
+  if (width === undefined && height === undefined) return
+  if (!pictureSize.safeParse({ width, height }).success) {
+    problems.push(`${at}: width and height must both be positive whole numbers of pixels, or both left out (got ${JSON.stringify({ width, height })})`)
+  }
 }
 
 /**
@@ -101,6 +92,8 @@ export async function checkPageData(db: Db, text: string, mchId?: number): Promi
       else for (const [j, entry] of ((el.navArray as unknown[] | undefined) ?? []).entries()) await checkNav(db, entry, `${where}: navArray[${j}]`, problems)
     }
     if (kind === 'Goods') await checkGoodsElement(db, el, where, problems)
+    // The video's size is its poster's.
+    if (kind === 'Video') checkPictureSize(el, where, problems)
   }
   return problems.length ? { ok: false, problems } : { ok: true, elements: parsed }
 }
@@ -108,6 +101,7 @@ export async function checkPageData(db: Db, text: string, mchId?: number): Promi
 async function checkNav(db: Db, entry: unknown, at: string, problems: string[]): Promise<void> {
   if (!isRecord(entry)) return void problems.push(`${at}: not an object`)
   if (typeof entry.img !== 'string' || entry.img === '') problems.push(`${at}: img is missing`)
+  checkPictureSize(entry, at, problems)
   const target = entry.target
   if (typeof target !== 'string' || !(NAV_TARGETS as readonly string[]).includes(target)) {
     return void problems.push(`${at}: unknown target ${JSON.stringify(target)} (known: ${NAV_TARGETS.join(', ')})`)

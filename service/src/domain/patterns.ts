@@ -1,8 +1,5 @@
-// The app's validation patterns; the service checks the same rules.
-export const MOBILE_REG = /^1[3456789]\d{9}$/
-export const PASSWORD_REG = /^(?=.*[a-zA-Z])(?=.*[0-9]).{8,16}$/
-export const PAYPASSWORD_REG = /^\d{6}$/
+// The validation patterns are part of the wire contract; the service checks the app's rules.
+import { Patterns } from '@velmora/protocol'
 
-export const PASSWORD_RULE_MSG = '密码长度要求为8-16位，至少包含数字和字母'
-export const MOBILE_RULE_MSG = '请输入正确的手机号'
-export const PAYPASSWORD_RULE_MSG = '请输入6位数字支付密码'
+export const { MOBILE_REG, PASSWORD_REG, PAYPASSWORD_REG } = Patterns
+export { MOBILE_RULE_MSG, PASSWORD_RULE_MSG, PAYPASSWORD_RULE_MSG } from '@velmora/protocol'

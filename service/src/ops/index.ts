@@ -1,32 +1,45 @@
+import { parseArgs } from 'node:util'
 import { memberOps } from './members'
 import { pageOps } from './pages'
 import { OpError, type Op, type OpArgs, type OpContext } from './registry'
 
 export const allOps: readonly Op[] = [...memberOps, ...pageOps]
 
+/** The options an operator command takes: those its usage names, its flags and its positional names. */
+function declaredOptions(op: Pick<Op, 'usage' | 'flags' | 'positional'>): Record<string, { type: 'string' | 'boolean' }> {
+  const options: Record<string, { type: 'string' | 'boolean' }> = {}
+  for (const [, name] of op.usage.matchAll(/--([a-z][a-z-]*)/g)) options[name!] = { type: 'string' }
+  for (const name of op.positional ?? []) options[name] = { type: 'string' }
+  for (const name of op.flags ?? []) options[name] = { type: 'boolean' }
+  return options
+}
+
 /**
  * `--name value`, `--name=value`, `--flag` for the options the command declares as flags, and
- * plain arguments for the options it names as positional, in their order.
+ * plain arguments for the options it names as positional, in their order. A value may start with
+ * one dash (an amount of -5 is refused by the command, with its own reason), not with two.
  */
-export function parseOpArgs(argv: readonly string[], flags: ReadonlySet<string>, positional: readonly string[] = []): OpArgs {
+export function parseOpArgs(argv: readonly string[], op: Pick<Op, 'usage' | 'flags' | 'positional'>): OpArgs {
+  const options = declaredOptions(op)
+  const { tokens } = parseArgs({ args: [...argv], options, strict: false, allowPositionals: true, tokens: true })
   const args: OpArgs = {}
+  const positional = op.positional ?? []
   let next = 0
-  for (let i = 0; i < argv.length; i++) {
-    const token = argv[i]!
-    if (!token.startsWith('--') && next < positional.length) {
-      args[positional[next++]!] = token
+  for (const token of tokens) {
+    if (token.kind === 'option-terminator') continue
+    if (token.kind === 'positional') {
+      if (next >= positional.length) throw new OpError(`unexpected argument ${token.value}`)
+      args[positional[next++]!] = token.value
       continue
     }
-    if (!token.startsWith('--') || token === '--') throw new OpError(`unexpected argument ${token}`)
-    const eq = token.indexOf('=')
-    const name = eq === -1 ? token.slice(2) : token.slice(2, eq)
-    if (eq !== -1) args[name] = token.slice(eq + 1)
-    else if (flags.has(name)) args[name] = true
-    else {
-      const value = argv[i + 1]
-      if (value === undefined || value.startsWith('--')) throw new OpError(`--${name} needs a value`)
-      args[name] = value
-      i++
+    const type = options[token.name]?.type
+    if (!type) throw new OpError(`unknown option ${token.rawName}`)
+    if (type === 'boolean') {
+      if (token.value !== undefined) throw new OpError(`${token.rawName} takes no value`)
+      args[token.name] = true
+    } else {
+      if (token.value === undefined || (!token.inlineValue && token.value.startsWith('--'))) throw new OpError(`${token.rawName} needs a value`)
+      args[token.name] = token.value
     }
   }
   return args
@@ -50,7 +63,7 @@ export async function runOps(argv: readonly string[], ctx: OpContext, ops: reado
     return 2
   }
   try {
-    await op.run(ctx, parseOpArgs(rest, new Set(op.flags ?? []), op.positional))
+    await op.run(ctx, parseOpArgs(rest, op))
     return 0
   } catch (err) {
     if (err instanceof OpError) {

@@ -36,6 +36,8 @@ describe('operators’ command line', () => {
     [['member:credit', '--member', '1', '--ticket', '4', '--amount', '1.001'], 'at most two decimals'],
     [['member:create', '--mobile', '13800000000', '--password', 'Velmora2026'], 'already registered'],
     [['member:create', '--mobile', '13611112222', '--password'], 'needs a value'],
+    [['member:create', '--mobile', '13611112222', '--pasword', 'Store2026x'], 'unknown option --pasword'],
+    [['member:create', '--mobile', '13611112222', '--password-stdin=yes'], 'takes no value'],
   ])('refuses %j', async (argv, message) => {
     const h = await makeHarness()
     const r = await ops(h, argv)

@@ -1,7 +1,7 @@
 // A service on a fresh in-memory database, driven through Fastify's inject, for the tests.
 import type { FastifyInstance } from 'fastify'
 import { CmdCode, type WireResponse } from '@velmora/protocol'
-import { MemoryFileStorage } from '../adapters/files'
+import { MemoryFileStorage, type FileStorage } from '../adapters/files'
 import { SmsOutbox } from '../adapters/sms'
 import type { Command } from '../commands/registry'
 import type { Db } from '../db/connection'
@@ -30,6 +30,8 @@ export interface HarnessOptions {
   settings?: Partial<Settings>
   /** Extra commands beside the real ones (e.g. one that fails on purpose). */
   extraCommands?: Command[]
+  /** Where uploaded files go; in memory by default. */
+  files?: FileStorage
 }
 
 export async function makeHarness(options: HarnessOptions = {}): Promise<Harness> {
@@ -61,7 +63,7 @@ async function serve(db: Db, seeded: DemoMembers, settings: Settings, options: H
     settings,
     db,
     clock: () => clock.now,
-    adapters: { sms: outbox, files },
+    adapters: { sms: outbox, files: options.files ?? files },
     commands: [...allCommands, ...(options.extraCommands ?? [])],
     log: { write: (line) => void logs.push(line) },
   })

@@ -1,83 +1,30 @@
-import { CmdCode } from '@velmora/protocol'
-import { BaseCmd, type SubCode } from '../BaseCmd'
-import type { AddressModel, Id } from '../models'
-import { UiUtil } from '../UiUtil'
+import type { AddressRecord } from '@velmora/protocol'
+import type { AddressModel } from '../models'
 import { AddressListTemplate, AddressTemplate } from '../templates'
+import { UiUtil } from '../UiUtil'
+import { answers, id, model, modelWithSub, none, plainCmd } from './define'
 
 /** One address: by id, the default one, or a supplier's return address (BC_ADDRESS_GET_REFUND). */
-export class BcAddressGetCmd extends BaseCmd {
-  constructor(private readonly model: AddressModel, private readonly subCode?: SubCode) {
-    super()
-  }
-  getCmdCode() {
-    return CmdCode.BC_ADDRESS_GET
-  }
-  override returnStruct() {
-    return AddressTemplate
-  }
-  req() {
-    return this.buildCmdSign(this.model, this.subCode)
-  }
-}
-
-export class BcAddressListCmd extends BaseCmd {
-  getCmdCode() {
-    return CmdCode.BC_ADDRESS_LIST
-  }
-  override showLoading() {
-    return '加载中'
-  }
-  override returnStruct() {
-    return AddressListTemplate
-  }
-  req() {
-    return this.buildCmdSign()
-  }
-}
-
-export class BcAddressPostCmd extends BaseCmd {
-  constructor(private readonly model: AddressModel) {
-    super()
-  }
-  getCmdCode() {
-    return CmdCode.BC_ADDRESS_POST
-  }
-  override showLoading() {
-    return '发送中'
-  }
-  req() {
-    return this.buildCmdSign(this.model)
-  }
-}
-
-export class BcAddressPatchCmd extends BaseCmd {
-  constructor(private readonly model: AddressModel) {
-    super()
-  }
-  getCmdCode() {
-    return CmdCode.BC_ADDRESS_PATCH
-  }
-  override showLoading() {
-    return '修改中'
-  }
-  req() {
-    return this.buildCmdSign(this.model)
-  }
-}
-
-export class BcAddressDelCmd extends BaseCmd {
-  private readonly model: AddressModel
-  constructor(id: Id) {
-    super()
-    this.model = { id }
-  }
-  getCmdCode() {
-    return CmdCode.BC_ADDRESS_DEL
-  }
-  req() {
-    return this.buildCmdSign(this.model)
-  }
-  override resp() {
+export const BcAddressGetCmd = plainCmd({
+  code: 'BC_ADDRESS_GET',
+  shape: modelWithSub<AddressModel>(),
+  sub: 'passed',
+  template: AddressTemplate,
+  answer: answers<AddressRecord | Record<string, never>>(),
+})
+export const BcAddressListCmd = plainCmd({
+  code: 'BC_ADDRESS_LIST',
+  shape: none(),
+  loading: '加载中',
+  template: AddressListTemplate,
+  answer: answers<AddressRecord[]>(),
+})
+export const BcAddressPostCmd = plainCmd({ code: 'BC_ADDRESS_POST', shape: model<AddressModel>(), loading: '发送中', answer: answers<AddressRecord>() })
+export const BcAddressPatchCmd = plainCmd({ code: 'BC_ADDRESS_PATCH', shape: model<AddressModel>(), loading: '修改中', answer: answers<AddressRecord>() })
+export const BcAddressDelCmd = plainCmd({
+  code: 'BC_ADDRESS_DEL',
+  shape: id,
+  resp() {
     UiUtil.showToast('删除成功')
-  }
-}
+  },
+})

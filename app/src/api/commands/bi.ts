@@ -1,48 +1,9 @@
-import { CmdCode } from '@velmora/protocol'
-import { BaseCmd, type SubCode } from '../BaseCmd'
+import type { WeiPageRecordWire } from '@velmora/protocol'
 import type { DictionaryModel, ShortMsgModel, WeiPageModel } from '../models'
-import { mergeParams } from './merge'
+import { answers, model, modelWithSub, plainCmd } from './define'
 
 /** SMS verification code; SMS_APP_REGISTER or SMS_APP_FORGET. */
-export class BiShortMsgPostCmd extends BaseCmd {
-  constructor(private readonly model: ShortMsgModel, private readonly subCode?: SubCode) {
-    super()
-  }
-  getCmdCode() {
-    return CmdCode.BI_SHORT_MSG_POST
-  }
-  override showLoading() {
-    return '发送中'
-  }
-  req() {
-    return this.buildCmdSign(this.model, this.subCode)
-  }
-}
-
+export const BiShortMsgPostCmd = plainCmd({ code: 'BI_SHORT_MSG_POST', shape: modelWithSub<ShortMsgModel>(), sub: 'passed', loading: '发送中' })
 /** A decoration page. */
-export class BiWeiPageGetCmd extends BaseCmd {
-  constructor(private readonly model: WeiPageModel) {
-    super()
-  }
-  getCmdCode() {
-    return CmdCode.BI_WEI_PAGE_GET
-  }
-  req() {
-    return this.buildCmdSign(this.model)
-  }
-}
-
-export class SbiDictionaryListCmd extends BaseCmd {
-  constructor(private model: DictionaryModel) {
-    super()
-  }
-  getCmdCode() {
-    return CmdCode.SBI_DICTIONARY_LIST
-  }
-  override setParams(params: Record<string, unknown>) {
-    this.model = mergeParams<DictionaryModel>(this.model, params)
-  }
-  req() {
-    return this.buildCmdSign(this.model)
-  }
-}
+export const BiWeiPageGetCmd = plainCmd({ code: 'BI_WEI_PAGE_GET', shape: model<WeiPageModel>(), answer: answers<WeiPageRecordWire>() })
+export const SbiDictionaryListCmd = plainCmd({ code: 'SBI_DICTIONARY_LIST', shape: model<DictionaryModel>(), merge: true })

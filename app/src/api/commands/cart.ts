@@ -1,73 +1,31 @@
-import { CmdCode } from '@velmora/protocol'
-import { BaseCmd, optionalSubCode, type SubCode } from '../BaseCmd'
+import type { CartLineRecord } from '@velmora/protocol'
 import type { CartLinePatch, CartLineRef, GoodsCartModel } from '../models'
 import { GoodsCartTemplate } from '../templates'
 import { UiUtil } from '../UiUtil'
-import { mergeParams } from './merge'
+import { answers, list, listWithSub, model, plainCmd } from './define'
 
-export class GoodsCartListCmd extends BaseCmd {
-  constructor(private model: GoodsCartModel) {
-    super()
-  }
-  getCmdCode() {
-    return CmdCode.GOODS_CART_LIST
-  }
-  override returnStruct() {
-    return GoodsCartTemplate
-  }
-  override setParams(params: Record<string, unknown>) {
-    this.model = mergeParams<GoodsCartModel>(this.model, params)
-  }
-  req() {
-    return this.buildCmdSign(this.model)
-  }
-}
-
-export class GoodsCartPostCmd extends BaseCmd {
-  constructor(private readonly model: GoodsCartModel) {
-    super()
-  }
-  getCmdCode() {
-    return CmdCode.GOODS_CART_POST
-  }
-  override showLoading() {
-    return '加购中'
-  }
-  req() {
-    return this.buildCmdSign(this.model)
-  }
-  override resp() {
+export const GoodsCartListCmd = plainCmd({
+  code: 'GOODS_CART_LIST',
+  shape: model<GoodsCartModel>(),
+  template: GoodsCartTemplate,
+  merge: true,
+  answer: answers<CartLineRecord[]>(),
+})
+export const GoodsCartPostCmd = plainCmd({
+  code: 'GOODS_CART_POST',
+  shape: model<GoodsCartModel>(),
+  loading: '加购中',
+  answer: answers<CartLineRecord>(),
+  resp() {
     UiUtil.showToast('添加购物车成功')
-  }
-}
-
+  },
+})
 /** Quantity change (`id`, `goodsCount`) or, with "GOODS_CART_PATCH_SKU", a SKU change. */
-export class GoodsCartPatchCmd extends BaseCmd {
-  constructor(private readonly lines: readonly CartLinePatch[], private readonly subCode?: SubCode) {
-    super()
-  }
-  getCmdCode() {
-    return CmdCode.GOODS_CART_PATCH
-  }
-  override showLoading() {
-    return '加载中'
-  }
-  req() {
-    return this.buildCmdSign(this.lines, optionalSubCode(this.subCode))
-  }
-}
-
-export class GoodsCartDelCmd extends BaseCmd {
-  constructor(private readonly lines: readonly CartLineRef[]) {
-    super()
-  }
-  getCmdCode() {
-    return CmdCode.GOODS_CART_DEL
-  }
-  override showLoading() {
-    return '删除中'
-  }
-  req() {
-    return this.buildCmdSign(this.lines)
-  }
-}
+export const GoodsCartPatchCmd = plainCmd({
+  code: 'GOODS_CART_PATCH',
+  shape: listWithSub<CartLinePatch>(),
+  sub: 'optional',
+  loading: '加载中',
+  answer: answers<CartLineRecord[]>(),
+})
+export const GoodsCartDelCmd = plainCmd({ code: 'GOODS_CART_DEL', shape: list<CartLineRef>(), loading: '删除中' })

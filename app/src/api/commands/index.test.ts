@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { CmdCode, LiteralReqCode, ReqCode } from '@velmora/protocol'
+import { CmdCode, LiteralReqCode, ReqCode, RespCode } from '@velmora/protocol'
 import { fail, installFakeService, ok, type FakeService } from '@/test/fakeService'
 import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
 import type { BaseCmd } from '../BaseCmd'
@@ -145,7 +145,10 @@ const catalogue: Row[] = [
   { make: (s) => new MktPreSaleMemberListCmd(m, s), paged: true, loading: '加载中', sub: 'passed', source: m },
 ]
 
-const rows = catalogue.map((row) => ({ ...row, name: row.make().constructor.name }))
+/** The name a row's class is exported under. */
+const exportedName = (row: Row) =>
+  Object.entries(commands).find(([, value]) => typeof value === 'function' && row.make() instanceof value)?.[0]
+const rows = catalogue.map((row) => ({ ...row, name: exportedName(row) ?? '(not exported)' }))
 const className = (code: string) =>
   code.toLowerCase().replace(/(^|_)([a-z])/g, (_all, _sep, letter: string) => letter.toUpperCase()) + 'Cmd'
 const decodedSource = (cmd: BaseCmd) => {
@@ -257,9 +260,9 @@ describe('the hooks', () => {
     expect(env.toasts).toEqual([{ title, icon: 'none', duration: 2000 }])
   })
 
-  it('GoodsGetCmd goes back one screen 2000 ms after "商品未上架"', async () => {
+  it('GoodsGetCmd goes back one screen 2000 ms after goods off sale', async () => {
     vi.useFakeTimers()
-    service.on(CmdCode.GOODS_GET, fail('商品未上架'))
+    service.on(CmdCode.GOODS_GET, fail('商品未上架', RespCode.GOODS_OFF_SALE))
     await CmdExecutor.exe(new GoodsGetCmd({ id: 7 })).catch(() => {})
     expect(env.toasts.map((toast) => toast.title)).toEqual(['商品未上架'])
     await vi.advanceTimersByTimeAsync(1999)
@@ -268,9 +271,13 @@ describe('the hooks', () => {
     expect(env.nav.calls).toEqual([{ op: 'navigateBack', delta: 1, allowed: true }])
   })
 
-  it('GoodsGetCmd stays on the screen after any other failure', async () => {
+  // The code decides, never the message text.
+  it.each([
+    ['another code', fail('商品不存在', RespCode.NOT_FOUND)],
+    ['the same text under another code', fail('商品未上架')],
+  ])('GoodsGetCmd stays on the screen after %s', async (_case, answer) => {
     vi.useFakeTimers()
-    service.on(CmdCode.GOODS_GET, fail('商品不存在'))
+    service.on(CmdCode.GOODS_GET, answer)
     await CmdExecutor.exe(new GoodsGetCmd({ id: 7 })).catch(() => {})
     await vi.advanceTimersByTimeAsync(5000)
     expect(env.nav.calls).toEqual([])

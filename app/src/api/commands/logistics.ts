@@ -1,32 +1,6 @@
-import { CmdCode } from '@velmora/protocol'
-import { BaseCmd } from '../BaseCmd'
 import type { OrderModel, ShippingModel } from '../models'
-import { mergeParams } from './merge'
+import { model, plainCmd } from './define'
 
-export class LmShippingListCmd extends BaseCmd {
-  constructor(private model: ShippingModel) {
-    super()
-  }
-  getCmdCode() {
-    return CmdCode.LM_SHIPPING_LIST
-  }
-  override setParams(params: Record<string, unknown>) {
-    this.model = mergeParams<ShippingModel>(this.model, params)
-  }
-  req() {
-    return this.buildCmdSign(this.model)
-  }
-}
-
+export const LmShippingListCmd = plainCmd({ code: 'LM_SHIPPING_LIST', shape: model<ShippingModel>(), merge: true })
 /** Freight of the order being confirmed. */
-export class LmFreightPriceGetCmd extends BaseCmd {
-  constructor(private readonly model: OrderModel) {
-    super()
-  }
-  getCmdCode() {
-    return CmdCode.LM_FREIGHT_PRICE_GET
-  }
-  req() {
-    return this.buildCmdSign(this.model)
-  }
-}
+export const LmFreightPriceGetCmd = plainCmd({ code: 'LM_FREIGHT_PRICE_GET', shape: model<OrderModel>() })

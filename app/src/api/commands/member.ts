@@ -1,164 +1,30 @@
-import { CmdCode } from '@velmora/protocol'
-import { BaseCmd, optionalSubCode, type SubCode } from '../BaseCmd'
-import { PagedCmd } from '../PagedCmd'
-import type {
-  BankCardModel,
-  MemberIncomeLogModel,
-  MemberLevelModel,
-  MemberModel,
-  PaymentModel,
-  WithdrawRecordModel,
-} from '../models'
-import { mergeParams } from './merge'
+import type { AccountRecord } from '@velmora/protocol'
+import type { BankCardModel, MemberIncomeLogModel, MemberLevelModel, MemberModel, PaymentModel, WithdrawRecordModel } from '../models'
+import { answers, model, modelWithSub, none, pagedCmd, plainCmd } from './define'
 
 /** Registration; a further account of the same member with MEMBER_POST_CHILD. */
-export class MemberPostCmd extends BaseCmd {
-  constructor(private readonly model: MemberModel, private readonly subCode?: SubCode) {
-    super()
-  }
-  getCmdCode() {
-    return CmdCode.MEMBER_POST
-  }
-  override showLoading() {
-    return '注册中'
-  }
-  req() {
-    return this.buildCmdSign(this.model, optionalSubCode(this.subCode))
-  }
-}
-
+export const MemberPostCmd = plainCmd({ code: 'MEMBER_POST', shape: modelWithSub<MemberModel>(), sub: 'optional', loading: '注册中' })
 /** Every profile change; the sub-code says which. */
-export class MemberPatchCmd extends BaseCmd {
-  constructor(private readonly model: MemberModel, private readonly subCode?: SubCode) {
-    super()
-  }
-  getCmdCode() {
-    return CmdCode.MEMBER_PATCH
-  }
-  override showLoading() {
-    return '加载中'
-  }
-  req() {
-    return this.buildCmdSign(this.model, this.subCode)
-  }
-}
-
+export const MemberPatchCmd = plainCmd({ code: 'MEMBER_PATCH', shape: modelWithSub<MemberModel>(), sub: 'passed', loading: '加载中' })
 /** Account cancellation. */
-export class MemberDelCmd extends BaseCmd {
-  getCmdCode() {
-    return CmdCode.MEMBER_DEL
-  }
-  req() {
-    return this.buildCmdSign()
-  }
-}
-
-export class MemberListCmd extends PagedCmd {
-  constructor(private readonly model: MemberModel, private readonly subCode?: SubCode) {
-    super()
-  }
-  getCmdCode() {
-    return CmdCode.MEMBER_LIST
-  }
-  req() {
-    return this.buildCmdSign(this.model, optionalSubCode(this.subCode))
-  }
-}
-
-export class MemberIncomeLogListCmd extends PagedCmd {
-  constructor(private readonly model: MemberIncomeLogModel, private readonly subCode?: SubCode) {
-    super()
-  }
-  getCmdCode() {
-    return CmdCode.MEMBER_INCOME_LOG_LIST
-  }
-  req() {
-    return this.buildCmdSign(this.model, optionalSubCode(this.subCode))
-  }
-}
-
+export const MemberDelCmd = plainCmd({ code: 'MEMBER_DEL', shape: none() })
+export const MemberListCmd = pagedCmd({
+  code: 'MEMBER_LIST',
+  shape: modelWithSub<MemberModel>(),
+  sub: 'optional',
+  answer: answers<AccountRecord[]>(),
+})
+export const MemberIncomeLogListCmd = pagedCmd({ code: 'MEMBER_INCOME_LOG_LIST', shape: modelWithSub<MemberIncomeLogModel>(), sub: 'optional' })
 /** Exchange and transfer. */
-export class MemberIncomeLogPostCmd extends BaseCmd {
-  constructor(private readonly model: MemberIncomeLogModel, private readonly subCode?: SubCode) {
-    super()
-  }
-  getCmdCode() {
-    return CmdCode.MEMBER_INCOME_LOG_POST
-  }
-  override showLoading() {
-    return '加载中'
-  }
-  req() {
-    return this.buildCmdSign(this.model, this.subCode)
-  }
-}
-
-export class MemberLevelListCmd extends BaseCmd {
-  constructor(private model: MemberLevelModel, private readonly subCode?: SubCode) {
-    super()
-  }
-  getCmdCode() {
-    return CmdCode.MEMBER_LEVEL_LIST
-  }
-  override setParams(params: Record<string, unknown>) {
-    this.model = mergeParams<MemberLevelModel>(this.model, params)
-  }
-  req() {
-    return this.buildCmdSign(this.model, optionalSubCode(this.subCode))
-  }
-}
-
-export class MemberBankCardListCmd extends BaseCmd {
-  constructor(private model: BankCardModel) {
-    super()
-  }
-  getCmdCode() {
-    return CmdCode.MEMBER_BANK_CARD_LIST
-  }
-  override setParams(params: Record<string, unknown>) {
-    this.model = mergeParams<BankCardModel>(this.model, params)
-  }
-  req() {
-    return this.buildCmdSign(this.model)
-  }
-}
-
-export class MemberBankCardPostCmd extends BaseCmd {
-  constructor(private readonly model: BankCardModel) {
-    super()
-  }
-  getCmdCode() {
-    return CmdCode.MEMBER_BANK_CARD_POST
-  }
-  req() {
-    return this.buildCmdSign(this.model)
-  }
-}
-
-export class MemberWithdrawRecordPostCmd extends BaseCmd {
-  constructor(private readonly model: WithdrawRecordModel) {
-    super()
-  }
-  getCmdCode() {
-    return CmdCode.MEMBER_WITHDRAW_RECORD_POST
-  }
-  override showLoading() {
-    return '加载中'
-  }
-  req() {
-    return this.buildCmdSign(this.model)
-  }
-}
-
+export const MemberIncomeLogPostCmd = plainCmd({
+  code: 'MEMBER_INCOME_LOG_POST',
+  shape: modelWithSub<MemberIncomeLogModel>(),
+  sub: 'passed',
+  loading: '加载中',
+})
+export const MemberLevelListCmd = plainCmd({ code: 'MEMBER_LEVEL_LIST', shape: modelWithSub<MemberLevelModel>(), sub: 'optional', merge: true })
+export const MemberBankCardListCmd = plainCmd({ code: 'MEMBER_BANK_CARD_LIST', shape: model<BankCardModel>(), merge: true })
+export const MemberBankCardPostCmd = plainCmd({ code: 'MEMBER_BANK_CARD_POST', shape: model<BankCardModel>() })
+export const MemberWithdrawRecordPostCmd = plainCmd({ code: 'MEMBER_WITHDRAW_RECORD_POST', shape: model<WithdrawRecordModel>(), loading: '加载中' })
 /** Asks for the outcome of a payment. */
-export class MemberPaymentSyncCmd extends BaseCmd {
-  constructor(private readonly model: PaymentModel, private readonly subCode?: SubCode) {
-    super()
-  }
-  getCmdCode() {
-    return CmdCode.MEMBER_PAYMENT_SYNC
-  }
-  req() {
-    return this.buildCmdSign(this.model, optionalSubCode(this.subCode))
-  }
-}
+export const MemberPaymentSyncCmd = plainCmd({ code: 'MEMBER_PAYMENT_SYNC', shape: modelWithSub<PaymentModel>(), sub: 'optional' })

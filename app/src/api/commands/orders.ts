@@ -1,161 +1,21 @@
-import { CmdCode } from '@velmora/protocol'
-import { BaseCmd, type SubCode } from '../BaseCmd'
-import { PagedCmd } from '../PagedCmd'
-import type { Id, OrderModel, ReturnBillModel } from '../models'
+import type { OrderModel, ReturnBillModel } from '../models'
 import { OrderDetailTemplate, OrderListTemplate, ReturnBillListTemplate } from '../templates'
+import { id, model, modelWithSub, pagedCmd, plainCmd } from './define'
 
-export class OrdersCalculationCmd extends BaseCmd {
-  constructor(private readonly model: OrderModel) {
-    super()
-  }
-  getCmdCode() {
-    return CmdCode.ORDERS_CALCULATION
-  }
-  override showLoading() {
-    return '计算中'
-  }
-  req() {
-    return this.buildCmdSign(this.model)
-  }
-}
-
+export const OrdersCalculationCmd = plainCmd({ code: 'ORDERS_CALCULATION', shape: model<OrderModel>(), loading: '计算中' })
 /** Places the order; the sub-code is the confirmation screen's `from`, an empty text without one. */
-export class OrdersPostCmd extends BaseCmd {
-  constructor(private readonly model: OrderModel, private readonly subCode?: SubCode) {
-    super()
-  }
-  getCmdCode() {
-    return CmdCode.ORDERS_POST
-  }
-  override showLoading() {
-    return '创建订单'
-  }
-  req() {
-    return this.buildCmdSign(this.model, this.subCode)
-  }
-}
-
-export class OrdersListCmd extends PagedCmd {
-  constructor(private readonly model: OrderModel) {
-    super()
-  }
-  getCmdCode() {
-    return CmdCode.ORDERS_LIST
-  }
-  override returnStruct() {
-    return OrderListTemplate
-  }
-  req() {
-    return this.buildCmdSign(this.model)
-  }
-}
-
-export class OrdersGetCmd extends BaseCmd {
-  private readonly model: OrderModel
-  constructor(id: Id) {
-    super()
-    this.model = { id }
-  }
-  getCmdCode() {
-    return CmdCode.ORDERS_GET
-  }
-  override showLoading() {
-    return '加载中'
-  }
-  override returnStruct() {
-    return OrderDetailTemplate
-  }
-  req() {
-    return this.buildCmdSign(this.model)
-  }
-}
-
+export const OrdersPostCmd = plainCmd({ code: 'ORDERS_POST', shape: modelWithSub<OrderModel>(), sub: 'passed', loading: '创建订单' })
+export const OrdersListCmd = pagedCmd({ code: 'ORDERS_LIST', shape: model<OrderModel>(), template: OrderListTemplate })
+export const OrdersGetCmd = plainCmd({ code: 'ORDERS_GET', shape: id, loading: '加载中', template: OrderDetailTemplate })
 /** Cancel (ORDERS_PATCH_CANCEL) or confirm receipt (ORDERS_PATCH_RECEIVING). */
-export class OrdersPatchCmd extends BaseCmd {
-  constructor(private readonly model: OrderModel, private readonly subCode?: SubCode) {
-    super()
-  }
-  getCmdCode() {
-    return CmdCode.ORDERS_PATCH
-  }
-  override showLoading() {
-    return '加载中'
-  }
-  req() {
-    return this.buildCmdSign(this.model, this.subCode)
-  }
-}
-
-export class OrdersReturnBillListCmd extends PagedCmd {
-  constructor(private readonly model: ReturnBillModel) {
-    super()
-  }
-  getCmdCode() {
-    return CmdCode.ORDERS_RETURN_BILL_LIST
-  }
-  override returnStruct() {
-    return ReturnBillListTemplate
-  }
-  req() {
-    return this.buildCmdSign(this.model)
-  }
-}
-
-export class OrdersReturnBillGetCmd extends BaseCmd {
-  private readonly model: ReturnBillModel
-  constructor(id: Id) {
-    super()
-    this.model = { id }
-  }
-  getCmdCode() {
-    return CmdCode.ORDERS_RETURN_BILL_GET
-  }
-  req() {
-    return this.buildCmdSign(this.model)
-  }
-}
-
-export class OrdersReturnBillPostCmd extends BaseCmd {
-  constructor(private readonly model: ReturnBillModel) {
-    super()
-  }
-  getCmdCode() {
-    return CmdCode.ORDERS_RETURN_BILL_POST
-  }
-  override showLoading() {
-    return '申请中'
-  }
-  req() {
-    return this.buildCmdSign(this.model)
-  }
-}
-
-export class OrdersReturnBillDelCmd extends BaseCmd {
-  private readonly model: ReturnBillModel
-  constructor(id: Id) {
-    super()
-    this.model = { id }
-  }
-  getCmdCode() {
-    return CmdCode.ORDERS_RETURN_BILL_DEL
-  }
-  override showLoading() {
-    return '删除中'
-  }
-  req() {
-    return this.buildCmdSign(this.model)
-  }
-}
-
+export const OrdersPatchCmd = plainCmd({ code: 'ORDERS_PATCH', shape: modelWithSub<OrderModel>(), sub: 'passed', loading: '加载中' })
+export const OrdersReturnBillListCmd = pagedCmd({ code: 'ORDERS_RETURN_BILL_LIST', shape: model<ReturnBillModel>(), template: ReturnBillListTemplate })
+export const OrdersReturnBillGetCmd = plainCmd({ code: 'ORDERS_RETURN_BILL_GET', shape: id })
+export const OrdersReturnBillPostCmd = plainCmd({ code: 'ORDERS_RETURN_BILL_POST', shape: model<ReturnBillModel>(), loading: '申请中' })
+export const OrdersReturnBillDelCmd = plainCmd({ code: 'ORDERS_RETURN_BILL_DEL', shape: id, loading: '删除中' })
 /** The return shipment of goods (ORDERS_RETURN_BILL_PATCH_RETURN). */
-export class OrdersReturnBillLogPostCmd extends BaseCmd {
-  constructor(private readonly model: ReturnBillModel, private readonly subCode?: SubCode) {
-    super()
-  }
-  getCmdCode() {
-    return CmdCode.ORDERS_RETURN_BILL_LOG_POST
-  }
-  req() {
-    return this.buildCmdSign(this.model, this.subCode)
-  }
-}
+export const OrdersReturnBillLogPostCmd = plainCmd({
+  code: 'ORDERS_RETURN_BILL_LOG_POST',
+  shape: modelWithSub<ReturnBillModel>(),
+  sub: 'passed',
+})

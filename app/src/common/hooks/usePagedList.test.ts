@@ -3,7 +3,7 @@ import { ref } from 'vue'
 import { CmdCode, LiteralReqCode } from '@velmora/protocol'
 import { GoodsListCmd, MemberListCmd } from '@/api/commands'
 import type { Answer, DecodedEnvelope, FakeService } from '@/test/fakeService'
-import { fail, installFakeService, ok } from '@/test/fakeService'
+import { fail, installFakeService, ok, raw } from '@/test/fakeService'
 import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
 import { usePagedList } from './usePagedList'
 
@@ -130,7 +130,8 @@ describe('resets and failures', () => {
 
   it.each([
     ['a failure the service reports', fail('服务繁忙')],
-    ['an answer without a list', ok({ total: 3 })],
+    // Not an answer the service gives: sent raw, past the fake service's contract check.
+    ['an answer without a list', raw(ok({ total: 3 }))],
   ])('%s ends the list; a reset makes it load again', async (_case, answer) => {
     service.on(CmdCode.GOODS_LIST, answer)
     const paged = usePagedList(GoodsListCmd, {})

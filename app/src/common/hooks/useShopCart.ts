@@ -1,55 +1,21 @@
 import { computed, ref } from 'vue'
 import { LiteralReqCode, ReqCode } from '@velmora/protocol'
+import type { CartLineRecord, Loose } from '@velmora/protocol'
 import { GoodsCartDelCmd, GoodsCartPatchCmd, GoodsFavoritesPostCmd } from '@/api/commands'
 import { CmdExecutor } from '@/api/CmdExecutor'
 import type { Id } from '@/api/models'
 import { wireNumber } from '@/api/wireNumber'
 
-export interface CartGoodsVO {
-  id?: Id
-  title?: string
-  subTitle?: string
-  stockWarning?: number
-  goodsAreaId?: Id
-  pvQuantity?: number
-  atQuantity?: number
-  status?: number
-  ctQuantity?: number
-  [field: string]: unknown
-}
+type OpenFields = { [field: string]: unknown }
+type Wire = CartLineRecord
 
-export interface CartGoodsExtVO {
-  headerImgUrl?: string
-  listImg?: string
-  listImgUrl?: string
-  content?: string
-  [field: string]: unknown
-}
-
-export interface CartSkuVO {
-  id?: Id
-  goodsId?: Id
-  propId?: string | number
-  propName?: string
-  salePrice?: number | string
-  skuImage?: string
-  skuImageUrl?: string
-  [field: string]: unknown
-}
+export type CartGoodsVO = Loose<Wire['goodsVO']> & OpenFields
+export type CartGoodsExtVO = Loose<Wire['goodsExtVO']> & OpenFields
+export type CartSkuVO = Loose<Wire['goodsSkuVO']> & OpenFields
 
 /** One line of the member's cart as the service keeps it. */
-export interface CartLine {
-  id: Id
-  goodsId?: Id
-  memberId?: Id
-  skuId?: Id
-  skuName?: string
-  goodsCount: number
-  goodsVO?: CartGoodsVO
-  goodsExtVO?: CartGoodsExtVO
-  goodsSkuVO?: CartSkuVO
-  [field: string]: unknown
-}
+export type CartLine = Omit<Loose<Wire>, 'goodsVO' | 'goodsExtVO' | 'goodsSkuVO'> &
+  Pick<Wire, 'id' | 'goodsCount'> & { goodsVO?: CartGoodsVO; goodsExtVO?: CartGoodsExtVO; goodsSkuVO?: CartSkuVO } & OpenFields
 
 /** What a line's SKU is changed to: the picker's SKU with the quantity chosen there. */
 export interface CartSkuChoice {

@@ -1,25 +1,27 @@
 import { platform } from '@/platform'
 import type { NavEntry } from './types'
+import { Pages } from '@/routes'
+import { RouteNames } from '@velmora/protocol'
 
-const PRE_SALE_ROUTE_NAME = 'mkt-pre-sale-list'
+const PRE_SALE_ROUTE_NAME = RouteNames.PRE_SALE_LIST
 
 function hasId(id: unknown): boolean {
   return id !== undefined && id !== null && id !== ''
 }
 
 /** Where a tapped picture leads, or nothing for targets the app does not open. */
-export function elementTarget(entry: NavEntry | null | undefined): string | undefined {
+function elementTarget(entry: NavEntry | null | undefined): string | undefined {
   if (!entry) return undefined
   const { target, targetId, targetName } = entry
   switch (target) {
     case 'goods':
-      return hasId(targetId) ? `/pages/mall/goods/GoodsDetail?goodsId=${targetId}` : undefined
+      return hasId(targetId) ? `${Pages.GoodsDetail}?goodsId=${targetId}` : undefined
     case 'page':
-      return hasId(targetId) ? `/pages/other/WePage?pageId=${targetId}&title=${targetName ?? ''}` : undefined
+      return hasId(targetId) ? `${Pages.WePage}?pageId=${targetId}&title=${targetName ?? ''}` : undefined
     case 'cat':
-      return hasId(targetId) ? `/pages/mall/goods/GoodsCatDetial?id=${targetId}` : undefined
+      return hasId(targetId) ? `${Pages.GoodsCatDetial}?id=${targetId}` : undefined
     case 'route':
-      return targetName === PRE_SALE_ROUTE_NAME ? '/pages/mkt/preSale/PreSaleList' : undefined
+      return targetName === PRE_SALE_ROUTE_NAME ? Pages.PreSaleList : undefined
     default:
       // "goodsTag" and anything unknown stay put.
       return undefined

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { clearLogin } from '@/api/session'
 import { fail, ok, type Answer } from '@/test/fakeService'
 import type { ElementModel } from './types'
-import { HOME, openStorefront, pageOf, settle, SUB_PAGE, type Storefront } from './weiPageTestKit'
+import { HOME, openStorefront, pageOf, settle, SUB_PAGE, type Storefront } from '@/test/storefront'
 
 let shop: Storefront | undefined
 afterEach(() => shop?.app.dispose())
@@ -64,7 +64,8 @@ describe('loading the page', () => {
       address: `/${SUB_PAGE}?pageId=2&title=会员专区`,
     })
     expect(app.paths()).toEqual([HOME, SUB_PAGE])
-    expect(service.sentOf(CmdCode.BI_WEI_PAGE_GET).map((r) => r.decoded.source)).toEqual([{ isHome: 1 }, { isHome: 0, id: '2' }])
+    // The home tab under the link is only built when it is uncovered.
+    expect(service.sentOf(CmdCode.BI_WEI_PAGE_GET).map((r) => r.decoded.source)).toEqual([{ isHome: 0, id: '2' }])
     expect(top().querySelector('.wei-search')).toBeNull()
     expect(drawnBlanks(top())).toEqual([1])
   })

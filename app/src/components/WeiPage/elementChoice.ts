@@ -1,25 +1,9 @@
+import { parseShowTime } from '@velmora/protocol'
 import { ElementKinds, type ElementKind, type ElementModel } from './types'
 
-const DATE_TIME = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/
-
-/**
- * A time of the service ("2025-01-01 00:00:00", local time) in ms, or none when it cannot be
- * read. Parsed by hand because engines disagree on the space-separated form.
- */
+/** A time of the service ("2025-01-01 00:00:00", local time) in ms, or none when it cannot be read. */
 export function parseDateTime(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
-  if (typeof value !== 'string' || value.trim() === '') return undefined
-  const text = value.trim()
-  const m = DATE_TIME.exec(text)
-  if (m) {
-    const [year, month, day, hour, minute, second] = m.slice(1).map((part) => (part === undefined ? 0 : Number(part)))
-    const date = new Date(year, month - 1, day, hour, minute, second)
-    // 2025-02-30 rolls over to March: not a date the operator meant.
-    if (date.getMonth() !== month - 1 || date.getDate() !== day) return undefined
-    return date.getTime()
-  }
-  const ms = Date.parse(text)
-  return Number.isNaN(ms) ? undefined : ms
+  return parseShowTime(value)
 }
 
 export function isElementKind(type: unknown): type is ElementKind {

@@ -1,18 +1,20 @@
+import type { GoodsListRecord, Loose, WeiPageRecordWire } from '@velmora/protocol'
 import type { Id } from '@/api/models'
 import { wireNumber } from '@/api/wireNumber'
 
-/** The seven element kinds a decoration page can hold; any other kind is not drawn. */
-export const ElementKinds = ['Ad', 'Goods', 'Blank', 'ImgTextNav', 'Cube', 'Video', 'RichText'] as const
-export type ElementKind = (typeof ElementKinds)[number]
+export { ElementKinds, type ElementKind } from '@velmora/protocol'
 
 /** The answer of BI_WEI_PAGE_GET, as far as the app reads it. */
-export interface WeiPageRecord {
-  pageData?: string
-  bgImageUrl?: string
+export type WeiPageRecord = Pick<Loose<WeiPageRecordWire>, 'pageData' | 'bgImageUrl'>
+
+/** Pixel size of a picture, where the record gives it, so that its box is kept before it arrives. */
+export interface PictureSize {
+  width?: number
+  height?: number
 }
 
 /** A tappable picture of an element. */
-export interface NavEntry {
+export interface NavEntry extends PictureSize {
   img?: string
   title?: string
   target?: string
@@ -50,6 +52,9 @@ export interface BlankElementModel extends ElementModel {
 export interface VideoElementModel extends ElementModel {
   videoUrl?: string
   imageUrl?: string
+  /** Size of the video's picture, when known. */
+  width?: number
+  height?: number
 }
 
 export interface RichTextElementModel extends ElementModel {
@@ -72,13 +77,7 @@ export interface CubeElementModel extends ElementModel {
 }
 
 /** A row of a goods list answer. */
-export interface GoodsRow {
-  id?: Id
-  title?: string
-  subTitle?: string
-  salePrice?: number
-  listImgUrl?: string
-}
+export type GoodsRow = Pick<Loose<GoodsListRecord>, 'title' | 'subTitle' | 'salePrice' | 'listImgUrl'> & { id?: Id }
 
 export const DEFAULT_BG = '#ffffff'
 
@@ -90,6 +89,22 @@ export function listOf<T>(value: unknown): T[] {
 /** A number field, or the fallback when it is missing or not a number. */
 export function numberOr(value: unknown, fallback: number): number {
   return wireNumber(value) ?? fallback
+}
+
+/** Width ÷ height of a record's picture, or none unless both are given and positive. */
+export function pictureRatio(size: PictureSize | null | undefined): number | undefined {
+  const width = wireNumber(size?.width)
+  const height = wireNumber(size?.height)
+  return width !== undefined && height !== undefined && width > 0 && height > 0 ? width / height : undefined
+}
+
+/**
+ * The style that keeps a picture's box before it arrives: the size the record gives, else
+ * `fallback` (width ÷ height); the picture's own proportions win once it is there.
+ */
+export function pictureBox(size: PictureSize | null | undefined, fallback?: number): { aspectRatio: string } | undefined {
+  const ratio = pictureRatio(size) ?? fallback
+  return ratio === undefined ? undefined : { aspectRatio: `auto ${ratio}` }
 }
 
 /** A colour field, white when missing. */

@@ -1,8 +1,8 @@
 import { flushPromises } from '@vue/test-utils'
 import { CmdCode, ReqCode } from '@velmora/protocol'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { MountedStack } from '@/platform/navigation/harness'
-import { openScreen } from '@/pages/mall/goods/testScreen'
+import type { MountedStack } from '@/test/screenStack'
+import { mountScreen } from '@/test/mountScreen'
 import { fail, installFakeService, ok, type FakeService } from '@/test/fakeService'
 import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
 import GoodsFavorite from './GoodsFavorite.vue'
@@ -34,7 +34,7 @@ function serve(total: number): void {
 }
 
 async function open(): Promise<void> {
-  app = await openScreen(GoodsFavorite, '/pages/mall/GoodsFavorite', { pullDown: true })
+  app = await mountScreen(GoodsFavorite, '/pages/mall/GoodsFavorite', { pullDown: true })
   await flushPromises()
 }
 const screen = () => app!.wrapper.find('section[data-route="pages/mall/GoodsFavorite"]')

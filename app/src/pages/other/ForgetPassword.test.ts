@@ -3,7 +3,7 @@ import { CmdCode } from '@velmora/protocol'
 import type { VueWrapper } from '@vue/test-utils'
 import { fail, installFakeService, ok, type FakeService } from '@/test/fakeService'
 import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
-import { mountScreen, settle, typeInto } from './components/mountScreen'
+import { mountScreen, settle, typeInto } from '@/test/mountScreen'
 import ForgetPassword from './ForgetPassword.vue'
 
 const RULE = '密码长度要求为8-16位，至少包含数字和字母'
@@ -33,8 +33,10 @@ describe('ForgetPassword checks', () => {
   it.each([
     [['', '', '', ''], '请输入手机号'],
     [['1381234567', 'abc12345', 'xyz12345', '123456'], '请输入正确的手机号'],
+    [['138123456789', 'abc12345', 'abc12345', '123456'], '请输入正确的手机号'],
     [['13812345678', '', 'abc12345', '123456'], '请输入密码'],
     [['13812345678', 'abcdefgh', 'abcdefgh', '123456'], RULE],
+    [['13812345678', 'abc4567890123456x', 'abc4567890123456x', '123456'], RULE],
     [['13812345678', 'abc12345', '', '123456'], '请输入密码'],
     [['13812345678', 'abc12345', '1234567', '123456'], RULE],
     [['13812345678', 'abc12345', 'abc12345', ''], '请输入验证码'],

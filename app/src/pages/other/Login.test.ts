@@ -3,12 +3,12 @@ import { CmdCode } from '@velmora/protocol'
 import { SessionStore } from '@/api/session'
 import { fail, installFakeService, ok, type FakeService } from '@/test/fakeService'
 import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
-import { mountScreen, settle, typeInto } from './components/mountScreen'
+import { mountScreen, settle, typeInto } from '@/test/mountScreen'
 import Login from './Login.vue'
 
 const page = vi.hoisted(() => ({ address: undefined as string | undefined }))
-vi.mock('./components/pageAddress', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./components/pageAddress')>()),
+vi.mock('@/platform/pageAddress', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/pageAddress')>()),
   currentPageAddress: () => page.address,
 }))
 
@@ -43,9 +43,12 @@ describe('Login form checks', () => {
     ['', 'abc12345', true, '请输入手机号'],
     ['12812345678', 'abc12345', true, '请输入正确的手机号'],
     ['1381234567', 'abc12345', true, '请输入正确的手机号'],
+    // Twelve digits are refused, not cut to someone else's eleven.
+    ['138123456789', 'abc12345', true, '请输入正确的手机号'],
     ['13812345678', '', true, '请输入密码'],
     ['13812345678', 'abcdefgh', true, RULE],
     ['13812345678', '12345678', true, RULE],
+    // Seventeen characters are refused, not cut to sixteen and sent.
     ['13812345678', 'abc4567890123456x', true, RULE],
     // The form is reported before the missing tick.
     ['', '', false, '请输入手机号'],

@@ -3,7 +3,7 @@ import { CmdCode } from '@velmora/protocol'
 import type { VueWrapper } from '@vue/test-utils'
 import { fail, installFakeService, ok, type Answer, type FakeService } from '@/test/fakeService'
 import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
-import { mountScreen, settle, typeInto } from './components/mountScreen'
+import { mountScreen, settle, typeInto } from '@/test/mountScreen'
 import Invite from './Invite.vue'
 import Register from './Register.vue'
 
@@ -27,7 +27,7 @@ afterEach(() => {
 
 async function open(name: ScreenName, query: Record<string, string> = {}) {
   const [component, path] = screens[name]
-  return (await mountScreen(component, path, query)).wrapper
+  return (await mountScreen(component, path, { query })).wrapper
 }
 
 // Fields in screen order: mobile, code, password, invite code.
@@ -44,9 +44,11 @@ describe.each(['Register', 'Invite'] as const)('%s form checks', (name) => {
   it.each([
     [['', '', '', ''], true, '请输入手机号'],
     [['12812345678', '123456', 'abc12345', ''], true, '请输入正确的手机号'],
+    [['138123456789', '123456', 'abc12345', ''], true, '请输入正确的手机号'],
     [['13812345678', '', 'abc12345', ''], true, '请输入验证码'],
     [['13812345678', '123456', '', ''], true, '请输入密码'],
     [['13812345678', '123456', 'abcdefgh', ''], true, RULE],
+    [['13812345678', '123456', 'abc4567890123456x', ''], true, RULE],
     [['', '', '', ''], false, '请输入手机号'],
     [['13812345678', '123456', 'abc12345', ''], false, '请勾选用户隐私协议'],
   ] as const)('%j ticked %s: %s, nothing sent', async (values, tick, message) => {

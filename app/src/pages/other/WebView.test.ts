@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AgreementLinks } from '@/api/config'
 import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
-import { mountScreen } from './components/mountScreen'
+import { mountScreen } from '@/test/mountScreen'
 import { webViewAddress } from './components/webAddress'
 import WebView from './WebView.vue'
 
@@ -37,11 +37,11 @@ describe('the address a web view shows', () => {
 
 describe('WebView', () => {
   it('frames an http(s) page and draws nothing but logs for another scheme', async () => {
-    const shown = (await mountScreen(WebView, 'pages/other/WebView', { url: 'https%3A%2F%2Fx.cn%2Fa', encode: '1', title: '用户协议' })).wrapper
+    const shown = (await mountScreen(WebView, '/pages/other/WebView', { query: { url: 'https%3A%2F%2Fx.cn%2Fa', encode: '1', title: '用户协议' } })).wrapper
     expect(shown.find('iframe').attributes('src')).toBe('https://x.cn/a')
 
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-    const refused = (await mountScreen(WebView, 'pages/other/WebView', { url: 'javascript:alert(1)' })).wrapper
+    const refused = (await mountScreen(WebView, '/pages/other/WebView', { query: { url: 'javascript:alert(1)' } })).wrapper
     expect(refused.find('iframe').exists()).toBe(false)
     expect(warn).toHaveBeenCalledTimes(1)
     expect(String(warn.mock.calls[0][0])).toContain('[WebView]')
@@ -55,7 +55,7 @@ describe('WebView', () => {
     ['https://x.cn/a', true],
     [`https://x.cn/?${location.origin}/`, true],
   ])('frames %s with same-origin rights: %s', async (url, sameOrigin) => {
-    const frame = (await mountScreen(WebView, 'pages/other/WebView', { url })).wrapper.find('iframe')
+    const frame = (await mountScreen(WebView, '/pages/other/WebView', { query: { url } })).wrapper.find('iframe')
     expect(frame.attributes('src')).toBe(url)
     expect(frame.attributes('sandbox')?.split(' ').includes('allow-same-origin')).toBe(sameOrigin)
   })
@@ -64,7 +64,7 @@ describe('WebView', () => {
     [AgreementLinks.KFADDRESS, 1],
     [AgreementLinks.USERAGREEMENT, 0],
   ])('coming back after %s was hidden goes back %i time(s)', async (url, backs) => {
-    const { screen } = await mountScreen(WebView, 'pages/other/WebView', { url })
+    const { screen } = await mountScreen(WebView, '/pages/other/WebView', { query: { url } })
     // Shown for the first time: nothing to close yet.
     expect(env.nav.calls).toEqual([])
     screen.fire('hide')

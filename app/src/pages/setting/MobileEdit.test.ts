@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CmdCode } from '@velmora/protocol'
 import type { VueWrapper } from '@vue/test-utils'
 import { SessionStore } from '@/api/session'
-import { mountScreen, settle, typeInto } from '@/pages/other/components/mountScreen'
+import { mountScreen, settle, typeInto } from '@/test/mountScreen'
 import { fail, installFakeService, ok, type FakeService } from '@/test/fakeService'
 import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
 import MobileEdit from './MobileEdit.vue'
@@ -58,6 +58,10 @@ describe('MobileEdit', () => {
     expect(bind).toHaveLength(1)
     expect(bind[0].raw.reqCode).toBe('MEMBER_PATCH_MOBILE')
     expect(bind[0].decoded.source).toEqual({ mobile: '13900001111', msgCode: '482916' })
+    // Bound: a tap in the second before the screen closes sends nothing.
+    await tap(wrapper)
+    await settle()
+    expect(service.sentOf(CmdCode.MEMBER_PATCH)).toHaveLength(1)
     expect(toasts()).toEqual(['绑定成功'])
     // A copy with the new number; the rest of the record stays.
     expect(SessionStore.getInstance().getSession()).toEqual({ id: 8, mobile: '13900001111', name: '小林' })
@@ -67,7 +71,7 @@ describe('MobileEdit', () => {
     expect(env.nav.calls).toEqual([{ op: 'navigateBack', delta: 1, allowed: true }])
   })
 
-  it.each([['13812345670'], ['']])('stays on step 1 with "校验失败" for current number %j', async (typed) => {
+  it.each([['13812345670'], ['138123456789'], ['']])('stays on step 1 with "校验失败" for current number %j', async (typed) => {
     const wrapper = await open()
     await typeInto(wrapper, 0, typed)
     await tap(wrapper)
@@ -82,7 +86,10 @@ describe('MobileEdit', () => {
     await tap(wrapper)
     await typeInto(wrapper, 0, '12900001111')
     await tap(wrapper)
-    expect(toasts()).toEqual(['请输入正确的手机号'])
+    // Twelve digits are refused, not cut to eleven.
+    await typeInto(wrapper, 0, '139000011112')
+    await tap(wrapper)
+    expect(toasts()).toEqual(['请输入正确的手机号', '请输入正确的手机号'])
     expect(service.sent).toHaveLength(0)
 
     await typeInto(wrapper, 0, '13900001111')

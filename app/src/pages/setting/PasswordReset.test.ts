@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CmdCode } from '@velmora/protocol'
 import type { VueWrapper } from '@vue/test-utils'
-import { mountScreen, settle, typeInto } from '@/pages/other/components/mountScreen'
+import { mountScreen, settle, typeInto } from '@/test/mountScreen'
 import { fail, installFakeService, ok, type FakeService } from '@/test/fakeService'
 import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
 import PasswordReset from './PasswordReset.vue'
@@ -43,7 +43,7 @@ describe('PasswordReset checks', () => {
 })
 
 describe('PasswordReset', () => {
-  it('sends the new and the old password without a pattern check and goes back 1000 ms after success', async () => {
+  it('sends the new and the old password without a pattern check and goes back 1000 ms after success, sending nothing more meanwhile', async () => {
     service.on(CmdCode.MEMBER_PATCH, ok())
     const wrapper = await open()
     await fill(wrapper, ['old', 'new', 'new'])
@@ -55,10 +55,23 @@ describe('PasswordReset', () => {
     expect(sent[0].raw.reqCode).toBe('MEMBER_PATCH_PWD')
     expect(sent[0].decoded.source).toEqual({ password: 'new', oldPassword: 'old' })
     expect(env.toasts.map((t) => t.title)).toEqual(['修改成功'])
+    // A tap while the screen is about to leave must not send the old password again.
+    await tapConfirm(wrapper)
+    await settle()
+    expect(service.sentOf(CmdCode.MEMBER_PATCH)).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(999)
     expect(env.nav.calls).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     expect(env.nav.calls).toEqual([{ op: 'navigateBack', delta: 1, allowed: true }])
+  })
+
+  it('sends passwords of seventeen characters whole, for the service to refuse', async () => {
+    service.on(CmdCode.MEMBER_PATCH, fail('密码长度要求为8-16位，至少包含数字和字母'))
+    const wrapper = await open()
+    await fill(wrapper, ['old4567890123456x', 'new4567890123456y', 'new4567890123456y'])
+    await tapConfirm(wrapper)
+    await settle()
+    expect(service.sentOf(CmdCode.MEMBER_PATCH)[0].decoded.source).toEqual({ password: 'new4567890123456y', oldPassword: 'old4567890123456x' })
   })
 
   it('stays after a refusal and may try again', async () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CmdCode } from '@velmora/protocol'
 import type { VueWrapper } from '@vue/test-utils'
 import { SessionStore } from '@/api/session'
-import { mountScreen, settle, typeInto } from '@/pages/other/components/mountScreen'
+import { mountScreen, settle, typeInto } from '@/test/mountScreen'
 import { fail, installFakeService, ok, type FakeService } from '@/test/fakeService'
 import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
 import TxPasswordReset from './TxPasswordReset.vue'
@@ -21,7 +21,7 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-const open = async (query: Record<string, string> = {}) => (await mountScreen(TxPasswordReset, 'pages/setting/TxPasswordReset', query)).wrapper
+const open = async (query: Record<string, string> = {}) => (await mountScreen(TxPasswordReset, '/pages/setting/TxPasswordReset', { query })).wrapper
 // Fields in screen order: code, password, repeated password.
 async function fill(wrapper: VueWrapper, values: readonly string[]) {
   for (const [i, text] of values.entries()) await typeInto(wrapper, i, text)
@@ -88,7 +88,7 @@ describe('TxPasswordReset', () => {
     expect(service.sentOf(CmdCode.BI_SHORT_MSG_POST)).toHaveLength(2)
   })
 
-  it('sets the password, refreshes the record 300 ms later and goes back when it arrives', async () => {
+  it('sets the password, refreshes the record 300 ms later and goes back when it arrives, sending nothing more meanwhile', async () => {
     service.on(CmdCode.MEMBER_PATCH, ok()).on(CmdCode.STORE_SESSION_GET, ok({ mobile: '13812345678', isSetTxPassword: 1 }))
     const wrapper = await open()
     await fill(wrapper, ['246810', '135790', '135790'])
@@ -100,6 +100,9 @@ describe('TxPasswordReset', () => {
     expect(sent[0].raw.reqCode).toBe('MEMBER_PATCH_TX_PWD')
     expect(sent[0].decoded.source).toEqual({ txPassword: '135790', mobile: '13812345678', msgCode: '246810' })
     expect(toasts()).toEqual(['修改成功'])
+    await tapConfirm(wrapper)
+    await settle()
+    expect(service.sentOf(CmdCode.MEMBER_PATCH)).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(299)
     expect(service.sentOf(CmdCode.STORE_SESSION_GET)).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1)

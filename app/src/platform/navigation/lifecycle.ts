@@ -70,21 +70,7 @@ export function setNavigationBarTitle(title: string): void {
   getActiveStack()?.setTitle(title)
 }
 
-/** Scrolls the current screen to an offset (px). */
-export function pageScrollTo(options: { scrollTop: number; duration?: number }): void {
-  const el = getActiveStack()?.top.value?.scrollEl
-  if (!el) return
-  const behavior: ScrollBehavior = options.duration ? 'smooth' : 'auto'
-  if (typeof el.scrollTo === 'function') el.scrollTo({ top: options.scrollTop, behavior })
-  else el.scrollTop = options.scrollTop
-}
-
 /** What a drawn back arrow does: asks the screen's onBackPress, then goes back one screen. */
 export function pressBack(): Promise<void> {
   return getActiveStack()?.pressBack('navbar') ?? Promise.resolve()
-}
-
-/** The stack from bottom to top, as addresses (for diagnostics and tests). */
-export function getCurrentScreens(): ScreenInfo[] {
-  return (getActiveStack()?.stack ?? []).map((s) => ({ route: s.route, url: s.url, query: { ...s.query } }))
 }

@@ -22,6 +22,8 @@ export class Screen {
   /** Scroll offset kept while the screen is covered. */
   savedScrollTop = 0
   loaded = false
+  /** What the screen draws; none yet for a screen that is only held in place (see `deferred`). */
+  component: Component | null
   readonly mounted: Promise<void>
   private markMountedFn!: () => void
   private readonly hooks = new Map<HookName, Set<ScreenHooks[HookName]>>()
@@ -30,15 +32,20 @@ export class Screen {
     readonly route: RouteDef,
     readonly url: string,
     readonly query: ScreenQuery,
-    readonly component: Component,
+    component: Component | null,
     readonly isTab: boolean,
   ) {
     markRaw(this)
-    markRaw(component)
+    this.component = component && markRaw(component)
     this.state.title = route.title
     this.mounted = new Promise((resolve) => {
       this.markMountedFn = resolve
     })
+  }
+
+  /** Holds its place on the stack without having been created: nothing drawn, nothing loaded. */
+  get deferred(): boolean {
+    return this.component === null
   }
 
   markMounted(scrollEl: HTMLElement | null): void {

@@ -68,7 +68,11 @@ const routes: RouteDef[] = [
   route('pages/detail', screens.detail, { title: '商品详情', bar: 'system' }),
   route('pages/list', screens.list, { pullDown: true }),
   route('pages/pay', screens.pay),
+  // Its code arrives when the test says so.
+  { path: 'pages/slow', title: 'slow', component: () => slowScreen },
 ]
+let slowScreen: Promise<{ default: object }> = Promise.resolve({ default: {} })
+let arriveSlow: (module: { default: object }) => void = () => {}
 const tabBar = {
   color: '#366769',
   selectedColor: '#8B060B',
@@ -296,14 +300,71 @@ describe('browser history', () => {
     expect(urls()).toEqual(['/tabs/home'])
   })
 
-  it('a deep link opens its screen with the entry tab under it', async () => {
+  it('a deep link opens its screen with the entry tab under it, created once uncovered', async () => {
     await launch('/pages/detail?id=3')
     expect(urls()).toEqual(['/tabs/home', '/pages/detail?id=3'])
     expect(shown()).toEqual(['pages/detail'])
-    expect(log).toContain('detail:load {"id":"3"}')
+    expect(mounted()).toEqual(['pages/detail'])
+    expect(log).toEqual(['detail:load {"id":"3"}', 'detail:show'])
     await browserBack()
     expect(urls()).toEqual(['/tabs/home'])
     expect(shown()).toEqual(['tabs/home'])
+    expect(log.slice(2)).toEqual(['detail:unload', 'home:load {}', 'home:show'])
+  })
+
+  it.each([
+    ['navigateBack', () => stack.navigateBack()],
+    ['the back arrow', () => stack.pressBack()],
+    ['switchTab', () => stack.switchTab('/tabs/home')],
+  ])('%s from a deep link creates the entry tab and shows it', async (_, leave) => {
+    await launch('/pages/detail?id=3')
+    await leave()
+    await flushPromises()
+    expect(urls()).toEqual(['/tabs/home'])
+    expect(shown()).toEqual(['tabs/home'])
+    expect(log.filter((line) => line.startsWith('home:'))).toEqual(['home:load {}', 'home:show'])
+    expect(window.location.pathname).toBe('/tabs/home')
+    await counter('tabs/home').trigger('click')
+    await stack.navigateTo('/pages/list')
+    await stack.navigateBack()
+    // Created once: the same screen with its state.
+    expect(counter('tabs/home').text()).toBe('home 1')
+    expect(log.filter((line) => line === 'home:load {}')).toHaveLength(1)
+  })
+
+  it('no tab bar shows under a deep link while the linked screen still loads', async () => {
+    slowScreen = new Promise((resolve) => (arriveSlow = resolve))
+    window.history.replaceState(null, '', '/pages/slow')
+    stack = createScreenStack({ routes, tabBar })
+    wrapper = mount(ScreenHost, { props: { stack }, attachTo: document.body })
+    const started = stack.start()
+    await flushPromises()
+    expect(mounted()).toEqual([])
+    expect(wrapper.find('.tab-bar').exists()).toBe(false)
+    arriveSlow({ default: recordingScreen('slow') })
+    await started
+    await flushPromises()
+    expect(shown()).toEqual(['pages/slow'])
+    expect(wrapper.find('.tab-bar').exists()).toBe(false)
+  })
+
+  it('a link to a tab opens that tab alone; the entry tab comes when first shown', async () => {
+    await launch('/tabs/cat')
+    expect(urls()).toEqual(['/tabs/cat'])
+    expect(mounted()).toEqual(['tabs/cat'])
+    expect(log).toEqual(['cat:load {}', 'cat:show'])
+    await stack.switchTab('/tabs/home')
+    await flushPromises()
+    expect(mounted()).toEqual(['tabs/cat', 'tabs/home'])
+    expect(log.slice(2)).toEqual(['cat:hide', 'home:load {}', 'home:show'])
+  })
+
+  it('a relaunch from a deep link drops the entry tab that was never shown', async () => {
+    await launch('/pages/detail?id=3')
+    await stack.reLaunch('/pages/list')
+    await flushPromises()
+    expect(log).toEqual(['detail:load {"id":"3"}', 'detail:show', 'detail:unload', 'list:load {}', 'list:show'])
+    expect(mounted()).toEqual(['pages/list'])
   })
 
   it('a reload reopens the screen with its exact query, the entry tab under it', async () => {
@@ -320,9 +381,10 @@ describe('browser history', () => {
     await stack.start()
     await flushPromises()
     expect(urls()).toEqual(['/tabs/home', '/pages/list?q=连衣裙 #1&x=100%'])
-    expect(log).toContain('list:load {"q":"连衣裙 #1","x":"100%"}')
+    expect(log).toEqual(['list:load {"q":"连衣裙 #1","x":"100%"}', 'list:show'])
     await browserBack()
     expect(urls()).toEqual(['/tabs/home'])
+    expect(shown()).toEqual(['tabs/home'])
     expect(window.location.pathname).toBe('/tabs/home')
   })
 

@@ -46,9 +46,11 @@ export const TAB_BAR_HEIGHT = 50
 const HISTORY_SETTLE_MS = 1000
 
 /**
- * The screen stack. Screens below the top stay mounted (hidden); tab screens are created once
- * and kept until a relaunch. Every operation runs after the previous one has finished, so an
- * interceptor or a screen's handler may start a navigation of its own at any time.
+ * The screen stack. Screens below the top stay mounted (hidden); tab screens are created once,
+ * when first shown, and kept until a relaunch. The entry tab under a deep link only holds its
+ * place until it is uncovered, so the linked screen is the only one that loads at start. Every
+ * operation runs after the previous one has finished, so an interceptor or a screen's handler
+ * may start a navigation of its own at any time.
  */
 export class ScreenStack implements Navigator {
   /** Every mounted screen in creation order (the host draws these). */
@@ -119,8 +121,10 @@ export class ScreenStack implements Navigator {
     if (this.followVisibility) document.removeEventListener('visibilitychange', this.onVisibility)
   }
 
+  /** The tab bar shows: a tab screen is on top (one only holding its place is not shown yet). */
   get topIsTab(): boolean {
-    return this.top.value?.isTab ?? false
+    const top = this.top.value
+    return !!top && top.isTab && !top.deferred
   }
 
   // ---- Navigator -------------------------------------------------------------------------
@@ -200,6 +204,10 @@ export class ScreenStack implements Navigator {
     return this.enqueue(() => this.back(delta))
   }
 
+  currentUrl(): string | undefined {
+    return this.top.value?.url
+  }
+
   // ---- beyond Navigator -----------------------------------------------------------------------
 
   /**
@@ -236,16 +244,18 @@ export class ScreenStack implements Navigator {
         return
       }
       if (target.isTab) {
-        await this.push(this.resolve(entryUrl), 'replace', depth)
-        if (this.passes('switchTab', formatUrl(target.route.path))) await this.showTab(target.route)
+        const tabUrl = formatUrl(target.route.path)
+        if (this.passes('switchTab', tabUrl)) await this.push(this.resolve(tabUrl), 'replace', depth)
+        // Refused (the interceptor has sent the member elsewhere): the entry tab waits below.
+        else this.holdPlace(this.resolve(entryUrl), 'replace', depth)
         return
       }
       // The entry tab goes under the screen so that back leads somewhere.
       if (depth > 0) {
-        await this.push(this.resolve(entryUrl), 'none', depth - 1)
+        this.holdPlace(this.resolve(entryUrl), 'none', depth - 1)
         if (this.passes('navigateTo', target.url)) await this.push(target, 'replace', depth)
       } else {
-        await this.push(this.resolve(entryUrl), 'replace', 0)
+        this.holdPlace(this.resolve(entryUrl), 'replace', 0)
         if (this.passes('navigateTo', target.url)) await this.push(target, 'push')
       }
     })
@@ -275,7 +285,7 @@ export class ScreenStack implements Navigator {
   /** Space (px) the bars of the top screen take from the window. */
   windowInsets(): { top: number; bottom: number } {
     const top = this.top.value
-    return { top: top?.route.bar === 'system' ? SYSTEM_BAR_HEIGHT : 0, bottom: top?.isTab ? TAB_BAR_HEIGHT : 0 }
+    return { top: top?.route.bar === 'system' ? SYSTEM_BAR_HEIGHT : 0, bottom: this.topIsTab ? TAB_BAR_HEIGHT : 0 }
   }
 
   /** The route of a path, for the host and for screens that need their own record. */
@@ -341,6 +351,26 @@ export class ScreenStack implements Navigator {
     await this.enter(screen)
   }
 
+  /** Puts a screen on the stack that is created only when it is uncovered (see `uncover`). */
+  private holdPlace(target: Target, mode: HistoryMode, depth: number): void {
+    const screen = new Screen(target.route, target.url, target.query, null, target.isTab)
+    screen.depth = depth
+    if (target.isTab) this.tabs.set(target.route.path, screen)
+    this.stack.push(screen)
+    this.writeHistory(mode, screen)
+  }
+
+  /** Shows a screen that was covered, creating it first if it only held its place. */
+  private async uncover(screen: Screen): Promise<void> {
+    if (!screen.deferred) {
+      this.activate(screen)
+      return
+    }
+    screen.component = markRaw(await this.load(screen.route))
+    this.screens.push(screen)
+    await this.enter(screen)
+  }
+
   /** Waits for the screen to be drawn, then gives it its query and shows it. */
   private async enter(screen: Screen): Promise<void> {
     await screen.mounted
@@ -354,7 +384,7 @@ export class ScreenStack implements Navigator {
     const top = this.top.value
     if (top && top.route === route && this.stack.length === 1) return
     let tab = this.tabs.get(route.path)
-    const component = tab ? undefined : await this.load(route)
+    const component = tab && !tab.deferred ? undefined : await this.load(route)
     const bottomDepth = this.stack[0]?.depth ?? 0
     const topDepth = top?.depth ?? bottomDepth
     for (const screen of [...this.stack].reverse()) {
@@ -366,6 +396,10 @@ export class ScreenStack implements Navigator {
     if (!tab) {
       tab = new Screen(route, formatUrl(route.path), {}, component as Component, true)
       this.tabs.set(route.path, tab)
+      this.screens.push(tab)
+      fresh = true
+    } else if (tab.deferred) {
+      tab.component = markRaw(component as Component)
       this.screens.push(tab)
       fresh = true
     }
@@ -387,7 +421,7 @@ export class ScreenStack implements Navigator {
     const target = this.stack[this.stack.length - 1 - count]
     const popped = this.stack.splice(this.stack.length - count)
     for (const screen of popped.reverse()) this.destroy(screen)
-    this.activate(target)
+    await this.uncover(target)
     await this.historyGo(target.depth - top.depth)
   }
 
@@ -429,7 +463,7 @@ export class ScreenStack implements Navigator {
       this.stack.splice(1)
       bottom.depth = depth
       this.writeHistory('replace', bottom)
-      this.activate(bottom)
+      await this.uncover(bottom)
       window.history.go(-(depth + 1))
       return
     }
@@ -438,7 +472,7 @@ export class ScreenStack implements Navigator {
     for (const screen of popped.reverse()) this.destroy(screen)
     target.depth = depth
     this.writeHistory('replace', target)
-    this.activate(target)
+    await this.uncover(target)
   }
 
   private activate(screen: Screen): void {

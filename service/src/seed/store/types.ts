@@ -29,6 +29,7 @@
  * Decoration pages: `pageData` is the JSON text the service stores and answers verbatim; `elements`
  * is the same list, typed, for code that wants to walk it.
  */
+import { ElementKinds, GoodsSort, GoodsStatus, PRE_SALE_AREA_ID, RouteNames } from '@velmora/protocol'
 
 /** Integer amount in fen (1 yuan = 100 fen). */
 export type Fen = number
@@ -39,11 +40,11 @@ export const DEMO_FILES_PATH = '/files/demo/'
 /** The home page's brand film (H.264 MP4, 640 × 360, 6 s), kept in assets/ beside this file. */
 export const BRAND_FILM_FILE = 'brand-film.mp4'
 
-export const GoodsStatus = { OFF_SALE: 0, ON_SALE: 1 } as const
+export { GoodsStatus }
 export type GoodsStatusCode = (typeof GoodsStatus)[keyof typeof GoodsStatus]
 
 /** The pre-sale area: its goods give pre-sale tickets (`atQuantity`) instead of consumption tickets. */
-export const PRE_SALE_AREA_ID = 3
+export { PRE_SALE_AREA_ID }
 
 export interface DemoCategory {
   id: number
@@ -138,9 +139,19 @@ export interface DemoGoods {
 
 export type NavTarget = 'goods' | 'page' | 'cat' | 'goodsTag' | 'route'
 
+/** A picture and its size in pixels, which lets the storefront keep its box before it arrives. */
+export interface Picture {
+  img: string
+  width: number
+  height: number
+}
+
 /** One picture of an Ad, ImgTextNav or Cube element and where a tap on it leads. */
 export interface NavEntry {
   img: string
+  /** px; both or neither (pages written by hand may leave them out). */
+  width?: number
+  height?: number
   title?: string
   target: NavTarget
   /** Goods id, page id or category id; 0 for a route. */
@@ -189,6 +200,9 @@ export interface VideoElement extends ElementBase {
   videoUrl?: string
   /** Poster shown until the member starts the video. */
   imageUrl: string
+  /** px of the poster; both or neither. */
+  width?: number
+  height?: number
 }
 
 export interface RichTextElement extends ElementBase {
@@ -234,16 +248,13 @@ export type DecorationElement =
 
 export type ElementKind = DecorationElement['type']
 
-export const ELEMENT_KINDS: readonly ElementKind[] = ['Ad', 'Goods', 'Blank', 'ImgTextNav', 'Cube', 'Video', 'RichText']
+export const ELEMENT_KINDS: readonly ElementKind[] = ElementKinds
 
-/**
- * Sort codes the demo pages put into Goods elements. They are passed to GOODS_LIST untouched, so
- * the service must understand the same codes.
- */
-export const GoodsSort = { DEFAULT: 0, NEWEST: 1, SALES: 2, PRICE_ASC: 3, PRICE_DESC: 4 } as const
+/** Sort codes the demo pages put into Goods elements: GOODS_LIST's own, passed to it untouched. */
+export { GoodsSort }
 
 /** Route names a "route" nav entry may carry. */
-export const KNOWN_ROUTE_NAMES: readonly string[] = ['mkt-pre-sale-list']
+export const KNOWN_ROUTE_NAMES: readonly string[] = Object.values(RouteNames)
 
 export interface DemoPage {
   id: number

@@ -1,16 +1,16 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { CmdCode } from '@velmora/protocol'
 import { AppEvents } from '@/api/constants'
-import { Screen } from '@/platform/navigation/screen'
-import { ScreenKey } from '@/platform/navigation/current'
+import { installPlatform } from '@/platform'
+import type { Screen } from '@/platform/navigation/screen'
+import { mountScreen } from '@/test/mountScreen'
 import { installFakeService, ok, type FakeService } from '@/test/fakeService'
 import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
 import AddressList from './AddressList.vue'
 
 let env: TestPlatform
 let service: FakeService
-let wrapper: VueWrapper | undefined
 let screen: Screen
 
 const home = { id: 1, name: '张三', mobile: '13800000000', provinceId: '110000', province: '北京市', city: '北京市', district: '东城区', address: '长安街1号', isDefault: 1 }
@@ -20,15 +20,11 @@ beforeEach(() => {
   env = installTestPlatform({ storage: { token: 'tok' }, stack: ['/pages/mall/order/Order', '/pages/mall/address/AddressList'] })
   service = installFakeService()
 })
-afterEach(() => wrapper?.unmount())
 
 async function open(query: Record<string, string> = {}): Promise<VueWrapper> {
-  screen = new Screen({ path: 'pages/mall/address/AddressList', title: '我的收获地址', component: () => Promise.resolve({ default: AddressList }) }, '/pages/mall/address/AddressList', query, AddressList, false)
-  wrapper = mount(AddressList, { global: { provide: { [ScreenKey as symbol]: screen } } })
-  screen.fire('load', query)
-  screen.fire('show')
-  await flushPromises()
-  return wrapper
+  const mounted = await mountScreen(AddressList, '/pages/mall/address/AddressList', { query })
+  screen = mounted.screen
+  return mounted.wrapper
 }
 
 const cards = (w: VueWrapper) => w.findAll('.address-card__body')
@@ -87,5 +83,21 @@ describe('AddressList', () => {
     env.events.emit(AppEvents.EVENT_ADDRESS_CHANGE)
     await flushPromises()
     expect(service.sentOf(CmdCode.BC_ADDRESS_LIST)).toHaveLength(3)
+  })
+
+  it('leaves "删除成功" on view: the reload after a delete shows no loading text over it', async () => {
+    service.on(CmdCode.BC_ADDRESS_LIST, ok([home, office]))
+    service.on(CmdCode.BC_ADDRESS_DEL, ok())
+    const w = await open()
+    // The device shows one toast at a time: whatever comes after the message takes its place.
+    const shown: string[] = []
+    installPlatform({
+      toast: { show: (toast) => void shown.push(toast.title) },
+      loading: { show: (title) => void shown.push(`loading:${title}`), hide: () => {} },
+    })
+    await w.findAll('.address-card__delete')[1].trigger('click')
+    await flushPromises()
+    expect(service.sentOf(CmdCode.BC_ADDRESS_LIST)).toHaveLength(2)
+    expect(shown).toEqual(['删除成功'])
   })
 })

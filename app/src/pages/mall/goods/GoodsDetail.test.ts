@@ -1,12 +1,12 @@
 import { flushPromises } from '@vue/test-utils'
 import { CmdCode, type WireResponse } from '@velmora/protocol'
 import { afterEach, describe, expect, it } from 'vitest'
-import type { MountedStack } from '@/platform/navigation/harness'
+import type { MountedStack } from '@/test/screenStack'
 import { fail, installFakeService, ok, timeout, type FakeService } from '@/test/fakeService'
 import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
 import GoodsDetail from './GoodsDetail.vue'
-import type { GoodsRecord } from './goods'
-import { openScreen } from './testScreen'
+import type { GoodsRecord } from '@/components/goods/goods'
+import { mountScreen } from '@/test/mountScreen'
 
 function record(extra: Partial<GoodsRecord> = {}): GoodsRecord {
   return {
@@ -50,7 +50,7 @@ async function open(goods: GoodsRecord | ReturnType<typeof fail>, token?: string
   service.on(CmdCode.GOODS_GET, hold ? () => new Promise((resolve) => (releaseGoods = () => resolve(answer))) : answer)
   service.on(CmdCode.GOODS_AREA_LIST, ok([{ id: 1, consumptionMultiple: 1.5 }]))
   service.on(CmdCode.GOODS_FAVORITES_GET, ok({ id: 3, goodsId: 7 }))
-  app = await openScreen(GoodsDetail, '/pages/mall/goods/GoodsDetail?goodsId=7')
+  app = await mountScreen(GoodsDetail, '/pages/mall/goods/GoodsDetail?goodsId=7')
   return () => app!.wrapper.find('section[data-route="pages/mall/goods/GoodsDetail"]')
 }
 
@@ -76,7 +76,7 @@ describe('GoodsDetail', () => {
 
     const content = screen().find('.goods-detail__content')
     expect(content.html()).not.toMatch(/width="750"|height="300"|border:0|<br/)
-    expect(content.find('img').attributes('style')).toBe('max-width:100%;width:100%;height:auto;display:block;margin:0 0;')
+    expect(content.find('img').attributes('style')).toBe('max-width:100%;width:100%;height:auto;display:block;margin:0 0;aspect-ratio:auto 750/300;')
   })
 
   it.each([

@@ -1,13 +1,13 @@
 import { flushPromises } from '@vue/test-utils'
 import { CmdCode } from '@velmora/protocol'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { MountedStack } from '@/platform/navigation/harness'
+import type { MountedStack } from '@/test/screenStack'
 import { fail, installFakeService, ok, type FakeService } from '@/test/fakeService'
 import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
 import GoodsCatDetial from './GoodsCatDetial.vue'
 import GoodsList from './GoodsList.vue'
 import TopTabComponent from './components/TopTabComponent.vue'
-import { openScreen, testMetrics } from './testScreen'
+import { mountScreen, testMetrics } from '@/test/mountScreen'
 
 const goods = (id: number, salePrice = 12) => ({ id, title: `商品${id}`, listImgUrl: `/g/${id}.png`, salePrice })
 const page = (from: number, count: number) => Array.from({ length: count }, (_, i) => goods(from + i))
@@ -38,7 +38,7 @@ describe('GoodsCatDetial', () => {
     ['999', '分类'],
   ])('opened on category %s is titled %s and lists that category', async (id, title) => {
     service.on(CmdCode.GOODS_CAT_LIST, ok(SIBLINGS)).on(CmdCode.GOODS_LIST, ok(page(1, 3)))
-    app = await openScreen(GoodsCatDetial, `/pages/mall/goods/GoodsCatDetial?id=${id}`)
+    app = await mountScreen(GoodsCatDetial, `/pages/mall/goods/GoodsCatDetial?id=${id}`)
     await flushPromises()
     expect(service.sentOf(CmdCode.GOODS_CAT_LIST)[0].decoded.source).toEqual({ id })
     expect(top().find('.nav-bar__title').text()).toBe(title)
@@ -48,7 +48,7 @@ describe('GoodsCatDetial', () => {
 
   it('keeps the placeholder title and requests no goods when the categories fail', async () => {
     service.on(CmdCode.GOODS_CAT_LIST, fail('服务繁忙'))
-    app = await openScreen(GoodsCatDetial, '/pages/mall/goods/GoodsCatDetial?id=112')
+    app = await mountScreen(GoodsCatDetial, '/pages/mall/goods/GoodsCatDetial?id=112')
     await flushPromises()
     // The placeholder tab is no category: a tap on it changes nothing.
     await top().find('.top-tab__item').trigger('click')
@@ -62,7 +62,7 @@ describe('GoodsCatDetial', () => {
     let release: () => void = () => {}
     service.on(CmdCode.GOODS_CAT_LIST, ok(SIBLINGS))
     service.on(CmdCode.GOODS_LIST, (req) => new Promise((resolve) => (release = () => resolve(ok(page(Number((req.source as { catId: number }).catId), 2))))))
-    app = await openScreen(GoodsCatDetial, '/pages/mall/goods/GoodsCatDetial?id=111')
+    app = await mountScreen(GoodsCatDetial, '/pages/mall/goods/GoodsCatDetial?id=111')
     await flushPromises()
     const tabs = () => top().findAll('.top-tab__item')
     expect(top().findComponent(TopTabComponent).props('disabled')).toBe(true)
@@ -89,7 +89,7 @@ describe('GoodsCatDetial', () => {
   it('opens with a far-right active tab scrolled into view', async () => {
     service.on(CmdCode.GOODS_CAT_LIST, ok(SIBLINGS)).on(CmdCode.GOODS_LIST, ok([]))
     // testMetrics puts the sixth tab's left edge at 500 px.
-    app = await openScreen(GoodsCatDetial, '/pages/mall/goods/GoodsCatDetial?id=116')
+    app = await mountScreen(GoodsCatDetial, '/pages/mall/goods/GoodsCatDetial?id=116')
     await flushPromises()
     expect(top().findComponent(TopTabComponent).props('scrollLeft')).toBe(480)
   })
@@ -98,7 +98,7 @@ describe('GoodsCatDetial', () => {
 describe('GoodsList', () => {
   it('searches for the typed text, pages on reaching the bottom and stops after a short page', async () => {
     service.on(CmdCode.GOODS_LIST, (req) => ok(req.pageIndex === 1 ? page(1, 10) : page(11, 4)))
-    app = await openScreen(GoodsList, `/pages/mall/goods/GoodsList?searchInfo=${encodeURIComponent('维C&泡腾 100%')}`)
+    app = await mountScreen(GoodsList, `/pages/mall/goods/GoodsList?searchInfo=${encodeURIComponent('维C&泡腾 100%')}`)
     await flushPromises()
     expect(service.sentOf(CmdCode.GOODS_LIST)[0].decoded.source).toEqual({ title: '维C&泡腾 100%' })
     expect(top().find('.nav-bar__title').text()).toBe('商品列表')
@@ -115,7 +115,7 @@ describe('GoodsList', () => {
 
   it('shows an empty grid ending in noMore when nothing is found; a card reads ¥ with two decimals and opens the goods', async () => {
     service.on(CmdCode.GOODS_LIST, ok([]))
-    app = await openScreen(GoodsList, '/pages/mall/goods/GoodsList?searchInfo=无此商品')
+    app = await mountScreen(GoodsList, '/pages/mall/goods/GoodsList?searchInfo=无此商品')
     await flushPromises()
     expect(service.sentOf(CmdCode.GOODS_LIST)[0].decoded.source).toEqual({ title: '无此商品' })
     expect(top().findAll('.goods-card')).toHaveLength(0)
@@ -123,7 +123,7 @@ describe('GoodsList', () => {
 
     service.on(CmdCode.GOODS_LIST, ok([goods(8, 12)]))
     app.dispose()
-    app = await openScreen(GoodsList, '/pages/mall/goods/GoodsList')
+    app = await mountScreen(GoodsList, '/pages/mall/goods/GoodsList')
     await flushPromises()
     expect(service.sentOf(CmdCode.GOODS_LIST)[1].decoded.source).toEqual({})
     expect(top().find('.goods-card__price').text()).toBe('¥12.00')

@@ -1,10 +1,5 @@
 import { webDeployHosts } from '@/api/config'
 
-/** The full address of the running page; none outside a browser (a native shell has no page address). */
-export function currentPageAddress(): string | undefined {
-  return typeof location === 'undefined' ? undefined : location.href
-}
-
 /** The login works for the web deployment of the account centre when its page address names one of its hosts. */
 export function isAccountCentreAddress(address: string | undefined, hosts: readonly string[] = webDeployHosts): boolean {
   if (!address) return false

@@ -1,3 +1,5 @@
+import { appOrigin } from '@/platform/pageAddress'
+
 /** Percent-decodes a text; none when it holds a broken escape. */
 export function safeDecode(text: string): string | undefined {
   try {
@@ -26,7 +28,7 @@ export function webViewAddress(url: string | undefined, encode: string | undefin
 }
 
 /** Whether a shown address lies on the app's own origin (compared as parsed, so case and a missing path do not matter). */
-export function isAppOrigin(address: string, origin: string | undefined = typeof location === 'undefined' ? undefined : location.origin): boolean {
+export function isAppOrigin(address: string, origin: string | undefined = appOrigin()): boolean {
   if (!origin) return false
   try {
     return new URL(address).origin === origin

@@ -1,15 +1,14 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { CmdCode } from '@velmora/protocol'
-import { Screen } from '@/platform/navigation/screen'
-import { ScreenKey } from '@/platform/navigation/current'
+import type { Screen } from '@/platform/navigation/screen'
+import { mountScreen } from '@/test/mountScreen'
 import { fail, installFakeService, ok, type FakeService, type Responder } from '@/test/fakeService'
 import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
 import Cart from './Cart.vue'
 
 let env: TestPlatform
 let service: FakeService
-let wrapper: VueWrapper | undefined
 let screen: Screen
 
 const line = (id: number, salePrice: number, goodsCount: number, skuName = '红色,M') => ({
@@ -31,16 +30,12 @@ beforeEach(() => {
   service.on(CmdCode.GOODS_AREA_LIST, ok([{ id: 1, consumptionMultiple: 1.5 }]))
   service.on(CmdCode.BC_ADDRESS_GET, ok(home))
 })
-afterEach(() => wrapper?.unmount())
 
 async function open(lines: unknown[] | Responder): Promise<VueWrapper> {
   service.on(CmdCode.GOODS_CART_LIST, Array.isArray(lines) ? ok(lines) : lines)
-  screen = new Screen({ path: 'pages/tabs/cart/Cart', title: '购物车', component: () => Promise.resolve({ default: Cart }) }, '/pages/tabs/cart/Cart', {}, Cart, true)
-  wrapper = mount(Cart, { global: { provide: { [ScreenKey as symbol]: screen } } })
-  screen.fire('load', {})
-  screen.fire('show')
-  await flushPromises()
-  return wrapper
+  const mounted = await mountScreen(Cart, '/pages/tabs/cart/Cart', { tab: true })
+  screen = mounted.screen
+  return mounted.wrapper
 }
 
 const check = async (w: VueWrapper, index: number) => {

@@ -1,8 +1,8 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { CmdCode, ReqCode } from '@velmora/protocol'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { MountedStack } from '@/platform/navigation/harness'
-import { openScreen, testMetrics } from '@/pages/mall/goods/testScreen'
+import type { MountedStack } from '@/test/screenStack'
+import { mountScreen, testMetrics } from '@/test/mountScreen'
 import { fail, installFakeService, ok, type FakeService } from '@/test/fakeService'
 import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
 import Category from './Category.vue'
@@ -47,7 +47,7 @@ const screen = () => app!.wrapper.find('section[data-route="pages/tabs/category/
 
 describe('Category', () => {
   it('highlights the first category and shows its second level without a tap', async () => {
-    app = await openScreen(Category, '/pages/tabs/category/Category', { tab: true })
+    app = await mountScreen(Category, '/pages/tabs/category/Category', { tab: true })
     await release()
     const sent = service.sentOf(CmdCode.GOODS_CAT_LIST).map((s) => [s.decoded.source, s.decoded.reqCode])
     expect(sent).toEqual([
@@ -69,7 +69,7 @@ describe('Category', () => {
   })
 
   it('empties the right column at once on a toggle, scrolls it to the top and fills it on the answer', async () => {
-    app = await openScreen(Category, '/pages/tabs/category/Category', { tab: true })
+    app = await mountScreen(Category, '/pages/tabs/category/Category', { tab: true })
     await release()
     const column = screen().find('.category-detail').element as HTMLElement
     column.scrollTop = 900
@@ -106,7 +106,7 @@ describe('Category', () => {
     ['a failure', fail('服务繁忙')],
   ])('leaves both columns empty and asks for no second level after %s', async (_case, answer) => {
     service.on(CmdCode.GOODS_CAT_LIST, answer)
-    app = await openScreen(Category, '/pages/tabs/category/Category', { tab: true })
+    app = await mountScreen(Category, '/pages/tabs/category/Category', { tab: true })
     await flushPromises()
     expect(service.sentOf(CmdCode.GOODS_CAT_LIST)).toHaveLength(1)
     expect(screen().findAll('.category-list__row, .category-detail__group')).toHaveLength(0)

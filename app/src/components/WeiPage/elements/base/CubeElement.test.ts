@@ -72,3 +72,11 @@ describe('CubeElement templates', () => {
     expect(env.nav.stack).toEqual(['/pages/mall/goods/GoodsDetail?goodsId=102'])
   })
 })
+
+describe('CubeElement boxes', () => {
+  it('keeps the box of each picture whose entry gives its size', () => {
+    const cube = draw({ type: 'Cube', template: '1l2r', navArray: [{ img: '/a.svg', width: 375, height: 460 }, { img: '/b.svg' }, { img: '/c.svg', width: 375, height: 230 }] })
+    const styles = cube.findAll('img').map((img) => (img.element as HTMLElement).style.aspectRatio)
+    expect(styles.map((s) => (s === '' ? null : parseFloat(s.replace('auto', ''))))).toEqual([375 / 460, null, 375 / 230])
+  })
+})

@@ -2,7 +2,7 @@ import { CmdCode } from '@velmora/protocol'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ok, type Answer, type DecodedEnvelope } from '@/test/fakeService'
 import type { GoodsElementModel, GoodsRow } from '../../types'
-import { HOME, openStorefront, pageOf, settle, SUB_PAGE, type Storefront } from '../../weiPageTestKit'
+import { HOME, openStorefront, pageOf, settle, SUB_PAGE, type Storefront } from '@/test/storefront'
 
 let shop: Storefront | undefined
 afterEach(() => shop?.app.dispose())
@@ -16,7 +16,7 @@ function catalogue(counts: Record<string, number>) {
     const size = request.pageSize ?? 10
     const from = ((request.pageIndex ?? 1) - 1) * size
     const rows: GoodsRow[] = Array.from({ length: Math.max(0, Math.min(size, total - from)) }, (_, i) => ({
-      id: `${key}-${from + i + 1}`,
+      id: (model.catId ?? model.goodsAreaId ?? 0) * 1000 + from + i + 1,
       title: `${key} 商品 ${from + i + 1}`,
       salePrice: 12.5,
       listImgUrl: `/files/demo/${key}-${from + i + 1}.svg`,

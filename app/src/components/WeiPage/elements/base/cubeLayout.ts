@@ -1,3 +1,4 @@
+import type { CubeTemplate } from '@velmora/protocol'
 import type { NavEntry } from '../../types'
 
 /** A cell of a row that is 24 units wide: one picture, or further rows dividing its width. */
@@ -25,7 +26,9 @@ type Shape = ShapeCell[][]
 const pic = (span: number, index: number) => ({ span, index })
 const stack = (span: number, rows: Shape) => ({ span, rows })
 
-const TEMPLATES: Record<string, { rows: Shape; gutter?: boolean }> = {
+type Layout = { rows: Shape; gutter?: boolean }
+
+const TEMPLATES: Record<string, Layout> = {
   r2: { rows: [[pic(12, 0), pic(12, 1)]] },
   r3: { rows: [[pic(8, 0), pic(8, 1), pic(8, 2)]] },
   r4: { rows: [[pic(6, 0), pic(6, 1), pic(6, 2), pic(6, 3)]] },
@@ -34,7 +37,7 @@ const TEMPLATES: Record<string, { rows: Shape; gutter?: boolean }> = {
   '1t2b': { rows: [[pic(24, 0)], [pic(12, 1), pic(12, 2)]] },
   '1l3r': { rows: [[pic(12, 0), stack(12, [[pic(24, 1)], [pic(24, 2)], [pic(24, 3)]])]] },
   '1l4r': { rows: [[pic(12, 0), stack(12, [[pic(12, 1), pic(12, 2)], [pic(12, 3), pic(12, 4)]])]] },
-}
+} satisfies Record<CubeTemplate, Layout>
 
 export const CUBE_TEMPLATES = Object.keys(TEMPLATES)
 

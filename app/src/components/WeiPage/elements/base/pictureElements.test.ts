@@ -75,3 +75,34 @@ describe('ImgTextNavElement', () => {
     expect((nav.element as HTMLElement).style.backgroundColor).toBe('rgb(0, 0, 0)')
   })
 })
+
+describe('boxes kept before the pictures arrive', () => {
+  /** The proportions an element's style reserves, as width ÷ height, or null for none. */
+  function reserved(el: Element): number | null {
+    const value = (el as HTMLElement).style.aspectRatio
+    const [w, h = '1'] = value.replace('auto', '').split('/').map((part) => part.trim())
+    return value === '' ? null : Number(w) / Number(h)
+  }
+  const sized: NavEntry[] = [
+    { img: '/a.svg', width: 750, height: 220 },
+    // Sizes may come as numeric texts; a zero or missing side counts as no size.
+    { img: '/b.svg', width: '600' as unknown as number, height: '300' as unknown as number },
+    { img: '/c.svg', width: 600, height: 0 },
+    { img: '/d.svg' },
+  ]
+
+  it.each([
+    ['a banner', () => mount(AdElement, { props: { element: { type: 'Ad', template: 'r1', navArray: sized } } }), '.ad-element__banner', [750 / 220, 2, null, null]],
+    ['a navigation icon', () => mount(ImgTextNavElement, { props: { element: { type: 'ImgTextNav', navArray: sized } } }), 'img', [750 / 220, 2, 1, 1]],
+    ['a scrolling navigation card', () => mount(ImgTextNavElement, { props: { element: { type: 'ImgTextNav', navArray: sized, height: 90 } } }), 'img', [750 / 220, 2, 1, 1]],
+  ])('%s takes the size its entry gives, else its default', (_, draw, selector, expected) => {
+    const ratios = draw().findAll(selector).map((img) => reserved(img.element))
+    expect(ratios.map((r) => (r === null ? null : Number(r.toFixed(4))))).toEqual(expected.map((r) => (r === null ? null : Number(r.toFixed(4)))))
+  })
+
+  it('the carousel takes the size of its first picture, else the 750 × 340 of the demo banners', () => {
+    const carousel = (navArray: NavEntry[]) => reserved(mount(AdElement, { props: { element: { type: 'Ad', navArray } } }).find('.ad-element__carousel').element)
+    expect(carousel([{ img: '/a.svg', width: 750, height: 300 }, { img: '/b.svg', width: 100, height: 100 }])).toBeCloseTo(2.5)
+    expect(carousel([{ img: '/a.svg' }])).toBeCloseTo(750 / 340)
+  })
+})

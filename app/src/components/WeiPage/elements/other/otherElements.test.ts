@@ -1,5 +1,5 @@
-import { mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import BlankElement from './BlankElement.vue'
 import RichTextElement from './RichTextElement.vue'
 import VideoElement from './VideoElement.vue'
@@ -15,12 +15,38 @@ describe('BlankElement', () => {
   })
 })
 
+/** An IntersectionObserver the test moves: `near()` brings every watched element near. */
+function watchViewport() {
+  const observers: Array<{ callback: (entries: Array<{ isIntersecting: boolean }>) => void }> = []
+  vi.stubGlobal(
+    'IntersectionObserver',
+    class {
+      constructor(readonly callback: (entries: Array<{ isIntersecting: boolean }>) => void) {
+        observers.push(this)
+      }
+      observe() {}
+      disconnect() {}
+    },
+  )
+  return {
+    near: async () => {
+      for (const observer of observers) observer.callback([{ isIntersecting: true }])
+      await vi.dynamicImportSettled()
+      await flushPromises()
+    },
+  }
+}
+afterEach(() => vi.unstubAllGlobals())
+
 describe('RichTextElement', () => {
-  it('draws the markup with scripts, handlers and style sheets taken out', () => {
+  it('draws the markup only once it comes near, with scripts, handlers and style sheets taken out', async () => {
+    const viewport = watchViewport()
     const text =
       '<p style="color:#555555">正品<strong>保障</strong></p><img src="x" onerror="window.__xss=1"><script>window.__xss=2</script>' +
       '<style>body{display:none}</style><a href="javascript:window.__xss=3">链接</a>'
     const rich = mount(RichTextElement, { props: { element: { type: 'RichText', text } }, attachTo: document.body })
+    expect(rich.find('.rich-text-element__content').element.innerHTML).toBe('')
+    await viewport.near()
     const html = rich.find('.rich-text-element__content').element.innerHTML
     expect(rich.find('strong').text()).toBe('保障')
     expect(rich.find('p').attributes('style')).toBe('color:#555555')
@@ -33,11 +59,20 @@ describe('RichTextElement', () => {
 })
 
 describe('VideoElement', () => {
-  it('shows the poster and waits for the member to play', () => {
+  it('keeps its 16:9 box and puts the player in once near; the poster shows until the member plays', async () => {
+    const viewport = watchViewport()
     const video = mount(VideoElement, { props: { element: { type: 'Video', videoUrl: '/files/demo/film.webm', imageUrl: '/files/demo/poster.svg' } } })
+    expect(parseFloat((video.element as HTMLElement).style.aspectRatio)).toBeCloseTo(16 / 9)
+    expect(video.find('video').exists()).toBe(false)
+    await viewport.near()
     const player = video.find('video')
     expect(player.attributes()).toMatchObject({ src: '/files/demo/film.webm', poster: '/files/demo/poster.svg', preload: 'none' })
     expect(player.attributes()).toHaveProperty('controls')
     expect(player.attributes()).not.toHaveProperty('autoplay')
+  })
+
+  it('takes the proportions of the picture size the record gives', () => {
+    const video = mount(VideoElement, { props: { element: { type: 'Video', videoUrl: '/v.mp4', width: 640, height: 480 } } })
+    expect(parseFloat((video.element as HTMLElement).style.aspectRatio)).toBeCloseTo(640 / 480)
   })
 })

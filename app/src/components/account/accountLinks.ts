@@ -1,11 +1,10 @@
 import { AgreementLinks } from '@/api/config'
 import { platform } from '@/platform'
+import { Pages } from '@/routes'
 
 // The links go into the query as they are (no `encode`), so the web view uses them unchanged.
-export const USER_AGREEMENT_PAGE = `/pages/other/WebView?url=${AgreementLinks.USERAGREEMENT}&title=用户协议`
-export const PRIVACY_AGREEMENT_PAGE = `/pages/other/WebView?url=${AgreementLinks.PRIVACYAGREEMENT}&title=隐私协议`
-export const HOME_TAB = '/pages/tabs/home/Home'
-export const LOGIN_SCREEN = '/pages/other/Login'
+export const USER_AGREEMENT_PAGE = `${Pages.WebView}?url=${AgreementLinks.USERAGREEMENT}&title=用户协议`
+export const PRIVACY_AGREEMENT_PAGE = `${Pages.WebView}?url=${AgreementLinks.PRIVACYAGREEMENT}&title=隐私协议`
 
 // Navigation failures are only logged: the member stays where they are and may tap again.
 const logFailure = (from: string, what: string) => (error: unknown) => console.error(`[${from}] ${what} failed`, error)
@@ -19,5 +18,5 @@ export function goBack(from: string): void {
 }
 
 export function goHome(from: string): void {
-  platform.nav.switchTab(HOME_TAB).catch(logFailure(from, 'opening the home tab'))
+  platform.nav.switchTab(Pages.Home).catch(logFailure(from, 'opening the home tab'))
 }

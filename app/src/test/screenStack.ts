@@ -1,10 +1,10 @@
 // Draws a real screen stack for tests: screens are mounted, navigated and torn down as in the
 // app. Not used by the app itself.
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createScreenStack } from './index'
-import ScreenHost from './ScreenHost.vue'
-import type { ScreenStack } from './stack'
-import type { RouteDef, TabBarConfig } from './types'
+import { createScreenStack } from '@/platform/navigation'
+import ScreenHost from '@/platform/navigation/ScreenHost.vue'
+import type { ScreenStack } from '@/platform/navigation/stack'
+import type { RouteDef, TabBarConfig } from '@/platform/navigation/types'
 
 export interface MountedStack {
   stack: ScreenStack
@@ -42,6 +42,7 @@ export async function mountStack(
   beforeStart?.(stack)
   await stack.start()
   await flushPromises()
+  let disposed = false
   return {
     stack,
     wrapper,
@@ -51,6 +52,8 @@ export async function mountStack(
       return wrapper.find(`section[data-route="${path}"]`).element
     },
     dispose: () => {
+      if (disposed) return
+      disposed = true
       wrapper.unmount()
       stack.dispose()
     },

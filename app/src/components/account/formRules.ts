@@ -19,7 +19,7 @@ function passes(rule: Rule, value: unknown): boolean {
 }
 
 /** The message of the first failing rule, or undefined when the form is valid. */
-export function firstFailure<K extends string>(record: Partial<Record<K, unknown>>, rules: FormRules<K>): string | undefined {
+function firstFailure<K extends string>(record: Partial<Record<K, unknown>>, rules: FormRules<K>): string | undefined {
   for (const field of Object.keys(rules) as K[]) {
     const failed = rules[field].find((rule) => !passes(rule, record[field]))
     if (failed) return failed.message

@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { installLoginGuard } from '@/api/loginGuard'
 import { installPlatform, type NavOperation } from '@/platform'
 import { createBrowserMetrics } from '@/platform/metrics'
-import { routes, tabBar } from '@/routes'
+import { Pages, routes, tabBar } from '@/routes'
 import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
-import { mountStack, type MountedStack } from './harness'
+import { mountStack, type MountedStack } from '@/test/screenStack'
 
 // The login guard on the real screen stack with the app's route table.
 
@@ -93,5 +93,18 @@ describe('a member with a token', () => {
   it('a link to a guarded screen opens it over the home tab', async () => {
     const { paths } = await open('/pages/mall/order/OrderList?status=2', 'tok')
     expect(paths()).toEqual(['pages/tabs/home/Home', 'pages/mall/order/OrderList'])
+  })
+})
+
+describe('the route addresses by screen name', () => {
+  it('name every route of the table by its file; a name two routes share has no constant', () => {
+    const address: '/pages/mall/goods/GoodsDetail' = Pages.GoodsDetail
+    expect(address).toBe('/pages/mall/goods/GoodsDetail')
+    // @ts-expect-error: two routes are called "Setting"
+    void Pages.Setting
+    for (const { path } of routes) {
+      const name = path.slice(path.lastIndexOf('/') + 1)
+      if (name !== 'Setting') expect(Pages[name as keyof typeof Pages]).toBe(`/${path}`)
+    }
   })
 })

@@ -4,12 +4,12 @@ import { CmdCode } from '@velmora/protocol'
 import { flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { installPlatform } from '@/platform'
-import { mountStack, testTabBar, type MountedStack } from '@/platform/navigation/harness'
+import { mountStack, testTabBar, type MountedStack } from '@/test/screenStack'
 import type { RouteDef } from '@/platform/navigation'
 import type { WireResponse } from '@velmora/protocol'
 import { installFakeService, ok, type FakeService } from '@/test/fakeService'
 import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
-import type { ElementModel } from './types'
+import type { ElementModel } from '@/components/WeiPage/types'
 
 export const HOME = 'pages/tabs/home/Home'
 export const SUB_PAGE = 'pages/other/WePage'
@@ -20,7 +20,7 @@ const stand = (path: string): RouteDef => ({
   component: () => Promise.resolve({ default: defineComponent({ name: 'Stand', render: () => h('p', path) }) }),
 })
 
-export const testRoutes: RouteDef[] = [
+const testRoutes: RouteDef[] = [
   { path: HOME, title: '首页', component: () => import('@/pages/tabs/home/Home.vue') },
   { path: SUB_PAGE, title: '', bar: 'system', component: () => import('@/pages/other/WePage.vue') },
   ...['pages/mall/goods/GoodsDetail', 'pages/mall/goods/GoodsList', 'pages/mall/goods/GoodsCatDetial', 'pages/mkt/preSale/PreSaleList'].map(stand),

@@ -1,75 +1,43 @@
 // The goods record as the catalogue screens read it, and the rules they share with the cart.
 import { sanitizeRichText } from '@/components/WeiPage/elements/other/sanitizeRichText'
+import { PRE_SALE_AREA_ID } from '@velmora/protocol'
+import type { GoodsAreaRecordWire, GoodsDetailRecord, Loose } from '@velmora/protocol'
 import type { Id } from '@/api/models'
 import { wireNumber } from '@/api/wireNumber'
 
-/** The pre-sale area: its goods give pre-sale tickets instead of consumption tickets. */
-export const PRE_SALE_AREA_ID = 3
+export { PRE_SALE_AREA_ID }
 
-export interface GoodsSkuPropVO {
-  id?: Id
-  propId?: Id
-  name?: string
+type OpenFields = { [field: string]: unknown }
+type Wire = GoodsDetailRecord
+/** Ids the screens also take from route queries, as text. */
+type TextIds<T, K extends keyof T> = Omit<T, K> & { [P in K]?: Id }
+
+export type GoodsSkuPropVO = Loose<Wire['goodsSkuPropVOList'][number]> & {
   /** Set by the SKU picker: the value chosen in its group. */
   select?: boolean
 }
 
-export interface GoodsPropVO {
-  id?: Id
-  name?: string
+export type GoodsPropVO = Loose<Wire['goodsPropVOList'][number]> & {
   /** Set by the SKU picker: the values of this group, in record order. */
   goodsSkuPropVOList?: GoodsSkuPropVO[]
 }
 
-export interface GoodsSkuVO {
-  id?: Id
-  goodsId?: Id
-  /** Value ids, one per group in group order, joined by ",". */
-  propId?: Id
-  propName?: string
+export type GoodsSkuVO = Omit<TextIds<Loose<Wire['goodsSkuVOList'][number]>, 'propId'>, 'salePrice'> & {
   salePrice?: number | null
-  skuImage?: string
-  skuImageUrl?: string
   /** Set by the cart before it saves a SKU change. */
   goodsCount?: number
 }
 
-export interface GoodsAttributeVO {
-  id?: Id
-  name?: string
-  value?: string
-}
+export type GoodsAttributeVO = Loose<Wire['goodsAttributeVOList'][number]>
+export type GoodsExtVO = Loose<Wire['goodsExtVO']>
 
-export interface GoodsExtVO {
-  headerImgUrl?: string
-  listImgUrl?: string
-  listImg?: string
-  content?: string
-}
-
-export interface GoodsRecord {
-  id?: Id
-  title?: string
-  subTitle?: string
-  salePrice?: number
-  originalPrice?: number
-  pvQuantity?: number
-  ctQuantity?: number
-  atQuantity?: number
-  goodsAreaId?: Id
-  goodsAttributeVOList?: GoodsAttributeVO[]
+export type GoodsRecord = Omit<TextIds<Loose<Wire>, 'id' | 'goodsAreaId'>, 'goodsPropVOList' | 'goodsSkuVOList' | 'goodsSkuPropVOList'> & {
   goodsPropVOList?: GoodsPropVO[]
-  goodsExtVO?: GoodsExtVO
   goodsSkuVOList?: GoodsSkuVO[]
   goodsSkuPropVOList?: GoodsSkuPropVO[]
-  [field: string]: unknown
-}
+} & OpenFields
 
-export interface GoodsAreaRecord {
-  id?: Id
-  consumptionMultiple?: number
-  [field: string]: unknown
-}
+export type GoodsAreaRecord = TextIds<Loose<GoodsAreaRecordWire>, 'id'> & OpenFields
 
 /** Ids arrive as numbers from records and as text from route queries. */
 export function sameId(a: unknown, b: unknown): boolean {
@@ -116,31 +84,42 @@ export function rewardTicket(
 }
 
 const IMG_TAG = /<img\b[^>]*>/gi
-const FULL_WIDTH_IMG = '<img style="max-width:100%;width:100%;height:auto;display:block;margin:0 0;"'
+const FULL_WIDTH_STYLE = 'max-width:100%;width:100%;height:auto;display:block;margin:0 0;'
 
 function dropAttribute(tag: string, name: string): string {
   return tag.replace(new RegExp(`\\s${name}\\s*=\\s*(?:"[^"]+"|'[^']+')`, 'gi'), '')
 }
 
+/** A whole-pixel size attribute of a picture tag, quoted as `dropAttribute` reads it. */
+function pixelAttribute(tag: string, name: string): number | undefined {
+  const m = new RegExp(`\\s${name}\\s*=\\s*(?:"(\\d+)"|'(\\d+)')`, 'i').exec(tag)
+  const value = Number(m?.[1] ?? m?.[2])
+  return value > 0 ? value : undefined
+}
+
 /**
- * Makes an operator's description fit the phone: pictures lose their own sizes and span the
- * width, fixed widths in styles become max-width, self-closed line breaks go. Only a property
- * named `width` is rewritten: `max-width` and `min-width` stay as they were.
+ * Makes an operator's description fit the phone: pictures span the width, their own sizes kept
+ * only as proportions so that their boxes stand before they arrive; fixed widths in styles become
+ * max-width, self-closed line breaks go. Only a property named `width` is rewritten: `max-width`
+ * and `min-width` stay as they were.
  */
 export function cleanContent(html: string | undefined | null): string {
   if (!html) return ''
-  let text = html.replace(IMG_TAG, (tag) => {
-    let cleaned = dropAttribute(tag, 'style')
-    cleaned = dropAttribute(cleaned, 'width')
-    cleaned = dropAttribute(cleaned, 'height')
-    return cleaned.replace(/\sstyle\s*=\s*(?:""|'')/gi, '')
-  })
-  text = text.replace(/style="([^"]+)"/gi, (_attr, value: string) => {
+  let text = html.replace(/style="([^"]+)"/gi, (_attr, value: string) => {
     const widened = value.replace(/(^|[;\s])width\s*:[^;]+;/gi, '$1max-width:100%;')
     return `style="${widened}"`
   })
-  text = text.replace(/<br\b[^>]*\/>/gi, '')
-  return text.replace(/<img/gi, FULL_WIDTH_IMG)
+  text = text.replace(IMG_TAG, (tag) => {
+    const width = pixelAttribute(tag, 'width')
+    const height = pixelAttribute(tag, 'height')
+    const ratio = width !== undefined && height !== undefined ? `aspect-ratio:auto ${width}/${height};` : ''
+    let cleaned = dropAttribute(tag, 'style')
+    cleaned = dropAttribute(cleaned, 'width')
+    cleaned = dropAttribute(cleaned, 'height')
+    cleaned = cleaned.replace(/\sstyle\s*=\s*(?:""|'')/gi, '')
+    return cleaned.replace(/^<img/i, `<img style="${FULL_WIDTH_STYLE}${ratio}"`)
+  })
+  return text.replace(/<br\b[^>]*\/>/gi, '')
 }
 
 /**

@@ -1,0 +1,74 @@
+// Every command the service implements, by code and sub-code: the schema of the `source` it
+// takes and of the answer it gives on success.
+import type { z } from 'zod'
+import { CmdCode, LiteralReqCode, ReqCode, type AnyReqCode } from './codes'
+import * as address from './schemas/address'
+import * as cart from './schemas/cart'
+import * as catalog from './schemas/catalog'
+import * as decoration from './schemas/decoration'
+import * as favorites from './schemas/favorites'
+import * as member from './schemas/member'
+import * as session from './schemas/session'
+import * as sms from './schemas/sms'
+
+export interface CommandContract {
+  cmdCode: CmdCode
+  reqCode?: AnyReqCode
+  source: z.ZodType
+  answer: z.ZodType
+}
+
+const c = <S extends z.ZodType, A extends z.ZodType>(cmdCode: CmdCode, reqCode: AnyReqCode | undefined, source: S, answer: A) => ({
+  cmdCode,
+  ...(reqCode === undefined ? {} : { reqCode }),
+  source,
+  answer,
+})
+
+export const contracts = [
+  c(CmdCode.STORE_SESSION_POST, undefined, session.storeSessionPostSource, session.storeSessionPostAnswer),
+  c(CmdCode.STORE_SESSION_GET, undefined, session.storeSessionGetSource, session.storeSessionGetAnswer),
+  c(CmdCode.BI_SHORT_MSG_POST, ReqCode.SMS_APP_REGISTER, sms.shortMsgPostSource, sms.shortMsgPostAnswer),
+  c(CmdCode.BI_SHORT_MSG_POST, ReqCode.SMS_APP_FORGET, sms.shortMsgPostSource, sms.shortMsgPostAnswer),
+  c(CmdCode.MEMBER_POST, undefined, member.memberPostSource, member.memberPostAnswer),
+  c(CmdCode.MEMBER_POST, ReqCode.MEMBER_POST_CHILD, member.memberPostChildSource, member.memberPostChildAnswer),
+  c(CmdCode.MEMBER_PATCH, ReqCode.MEMBER_PATCH_RESET_PWD, member.resetPasswordSource, member.memberPatchAnswer),
+  c(CmdCode.MEMBER_PATCH, ReqCode.MEMBER_PATCH_PWD, member.changePasswordSource, member.memberPatchAnswer),
+  c(CmdCode.MEMBER_PATCH, ReqCode.MEMBER_PATCH_TX_PWD, member.changeTxPasswordSource, member.memberPatchAnswer),
+  c(CmdCode.MEMBER_PATCH, ReqCode.MEMBER_PATCH_MOBILE, member.changeMobileSource, member.changeMobileAnswer),
+  c(CmdCode.MEMBER_PATCH, ReqCode.MEMBER_PATCH_NAME, member.changeNameSource, member.changeNameAnswer),
+  c(CmdCode.MEMBER_PATCH, ReqCode.MEMBER_PATCH_REAL_NAME, member.realNameSource, member.realNameAnswer),
+  c(CmdCode.MEMBER_PATCH, ReqCode.MEMBER_PATCH_AVATAR, member.changeAvatarSource, member.changeAvatarAnswer),
+  c(CmdCode.MEMBER_PATCH, ReqCode.MEMBER_PATCH_ACTIVATE, member.activateSource, member.activateAnswer),
+  c(CmdCode.MEMBER_DEL, undefined, member.memberDelSource, member.memberPatchAnswer),
+  c(CmdCode.MEMBER_LIST, undefined, member.memberListSource, member.memberListAnswer),
+  c(CmdCode.BC_ADDRESS_LIST, undefined, address.addressListSource, address.addressListAnswer),
+  c(CmdCode.BC_ADDRESS_GET, undefined, address.addressGetSource, address.addressGetAnswer),
+  c(CmdCode.BC_ADDRESS_POST, undefined, address.addressSource, address.addressWriteAnswer),
+  c(CmdCode.BC_ADDRESS_PATCH, undefined, address.addressPatchSource, address.addressWriteAnswer),
+  c(CmdCode.BC_ADDRESS_DEL, undefined, address.addressDelSource, address.addressDelAnswer),
+  c(CmdCode.GOODS_CAT_LIST, undefined, catalog.goodsCatListSource, catalog.goodsCatListAnswer),
+  c(CmdCode.GOODS_CAT_LIST, ReqCode.GOODS_CAT_LIST_TREE, catalog.goodsCatTreeSource, catalog.goodsCatListAnswer),
+  c(CmdCode.GOODS_AREA_LIST, undefined, catalog.goodsAreaListSource, catalog.goodsAreaListAnswer),
+  c(CmdCode.GOODS_LIST, undefined, catalog.goodsListSource, catalog.goodsListAnswer),
+  c(CmdCode.GOODS_GET, undefined, catalog.goodsGetSource, catalog.goodsGetAnswer),
+  c(CmdCode.BI_WEI_PAGE_GET, undefined, decoration.weiPageGetSource, decoration.weiPageGetAnswer),
+  c(CmdCode.GOODS_FAVORITES_GET, undefined, favorites.favoriteOneSource, favorites.favoriteGetAnswer),
+  c(CmdCode.GOODS_FAVORITES_POST, undefined, favorites.favoriteOneSource, favorites.favoriteWriteAnswer),
+  c(CmdCode.GOODS_FAVORITES_POST, ReqCode.GOODS_FAVORITES_BATCH_POST, favorites.favoriteBatchPostSource, favorites.favoriteWriteAnswer),
+  c(CmdCode.GOODS_FAVORITES_DEL, undefined, favorites.favoriteOneSource, favorites.favoriteWriteAnswer),
+  c(CmdCode.GOODS_FAVORITES_DEL, ReqCode.GOODS_FAVORITES_BATCH_DEL, favorites.favoriteBatchDelSource, favorites.favoriteWriteAnswer),
+  c(CmdCode.GOODS_FAVORITES_LIST, undefined, favorites.favoriteListSource, favorites.favoriteListAnswer),
+  c(CmdCode.GOODS_FAVORITES_LIST, ReqCode.GOODS_FAVORITES_PAGE, favorites.favoriteListSource, favorites.favoriteListAnswer),
+  c(CmdCode.GOODS_CART_LIST, undefined, cart.cartListSource, cart.cartListAnswer),
+  c(CmdCode.GOODS_CART_POST, undefined, cart.cartPostSource, cart.cartPostAnswer),
+  c(CmdCode.GOODS_CART_PATCH, undefined, cart.cartPatchSource, cart.cartPatchAnswer),
+  c(CmdCode.GOODS_CART_PATCH, LiteralReqCode.GOODS_CART_PATCH_SKU, cart.cartPatchSkuSource, cart.cartPatchAnswer),
+  c(CmdCode.GOODS_CART_DEL, undefined, cart.cartDelSource, cart.cartDelAnswer),
+] as const satisfies readonly CommandContract[]
+
+/** The contract of a command and sub-code (an empty sub-code is none), or undefined when the service has none. */
+export function contractOf(cmdCode: string, reqCode?: string | null): CommandContract | undefined {
+  const sub = reqCode || undefined
+  return (contracts as readonly CommandContract[]).find((k) => k.cmdCode === cmdCode && k.reqCode === sub)
+}

@@ -1,0 +1,63 @@
+// Codes of the store's domain that travel in records: both sides read them by these names.
+type ValueOf<T> = T[keyof T]
+
+export const PaymentBizType = /* @__PURE__ */ Object.freeze({
+  PAYMENT_BIZ_TYPE_UPGRADE: 1,
+  PAYMENT_BIZ_TYPE_RECHARGE: 2,
+  PAYMENT_BIZ_TYPE_ORDER: 3,
+} as const)
+export type PaymentBizType = ValueOf<typeof PaymentBizType>
+
+export const OrderStatus = /* @__PURE__ */ Object.freeze({
+  ORDER_STATUS_CANCEL: 0,
+  ORDER_STATUS_FINISHED: 1,
+  ORDER_STATUS_UNPAY: 2,
+  ORDER_STATUS_PAYED: 3,
+  ORDER_STATUS_SEND: 4,
+  ORDER_STATUS_EVALUATE: 5,
+  ORDER_STATUS_FINISHED_AFTER_SALES: 10,
+} as const)
+export type OrderStatus = ValueOf<typeof OrderStatus>
+
+/** The five balances; sent as `ticketType` or `balanceType`. */
+export const TicketType = /* @__PURE__ */ Object.freeze({
+  TICKET_ACTIVITY: 1,
+  TICKET_CONSUMPTION: 2,
+  TICKET_DEDUCTION: 3,
+  TICKET_WITHDRAW: 4,
+  TICKET_SHOPPING: 5,
+} as const)
+export type TicketType = ValueOf<typeof TicketType>
+
+export const ReturnStatus = /* @__PURE__ */ Object.freeze({
+  RETURN_CANCEL: 0,
+  RETURN_COMPLETERETURN: 1,
+  RETURN_REVIEWING: 2,
+  RETURN_AUDITREJECTED: 3,
+  RETURN_APPROVED: 4,
+  RETURN_RETURNING_GOODS: 5,
+  RETURN_REPLACEMENT: 6,
+  RETURN_EXCHANGE: 7,
+} as const)
+export type ReturnStatus = ValueOf<typeof ReturnStatus>
+
+export const ReturnType = /* @__PURE__ */ Object.freeze({
+  RETURN_TYPE_REFUND: 1,
+  RETURN_TYPE_REFUNDRETURN: 2,
+  RETURN_TYPE_EXCHANGE: 3,
+} as const)
+export type ReturnType = ValueOf<typeof ReturnType>
+
+/** GOODS_LIST `sort` codes; decoration pages put the same codes into their Goods elements. */
+export const GoodsSort = /* @__PURE__ */ Object.freeze({ DEFAULT: 0, NEWEST: 1, SALES: 2, PRICE_ASC: 3, PRICE_DESC: 4 } as const)
+export type GoodsSortCode = ValueOf<typeof GoodsSort>
+
+export function isGoodsSort(code: unknown): code is GoodsSortCode {
+  return (Object.values(GoodsSort) as unknown[]).includes(code)
+}
+
+/** Goods of this area give pre-sale tickets instead of consumption tickets. */
+export const PRE_SALE_AREA_ID = 3
+
+/** A goods record's `status`. */
+export const GoodsStatus = /* @__PURE__ */ Object.freeze({ OFF_SALE: 0, ON_SALE: 1 } as const)

@@ -1,0 +1,40 @@
+import { z } from 'zod'
+import { bit, noInput, storeTime, success, yuan } from '../fields'
+
+export const storeSessionPostSource = z.object({ mobile: z.string().max(32), password: z.string().max(128) })
+export const storeSessionGetSource = noInput
+
+/** The answer of a sign-in (and of switching accounts): the session rides beside the source. */
+export const sessionExtra = { sessionToken: z.string().min(1), mchId: z.number().int(), userId: z.number().int() }
+export const storeSessionPostAnswer = success(z.undefined(), sessionExtra)
+
+export const financeRecord = z.object({
+  withdrawBalance: yuan,
+  activityBalance: yuan,
+  consumptionBalance: yuan,
+  deductionBalance: yuan,
+  shoppingBalance: yuan,
+  todayIncome: yuan,
+  totalIncome: yuan,
+})
+
+/** The signed-in member as STORE_SESSION_GET describes it. */
+export const sessionRecord = z.object({
+  id: z.number().int(),
+  mobile: z.string(),
+  name: z.string(),
+  levelId: z.number().int(),
+  inviteCode: z.string(),
+  avatarUrl: z.string(),
+  modifiedDate: storeTime,
+  memberHierarchyId: z.number().int(),
+  financeVO: financeRecord,
+  memberLevelVO: z.object({ id: z.number().int(), name: z.string() }),
+  unPayOrderCount: z.number().int(),
+  unSendOrderCount: z.number().int(),
+  unReceivingOrderCount: z.number().int(),
+  isSetTxPassword: bit,
+  isAuthentication: bit,
+})
+export type SessionRecordWire = z.infer<typeof sessionRecord>
+export const storeSessionGetAnswer = success(sessionRecord)

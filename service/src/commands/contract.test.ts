@@ -1,0 +1,140 @@
+// The real, seeded service answers every command it serves in the shape the protocol's answer
+// schema describes, so the app's types and its test fixtures can rely on those schemas.
+import { describe, expect, it } from 'vitest'
+import { AVATAR_UPLOAD_PATH, CmdCode, contractOf, contracts, LiteralReqCode, ReqCode, strictAnswer } from '@velmora/protocol'
+import { demoStore } from '../seed/catalog'
+import { call, makeHarness, signIn, smsCode, type CallOptions, type Harness } from '../testing/harness'
+import { allCommands } from './index'
+
+const keyOf = (cmdCode: string, reqCode?: string) => `${cmdCode}${reqCode ? ` ${reqCode}` : ''}`
+
+/** 1×1 PNG-headed bytes: enough for the upload's type check. */
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
+
+async function uploadAvatar(h: Harness, session: string): Promise<string> {
+  const boundary = '----contract'
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    PNG,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  const res = await h.app.inject({
+    method: 'POST',
+    url: AVATAR_UPLOAD_PATH,
+    payload,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'x-session-token': session },
+  })
+  expect(res.statusCode, res.body).toBe(200)
+  return (res.json() as { url: string }).url
+}
+
+/** 北京市 东城区. */
+const region = { provinceId: '110000', province: '北京市', cityId: '110100', city: '北京市', districtId: '110101', district: '东城区' }
+const address = { name: '张三', mobile: '13812345678', ...region, address: '东直门南大街1号', isDefault: 1 }
+
+describe('the wire contract against the seeded service', () => {
+  it('matches the commands the service serves', () => {
+    const served = allCommands.map((c) => keyOf(c.code, c.reqCode)).sort()
+    expect(contracts.map((c) => keyOf(c.cmdCode, 'reqCode' in c ? c.reqCode : undefined)).sort()).toEqual(served)
+  })
+
+  it('answers every command in the shape of its answer schema', async () => {
+    const h = await makeHarness()
+    const checked = new Set<string>()
+
+    /** Sends one command, expects success and parses the answer with its schema, unknown fields refused. */
+    const send = async (cmdCode: CmdCode, o: CallOptions = {}) => {
+      const a = await call(h, cmdCode, o)
+      const key = keyOf(cmdCode, o.reqCode)
+      expect(a.respCode, `${key}: ${a.msg}`).toBe('SUCCESS')
+      const contract = contractOf(cmdCode, o.reqCode)
+      expect(contract, key).toBeDefined()
+      const { data, ...answer } = a
+      const parsed = strictAnswer(contract!.answer).safeParse({ ...answer, source: data })
+      expect(parsed.error?.issues, key).toBeUndefined()
+      checked.add(key)
+      return a
+    }
+
+    const t = await signIn(h)
+    await send(CmdCode.STORE_SESSION_POST, { source: { mobile: h.demo.mobile, password: h.demo.password } })
+    await send(CmdCode.STORE_SESSION_GET, { session: t, source: {} })
+
+    // A new member: registration, then a forgotten password.
+    const NEW = '13700002222'
+    const msgCode = await smsCode(h, NEW, ReqCode.SMS_APP_REGISTER)
+    checked.add(keyOf(CmdCode.BI_SHORT_MSG_POST, ReqCode.SMS_APP_REGISTER))
+    await send(CmdCode.MEMBER_POST, { source: { mobile: NEW, msgCode, password: 'Fresh2026', mchId: 1, inviteCode: '' } })
+    // A number waits between codes.
+    h.clock.advance(120_000)
+    await send(CmdCode.BI_SHORT_MSG_POST, { reqCode: ReqCode.SMS_APP_FORGET, source: { mobile: NEW } })
+    const resetCode = h.outbox.latest(NEW)!.code
+    await send(CmdCode.MEMBER_PATCH, {
+      reqCode: ReqCode.MEMBER_PATCH_RESET_PWD,
+      source: { mobile: NEW, password: 'Again2026', configPassword: 'Again2026', msgCode: resetCode },
+    })
+    const fresh = await signIn(h, NEW, 'Again2026')
+    const moveCode = await smsCode(h, '13700003333', ReqCode.SMS_APP_FORGET, fresh)
+    await send(CmdCode.MEMBER_PATCH, { reqCode: ReqCode.MEMBER_PATCH_MOBILE, session: fresh, source: { mobile: '13700003333', msgCode: moveCode } })
+
+    // The demo member's profile and credentials.
+    const patch = (reqCode: string, source: unknown, session = t) => send(CmdCode.MEMBER_PATCH, { reqCode, source, session })
+    await patch(ReqCode.MEMBER_PATCH_NAME, { name: '小林' })
+    await patch(ReqCode.MEMBER_PATCH_REAL_NAME, { realName: '王小明', idNo: '11010519491231002X' })
+    await patch(ReqCode.MEMBER_PATCH_AVATAR, { avatarUrl: await uploadAvatar(h, t) })
+    const txCode = await smsCode(h, h.demo.mobile, ReqCode.SMS_APP_FORGET, t)
+    await patch(ReqCode.MEMBER_PATCH_TX_PWD, { mobile: h.demo.mobile, txPassword: '135790', msgCode: txCode })
+    await patch(ReqCode.MEMBER_PATCH_PWD, { oldPassword: h.demo.password, password: 'Newer2026' })
+    await send(CmdCode.MEMBER_POST, { reqCode: ReqCode.MEMBER_POST_CHILD, session: t, source: { name: '第三个号' } })
+    await send(CmdCode.MEMBER_LIST, { session: t, source: { mobile: h.demo.mobile }, pageIndex: 1, pageSize: 10 })
+
+    // The address book.
+    const saved = (await send(CmdCode.BC_ADDRESS_POST, { session: t, source: address })).data as { id: number }
+    await send(CmdCode.BC_ADDRESS_LIST, { session: t })
+    await send(CmdCode.BC_ADDRESS_GET, { session: t, source: { id: saved.id } })
+    await send(CmdCode.BC_ADDRESS_GET, { session: t, source: { isDefault: 1, orderId: 0 } })
+    await send(CmdCode.BC_ADDRESS_PATCH, { session: t, source: { ...address, id: saved.id, name: '李四' } })
+    await send(CmdCode.BC_ADDRESS_DEL, { session: t, source: { id: saved.id } })
+    // The empty record of a member without a default address.
+    await send(CmdCode.BC_ADDRESS_GET, { session: t, source: { isDefault: 1 } })
+
+    // The catalogue and the decoration pages, as a visitor reads them.
+    const store = demoStore()
+    const goods = store.goods.find((g) => g.status === 1 && g.skus.length > 1)!
+    const top = (await send(CmdCode.GOODS_CAT_LIST, { source: {} })).data as { id: number }[]
+    await send(CmdCode.GOODS_CAT_LIST, { reqCode: ReqCode.GOODS_CAT_LIST_TREE, source: { parentId: top[0].id } })
+    await send(CmdCode.GOODS_AREA_LIST, { source: {} })
+    await send(CmdCode.GOODS_LIST, { source: { catId: '', title: '', sort: 2 }, pageIndex: 1, pageSize: 20 })
+    await send(CmdCode.GOODS_GET, { source: { id: goods.id } })
+    await send(CmdCode.BI_WEI_PAGE_GET, { source: { isHome: 1 } })
+
+    // Favourites, and the cart's lines moving into them.
+    const fav = { session: t, source: { goodsId: goods.id } }
+    await send(CmdCode.GOODS_FAVORITES_GET, fav)
+    await send(CmdCode.GOODS_FAVORITES_POST, fav)
+    await send(CmdCode.GOODS_FAVORITES_GET, fav)
+    await send(CmdCode.GOODS_FAVORITES_LIST, { session: t, pageIndex: 1, pageSize: 10 })
+    await send(CmdCode.GOODS_FAVORITES_LIST, { session: t, reqCode: ReqCode.GOODS_FAVORITES_PAGE, pageIndex: 1, pageSize: 10 })
+    await send(CmdCode.GOODS_FAVORITES_DEL, fav)
+
+    const [first, second] = goods.skus
+    const line = (await send(CmdCode.GOODS_CART_POST, { session: t, source: { goodsId: goods.id, skuId: first.id, goodsCount: 1 } })).data as { id: number }
+    await send(CmdCode.GOODS_CART_LIST, { session: t, source: {} })
+    await send(CmdCode.GOODS_CART_PATCH, { session: t, source: [{ id: line.id, goodsCount: 2 }] })
+    await send(CmdCode.GOODS_CART_PATCH, {
+      session: t,
+      reqCode: LiteralReqCode.GOODS_CART_PATCH_SKU,
+      source: [{ id: line.id, skuId: second.id, skuName: second.propName, goodsCount: 1 }],
+    })
+    await send(CmdCode.GOODS_FAVORITES_POST, { session: t, reqCode: ReqCode.GOODS_FAVORITES_BATCH_POST, source: [{ id: line.id, goodsId: goods.id }] })
+    await send(CmdCode.GOODS_FAVORITES_DEL, { session: t, reqCode: ReqCode.GOODS_FAVORITES_BATCH_DEL, source: [{ goodsId: goods.id }] })
+    const again = (await send(CmdCode.GOODS_CART_POST, { session: t, source: { goodsId: goods.id, skuId: first.id } })).data as { id: number }
+    await send(CmdCode.GOODS_CART_DEL, { session: t, source: [{ id: again.id }] })
+
+    // Switching to the second account, then cancelling it.
+    const switched = await patch(ReqCode.MEMBER_PATCH_ACTIVATE, { id: h.demo.secondId, oldId: h.demo.mainId, mobile: h.demo.mobile })
+    await send(CmdCode.MEMBER_DEL, { session: switched.sessionToken })
+
+    expect([...checked].sort()).toEqual(contracts.map((c) => keyOf(c.cmdCode, 'reqCode' in c ? c.reqCode : undefined)).sort())
+  })
+})

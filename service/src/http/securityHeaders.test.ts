@@ -1,0 +1,52 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { makeHarness, signIn } from '../testing/harness'
+import { file, PNG, upload } from '../testing/multipart'
+import { contentSecurityPolicy } from './securityHeaders'
+import { testSettings } from '../settings'
+
+describe('security headers', () => {
+  const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-dist-'))
+  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="app"></div>')
+  afterAll(() => fs.rmSync(dist, { recursive: true, force: true }))
+
+  it('are on every answer, and the app page gets its content policy', async () => {
+    const h = await makeHarness({ settings: { appDistDir: dist, pictureHosts: ['https://img.example.com'] } })
+    const t = await signIn(h)
+    const { url } = (await upload(h, [file(PNG)], { 'x-session-token': t })).json() as { url: string }
+    const answers = {
+      app: await h.app.inject({ method: 'GET', url: '/pages/tabs/home/Home' }),
+      command: await h.app.inject({ method: 'POST', url: '/store/api', payload: { cmdCode: 'NO_SUCH' } }),
+      missing: await h.app.inject({ method: 'GET', url: '/nothing' }),
+      refused: await h.app.inject({ method: 'POST', url: '/store/api', payload: 'x', headers: { 'content-type': 'text/plain' } }),
+      picture: await h.app.inject({ method: 'GET', url }),
+    }
+    for (const [what, res] of Object.entries(answers)) {
+      expect(res.headers, what).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'SAMEORIGIN',
+        'referrer-policy': 'strict-origin-when-cross-origin',
+      })
+      expect(res.headers['content-security-policy'], what).toContain("frame-ancestors 'self'")
+    }
+    const csp = Object.fromEntries(
+      String(answers.app.headers['content-security-policy'])
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values]),
+    )
+    expect(csp['script-src']).toEqual(["'self'"])
+    expect(csp['style-src-elem']).toEqual(["'self'"])
+    expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://img.example.com'])
+    expect(csp['object-src']).toEqual(["'none'"])
+    // An uploaded picture keeps its own, stricter policy.
+    expect(answers.picture.headers['content-security-policy']).toMatch(/^default-src 'none'/)
+  })
+
+  it('lets the app show pictures from where uploads are addressed', () => {
+    const csp = contentSecurityPolicy(testSettings({ publicBaseUrl: 'https://cdn.example.com/store', pictureHosts: ['https://cdn.example.com'] }))
+    expect(csp).toContain("img-src 'self' data: blob: https://cdn.example.com;")
+  })
+})
