@@ -6,9 +6,11 @@ import { defineCommand } from './commands/registry'
 import { migrate, migrations } from './db/migrations'
 import { exclusive, one, run } from './db/sql'
 import { BizType, changeBalance, TicketType } from './domain/ledger'
+import { sweepUnusedUploads } from './http/uploads'
 import { seedIfEmpty } from './seed'
 import { testSettings } from './settings'
 import { call, makeNodes, signIn, type Harness } from './testing/harness'
+import { file, PNG, upload } from './testing/multipart'
 import { cachedHash, newPgDatabase, openPg } from './testing/testDatabase'
 
 /** A debit of one fen of the shopping balance: the stand-in for the paying commands to come. */
@@ -140,5 +142,22 @@ describe('races between nodes', () => {
     expect(answers.map((x) => x.respCode).sort()).toEqual(['BUSINESS_ERROR', 'SUCCESS'])
     expect(answers.find((x) => x.respCode !== 'SUCCESS')?.msg).toMatch(/该手机号已注册|验证码已失效，请重新获取/)
     expect(await one(a.db, 'SELECT COUNT(*) AS "n" FROM person WHERE mobile = ?', mobile)).toEqual({ n: 1 })
+  })
+  it('takes no more pictures a day than the setting says from parallel uploads spread over both nodes', async () => {
+    const [x, y] = (await makeNodes(2, { settings: { avatarUploadsPerDay: 3 } })) as [Harness, Harness]
+    const t = await signIn(x)
+    const statuses = await Promise.all(Array.from({ length: 8 }, (_, i) => upload(i % 2 ? y : x, [file(PNG)], { 'x-session-token': t })))
+    expect(statuses.map((r) => r.statusCode).sort()).toEqual([200, 200, 200, 429, 429, 429, 429, 429])
+    expect(await one(x.db, 'SELECT COUNT(*)::int AS "n" FROM upload')).toEqual({ n: 3 })
+  })
+
+  it('removes an unused picture once when both nodes sweep at the same moment', async () => {
+    const t = await signIn(a)
+    const { url } = (await upload(a, [file(PNG)], { 'x-session-token': t })).json() as { url: string }
+    a.clock.advance(25 * 3600_000)
+    const deps = (h: Harness) => ({ db: h.db, adapters: { sms: h.outbox, files: h.files }, clock: () => h.clock.now })
+    const swept = await Promise.all([sweepUnusedUploads(deps(a)), sweepUnusedUploads(deps(b))])
+    expect(swept[0] + swept[1]).toBe(1)
+    expect((await b.app.inject({ method: 'GET', url })).statusCode).toBe(404)
   })
 })
