@@ -7,7 +7,7 @@ import { AVATAR_UPLOAD_PATH } from '@velmora/protocol'
 import { defaultAdapters, type Adapters } from './adapters'
 import { allCommands, CommandRegistry, type Command } from './commands'
 import { SYSTEM_BUSY_MSG } from './commands/dispatcher'
-import { openDataDir, type Db } from './db/connection'
+import { openStore, type Db } from './db/connection'
 import { sweepExpired } from './db/housekeeping'
 import { migrate } from './db/migrations'
 import { limitHashing } from './domain/passwords'
@@ -128,13 +128,9 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   await app.register(sandbox, deps)
   await app.register(appStatic, deps)
 
-  // Expired replays, codes and lock rows are swept now and then.
+  // Expired replays, codes and lock rows are swept now and then, by one node at a time.
   const sweeper = setInterval(() => {
-    try {
-      sweepExpired(db, clock())
-    } catch (err) {
-      app.log.error({ err }, 'sweep failed')
-    }
+    sweepExpired(db, clock()).catch((err: unknown) => app.log.error({ err }, 'sweep failed'))
   }, 3600_000)
   sweeper.unref()
   app.addHook('onClose', async () => {
@@ -165,8 +161,8 @@ export interface RunningServer {
 /** Migrates, seeds an empty database, listens, and prints the bound address. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const settings = options.settings ?? loadSettings()
-  const db = options.db ?? openDataDir(settings.dataDir)
-  if (options.db) migrate(db)
+  const db = options.db ?? (await openStore(settings.databaseUrl, settings.dataDir))
+  if (options.db) await migrate(db)
   await seedIfEmpty(db, settings)
   const app = await createServer({ settings, db, adapters: options.adapters, log: options.log })
   await app.listen({ host: settings.host, port: settings.port, backlog: settings.listenBacklog })
@@ -190,7 +186,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     url,
     async close() {
       await app.close()
-      if (!options.db) db.close()
+      if (!options.db) await db.close()
     },
   }
 }

@@ -7,8 +7,10 @@ export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url
 export interface Settings {
   host: string
   port: number
-  /** SQLite database and uploaded files live here. */
+  /** The SQLite database (unless databaseUrl names a server) and uploaded files live here. */
   dataDir: string
+  /** A postgres:// address: the store's data lives on that PostgreSQL server; empty: the SQLite file. */
+  databaseUrl: string
   /** Keeps sent SMS codes readable at GET /dev/sms (sandbox only), to requests from this machine. */
   smsOutbox: boolean
   /** The outbox stays off when the service listens beyond loopback, unless this says otherwise. */
@@ -25,6 +27,8 @@ export interface Settings {
   logLevel: string
   /** The store's clock for "today" (China, no daylight saving). */
   utcOffsetMinutes: number
+  /** Sign-ins, registrations, password resets and SMS codes one client address may ask for per minute; 0: no limit. */
+  rateLimitPerMinute: number
   /** Origins (scheme://host[:port]) beside the service's own that may post commands, e.g. a separate app host. */
   allowedOrigins: string[]
   /** Origins the app may show pictures and videos from, beside the service's own. */
@@ -92,6 +96,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host: env.HOST || '127.0.0.1',
     port,
     dataDir: path.resolve(here, env.DATA_DIR || path.join(REPO_ROOT, 'data')),
+    databaseUrl: env.DATABASE_URL || '',
     smsOutbox: flag(env.SMS_OUTBOX, false),
     smsOutboxBeyondLoopback: flag(env.SMS_OUTBOX_BEYOND_LOOPBACK, false),
     demoMobile: env.DEMO_MOBILE || '13800000000',
@@ -102,6 +107,7 @@ export function loadSettings(env: Env = process.env): Settings {
     publicBaseUrl: (env.PUBLIC_BASE_URL || '').replace(/\/+$/, ''),
     logLevel: env.LOG_LEVEL || 'info',
     utcOffsetMinutes: int('STORE_UTC_OFFSET_MINUTES', env.STORE_UTC_OFFSET_MINUTES, 480),
+    rateLimitPerMinute: int('RATE_LIMIT_PER_MINUTE', env.RATE_LIMIT_PER_MINUTE, 60),
     allowedOrigins: list(env.ALLOWED_ORIGINS),
     pictureHosts: list(env.PICTURE_HOSTS),
     requestTimeoutMs: positive('HTTP_REQUEST_TIMEOUT_MS', env.HTTP_REQUEST_TIMEOUT_MS, 60_000),
