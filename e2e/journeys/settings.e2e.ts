@@ -22,6 +22,13 @@ async function expectLinedUp(page: Page, tip: string): Promise<void> {
   expect(new Set(lefts).size, `left edges ${lefts.join(', ')}`).toBe(1)
 }
 
+/** Fills the login-password screen: the old password, then the new one twice. */
+async function fillPasswordReset(page: Page, old: string, next: string): Promise<void> {
+  await field(page, '原密码').fill(old)
+  await field(page, '请输入新密码').fill(next)
+  await field(page, '确认新密码').fill(next)
+}
+
 describe('account settings', () => {
   it('moves the account to a new number in three steps; the new number signs in', async () => {
     const mobile = createMember()
@@ -59,9 +66,7 @@ describe('account settings', () => {
     const cancelled = await command('MEMBER_DEL', undefined, { sessionToken: token })
     expect(cancelled.respCode).toBe('SUCCESS')
 
-    await field(page, '原密码').fill(PASSWORD)
-    await field(page, '请输入新密码').fill('Winter2026c')
-    await field(page, '确认新密码').fill('Winter2026c')
+    await fillPasswordReset(page, PASSWORD, 'Winter2026c')
     await top(page).getByText('确定', { exact: true }).click()
     await expect.poll(() => toast(page, '登录已过期，请重新登录').isVisible()).toBe(true)
     await expect.poll(() => path(page)).toBe('/pages/other/Login')
@@ -126,9 +131,7 @@ describe('account settings', () => {
     expect(JSON.parse(session.source ?? '{}')).toMatchObject({ isSetTxPassword: 1 })
 
     await page.goto(`${baseUrl()}/pages/setting/PasswordReset`)
-    await field(page, '原密码').fill(PASSWORD)
-    await field(page, '请输入新密码').fill('Summer2026d')
-    await field(page, '确认新密码').fill('Summer2026d')
+    await fillPasswordReset(page, PASSWORD, 'Summer2026d')
     await expectAccessible(page, 'PasswordReset')
     await expectLinedUp(page, '.password-reset__tip')
     await shot(page, 'account-password-reset')
