@@ -22,6 +22,22 @@ async function expectLinedUp(page: Page, tip: string): Promise<void> {
   expect(new Set(lefts).size, `left edges ${lefts.join(', ')}`).toBe(1)
 }
 
+/** Fills the login-password screen: the old password, then the new one twice. */
+async function fillPasswordReset(page: Page, old: string, next: string): Promise<void> {
+  await field(page, '原密码').fill(old)
+  await field(page, '请输入新密码').fill(next)
+  await field(page, '确认新密码').fill(next)
+}
+
+/** A fresh member signed in at `at`, whose account is then cancelled: that ends its sessions. */
+async function sessionEndedAt(at: string): Promise<Page> {
+  const page = await openPhone(browser, '/')
+  await signInAs(page, createMember(), PASSWORD, at)
+  const { token } = await storedKeys(page)
+  expect((await command('MEMBER_DEL', undefined, { sessionToken: token })).respCode).toBe('SUCCESS')
+  return page
+}
+
 describe('account settings', () => {
   it('moves the account to a new number in three steps; the new number signs in', async () => {
     const mobile = createMember()
@@ -51,17 +67,8 @@ describe('account settings', () => {
   })
 
   it('shows the service’s message and the login screen once the service has ended the session', async () => {
-    const mobile = createMember()
-    const page = await openPhone(browser, '/')
-    await signInAs(page, mobile, PASSWORD, '/pages/setting/PasswordReset')
-    const { token } = await storedKeys(page)
-    // Cancelling the throwaway account ends its sessions.
-    const cancelled = await command('MEMBER_DEL', undefined, { sessionToken: token })
-    expect(cancelled.respCode).toBe('SUCCESS')
-
-    await field(page, '原密码').fill(PASSWORD)
-    await field(page, '请输入新密码').fill('Winter2026c')
-    await field(page, '确认新密码').fill('Winter2026c')
+    const page = await sessionEndedAt('/pages/setting/PasswordReset')
+    await fillPasswordReset(page, PASSWORD, 'Winter2026c')
     await top(page).getByText('确定', { exact: true }).click()
     await expect.poll(() => toast(page, '登录已过期，请重新登录').isVisible()).toBe(true)
     await expect.poll(() => path(page)).toBe('/pages/other/Login')
@@ -71,11 +78,7 @@ describe('account settings', () => {
   })
 
   it('opens one login screen when the session ends on the cart, and back from it stays on the cart', async () => {
-    const mobile = createMember()
-    const page = await openPhone(browser, '/')
-    await signInAs(page, mobile, PASSWORD, '/')
-    const { token } = await storedKeys(page)
-    expect((await command('MEMBER_DEL', undefined, { sessionToken: token })).respCode).toBe('SUCCESS')
+    const page = await sessionEndedAt('/')
     const loginScreens = page.locator('section[data-route="pages/other/Login"]')
     // The cart asks for its lines and the default address each time it is shown.
     const cartAnswers = () =>
@@ -126,9 +129,7 @@ describe('account settings', () => {
     expect(JSON.parse(session.source ?? '{}')).toMatchObject({ isSetTxPassword: 1 })
 
     await page.goto(`${baseUrl()}/pages/setting/PasswordReset`)
-    await field(page, '原密码').fill(PASSWORD)
-    await field(page, '请输入新密码').fill('Summer2026d')
-    await field(page, '确认新密码').fill('Summer2026d')
+    await fillPasswordReset(page, PASSWORD, 'Summer2026d')
     await expectAccessible(page, 'PasswordReset')
     await expectLinedUp(page, '.password-reset__tip')
     await shot(page, 'account-password-reset')

@@ -1,3 +1,4 @@
+import { Patterns } from '@/api/patterns'
 import { UiUtil } from '@/api/UiUtil'
 
 // The account forms' validator: each field has an ordered list of rules, the fields are checked
@@ -36,3 +37,21 @@ export function checkForm<K extends string>(record: Partial<Record<K, unknown>>,
 
 export const required = (message: string): Rule => ({ required: true, message })
 export const pattern = (re: RegExp, message: string): Rule => ({ pattern: re, message })
+
+/** The sign-in number and password as the sign-in, sign-up and reset forms all ask for them. */
+export const MOBILE_RULES: readonly Rule[] = [required('请输入手机号'), pattern(Patterns.MOBILE_REG, '请输入正确的手机号')]
+export const PASSWORD_RULES: readonly Rule[] = [
+  required('请输入密码'),
+  pattern(Patterns.PASSWORD_REG, '密码长度要求为8-16位，至少包含数字和字母'),
+]
+
+/** `checkForm`, then the privacy agreement, which sign-in and sign-up both need ticked. */
+export function checkAgreedForm<K extends string>(
+  record: Partial<Record<K, unknown>>,
+  rules: FormRules<K>,
+  agreed: boolean,
+): boolean {
+  if (!checkForm(record, rules)) return false
+  if (!agreed) UiUtil.showToast('请勾选用户隐私协议')
+  return agreed
+}

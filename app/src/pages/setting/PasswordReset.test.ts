@@ -24,6 +24,14 @@ async function fill(wrapper: VueWrapper, values: readonly string[]) {
   for (const [i, text] of values.entries()) await typeInto(wrapper, i, text)
 }
 const tapConfirm = (wrapper: VueWrapper) => wrapper.find('.wide-button').trigger('click')
+/** Opens the screen, fills its three fields and taps 确定 once. */
+async function submit(values: readonly string[]) {
+  const wrapper = await open()
+  await fill(wrapper, values)
+  await tapConfirm(wrapper)
+  await settle()
+  return wrapper
+}
 
 describe('PasswordReset checks', () => {
   it.each([
@@ -33,10 +41,7 @@ describe('PasswordReset checks', () => {
     [['old12345', '', ''], '请输入新密码'],
     [['', 'abc12345', 'abc12345'], '请输入原密码'],
   ])('%j: %s, nothing sent', async (values, message) => {
-    const wrapper = await open()
-    await fill(wrapper, values)
-    await tapConfirm(wrapper)
-    await settle()
+    await submit(values)
     expect(env.toasts.map((t) => t.title)).toEqual([message])
     expect(service.sent).toHaveLength(0)
   })
@@ -67,19 +72,13 @@ describe('PasswordReset', () => {
 
   it('sends passwords of seventeen characters whole, for the service to refuse', async () => {
     service.on(CmdCode.MEMBER_PATCH, fail('密码长度要求为8-16位，至少包含数字和字母'))
-    const wrapper = await open()
-    await fill(wrapper, ['old4567890123456x', 'new4567890123456y', 'new4567890123456y'])
-    await tapConfirm(wrapper)
-    await settle()
+    await submit(['old4567890123456x', 'new4567890123456y', 'new4567890123456y'])
     expect(service.sentOf(CmdCode.MEMBER_PATCH)[0].decoded.source).toEqual({ password: 'new4567890123456y', oldPassword: 'old4567890123456x' })
   })
 
   it('stays after a refusal and may try again', async () => {
     service.on(CmdCode.MEMBER_PATCH, fail('原密码错误'))
-    const wrapper = await open()
-    await fill(wrapper, ['old12345', 'abc12345', 'abc12345'])
-    await tapConfirm(wrapper)
-    await settle()
+    const wrapper = await submit(['old12345', 'abc12345', 'abc12345'])
     await tapConfirm(wrapper)
     await settle()
     await vi.advanceTimersByTimeAsync(2000)
