@@ -31,6 +31,11 @@ export interface Db {
 
 export const DATABASE_FILE = 'velmora.sqlite'
 
+/** The longest a write waits for a lock held elsewhere before it is answered busy. */
+export const LOCK_WAIT_MS = 2_000
+/** SQLite's synchronous wait for a lock, per try: what one try may hold the event loop. */
+export const SQLITE_BUSY_STEP_MS = 10
+
 /** Where the data lives: a postgres:// address, or a SQLite file. */
 export type Location = { engine: 'postgres'; url: string } | { engine: 'sqlite'; file: string }
 
@@ -50,7 +55,9 @@ function sqliteHandle(file: string): Database.Database {
   const raw = new Database(file)
   if (file !== ':memory:') raw.pragma('journal_mode = WAL')
   raw.pragma('foreign_keys = ON')
-  raw.pragma('busy_timeout = 5000')
+  // A lock held by another process is waited for in short steps off the event loop (sql.ts), so
+  // the synchronous driver never stalls every other request for long.
+  raw.pragma(`busy_timeout = ${SQLITE_BUSY_STEP_MS}`)
   raw.pragma('synchronous = NORMAL')
   return raw
 }
@@ -114,6 +121,8 @@ export function openDatabase(location: Location, poolOptions: PoolOptions = {}):
     connectionString: location.url,
     max: poolOptions.size ?? (Number(process.env.PG_POOL_SIZE) || 10),
     idleTimeoutMillis: poolOptions.idleMs ?? 10_000,
+    // A row or advisory lock held by another node is waited for this long, then answered busy.
+    options: `-c lock_timeout=${LOCK_WAIT_MS}`,
   })
   const k = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
   return handle('postgres', k, undefined, () => k.destroy())

@@ -346,11 +346,14 @@ export async function migrate(db: Db, list: Migration[] = migrations): Promise<n
   if (db.engine === 'sqlite') return applyAll(db, list)
   return db.k.connection().execute(async (k) => {
     const conn = onConnection(db, k, 0)
+    // Another node's migrations may take longer than a command's wait for a lock.
+    await k.executeQuery(CompiledQuery.raw('SET lock_timeout = 0'))
     await k.executeQuery(CompiledQuery.raw(`SELECT pg_advisory_lock(${MIGRATION_LOCK})`))
     try {
       return await applyAll(conn, list)
     } finally {
       await k.executeQuery(CompiledQuery.raw(`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`))
+      await k.executeQuery(CompiledQuery.raw('RESET lock_timeout'))
     }
   })
 }

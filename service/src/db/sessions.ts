@@ -1,4 +1,5 @@
 import type { Db } from './connection'
+import { isBusy } from './sql'
 
 export interface SessionRow {
   id: number
@@ -40,7 +41,12 @@ export async function findOpenSession(db: Db, tokenHash: string): Promise<Sessio
 }
 
 export async function touchSession(db: Db, sessionId: number, now: number): Promise<void> {
-  await db.k.updateTable('member_session').set({ last_seen_at: now }).where('id', '=', sessionId).execute()
+  try {
+    await db.k.updateTable('member_session').set({ last_seen_at: now }).where('id', '=', sessionId).execute()
+  } catch (err) {
+    // A read must not wait for another process's write lock: the mark is written next time.
+    if (!isBusy(err)) throw err
+  }
 }
 
 export async function endSession(db: Db, sessionId: number, now: number): Promise<void> {

@@ -2,7 +2,7 @@
 // say better (`?` placeholders, SQL that both engines read), and the few engine differences:
 // transactions, row and advisory locks, identity columns.
 import { CompiledQuery } from 'kysely'
-import { onConnection, type Db } from './connection'
+import { LOCK_WAIT_MS, onConnection, type Db } from './connection'
 
 export type Param = string | number | bigint | null | Buffer
 
@@ -63,8 +63,9 @@ export async function transaction<T>(db: Db, fn: (tx: Db) => Promise<T>): Promis
       throw err
     }
   }
+  if (db.engine === 'sqlite') return sqliteWrite(db, fn)
   return db.k.connection().execute(async (k) => {
-    await k.executeQuery(CompiledQuery.raw(db.engine === 'sqlite' ? 'BEGIN IMMEDIATE' : 'BEGIN'))
+    await k.executeQuery(CompiledQuery.raw('BEGIN'))
     try {
       const out = await fn(onConnection(db, k, 1))
       await k.executeQuery(CompiledQuery.raw('COMMIT'))
@@ -74,6 +75,55 @@ export async function transaction<T>(db: Db, fn: (tx: Db) => Promise<T>): Promis
       throw err
     }
   })
+}
+
+/** Whether SQLite refused a statement because another connection holds the write lock. */
+export function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED' || code === '55P03'
+}
+
+/** This process's writers wait for each other here, in order, before they ask for the file's lock. */
+const writeQueues = new WeakMap<object, Promise<unknown>>()
+
+/**
+ * A SQLite write transaction. While another process holds the write lock, BEGIN IMMEDIATE is
+ * tried again in short steps with the connection given back in between, so reads keep being
+ * answered (WAL lets them read past a writer) and the event loop is never held for long; after
+ * LOCK_WAIT_MS the write fails busy. Only the head of this process's queue tries.
+ */
+async function sqliteWrite<T>(db: Db, fn: (tx: Db) => Promise<T>): Promise<T> {
+  const key = db.sqlite ?? db.root
+  const before = writeQueues.get(key) ?? Promise.resolve()
+  const mine = before.then(async () => {
+    const deadline = Date.now() + LOCK_WAIT_MS
+    for (let pause = 5; ; pause = Math.min(pause * 2, 100)) {
+      let begun = false
+      try {
+        return await db.k.connection().execute(async (k) => {
+          await k.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'))
+          begun = true
+          try {
+            const out = await fn(onConnection(db, k, 1))
+            await k.executeQuery(CompiledQuery.raw('COMMIT'))
+            return out
+          } catch (err) {
+            await k.executeQuery(CompiledQuery.raw('ROLLBACK')).catch(() => undefined)
+            throw err
+          }
+        })
+      } catch (err) {
+        if (begun || !isBusy(err) || Date.now() + pause > deadline) throw err
+      }
+      await new Promise((r) => setTimeout(r, pause))
+    }
+  })
+  const settled = mine.catch(() => undefined)
+  writeQueues.set(key, settled)
+  void settled.then(() => {
+    if (writeQueues.get(key) === settled) writeQueues.delete(key)
+  })
+  return mine
 }
 
 /** Runs a script of several statements (migrations), on the given connection. */

@@ -24,6 +24,8 @@ export interface Harness {
   /** Every log line the service wrote. */
   logs: string[]
   demo: DemoMembers & { mobile: string; password: string; txPassword: string }
+  /** The PostgreSQL run's database address. */
+  url?: string
 }
 
 export interface HarnessOptions {
@@ -32,12 +34,14 @@ export interface HarnessOptions {
   extraCommands?: Command[]
   /** Where uploaded files go; in memory by default. */
   files?: FileStorage
+  /** The SQLite run keeps the database in this file instead of in memory (for a second connection). */
+  sqliteFile?: string
 }
 
 export async function makeHarness(options: HarnessOptions = {}): Promise<Harness> {
   const settings = testSettings({ logLevel: 'info', ...options.settings })
-  const { db, demo } = await seededDatabase(settings)
-  return serve(db, demo, settings, options)
+  const { db, demo, url } = await seededDatabase(settings, options.sqliteFile)
+  return { ...(await serve(db, demo, settings, options)), url }
 }
 
 /**

@@ -130,9 +130,13 @@ function seededTemplate(settings: Settings): Promise<{ name: string; demo: DemoM
 }
 
 /** A fresh database of the engine under test, with the demo store. */
-export async function seededDatabase(settings: Settings): Promise<{ db: Db; demo: DemoMembers; url?: string }> {
+export async function seededDatabase(settings: Settings, sqliteFile?: string): Promise<{ db: Db; demo: DemoMembers; url?: string }> {
   if (testEngine() === 'sqlite') {
-    const db = await freshDatabase()
+    const db = sqliteFile ? openDatabase({ engine: 'sqlite', file: sqliteFile }) : await freshDatabase()
+    if (sqliteFile) {
+      opened.push(db)
+      await migrate(db)
+    }
     const demo = await seedIfEmpty(db, settings, { hash: cachedHash, now: T0 })
     if (!demo) throw new Error('the fresh database was not seeded')
     return { db, demo }
