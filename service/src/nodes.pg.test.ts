@@ -124,6 +124,16 @@ describe('races between nodes', () => {
     expect((await call(b, CmdCode.STORE_SESSION_POST, { source: { mobile: a.demo.mobile, password: a.demo.password } })).respCode).toBe('RATE_LIMITED')
   })
 
+  it('opens one session for parallel copies of one sign-in spread over both nodes', async () => {
+    const sessions = async () => (await one<{ n: number }>(a.db, 'SELECT COUNT(*)::int AS "n" FROM member_session'))!.n
+    const before = await sessions()
+    const envelope = { source: { mobile: a.demo.mobile, password: a.demo.password }, token: 'tok-login-nodes' }
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => call(either(i), CmdCode.STORE_SESSION_POST, envelope)))
+    expect(new Set(answers.map((x) => x.sessionToken)).size).toBe(1)
+    expect(answers[0]!.respCode).toBe('SUCCESS')
+    expect(await sessions()).toBe(before + 1)
+  })
+
   it('sends one code a minute to a number asked for on both nodes at the same moment', async () => {
     const mobile = '13700003333'
     const answers = await Promise.all(

@@ -161,6 +161,31 @@ describe('replayed writes', () => {
     expect(kept.filter((r) => r.answer.includes(a.sessionToken!))).toEqual([])
   })
 
+  it('keeps a big answer small: its replay answers how it went, without doing it again', async () => {
+    let runs = 0
+    const bigWrite = defineCommand({
+      code: CmdCode.SBI_DICTIONARY_LIST,
+      auth: 'member',
+      write: true,
+      schema: z.object({}),
+      async handler() {
+        runs++
+        return { msg: '已保存', source: { lines: Array.from({ length: 100 }, (_, i) => ({ id: i, text: '商品'.repeat(200) })) } }
+      },
+    })
+    const h = await makeHarness({ extraCommands: [bigWrite] })
+    const t = await signIn(h)
+    for (let i = 0; i < 20; i++) {
+      const first = await call(h, CmdCode.SBI_DICTIONARY_LIST, { session: t, token: `tok-big-${i}`, source: {} })
+      expect((first.data as { lines: unknown[] }).lines).toHaveLength(100)
+      expect(await call(h, CmdCode.SBI_DICTIONARY_LIST, { session: t, token: `tok-big-${i}`, source: {} })).toEqual({ respCode: 'SUCCESS', msg: '已保存' })
+    }
+    expect(runs).toBe(20)
+    const kept = (await all(h.db, 'SELECT answer FROM request_replay')) as { answer: string }[]
+    expect(kept).toHaveLength(20)
+    expect(Math.max(...kept.map((r) => r.answer.length))).toBeLessThanOrEqual(2048)
+  })
+
   it('treats a token as new after 24 hours and in another session', async () => {
     const h = await makeHarness()
     const t1 = await signIn(h)

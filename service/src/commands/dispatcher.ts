@@ -8,8 +8,8 @@ import type { Adapters } from '../adapters'
 import type { Db } from '../db/connection'
 import { countHit } from '../db/rateLimits'
 import { lockMember } from '../db/members'
-import { findReplay, saveReplay } from '../db/replay'
-import { transaction } from '../db/sql'
+import { findReplay, publicReplayId, saveReplay, type ReplayKey } from '../db/replay'
+import { holdLock, transaction } from '../db/sql'
 import { BizError } from '../domain/errors'
 import { resolveSession, type SessionMember } from '../domain/sessions'
 import type { Settings } from '../settings'
@@ -164,6 +164,7 @@ export async function dispatch(deps: DispatchDeps, body: unknown, req: RequestIn
     log: req.log,
     adapters: deps.adapters,
     now,
+    address: req.ip,
     member,
     envelope: {
       cmdCode: command.code as CmdCode,
@@ -195,7 +196,22 @@ interface Outcome {
   /** False when the answer is a replay or a kept refusal: nothing new to follow up. */
   fresh: boolean
   /** Set when the answer was kept for replays of this token. */
-  kept?: { sessionId: number; token: string; fingerprint: string }
+  kept?: { key: ReplayKey; fingerprint: string }
+}
+
+/**
+ * Answers are kept whole up to this size; a bigger one is kept without its source (the write is
+ * still done once, and its replay says how it went), so that no member can fill the disk with
+ * copies of big answers.
+ */
+export const KEPT_ANSWER_MAX = 2048
+
+function keptText(out: WireResponse): string {
+  const text = JSON.stringify(out)
+  if (text.length <= KEPT_ANSWER_MAX) return text
+  const { source: _source, ...small } = out
+  const smaller = JSON.stringify(small)
+  return smaller.length <= KEPT_ANSWER_MAX ? smaller : JSON.stringify({ respCode: out.respCode, msg: out.msg })
 }
 
 /**
@@ -213,9 +229,10 @@ async function followUp(deps: DispatchDeps, ctx: PublicContext, hooks: Array<(db
         continue
       }
       const refusal = answer(err.respCode, err.message)
-      if (outcome.kept) {
+      const kept = outcome.kept
+      if (kept) {
         try {
-          await saveReplay(deps.db, { ...outcome.kept, answer: JSON.stringify(refusal), now: ctx.now })
+          await transaction(deps.db, (tx) => saveReplay(tx, kept.key, { fingerprint: kept.fingerprint, answer: keptText(refusal), now: ctx.now }))
         } catch (saveErr) {
           ctx.log.error({ err: saveErr, reqId: ctx.envelope.requestId }, 'replay update failed')
         }
@@ -227,12 +244,17 @@ async function followUp(deps: DispatchDeps, ctx: PublicContext, hooks: Array<(db
 }
 
 async function execute(deps: DispatchDeps, command: Command, ctx: PublicContext, input: unknown, source: string | undefined): Promise<Outcome> {
-  const replayable = command.write && ctx.member && ctx.envelope.token ? { sessionId: ctx.member.sessionId, token: ctx.envelope.token } : undefined
-  const print = replayable ? fingerprint(command.code, ctx.envelope.reqCode, source) : ''
+  const token = ctx.envelope.token
+  // Every write with a token is answered once: a member's under its session; a public one (which
+  // may come with or without a session) under its token, its session part of what was asked.
+  const key: ReplayKey | undefined =
+    !command.write || !token ? undefined : command.auth === 'member' && ctx.member ? { sessionId: ctx.member.sessionId, token } : { sessionId: null, token }
+  const print = key ? fingerprint(command.code, ctx.envelope.reqCode, key.sessionId === null ? `${ctx.member?.sessionId ?? ''}\n${source ?? ''}` : source) : ''
+  const since = ctx.now - REPLAY_WINDOW_MS
 
   const replayed = async (db: Db): Promise<WireResponse | undefined> => {
-    if (!replayable) return undefined
-    const row = await findReplay(db, replayable.sessionId, replayable.token, ctx.now - REPLAY_WINDOW_MS)
+    if (!key) return undefined
+    const row = await findReplay(db, key, since)
     if (!row) return undefined
     if (row.fingerprint !== print) throw new BizError('INVALID_PARAM', '请求标识重复')
     return JSON.parse(row.answer) as WireResponse
@@ -245,26 +267,54 @@ async function execute(deps: DispatchDeps, command: Command, ctx: PublicContext,
 
   if (!command.write) return { answer: success(await command.handler(ctx, input, prepared)), fresh: true }
 
-  return transaction(deps.db, async (tx): Promise<Outcome> => {
-    // One member's writes wait for each other here, on every node; then a replay of the same
-    // token sent meanwhile to another node sees the first answer.
-    if (ctx.member) await lockMember(tx, ctx.member.memberId)
-    const again = await replayed(tx)
-    if (again) return { answer: again, fresh: false }
-    let result: CommandResult | void
-    try {
-      result = await command.handler({ ...ctx, db: tx }, input, prepared)
-    } catch (err) {
-      if (err instanceof BizError && err.keepWrites) return { answer: answer(err.respCode, err.message), fresh: false }
-      throw err
-    }
-    const out = success(result)
-    // Answers that carry a new session token are not kept: the token must exist only in the answer.
-    if (replayable && out.sessionToken === undefined) {
-      const kept = { ...replayable, fingerprint: print }
-      await saveReplay(tx, { ...kept, answer: JSON.stringify(out), now: ctx.now })
-      return { answer: out, fresh: true, kept }
-    }
-    return { answer: out, fresh: true }
-  })
+  try {
+    return await transaction(deps.db, async (tx): Promise<Outcome> => {
+      // One member's writes wait for each other here, on every node; then a replay of the same
+      // token sent meanwhile to another node sees the first answer. Parallel copies of one public
+      // envelope take turns on its token the same way.
+      if (ctx.member) await lockMember(tx, ctx.member.memberId)
+      if (key?.sessionId === null) await holdLock(tx, `replay:${publicReplayId(key.token)}`)
+      const again = await replayed(tx)
+      if (again) return { answer: again, fresh: false }
+      let result: CommandResult | void
+      try {
+        result = await command.handler({ ...ctx, db: tx }, input, prepared)
+      } catch (err) {
+        if (!(err instanceof BizError && err.keepWrites)) throw err
+        // A refusal that keeps its writes (a wrong password counted) is kept with them: a replay
+        // is answered the same refusal and counts nothing again.
+        const refusal = answer(err.respCode, err.message)
+        if (key) await saveReplay(tx, key, { fingerprint: print, answer: keptText(refusal), now: ctx.now })
+        return { answer: refusal, fresh: false }
+      }
+      const out = success(result)
+      // A member's answer that carries a new session token (switching accounts) is not kept: that
+      // token must exist only in the answer. A public one is kept sealed (replay.ts).
+      if (key && (key.sessionId === null || out.sessionToken === undefined)) {
+        const kept = { key, fingerprint: print }
+        await saveReplay(tx, key, { fingerprint: print, answer: keptText(out), now: ctx.now })
+        return { answer: out, fresh: true, kept }
+      }
+      return { answer: out, fresh: true }
+    })
+  } catch (err) {
+    if (key && err instanceof BizError) await keepRefusal(deps.db, ctx, key, print, answer(err.respCode, err.message))
+    throw err
+  }
+}
+
+/**
+ * A refusal undid the command's writes; it is kept on its own, so that a replay is refused alike
+ * rather than run again (unless a parallel copy of the envelope was answered meanwhile).
+ */
+async function keepRefusal(db: Db, ctx: PublicContext, key: ReplayKey, print: string, refusal: WireResponse): Promise<void> {
+  try {
+    await transaction(db, async (tx) => {
+      if (key.sessionId === null) await holdLock(tx, `replay:${publicReplayId(key.token)}`)
+      if (await findReplay(tx, key, ctx.now - REPLAY_WINDOW_MS)) return
+      await saveReplay(tx, key, { fingerprint: print, answer: keptText(refusal), now: ctx.now })
+    })
+  } catch (err) {
+    ctx.log.error({ err, reqId: ctx.envelope.requestId }, 'keeping a refusal failed')
+  }
 }

@@ -135,7 +135,7 @@ const changePassword = defineCommand({
   write: true,
   schema: changePasswordSource,
   async prepare(ctx, input) {
-    if (await isLocked(ctx.db, ctx.member.mobile, ctx.now)) return { locked: true, newHash: undefined }
+    if (await isLocked(ctx.db, ctx.member.mobile, ctx.address, ctx.now)) return { locked: true, newHash: undefined }
     const person = await findPerson(ctx.db, ctx.member.personId)
     const ok = await verifySecret(person?.passwordHash, input.oldPassword)
     return { locked: false, newHash: ok ? await hashSecret(input.password) : undefined }
@@ -143,9 +143,9 @@ const changePassword = defineCommand({
   async handler(ctx, _input, p) {
     const { db, member, now } = ctx
     // A stolen session must not become a way to guess the password.
-    if (p.locked || await isLocked(db, member.mobile, now)) throw new BizError('RATE_LIMITED', LOCKED_MSG)
+    if (p.locked || await isLocked(db, member.mobile, ctx.address, now)) throw new BizError('RATE_LIMITED', LOCKED_MSG)
     if (!p.newHash) {
-      await recordFailure(db, member.mobile, now)
+      await recordFailure(db, member.mobile, ctx.address, now)
       throw refuse('原密码错误', { keepWrites: true })
     }
     await updatePassword(db, member.personId, p.newHash, now)

@@ -2,6 +2,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { CmdCode, ReqCode } from '@velmora/protocol'
 import * as passwords from '../domain/passwords'
+import { all } from '../db/sql'
+import { sweepExpired } from '../db/housekeeping'
 import { call, makeHarness, signIn, smsCode, type Harness } from '../testing/harness'
 
 vi.mock('../domain/passwords', async (original) => {
@@ -89,3 +91,68 @@ describe('the limit per client address', () => {
   })
 })
 
+
+describe('replayed public writes', () => {
+  const DAY = 24 * 3600_000
+
+  it.each([
+    ['a registration', async (h: Harness) => {
+      const msgCode = await smsCode(h, NEW, ReqCode.SMS_APP_REGISTER)
+      return { cmdCode: CmdCode.MEMBER_POST, source: { mobile: NEW, password: 'Fresh2026', mchId: 1, msgCode } }
+    }, '注册成功'],
+    ['a password reset', async (h: Harness) => {
+      const msgCode = await smsCode(h, h.demo.mobile, ReqCode.SMS_APP_FORGET)
+      return { cmdCode: CmdCode.MEMBER_PATCH, reqCode: ReqCode.MEMBER_PATCH_RESET_PWD, source: { mobile: h.demo.mobile, password: 'NewPass2026', configPassword: 'NewPass2026', msgCode } }
+    }, '修改成功'],
+    ['an SMS code', async () => ({ cmdCode: CmdCode.BI_SHORT_MSG_POST, reqCode: ReqCode.SMS_APP_REGISTER, source: { mobile: NEW } }), '发送成功'],
+  ])('answers a replay of %s with its first answer, done once', async (_what, envelope, msg) => {
+    const h = await makeHarness()
+    const { cmdCode, ...o } = await envelope(h)
+    const first = await call(h, cmdCode, { ...o, token: 'tok-public-1' })
+    expect(first).toMatchObject({ respCode: 'SUCCESS', msg })
+    const sent = () => [NEW, h.demo.mobile].map((m) => h.outbox.latest(m)?.code)
+    const before = sent()
+    const again = await Promise.all([0, 1, 2].map(() => call(h, cmdCode, { ...o, token: 'tok-public-1' })))
+    expect(again).toEqual([first, first, first])
+    expect(sent()).toEqual(before)
+  })
+
+  it('answers a replayed refusal alike, and a replayed wrong password counts once', async () => {
+    const h = await makeHarness()
+    const wrong = { source: { mobile: h.demo.mobile, password: 'Wrong2026x' }, token: 'tok-wrong' }
+    for (let i = 0; i < 8; i++) expect(await call(h, CmdCode.STORE_SESSION_POST, wrong)).toEqual({ respCode: 'BUSINESS_ERROR', msg: '手机号或密码错误' })
+    // Four more wrong ones would lock the number had the replays counted.
+    for (let i = 0; i < 3; i++) await call(h, CmdCode.STORE_SESSION_POST, { source: wrong.source })
+    expect((await call(h, CmdCode.STORE_SESSION_POST, { source: { mobile: h.demo.mobile, password: h.demo.password } })).respCode).toBe('SUCCESS')
+    // A refusal that undid its writes is kept too.
+    const taken = { source: { mobile: h.demo.mobile }, reqCode: ReqCode.SMS_APP_REGISTER, token: 'tok-taken' }
+    expect((await call(h, CmdCode.BI_SHORT_MSG_POST, taken)).msg).toBe('该手机号已注册')
+    expect((await call(h, CmdCode.BI_SHORT_MSG_POST, taken)).msg).toBe('该手机号已注册')
+  })
+
+  it('opens one session for parallel copies of one sign-in, and keeps its token only sealed', async () => {
+    const h = await makeHarness()
+    const sessions = async () => (await all<{ n: number }>(h.db, 'SELECT COUNT(*) AS "n" FROM member_session'))[0]!.n
+    const before = await sessions()
+    const envelope = { source: { mobile: h.demo.mobile, password: h.demo.password }, token: 'tok-login-1' }
+    const answers = await Promise.all(Array.from({ length: 20 }, () => call(h, CmdCode.STORE_SESSION_POST, envelope)))
+    expect(answers[0]!.sessionToken).toBeTruthy()
+    expect(new Set(answers.map((a) => JSON.stringify(a))).size).toBe(1)
+    expect(await sessions()).toBe(before + 1)
+    expect((await call(h, CmdCode.STORE_SESSION_GET, { session: answers[0]!.sessionToken })).respCode).toBe('SUCCESS')
+    const stored = JSON.stringify(await all(h.db, 'SELECT * FROM public_replay'))
+    for (const secret of [answers[0]!.sessionToken!, h.demo.password, 'tok-login-1', h.demo.mobile]) expect(stored).not.toContain(secret)
+    // The same token with another source is someone else's request.
+    expect(await call(h, CmdCode.STORE_SESSION_POST, { ...envelope, source: { mobile: h.demo.mobile, password: 'Other2026x' } })).toEqual({ respCode: 'INVALID_PARAM', msg: '请求标识重复' })
+  })
+
+  it('forgets public answers after a day, at the sweep', async () => {
+    const h = await makeHarness()
+    const envelope = { source: { mobile: h.demo.mobile, password: h.demo.password }, token: 'tok-login-2' }
+    const first = await call(h, CmdCode.STORE_SESSION_POST, envelope)
+    h.clock.advance(DAY + 1)
+    await sweepExpired(h.db, h.clock.now)
+    expect(await all(h.db, 'SELECT * FROM public_replay')).toEqual([])
+    expect((await call(h, CmdCode.STORE_SESSION_POST, envelope)).sessionToken).not.toBe(first.sessionToken)
+  })
+})

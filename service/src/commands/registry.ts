@@ -35,6 +35,8 @@ interface BaseContext {
   adapters: Adapters
   /** One clock reading for the whole command (epoch ms). */
   now: number
+  /** The client's address, for per-address limits. */
+  address: string
   envelope: EnvelopeInfo
   page: Page
   /**

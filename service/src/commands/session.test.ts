@@ -46,6 +46,24 @@ describe('STORE_SESSION_POST', () => {
     expect((await login(h, mobile, password)).respCode).toBe('SUCCESS')
   })
 
+  it('locks a stranger out, not the owner on an address that signed in before', async () => {
+    const h = await makeHarness()
+    const { mobile, password } = h.demo
+    const from = (ip: string, pw: string) => call(h, CmdCode.STORE_SESSION_POST, { ip, source: { mobile, password: pw } })
+    expect((await from('10.0.0.1', password)).respCode).toBe('SUCCESS')
+    const locked = { respCode: 'RATE_LIMITED', msg: '登录失败次数过多，请15分钟后再试' }
+    for (let i = 0; i < 5; i++) expect((await from('10.0.0.9', 'Wrong2026x')).msg).toBe('手机号或密码错误')
+    expect(await from('10.0.0.9', password)).toEqual(locked)
+    expect((await from('10.0.0.2', password)).respCode).toBe('SUCCESS')
+    // Guesses spread over many addresses lock the number, but for the addresses that signed in.
+    for (let i = 0; i < 20; i++) await from(`10.0.1.${i}`, 'Wrong2026x')
+    expect(await from('10.0.0.3', password)).toEqual(locked)
+    expect((await from('10.0.0.1', password)).respCode).toBe('SUCCESS')
+    expect((await from('10.0.0.2', password)).respCode).toBe('SUCCESS')
+    h.clock.advance(15 * MINUTE + 1)
+    expect((await from('10.0.0.3', password)).respCode).toBe('SUCCESS')
+  })
+
   it('forgets wrong passwords older than 15 minutes and after a good login', async () => {
     const h = await makeHarness()
     const { mobile, password } = h.demo

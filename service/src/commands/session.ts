@@ -1,7 +1,7 @@
 import { CmdCode, storeSessionGetSource, storeSessionPostSource } from '@velmora/protocol'
 import { findPersonByMobile, lastActivatedMember } from '../db/members'
 import { BizError, refuse } from '../domain/errors'
-import { clearFailures, isLocked, LOCKED_MSG, recordFailure } from '../domain/loginGuard'
+import { isLocked, LOCKED_MSG, recordFailure, signedIn } from '../domain/loginGuard'
 import { verifySecret } from '../domain/passwords'
 import { MOBILE_REG } from '../domain/patterns'
 import { sessionRecord } from '../domain/sessionRecord'
@@ -20,18 +20,18 @@ const storeSessionPost = defineCommand({
     const mobile = input.mobile.trim()
     // Only well-formed numbers are counted toward a lockout; others cannot hold an account.
     const countable = MOBILE_REG.test(mobile)
-    if (!countable || await isLocked(ctx.db, mobile, ctx.now)) return { mobile, countable, personId: undefined, passwordOk: false }
+    if (!countable || await isLocked(ctx.db, mobile, ctx.address, ctx.now)) return { mobile, countable, personId: undefined, passwordOk: false }
     const person = await findPersonByMobile(ctx.db, mobile)
     const passwordOk = await verifySecret(person?.passwordHash, input.password)
     return { mobile, countable, personId: person?.id, passwordOk }
   },
   async handler(ctx, _input, p) {
-    if (p.countable && await isLocked(ctx.db, p.mobile, ctx.now)) throw new BizError('RATE_LIMITED', LOCKED_MSG)
+    if (p.countable && await isLocked(ctx.db, p.mobile, ctx.address, ctx.now)) throw new BizError('RATE_LIMITED', LOCKED_MSG)
     if (!p.passwordOk || p.personId === undefined) {
-      if (p.countable) await recordFailure(ctx.db, p.mobile, ctx.now)
+      if (p.countable) await recordFailure(ctx.db, p.mobile, ctx.address, ctx.now)
       throw refuse(WRONG_LOGIN_MSG, { keepWrites: true })
     }
-    await clearFailures(ctx.db, p.mobile)
+    await signedIn(ctx.db, p.mobile, ctx.address, ctx.now)
     const account = await lastActivatedMember(ctx.db, p.personId)
     if (!account) throw refuse('该账号已注销')
     const { token } = await openSession(ctx.db, account.id, ctx.now)

@@ -12,6 +12,8 @@ export async function sweepExpired(db: Db, now: number): Promise<number> {
   const day = 24 * 3600_000
   const swept = await exclusive(db, SWEEP_LOCK, async (tx) =>
     (await run(tx, 'DELETE FROM request_replay WHERE created_at < ?', now - day)) +
+    (await run(tx, 'DELETE FROM public_replay WHERE created_at < ?', now - day)) +
+    (await run(tx, 'DELETE FROM login_device WHERE signed_in_at < ?', now - 30 * day)) +
     (await run(tx, 'DELETE FROM sms_code WHERE created_at < ?', now - day)) +
     (await run(tx, 'DELETE FROM rate_limit WHERE window_start < ?', now - day)) +
     (await run(tx, 'DELETE FROM login_guard WHERE window_start < ? AND (locked_until IS NULL OR locked_until < ?)', now - day, now)),

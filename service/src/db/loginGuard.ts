@@ -50,3 +50,28 @@ export async function saveLoginGuard(db: Db, mobile: string, g: LoginGuardRow): 
 export async function clearLoginGuard(db: Db, mobile: string): Promise<void> {
   await db.k.deleteFrom('login_guard').where('mobile', '=', mobile).execute()
 }
+
+/** Forgets every count of a number: the number's own and those of each address. */
+export async function clearLoginGuards(db: Db, mobile: string): Promise<void> {
+  await db.k.deleteFrom('login_guard').where((eb) => eb.or([eb('mobile', '=', mobile), eb('mobile', 'like', `${mobile}@%`)])).execute()
+}
+
+/** Whether `address` signed in to the number since `since`. */
+export async function signedInFrom(db: Db, mobile: string, address: string, since: number): Promise<boolean> {
+  const row = await db.k
+    .selectFrom('login_device')
+    .select('signed_in_at')
+    .where('mobile', '=', mobile)
+    .where('address', '=', address)
+    .where('signed_in_at', '>=', since)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+export async function rememberSignIn(db: Db, mobile: string, address: string, now: number): Promise<void> {
+  await db.k
+    .insertInto('login_device')
+    .values({ mobile, address, signed_in_at: now })
+    .onConflict((oc) => oc.columns(['mobile', 'address']).doUpdateSet({ signed_in_at: now }))
+    .execute()
+}

@@ -327,6 +327,29 @@ export const migrations: Migration[] = [
       CREATE INDEX rate_limit_window ON rate_limit(window_start);
     `,
   },
+  {
+    id: 6,
+    name: 'public replays and known sign-in addresses',
+    sql: `
+      -- First answers to public writes (sign-in, registration, reset, SMS codes), by a hash of the
+      -- envelope token, sealed under a key that only the token gives (replay.ts).
+      CREATE TABLE public_replay (
+        token_hash TEXT PRIMARY KEY,
+        sealed TEXT NOT NULL,
+        created_at BIGINT NOT NULL
+      );
+      CREATE INDEX public_replay_created ON public_replay(created_at);
+
+      -- Client addresses that signed in to a number: a lockout of the number spares them.
+      CREATE TABLE login_device (
+        mobile TEXT NOT NULL,
+        address TEXT NOT NULL,
+        signed_in_at BIGINT NOT NULL,
+        PRIMARY KEY (mobile, address)
+      );
+      CREATE INDEX login_device_signed_in ON login_device(signed_in_at);
+    `,
+  },
 ]
 
 /** SQLite's `id INTEGER PRIMARY KEY` counts itself; PostgreSQL needs an identity column for that. */

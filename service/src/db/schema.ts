@@ -130,6 +130,8 @@ export interface Tables {
   }
   login_guard: { mobile: string; failures: number; window_start: number; locked_until: number | null }
   rate_limit: { key: string; window_start: number; hits: number }
+  public_replay: { token_hash: string; sealed: string; created_at: number }
+  login_device: { mobile: string; address: string; signed_in_at: number }
   upload: {
     id: Generated<number>
     member_id: number

@@ -97,6 +97,8 @@ export interface CallOptions {
   token?: string
   pageIndex?: number
   pageSize?: number
+  /** The client's address (127.0.0.1 by default). */
+  ip?: string
 }
 
 export type Answer = WireResponse & { data?: unknown }
@@ -115,7 +117,7 @@ export async function call(h: Harness, cmdCode: CmdCode | string, o: CallOptions
   else if (o.source !== undefined) envelope.source = JSON.stringify(o.source)
   if (o.pageSize !== undefined) envelope.pageSize = o.pageSize
   if (o.pageIndex !== undefined) envelope.pageIndex = o.pageIndex
-  const res = await h.app.inject({ method: 'POST', url: '/store/api', payload: envelope })
+  const res = await h.app.inject({ method: 'POST', url: '/store/api', payload: envelope, ...(o.ip ? { remoteAddress: o.ip } : {}) })
   if (res.statusCode !== 200) throw new Error(`status ${res.statusCode}: ${res.body}`)
   const answer = res.json() as Answer
   if (typeof answer.source === 'string' && answer.source) answer.data = JSON.parse(answer.source)
