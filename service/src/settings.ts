@@ -29,6 +29,10 @@ export interface Settings {
   utcOffsetMinutes: number
   /** Sign-ins, registrations, password resets and SMS codes one client address may ask for per minute; 0: no limit. */
   rateLimitPerMinute: number
+  /** SMS codes sent per hour to the requests of one client address (any numbers); 0: no limit. */
+  smsPerAddressPerHour: number
+  /** SMS codes the whole store sends per hour, on every node together; 0: no limit. */
+  smsPerHour: number
   /** Origins (scheme://host[:port]) beside the service's own that may post commands, e.g. a separate app host. */
   allowedOrigins: string[]
   /** Origins the app may show pictures and videos from, beside the service's own. */
@@ -108,6 +112,8 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: env.LOG_LEVEL || 'info',
     utcOffsetMinutes: int('STORE_UTC_OFFSET_MINUTES', env.STORE_UTC_OFFSET_MINUTES, 480),
     rateLimitPerMinute: int('RATE_LIMIT_PER_MINUTE', env.RATE_LIMIT_PER_MINUTE, 60),
+    smsPerAddressPerHour: int('SMS_PER_ADDRESS_PER_HOUR', env.SMS_PER_ADDRESS_PER_HOUR, 10),
+    smsPerHour: int('SMS_PER_HOUR', env.SMS_PER_HOUR, 1000),
     allowedOrigins: list(env.ALLOWED_ORIGINS),
     pictureHosts: list(env.PICTURE_HOSTS),
     requestTimeoutMs: positive('HTTP_REQUEST_TIMEOUT_MS', env.HTTP_REQUEST_TIMEOUT_MS, 60_000),

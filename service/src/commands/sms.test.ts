@@ -14,6 +14,27 @@ const resetPwd = (h: Harness, msgCode: string, password = 'NewPass2026') =>
     source: { mobile: h.demo.mobile, password, configPassword: password, msgCode },
   })
 
+describe('hourly SMS limits beside the minute per number', () => {
+  const from = (h: Harness, ip: string, mobile: string, reqCode: string = ReqCode.SMS_APP_REGISTER) =>
+    call(h, CmdCode.BI_SHORT_MSG_POST, { ip, reqCode, source: { mobile } })
+  const LIMITED = { respCode: 'RATE_LIMITED', msg: '操作过于频繁，请稍后再试' }
+  const number = (i: number) => `1370000${String(i).padStart(4, '0')}`
+
+  it('sends so many codes an hour to one address and so many for the whole store, over any numbers', async () => {
+    const h = await makeHarness({ settings: { smsPerAddressPerHour: 3, smsPerHour: 5 } })
+    for (let i = 0; i < 3; i++) expect((await from(h, '10.0.0.1', number(i))).respCode).toBe('SUCCESS')
+    expect(await from(h, '10.0.0.1', number(3))).toEqual(LIMITED)
+    expect(h.outbox.latest(number(3))).toBeUndefined()
+    // Refusals before a send (a registered number) cost nothing of the hour.
+    expect((await from(h, '10.0.0.2', h.demo.mobile)).msg).toBe('该手机号已注册')
+    for (let i = 4; i < 6; i++) expect((await from(h, '10.0.0.2', number(i))).respCode).toBe('SUCCESS')
+    expect(await from(h, '10.0.0.3', number(6))).toEqual(LIMITED)
+    expect(await from(h, '10.0.0.3', h.demo.mobile, ReqCode.SMS_APP_FORGET)).toEqual(LIMITED)
+    h.clock.advance(3600_000)
+    expect((await from(h, '10.0.0.1', number(7))).respCode).toBe('SUCCESS')
+  })
+})
+
 describe('BI_SHORT_MSG_POST', () => {
   it('sends a six-digit code to the outbox', async () => {
     const h = await makeHarness()

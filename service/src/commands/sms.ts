@@ -1,14 +1,33 @@
 import { CmdCode, ReqCode, shortMsgPostSource } from '@velmora/protocol'
 import { findPersonByMobile } from '../db/members'
-import { refuse } from '../domain/errors'
+import { countHit } from '../db/rateLimits'
+import { BizError, refuse } from '../domain/errors'
 import { issueCode, withdrawCode, type CodePurpose } from '../domain/smsCodes'
+import { RATE_LIMITED_MSG } from './dispatcher'
 import { defineCommand, type CommandResult, type PublicContext } from './registry'
 
 const smsInput = shortMsgPostSource
 
 export const SEND_FAILED_MSG = '验证码发送失败，请重试'
 
+const HOUR_MS = 3600_000
+
+/**
+ * Beside one code a minute per number, codes sent are counted per client address and for the
+ * whole store in hourly windows. Counted in the command's transaction: a refused request (this
+ * limit, the minute of the number) undoes its count.
+ */
+async function withinHourlyLimits(ctx: PublicContext): Promise<void> {
+  const { smsPerAddressPerHour: perAddress, smsPerHour: perStore } = ctx.settings
+  if (perAddress > 0 && (await countHit(ctx.db, `sms-addr:${ctx.address}`, ctx.now, HOUR_MS)) > perAddress) throw new BizError('RATE_LIMITED', RATE_LIMITED_MSG)
+  if (perStore > 0 && (await countHit(ctx.db, 'sms-store', ctx.now, HOUR_MS)) > perStore) {
+    ctx.log.warn({ reqId: ctx.envelope.requestId, limit: perStore }, 'store-wide hourly SMS limit reached')
+    throw new BizError('RATE_LIMITED', RATE_LIMITED_MSG)
+  }
+}
+
 async function sendCode(ctx: PublicContext, mobile: string, purpose: CodePurpose, personId: number | null): Promise<CommandResult> {
+  await withinHourlyLimits(ctx)
   const { code, id } = await issueCode(ctx.db, mobile, purpose, personId, ctx.now)
   ctx.afterCommit(async (db) => {
     try {
