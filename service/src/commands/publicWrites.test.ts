@@ -84,6 +84,15 @@ describe('the limit per client address', () => {
     expect(h.outbox.latest(NEW)).toBeUndefined()
   })
 
+  it('counts number probes through the code requests, refused or not, like sign-ins', async () => {
+    const h = await makeHarness({ settings: { rateLimitPerMinute: 3 } })
+    const probe = (mobile: string, reqCode: string) => from(h, '10.0.0.1', CmdCode.BI_SHORT_MSG_POST, reqCode, { mobile })
+    expect((await probe(h.demo.mobile, ReqCode.SMS_APP_REGISTER)).msg).toBe('该手机号已注册')
+    expect((await probe(NEW, ReqCode.SMS_APP_FORGET)).msg).toBe('该手机号未注册')
+    await login(h, '10.0.0.1')
+    expect(await probe('13700002222', ReqCode.SMS_APP_FORGET)).toEqual(LIMITED)
+  })
+
   it('leaves the commands of a signed-in member alone', async () => {
     const h = await makeHarness({ settings: { rateLimitPerMinute: 1 } })
     const t = await signIn(h)
