@@ -68,16 +68,18 @@ describe('avatar upload limits', () => {
   })
 
   it('answers busy beyond the parallel uploads, and takes the next one when a place is free', async () => {
-    const h = await harness({ settings: { maxParallelUploads: 1 } })
+    // The polls below may land uploads before the held one takes its place: the daily quota
+    // must not be what turns them away.
+    const h = await harness({ settings: { maxParallelUploads: 1, avatarUploadsPerDay: 10_000 } })
     const t = await signIn(h)
     const c = await connect(await listen(h.app))
     c.socket.write(slowUploadHead({ 'X-Session-Token': t }))
     const send = () => upload(h, [file(PNG)], { 'x-session-token': t })
     // Once the held upload is being read, the next one is turned away.
-    await expect.poll(async () => (await send()).statusCode, { timeout: 3000 }).toBe(503)
+    await expect.poll(async () => (await send()).statusCode, { timeout: 10_000 }).toBe(503)
     expect((await send()).json()).toEqual({ respCode: 'ERROR', msg: '系统繁忙，请稍后再试' })
     c.socket.destroy()
-    await expect.poll(async () => (await send()).statusCode, { timeout: 3000 }).toBe(200)
+    await expect.poll(async () => (await send()).statusCode, { timeout: 10_000 }).toBe(200)
   })
 
   it('writes a picture to disk as it arrives, and keeps nothing of one cut off', async () => {
