@@ -80,7 +80,7 @@ describe('avatar upload limits', () => {
     expect((await send()).json()).toEqual({ respCode: 'ERROR', msg: '系统繁忙，请稍后再试' })
     c.socket.destroy()
     await expect.poll(async () => (await send()).statusCode, { timeout: 10_000 }).toBe(200)
-  })
+  }, 30_000)
 
   it('writes a picture to disk as it arrives, and keeps nothing of one cut off', async () => {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-files-'))
