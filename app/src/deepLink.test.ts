@@ -7,7 +7,7 @@ import { createBrowserMetrics } from '@/platform/metrics'
 import { routes, tabBar } from '@/routes'
 import { installFakeService, ok, type FakeService } from '@/test/fakeService'
 import { installTestPlatform } from '@/test/testPlatform'
-import { mountStack, type MountedStack } from './harness'
+import { mountStack, type MountedStack } from '@/test/screenStack'
 
 // A goods link opened from outside the app, with the app's route table and screens: the linked
 // goods is the first thing asked for, and the home tab under it waits until it is uncovered.
