@@ -49,7 +49,7 @@ beforeEach(() => {
 })
 
 async function open(orderStatus: string | number = -1): Promise<MountedScreen> {
-  const mounted = await mountScreen(OrderList, '/pages/mall/order/OrderList', { query: { orderStatus }, pullDown: true })
+  const mounted = await mountScreen(OrderList, '/pages/mall/order/OrderList', { query: { orderStatus: String(orderStatus) }, pullDown: true })
   await settle()
   return mounted
 }
