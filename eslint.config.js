@@ -127,4 +127,39 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Database calls are asynchronous: one left unawaited would run outside its transaction, or
+    // after the answer.
+    files: ['service/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  // ---- layer rules of the service ----
+  {
+    files: ['service/src/db/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/commands', '**/commands/**', '**/domain', '**/domain/**'], message: 'db/ holds queries only: it never imports commands/ or domain/.' }] },
+      ],
+    },
+  },
+  {
+    files: ['service/src/domain/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/commands', '**/commands/**'], message: 'domain/ never imports commands/.' },
+            { group: ['fastify', 'fastify/*', '@fastify/*'], message: 'domain/ knows no HTTP: it never imports Fastify.' },
+          ],
+        },
+      ],
+    },
+  },
 )

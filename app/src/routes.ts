@@ -29,7 +29,7 @@ const table = [
   { path: 'pages/tabs/category/Category', title: '分类' },
   { path: 'pages/tabs/cart/Cart', title: '购物车' },
   { path: 'pages/tabs/me/Me', title: '我的' },
-  { path: 'pages/mall/GoodsFavorite', title: '收藏夹', pullDown: true },
+  { path: 'pages/mall/GoodsFavorite', title: '收藏夹', pullDown: true, pullDownOffset: 176 },
   { path: 'pages/mall/address/AddressEdit', title: '新增收货地址', bar: 'system' },
   { path: 'pages/mall/address/AddressList', title: '我的收获地址', bar: 'system', barBackground: '#F8F8F8' },
   { path: 'pages/mall/goods/GoodsDetail', title: '商品详情' },

@@ -1,10 +1,10 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { expectAccessible } from '../accessibility'
-import { command, latestSmsCode, launchBrowser, openPhone, ops, shot, signInAs, uniqueMobile } from '../harness'
+import { PHONE, command, latestSmsCode, launchBrowser, openPhone, ops, shot, signInAs, uniqueMobile } from '../harness'
 
 const PASSWORD = 'Catalog2026'
 
@@ -48,6 +48,21 @@ afterAll(async () => {
 const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`)
 const pathOf = (page: Page) => new URL(page.url()).pathname
 
+/** Drags the screen down from `from` with the page's touch screen; `whilePulled` runs before letting go. */
+async function pullDown(page: Page, from: Locator, whilePulled: () => Promise<void>): Promise<void> {
+  const box = (await from.boundingBox())!
+  const x = box.x + box.width / 2
+  const start = box.y + 10
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+  await touch('touchStart', start)
+  for (let step = 1; step <= 8; step++) await touch('touchMove', start + step * 20)
+  await whilePulled()
+  await touch('touchEnd', start + 160)
+  await cdp.detach()
+}
+
 async function signedIn(route: string): Promise<Page> {
   const page = await openPhone(browser, '/')
   await signInAs(page, mobile, PASSWORD, route)
@@ -80,6 +95,21 @@ describe('catalogue', () => {
     await expect.poll(() => visible(page, '.goods-detail__counter').textContent()).toMatch(/^\s*1 \/ \d+\s*$/)
     await expectAccessible(page, 'GoodsDetail')
     await shot(page, 'catalog-detail')
+    // A description picture spans the screen, its height following its own proportions.
+    const picture = visible(page, '.goods-detail__content img').first()
+    await picture.scrollIntoViewIfNeeded()
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    const drawn = (await picture.boundingBox())!
+    const natural = await picture.evaluate((img: HTMLImageElement) => img.naturalHeight / img.naturalWidth)
+    expect(drawn.width).toBe(PHONE.width)
+    expect(drawn.height).toBeCloseTo(PHONE.width * natural, 0)
+    await shot(page, 'catalog-detail-description')
+
+    await visible(page, '.goods-detail__row--attr').click()
+    await visible(page, '.attr-pop__row').first().waitFor()
+    await expectAccessible(page, 'GoodsDetail · parameters')
+    await visible(page, '.attr-pop__done').click()
+    await expect.poll(() => visible(page, '.attr-pop').count()).toBe(0)
 
     await visible(page, '.goods-toolbar__button--cart').click()
     const groups = visible(page, '.sku-pop__group')
@@ -88,6 +118,7 @@ describe('catalogue', () => {
     await visible(page, '.van-stepper__plus').click()
     await expect.poll(() => visible(page, '.van-stepper__input').inputValue()).toBe('2')
     const chosen = (await visible(page, '.sku-pop__chosen').textContent())!.replace('已选：', '').trim()
+    expect(await visible(page, '.sku-pop__stock').textContent()).toMatch(/^库存 \d+件$/)
     await expectAccessible(page, 'GoodsDetail · SKU picker')
     await shot(page, 'catalog-sku')
 
@@ -150,9 +181,22 @@ describe('catalogue', () => {
     await expectAccessible(page, 'GoodsFavorite')
     await shot(page, 'catalog-favorites')
 
+    // Pulling the list down to refresh moves the list; the header stays where it is.
+    const header = visible(page, '.nav-bar')
+    const headerTop = (await header.boundingBox())!.y
+    const itemTop = (await item.first().boundingBox())!.y
+    await pullDown(page, item.first(), async () => {
+      expect((await item.first().boundingBox())!.y).toBeGreaterThan(itemTop + 20)
+      expect((await header.boundingBox())!.y).toBe(headerTop)
+      await shot(page, 'catalog-favorites-pulling')
+    })
+    await expect.poll(async () => (await item.first().boundingBox())?.y).toBe(itemTop)
+
     await visible(page, '.favorites__manage').click()
     await visible(page, '.fav-item__check').click()
     await expect.poll(() => visible(page, '.favorites__all .check-box').getAttribute('aria-checked')).toBe('true')
+    await expectAccessible(page, 'GoodsFavorite · manage')
+    await shot(page, 'catalog-favorites-manage')
     await visible(page, '.favorites__delete').click()
     await page.getByText('删除成功').waitFor()
     await visible(page, '.empty-tip').waitFor()

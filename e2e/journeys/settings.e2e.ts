@@ -1,9 +1,9 @@
 // Account settings: moving to a new number, the payment and login passwords, and a session the
 // service has ended.
-import type { Browser } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { expectAccessible } from '../accessibility'
-import { baseUrl, command, latestSmsCode, launchBrowser, openPhone, shot, signInAs, uniqueMobile } from '../harness'
+import { baseUrl, command, latestSmsCode, launchBrowser, openPhone, settle, shot, signInAs, uniqueMobile } from '../harness'
 import { PASSWORD, createMember, field, path, storedKeys, toast, top } from './account'
 
 let browser: Browser
@@ -14,6 +14,14 @@ afterAll(async () => {
   await browser?.close()
 })
 
+/** The left edges of the screen's title, tip, first field and button: one column, as on ForgetPassword. */
+async function expectLinedUp(page: Page, tip: string): Promise<void> {
+  const screen = top(page)
+  const parts = [screen.locator('h1'), screen.locator(tip), screen.locator('.input-row').first(), screen.locator('.wide-button')]
+  const lefts = await Promise.all(parts.map(async (part) => Math.round((await part.boundingBox())!.x)))
+  expect(new Set(lefts).size, `left edges ${lefts.join(', ')}`).toBe(1)
+}
+
 describe('account settings', () => {
   it('moves the account to a new number in three steps; the new number signs in', async () => {
     const mobile = createMember()
@@ -22,6 +30,7 @@ describe('account settings', () => {
     await signInAs(page, mobile, PASSWORD, '/pages/setting/MobileEdit')
     await field(page, '请输入手机号').fill(fresh)
     await expectAccessible(page, 'MobileEdit')
+    await expectLinedUp(page, '.mobile-edit__tip')
     await top(page).getByText('下一步', { exact: true }).click()
     await expect.poll(() => toast(page, '校验失败').isVisible()).toBe(true)
     await field(page, '请输入手机号').fill(mobile)
@@ -61,6 +70,40 @@ describe('account settings', () => {
     await page.context().close()
   })
 
+  it('opens one login screen when the session ends on the cart, and back from it stays on the cart', async () => {
+    const mobile = createMember()
+    const page = await openPhone(browser, '/')
+    await signInAs(page, mobile, PASSWORD, '/')
+    const { token } = await storedKeys(page)
+    expect((await command('MEMBER_DEL', undefined, { sessionToken: token })).respCode).toBe('SUCCESS')
+    const loginScreens = page.locator('section[data-route="pages/other/Login"]')
+    // The cart asks for its lines and the default address each time it is shown.
+    const cartAnswers = () =>
+      Promise.all(
+        ['"GOODS_CART_LIST"', '"BC_ADDRESS_GET"'].map((code) =>
+          page.waitForResponse((r) => r.url().endsWith('/store/api') && !!r.request().postData()?.includes(code)),
+        ),
+      )
+
+    let answered = cartAnswers()
+    await page.locator('.tab-bar').getByText('购物车', { exact: true }).click()
+    await answered
+    await expect.poll(() => path(page)).toBe('/pages/other/Login')
+    await settle(page)
+    expect(await loginScreens.count()).toBe(1)
+
+    answered = cartAnswers()
+    await page.goBack()
+    await answered
+    await expect.poll(() => toast(page, '登录已过期，请重新登录').isVisible()).toBe(true)
+    await settle(page)
+    expect(path(page)).toBe('/pages/tabs/cart/Cart')
+    await expectAccessible(page, 'Cart · signed out, with its message')
+    expect(await loginScreens.count()).toBe(0)
+    await shot(page, 'account-session-ended-cart')
+    await page.context().close()
+  })
+
   it('sets a payment password, then changes the login password', async () => {
     const mobile = createMember()
     const page = await openPhone(browser, '/')
@@ -72,6 +115,7 @@ describe('account settings', () => {
     await field(page, '输入支付密码').fill('246813')
     await field(page, '确认支付密码').fill('246813')
     await expectAccessible(page, 'TxPasswordReset')
+    await expectLinedUp(page, '.tx-password__tip')
     await shot(page, 'account-tx-password')
     await top(page).getByText('确定', { exact: true }).click()
     await expect.poll(() => toast(page, '修改成功').isVisible()).toBe(true)
@@ -86,6 +130,7 @@ describe('account settings', () => {
     await field(page, '请输入新密码').fill('Summer2026d')
     await field(page, '确认新密码').fill('Summer2026d')
     await expectAccessible(page, 'PasswordReset')
+    await expectLinedUp(page, '.password-reset__tip')
     await shot(page, 'account-password-reset')
     await top(page).getByText('确定', { exact: true }).click()
     await expect.poll(() => toast(page, '修改成功').isVisible()).toBe(true)

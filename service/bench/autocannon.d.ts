@@ -7,6 +7,12 @@ declare module 'autocannon' {
     headers?: Record<string, string>
     connections?: number
     duration?: number
+    requests?: Array<{
+      method?: string
+      headers?: Record<string, string>
+      setupRequest?: (req: { body?: string }) => { body?: string }
+      onResponse?: (status: number, body: string) => void
+    }>
   }
   interface Histogram {
     average: number
@@ -19,6 +25,6 @@ declare module 'autocannon' {
     errors: number
     non2xx: number
   }
-  function autocannon(options: Options): Promise<Result>
+  function autocannon(options: Options): Promise<Result> & { stop(): void }
   export default autocannon
 }

@@ -1,9 +1,11 @@
 // npm run bench: figures about the service, printed. Not a test; nothing here fails a build.
 //
-// STORE_SESSION_GET for a signed-in member through the whole dispatcher, against a bare Fastify
-// route of the same server that answers the same JSON, at 10 and 100 connections; the ratio of
-// their throughput and the service's peak RSS. The service runs in a child process on a free
-// loopback port with a temporary database.
+// STORE_SESSION_GET (a signed-in member) and GOODS_LIST through the whole dispatcher, each against
+// a bare Fastify route of the same server answering the same JSON, at 10 and 100 connections:
+// req/s and p99, and their ratios to the bare route. Three set-ups: SQLite (one node, the
+// default), PostgreSQL (one node) and PostgreSQL with two nodes (two service processes on two
+// ports, the load spread over both, the member signed in on the first). The services run in
+// child processes on free loopback ports, on a temporary SQLite file or a throw-away cluster.
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -11,79 +13,144 @@ import path from 'node:path'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
+import { startPgCluster } from '../src/testing/pgCluster'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const SECONDS = Number(process.env.BENCH_SECONDS || 10)
 const TARGET_RATIO = 0.6
 const TARGET_RSS_MB = 200
+const COMMANDS = ['STORE_SESSION_GET', 'GOODS_LIST'] as const
 
 interface Figures {
   rps: number
-  p50: number
   p99: number
   errors: number
 }
 
-async function startService(dataDir: string): Promise<{ child: ChildProcess; url: string; envelope: unknown }> {
+interface Node {
+  child: ChildProcess
+  url: string
+  sessionToken: string
+  envelopes: Record<string, unknown>
+}
+
+function startNode(env: Record<string, string>): Promise<Node> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'server.ts')], {
     cwd: path.join(here, '..'),
-    env: { ...process.env, DATA_DIR: dataDir, BUILD_APP: '0', SMS_OUTBOX: '0', LOG_LEVEL: process.env.LOG_LEVEL || 'info' },
+    env: { ...process.env, BUILD_APP: '0', SMS_OUTBOX: '0', LOG_LEVEL: process.env.LOG_LEVEL || 'info', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   return new Promise((resolve, reject) => {
     const lines = createInterface({ input: child.stdout! })
     // The request log keeps flowing; it is read and dropped so the pipe never blocks the service.
     lines.on('line', (line) => {
-      if (line.startsWith('BENCH ')) resolve({ child, ...(JSON.parse(line.slice(6)) as { url: string; envelope: unknown }) })
+      if (line.startsWith('BENCH ')) resolve({ child, ...(JSON.parse(line.slice(6)) as Omit<Node, 'child'>) })
     })
     child.once('exit', (code) => reject(new Error(`the service exited early (code ${code})`)))
   })
 }
 
-async function load(url: string, body: string, connections: number, duration: number): Promise<Figures> {
-  const r = await autocannon({ url, method: 'POST', body, headers: { 'content-type': 'application/json' }, connections, duration })
-  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.non2xx }
+/** The same load spread evenly over the nodes; req/s summed, the worst p99. */
+async function load(urls: string[], body: string, connections: number, duration: number): Promise<Figures> {
+  const each = Math.max(1, Math.round(connections / urls.length))
+  const results = await Promise.all(
+    urls.map((url) => autocannon({ url, method: 'POST', body, headers: { 'content-type': 'application/json' }, connections: each, duration })),
+  )
+  return {
+    rps: results.reduce((n, r) => n + r.requests.average, 0),
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+    errors: results.reduce((n, r) => n + r.errors + r.non2xx, 0),
+  }
 }
 
-async function dispatcherVersusBare(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'))
-  const { child, url, envelope } = await startService(dataDir)
-  try {
-    const body = JSON.stringify(envelope)
-    const check = (await (await fetch(`${url}/store/api`, { method: 'POST', body, headers: { 'content-type': 'application/json' } })).json()) as { respCode: string }
-    if (check.respCode !== 'SUCCESS') throw new Error(`STORE_SESSION_GET answered ${check.respCode}`)
+const pad = (v: string | number, n: number) => String(v).padStart(n)
 
-    const api = `${url}/store/api`
-    const bare = `${url}/bench/bare`
+async function measure(title: string, nodes: Node[], after?: (cmd: string) => Promise<void>): Promise<Record<string, Record<number, number>>> {
+  console.log(`\n${title} (${SECONDS} s each)\n`)
+  console.log('connections  command              req/s  p99 ms   bare req/s  bare p99   req/s ratio  p99 ratio  errors')
+  const ratios: Record<string, Record<number, number>> = {}
+  for (const cmd of COMMANDS) {
+    const body = JSON.stringify(nodes[0]!.envelopes[cmd])
+    const api = nodes.map((n) => `${n.url}/store/api`)
+    const bare = nodes.map((n) => `${n.url}/bench/bare/${cmd}`)
     await load(api, body, 10, 2)
     await load(bare, body, 10, 2)
-
-    console.log(`\nSTORE_SESSION_GET through the dispatcher vs a bare route answering the same JSON (${SECONDS} s each)\n`)
-    console.log('connections  route        req/s     p50 ms  p99 ms  errors')
-    const ratios: Record<number, number> = {}
+    ratios[cmd] = {}
     for (const connections of [10, 100]) {
       const d = await load(api, body, connections, SECONDS)
       const b = await load(bare, body, connections, SECONDS)
-      for (const [name, f] of [['dispatcher', d], ['bare', b]] as const) {
-        console.log(
-          `${String(connections).padStart(11)}  ${name.padEnd(10)} ${f.rps.toFixed(0).padStart(8)}  ${String(f.p50).padStart(7)}  ${String(f.p99).padStart(6)}  ${String(f.errors).padStart(6)}`,
-        )
-      }
-      ratios[connections] = d.rps / b.rps
+      ratios[cmd]![connections] = d.rps / b.rps
+      console.log(
+        `${pad(connections, 11)}  ${cmd.padEnd(18)} ${pad(d.rps.toFixed(0), 7)}  ${pad(d.p99, 6)}   ${pad(b.rps.toFixed(0), 10)}  ${pad(b.p99, 8)}   ${pad((d.rps / b.rps).toFixed(2), 11)}  ${pad((d.p99 / Math.max(b.p99, 1)).toFixed(2), 9)}  ${pad(d.errors + b.errors, 6)}`,
+      )
     }
-    const { maxRssKiB } = (await (await fetch(`${url}/bench/rss`)).json()) as { maxRssKiB: number }
-    const rssMb = maxRssKiB / 1024
+    await after?.(cmd)
+  }
+  return ratios
+}
+
+async function rssOf(node: Node): Promise<number> {
+  const { maxRssKiB } = (await (await fetch(`${node.url}/bench/rss`)).json()) as { maxRssKiB: number }
+  return maxRssKiB / 1024
+}
+
+function stop(nodes: Node[]): Promise<unknown> {
+  return Promise.all(
+    nodes.map((n) => {
+      const exited = new Promise((r) => n.child.once('exit', r))
+      n.child.kill('SIGTERM')
+      return exited
+    }),
+  )
+}
+
+async function sqlite(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'))
+  const node = await startNode({ DATA_DIR: dataDir, DATABASE_URL: '' })
+  try {
+    // The peak RSS after STORE_SESSION_GET alone, as measured before GOODS_LIST joined the bench.
+    let sessionRss = 0
+    const ratios = await measure('SQLite, one node: the dispatcher vs a bare route answering the same JSON', [node], async (cmd) => {
+      if (cmd === 'STORE_SESSION_GET') sessionRss = await rssOf(node)
+    })
+    const rss = await rssOf(node)
+    const r10 = ratios.STORE_SESSION_GET![10]!
     console.log('')
-    console.log(`ratio dispatcher/bare at 10 connections:  ${ratios[10]!.toFixed(2)}  (target ≥ ${TARGET_RATIO})  ${ratios[10]! >= TARGET_RATIO ? 'ok' : 'BELOW TARGET'}`)
-    console.log(`ratio dispatcher/bare at 100 connections: ${ratios[100]!.toFixed(2)}`)
-    console.log(`service peak RSS: ${rssMb.toFixed(1)} MB  (target < ${TARGET_RSS_MB} MB)  ${rssMb < TARGET_RSS_MB ? 'ok' : 'OVER TARGET'}`)
+    console.log(`STORE_SESSION_GET ratio at 10 connections: ${r10.toFixed(2)}  (target ≥ ${TARGET_RATIO})  ${r10 >= TARGET_RATIO ? 'ok' : 'BELOW TARGET'}`)
+    console.log(`service peak RSS after STORE_SESSION_GET: ${sessionRss.toFixed(1)} MB  (target < ${TARGET_RSS_MB} MB)  ${sessionRss < TARGET_RSS_MB ? 'ok' : 'OVER TARGET'}`)
+    console.log(`service peak RSS after GOODS_LIST too: ${rss.toFixed(1)} MB`)
   } finally {
-    child.kill('SIGTERM')
+    await stop([node])
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+async function postgres(): Promise<void> {
+  const cluster = await startPgCluster()
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'))
+  try {
+    const env = { DATA_DIR: dataDir, DATABASE_URL: cluster.url }
+    const first = await startNode(env)
+    try {
+      await measure('PostgreSQL, one node', [first])
+      const second = await startNode({ ...env, BENCH_SESSION: first.sessionToken })
+      try {
+        await measure('PostgreSQL, two nodes, load spread over both', [first, second])
+      } finally {
+        await stop([second])
+      }
+    } finally {
+      await stop([first])
+    }
+  } finally {
+    await cluster.stop()
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
 }
 
 // Each section prints its own figures; later measurements are added to this list.
-const sections: Array<() => Promise<void>> = [dispatcherVersusBare]
+// BENCH_ONLY=sqlite (or postgres) runs one of them.
+const sections: Record<string, () => Promise<void>> = { sqlite, postgres }
 
-for (const section of sections) await section()
+for (const [name, section] of Object.entries(sections)) if (!process.env.BENCH_ONLY || process.env.BENCH_ONLY === name) await section()
+if (!process.env.BENCH_ONLY) await (await import('./loginFlood')).loginFlood()

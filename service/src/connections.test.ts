@@ -7,11 +7,12 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { API_PATH } from '@velmora/protocol'
-import { openMemoryDatabase } from './db/connection'
+import type { Db } from './db/connection'
 import { startServer, type RunningServer } from './server'
 import { testSettings, type Settings } from './settings'
 import { makeHarness, type Harness } from './testing/harness'
 import { after, connect, listen, type RawConnection } from './testing/socket'
+import { freshDatabase } from './testing/testDatabase'
 
 const open: Harness[] = []
 afterEach(async () => {
@@ -63,13 +64,18 @@ describe('slow clients', () => {
 
 describe('listening', () => {
   let running: RunningServer | undefined
+  let db: Db | undefined
   afterEach(async () => {
     await running?.close()
+    // Now, not at the end of the file: a pool's idle connection closing later would hand a
+    // file handle to the test that has taken them all.
+    await db?.close()
     running = undefined
+    db = undefined
   })
 
   it('queues a burst of new connections well beyond the default of 511', async () => {
-    const db = openMemoryDatabase()
+    db = await freshDatabase()
     running = await startServer({ settings: testSettings({ port: 0 }), db, log: false, print: () => {} })
     const port = new URL(running.url).port
     // For a listening socket, Send-Q is the backlog the kernel keeps.

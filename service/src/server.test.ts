@@ -1,6 +1,8 @@
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { createInterface } from 'node:readline'
 import { afterAll, describe, expect, it } from 'vitest'
 import { CmdCode, ReqCode } from '@velmora/protocol'
 import { call, makeHarness, signIn, smsCode } from './testing/harness'
@@ -130,4 +132,31 @@ describe('logs', () => {
     // The code as a token of its own (it may occur inside a timestamp by chance).
     expect(all).not.toMatch(new RegExp(`\\b${code}\\b`))
   })
+
+  it('reach standard output, batched, all of them by the time the service has stopped', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-logs-'))
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'main.ts')], {
+      env: { ...process.env, DATA_DIR: dataDir, PORT: '0', BUILD_APP: '0', SMS_OUTBOX: '0', LOG_LEVEL: 'info' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
+    try {
+      const lines: string[] = []
+      const url = await new Promise<string>((resolve, reject) => {
+        createInterface({ input: child.stdout }).on('line', (line) => {
+          lines.push(line)
+          const m = /listening at (\S+)/.exec(line)
+          if (m) resolve(m[1]!)
+        })
+        child.once('exit', (code) => reject(new Error(`the service exited (${code})`)))
+      })
+      for (let i = 0; i < 5; i++) await fetch(`${url}/nothing-${i}`)
+      child.kill('SIGTERM')
+      await new Promise((resolve) => child.once('close', resolve))
+      const paths = lines.filter((l) => l.startsWith('{') && JSON.parse(l).msg === 'request').map((l) => JSON.parse(l).path)
+      expect(paths).toEqual([0, 1, 2, 3, 4].map((i) => `/nothing-${i}`))
+    } finally {
+      child.kill('SIGKILL')
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  }, 30_000)
 })

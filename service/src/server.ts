@@ -1,13 +1,16 @@
 import { randomUUID } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
+import fastifyCompress from '@fastify/compress'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import pino from 'pino'
 import { AVATAR_UPLOAD_PATH } from '@velmora/protocol'
 import { defaultAdapters, type Adapters } from './adapters'
 import { allCommands, CommandRegistry, type Command } from './commands'
 import { SYSTEM_BUSY_MSG } from './commands/dispatcher'
-import { openDataDir, type Db } from './db/connection'
+import { openStore, type Db } from './db/connection'
 import { sweepExpired } from './db/housekeeping'
 import { migrate } from './db/migrations'
+import { limitHashing } from './domain/passwords'
 import { appStatic } from './http/appStatic'
 import { commandEndpoint } from './http/commandEndpoint'
 import { files } from './http/files'
@@ -52,11 +55,15 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const clock = options.clock ?? Date.now
   const adapters = options.adapters ?? defaultAdapters(settings, clock)
   const registry = new CommandRegistry(options.commands ?? allCommands)
+  limitHashing(settings.passwordHashesAtOnce)
 
+  // Log lines go out in batches of 4 KiB or every 250 ms, not one write (and one thread-pool
+  // job) per request; what is left is written when the process exits.
+  const stdout = options.log === undefined ? pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 250 }) : undefined
   const logger: FastifyServerOptions['logger'] =
     options.log === false
       ? false
-      : { level: settings.logLevel, redact: { paths: REDACT, censor: '[redacted]' }, ...(options.log ? { stream: options.log } : {}) }
+      : { level: settings.logLevel, redact: { paths: REDACT, censor: '[redacted]' }, stream: options.log || stdout }
 
   const app = Fastify({
     logger,
@@ -75,15 +82,21 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     logController: new LogController({ disableRequestLogging: true }),
   })
 
-  // One line per request; bodies, headers and query strings are never logged.
+  // One line per request; bodies, headers and query strings are never logged. Its fields are
+  // plain values that no redaction path can match, so it skips the redaction every other line
+  // pays for (on cheap commands that was most of the logging's cost).
+  const requestLog = app.log.child({}, { redact: [] })
   app.addHook('onResponse', async (req, reply) => {
-    req.log.info(
+    const command = req.command
+    requestLog.info(
       {
+        reqId: req.id,
         method: req.method,
         path: pathOf(req.url),
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime * 10) / 10,
-        ...(req.command ?? {}),
+        cmd: command?.cmd,
+        resp: command?.resp,
       },
       'request',
     )
@@ -105,6 +118,9 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   })
 
   const deps: ServiceDeps = { settings, db, adapters, registry, clock }
+  // Text answers over 1 KiB (command answers, SVG pictures, the app's files not compressed at
+  // build time) are compressed for a client that takes it; pictures, films and ranges are not.
+  await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] })
   await app.register(securityHeaders, { settings })
   await app.register(commandEndpoint, deps)
   await app.register(uploads, deps)
@@ -112,16 +128,15 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   await app.register(sandbox, deps)
   await app.register(appStatic, deps)
 
-  // Expired replays, codes and lock rows are swept now and then.
+  // Expired replays, codes and lock rows are swept now and then, by one node at a time.
   const sweeper = setInterval(() => {
-    try {
-      sweepExpired(db, clock())
-    } catch (err) {
-      app.log.error({ err }, 'sweep failed')
-    }
+    sweepExpired(db, clock()).catch((err: unknown) => app.log.error({ err }, 'sweep failed'))
   }, 3600_000)
   sweeper.unref()
-  app.addHook('onClose', async () => clearInterval(sweeper))
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper)
+    if (stdout) await new Promise<unknown>((resolve) => stdout.flush(resolve))
+  })
 
   return app
 }
@@ -146,8 +161,8 @@ export interface RunningServer {
 /** Migrates, seeds an empty database, listens, and prints the bound address. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const settings = options.settings ?? loadSettings()
-  const db = options.db ?? openDataDir(settings.dataDir)
-  if (options.db) migrate(db)
+  const db = options.db ?? (await openStore(settings.databaseUrl, settings.dataDir))
+  if (options.db) await migrate(db)
   await seedIfEmpty(db, settings)
   const app = await createServer({ settings, db, adapters: options.adapters, log: options.log })
   await app.listen({ host: settings.host, port: settings.port, backlog: settings.listenBacklog })
@@ -171,7 +186,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     url,
     async close() {
       await app.close()
-      if (!options.db) db.close()
+      if (!options.db) await db.close()
     },
   }
 }

@@ -20,7 +20,14 @@ describe('settings', () => {
     expect(s.pictureHosts).toEqual([])
   })
 
-  it.each([['LISTEN_BACKLOG', '0'], ['HTTP_REQUEST_TIMEOUT_MS', '-5'], ['MAX_PARALLEL_UPLOADS', 'many']])('refuses %s=%s', (name, value) => {
+  it.each([['LISTEN_BACKLOG', '0'], ['HTTP_REQUEST_TIMEOUT_MS', '-5'], ['MAX_PARALLEL_UPLOADS', 'many'], ['PASSWORD_HASHES_AT_ONCE', '0']])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
+  })
+
+  it("keeps password hashing below the thread pool's size", () => {
+    const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4
+    expect(loadSettings({}).passwordHashesAtOnce).toBeLessThan(Math.max(2, pool))
+    expect(() => loadSettings({ PASSWORD_HASHES_AT_ONCE: String(pool) })).toThrow('PASSWORD_HASHES_AT_ONCE')
+    expect(loadSettings({ PASSWORD_HASHES_AT_ONCE: String(pool - 1) }).passwordHashesAtOnce).toBe(pool - 1)
   })
 })

@@ -7,8 +7,10 @@ export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url
 export interface Settings {
   host: string
   port: number
-  /** SQLite database and uploaded files live here. */
+  /** The SQLite database (unless databaseUrl names a server) and uploaded files live here. */
   dataDir: string
+  /** A postgres:// address: the store's data lives on that PostgreSQL server; empty: the SQLite file. */
+  databaseUrl: string
   /** Keeps sent SMS codes readable at GET /dev/sms (sandbox only), to requests from this machine. */
   smsOutbox: boolean
   /** The outbox stays off when the service listens beyond loopback, unless this says otherwise. */
@@ -25,6 +27,8 @@ export interface Settings {
   logLevel: string
   /** The store's clock for "today" (China, no daylight saving). */
   utcOffsetMinutes: number
+  /** Sign-ins, registrations, password resets and SMS codes one client address may ask for per minute; 0: no limit. */
+  rateLimitPerMinute: number
   /** Origins (scheme://host[:port]) beside the service's own that may post commands, e.g. a separate app host. */
   allowedOrigins: string[]
   /** Origins the app may show pictures and videos from, beside the service's own. */
@@ -43,6 +47,8 @@ export interface Settings {
   maxParallelUploads: number
   /** Avatar pictures one member may upload per store day. */
   avatarUploadsPerDay: number
+  /** Password hashes computed at once; fewer than the thread pool's threads, which also read files. */
+  passwordHashesAtOnce: number
 }
 
 type Env = Record<string, string | undefined>
@@ -72,6 +78,15 @@ function positive(name: string, value: string | undefined, fallback: number): nu
   return n
 }
 
+/** Node's thread pool (UV_THREADPOOL_SIZE, 4 by default), read once at its start. */
+const THREAD_POOL_SIZE = Math.max(1, Number(process.env.UV_THREADPOOL_SIZE) || 4)
+
+function hashesAtOnce(value: string | undefined, pool: number): number {
+  const n = positive('PASSWORD_HASHES_AT_ONCE', value, Math.max(1, Math.floor(pool / 2)))
+  if (pool > 1 && n >= pool) throw new Error(`Setting PASSWORD_HASHES_AT_ONCE must be below the thread pool's ${pool} threads (UV_THREADPOOL_SIZE), got ${n}`)
+  return n
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   // Relative paths are read from where the command was typed (npm runs scripts inside the workspace).
   const here = env.INIT_CWD || process.cwd()
@@ -81,6 +96,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host: env.HOST || '127.0.0.1',
     port,
     dataDir: path.resolve(here, env.DATA_DIR || path.join(REPO_ROOT, 'data')),
+    databaseUrl: env.DATABASE_URL || '',
     smsOutbox: flag(env.SMS_OUTBOX, false),
     smsOutboxBeyondLoopback: flag(env.SMS_OUTBOX_BEYOND_LOOPBACK, false),
     demoMobile: env.DEMO_MOBILE || '13800000000',
@@ -91,6 +107,7 @@ export function loadSettings(env: Env = process.env): Settings {
     publicBaseUrl: (env.PUBLIC_BASE_URL || '').replace(/\/+$/, ''),
     logLevel: env.LOG_LEVEL || 'info',
     utcOffsetMinutes: int('STORE_UTC_OFFSET_MINUTES', env.STORE_UTC_OFFSET_MINUTES, 480),
+    rateLimitPerMinute: int('RATE_LIMIT_PER_MINUTE', env.RATE_LIMIT_PER_MINUTE, 60),
     allowedOrigins: list(env.ALLOWED_ORIGINS),
     pictureHosts: list(env.PICTURE_HOSTS),
     requestTimeoutMs: positive('HTTP_REQUEST_TIMEOUT_MS', env.HTTP_REQUEST_TIMEOUT_MS, 60_000),
@@ -100,6 +117,7 @@ export function loadSettings(env: Env = process.env): Settings {
     listenBacklog: positive('LISTEN_BACKLOG', env.LISTEN_BACKLOG, 4096),
     maxParallelUploads: positive('MAX_PARALLEL_UPLOADS', env.MAX_PARALLEL_UPLOADS, 8),
     avatarUploadsPerDay: positive('AVATAR_UPLOADS_PER_DAY', env.AVATAR_UPLOADS_PER_DAY, 20),
+    passwordHashesAtOnce: hashesAtOnce(env.PASSWORD_HASHES_AT_ONCE, THREAD_POOL_SIZE),
   }
 }
 

@@ -2,7 +2,8 @@ import { API_PATH, RespCode, type CmdResponse } from '@velmora/protocol'
 import { platform } from '@/platform'
 import type { BaseCmd } from './BaseCmd'
 import { serviceBaseUrl } from './config'
-import { clearLogin, LOGIN_PAGE } from './session'
+import { openLoginAfterTimeout } from './loginGuard'
+import { clearLogin } from './session'
 import { UiUtil } from './UiUtil'
 
 export const PARSE_FAILURE_MESSAGE = '数据解析失败'
@@ -45,9 +46,7 @@ async function exe<T = unknown>(cmd: BaseCmd): Promise<CmdResponse<T>> {
   if (response.respCode === RespCode.SESSION_TIMEOUT) {
     showMessage(response.msg)
     clearLogin()
-    platform.nav.navigateTo(LOGIN_PAGE).catch((failure: unknown) => {
-      console.error('[CmdExecutor] opening the login screen failed', failure)
-    })
+    openLoginAfterTimeout(envelope.sessionToken !== undefined)
     return never()
   }
 

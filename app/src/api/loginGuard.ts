@@ -31,11 +31,14 @@ export function onWhitelist(path: string, list: readonly WhitelistEntry[] = logi
   })
 }
 
+const pathOf = (url: string) => url.split('?', 1)[0]
+
 /** Only the path counts: the query is cut off at the first "?". */
 export function isAllowed(url: string): boolean {
-  const path = url.split('?', 1)[0]
-  return onWhitelist(path) || hasToken()
+  return onWhitelist(pathOf(url)) || hasToken()
 }
+
+const onLoginScreen = () => pathOf(platform.nav.currentUrl() ?? '') === LOGIN_PAGE
 
 const guard: NavInterceptor = (url) => {
   if (isAllowed(url)) return true
@@ -47,10 +50,30 @@ const guard: NavInterceptor = (url) => {
   return false
 }
 
+// One login screen at a time: whoever asks for it (the guard, a timed-out session, several at
+// once), none is pushed on top of the login screen.
+const oneLoginScreen: NavInterceptor = (url) => !(pathOf(url) === LOGIN_PAGE && onLoginScreen())
+
 /** Installs the guard on the four forward operations; installing again does not double it. */
 export function installLoginGuard(): void {
   for (const operation of GUARDED) {
     platform.nav.removeInterceptor(operation, guard)
     platform.nav.addInterceptor(operation, guard)
   }
+  platform.nav.removeInterceptor('navigateTo', oneLoginScreen)
+  platform.nav.addInterceptor('navigateTo', oneLoginScreen)
+}
+
+/**
+ * Sends the member to the login screen after the service has answered that the session is over
+ * (the executor has logged out already). Without a session there was none to end: on a screen
+ * that needs one, the member has just come back from the login screen (or another answer of the
+ * same moment has sent them there), so they stay where they are instead of meeting it again.
+ */
+export function openLoginAfterTimeout(hadSession: boolean): void {
+  const here = platform.nav.currentUrl()
+  if (!hadSession && here !== undefined && !onWhitelist(pathOf(here))) return
+  platform.nav.navigateTo(LOGIN_PAGE).catch((failure: unknown) => {
+    console.error('[loginGuard] opening the login screen failed', failure)
+  })
 }

@@ -68,7 +68,7 @@ export const GoodsTemplate = template([
   ['goodsAttributeVOList', ['id', 'name', 'value']],
   ['goodsPropVOList', ['id', 'name']],
   ['goodsExtVO', ['headerImgUrl', 'listImgUrl', 'content']],
-  ['goodsSkuVOList', ['id', 'goodsId', 'propId', 'propName', 'salePrice', 'skuImage', 'skuImageUrl']],
+  ['goodsSkuVOList', ['id', 'goodsId', 'propId', 'propName', 'salePrice', 'skuImage', 'skuImageUrl', 'stock']],
   ['goodsSkuPropVOList', ['id', 'propId', 'name']],
 ])
 

@@ -19,7 +19,7 @@ describe('CheckBoxComponent', () => {
   ])('checked=%s color=%s draws %s in %s and asks for %s', async (checked, color, icon, drawn, next) => {
     let rowTaps = 0
     const row = mount({
-      render: () => h('div', { onClick: () => rowTaps++ }, [h(CheckBoxComponent, { checked, color })]),
+      render: () => h('div', { onClick: () => rowTaps++ }, [h(CheckBoxComponent, { checked, color, label: '全选' })]),
     })
     const box = row.findComponent(CheckBoxComponent)
     expect(box.find('i').classes()).toContain(icon)
@@ -28,6 +28,14 @@ describe('CheckBoxComponent', () => {
     expect(box.emitted('update:checked')).toEqual([[next]])
     // The tap does not reach the row under the box.
     expect(rowTaps).toBe(0)
+  })
+
+  it('is named and can be ticked from the keyboard', async () => {
+    const box = mount(CheckBoxComponent, { props: { checked: false, label: '全选' } })
+    expect(box.attributes()).toMatchObject({ role: 'checkbox', 'aria-checked': 'false', 'aria-label': '全选', tabindex: '0' })
+    await box.trigger('keydown', { key: ' ' })
+    await box.trigger('keydown', { key: 'Enter' })
+    expect(box.emitted('update:checked')).toEqual([[true], [true]])
   })
 })
 

@@ -1,5 +1,12 @@
-import { closeToast, showLoadingToast } from 'vant'
+import { closeToast, showLoadingToast, type ToastOptions } from 'vant'
 import type { LoadingIndicator } from './types'
+
+/**
+ * Vant draws a toast (and the loading indicator, the same widget) as a dialog without a name. It
+ * is a message: a status a screen reader reads out as it appears. The attributes reach the
+ * toast's element.
+ */
+export const ANNOUNCED = { role: 'status', 'aria-live': 'polite' } as ToastOptions
 
 // Vant shows one toast at a time, so a message toast takes the loading indicator's place. Once
 // that has happened, hiding the indicator must not close the message.
@@ -12,7 +19,7 @@ export function loadingReplacedByToast(): void {
 export function createBrowserLoading(): LoadingIndicator {
   return {
     show(title) {
-      showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+      showLoadingToast({ message: title, forbidClick: true, duration: 0, ...ANNOUNCED })
       showing = true
     },
     hide() {

@@ -9,11 +9,14 @@ beforeEach(() => {
   vi.clearAllMocks()
 })
 
+// A screen reader reads a toast out as a status, not as a dialog without a name.
+const status = { role: 'status', 'aria-live': 'polite' }
+
 describe('browser toast and loading', () => {
   it.each([
-    [{ title: '好' }, { message: '好', type: 'text', duration: 2000 }],
-    [{ title: '成功', icon: 'success' }, { message: '成功', type: 'success', duration: 2000 }],
-    [{ title: '失败', icon: 'error', duration: 1500 }, { message: '失败', type: 'fail', duration: 1500 }],
+    [{ title: '好' }, { message: '好', type: 'text', duration: 2000, ...status }],
+    [{ title: '成功', icon: 'success' }, { message: '成功', type: 'success', duration: 2000, ...status }],
+    [{ title: '失败', icon: 'error', duration: 1500 }, { message: '失败', type: 'fail', duration: 1500, ...status }],
   ] as const)('shows %j as %j', (options, shown) => {
     createBrowserToaster().show(options)
     expect(showToast).toHaveBeenCalledWith(shown)
@@ -24,7 +27,7 @@ describe('browser toast and loading', () => {
     loading.show('加载中')
     loading.hide()
     loading.hide()
-    expect(showLoadingToast).toHaveBeenCalledWith({ message: '加载中', forbidClick: true, duration: 0 })
+    expect(showLoadingToast).toHaveBeenCalledWith({ message: '加载中', forbidClick: true, duration: 0, ...status })
     expect(closeToast).toHaveBeenCalledOnce()
   })
 

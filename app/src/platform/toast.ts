@@ -7,7 +7,7 @@ import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
-import { loadingReplacedByToast } from './loading'
+import { ANNOUNCED, loadingReplacedByToast } from './loading'
 import type { Toaster, ToastIcon } from './types'
 
 const DEFAULT_TOAST_MS = 2000
@@ -17,7 +17,7 @@ const TYPES: Record<ToastIcon, 'text' | 'success' | 'fail'> = { none: 'text', su
 export function createBrowserToaster(): Toaster {
   return {
     show({ title, icon = 'none', duration = DEFAULT_TOAST_MS }) {
-      showToast({ message: title, type: TYPES[icon], duration })
+      showToast({ message: title, type: TYPES[icon], duration, ...ANNOUNCED })
       loadingReplacedByToast()
     },
   }

@@ -48,6 +48,8 @@ export interface Navigator {
   reLaunch(url: string): Promise<void>
   switchTab(url: string): Promise<void>
   navigateBack(delta?: number): Promise<void>
+  /** The address of the screen on top (its path with a leading "/" and its query); none before the first. */
+  currentUrl(): string | undefined
   addInterceptor(operation: NavOperation, interceptor: NavInterceptor): void
   removeInterceptor(operation: NavOperation, interceptor: NavInterceptor): void
 }

@@ -1,7 +1,7 @@
 // The one way screen tests draw a screen: on a real screen stack, so its life moments come as
 // in the app (load with the query, show, hide, unload). The stack is only the host: navigation
 // the screen asks for goes to the platform's navigator (the recording one of installTestPlatform).
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { afterEach } from 'vitest'
 import type { Component } from 'vue'
 import type { DeviceMetrics, ElementRect } from '@/platform'
@@ -50,9 +50,18 @@ export async function mountScreen(component: Component, address: string, options
   return { ...app, screen }
 }
 
-/** Types into the n-th input of the screen, as a member would. */
+/**
+ * Types into the n-th input of the screen, as a member would: like a browser, a field with a
+ * maxlength keeps only that many characters of what is typed or pasted.
+ */
 export async function typeInto(wrapper: VueWrapper, index: number, text: string): Promise<void> {
-  await wrapper.findAll('input')[index].setValue(text)
+  await typeText(wrapper.findAll('input')[index], text)
+}
+
+/** Types into one input as a member would (see typeInto). */
+export async function typeText(input: DOMWrapper<Element>, text: string): Promise<void> {
+  const max = (input.element as HTMLInputElement).maxLength
+  await input.setValue(max >= 0 ? text.slice(0, max) : text)
 }
 
 /** Answers come on later turns, as over the network. */

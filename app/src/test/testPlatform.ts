@@ -158,6 +158,7 @@ function createFakeNavigator(initialStack: string[] = []): FakeNavigator {
       }),
     reLaunch: (url) => forward('reLaunch', url, () => stack.splice(0, stack.length, url)),
     switchTab: (url) => forward('switchTab', url, () => stack.splice(0, stack.length, url)),
+    currentUrl: () => stack.at(-1),
     navigateBack(delta = 1) {
       calls.push({ op: 'navigateBack', delta, allowed: true })
       stack.splice(Math.max(1, stack.length - delta))

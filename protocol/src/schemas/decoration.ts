@@ -18,3 +18,12 @@ export const weiPageRecord = z.object({
 })
 export const weiPageGetAnswer = success(weiPageRecord)
 export type WeiPageRecordWire = z.infer<typeof weiPageRecord>
+
+/**
+ * Pixel size of a picture in a page's elements, so that the storefront keeps its box before it
+ * arrives: both or neither; without them the storefront falls back to its own proportions.
+ */
+export const pictureSize = z
+  .object({ width: z.number().int().positive().optional(), height: z.number().int().positive().optional() })
+  .refine((s) => (s.width === undefined) === (s.height === undefined), { error: 'width and height go together' })
+export type PictureSizeWire = z.infer<typeof pictureSize>

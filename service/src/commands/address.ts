@@ -59,8 +59,8 @@ const list = defineCommand({
   auth: 'member',
   write: false,
   schema: addressListSource,
-  handler(ctx) {
-    return { source: listAddresses(ctx.db, ctx.member.memberId).map(toWire) }
+  async handler(ctx) {
+    return { source: (await listAddresses(ctx.db, ctx.member.memberId)).map(toWire) }
   },
 })
 
@@ -74,14 +74,14 @@ const get = defineCommand({
   auth: 'member',
   write: false,
   schema: addressGetSource,
-  handler(ctx, input) {
+  async handler(ctx, input) {
     if (input.id != null) {
-      const a = findAddress(ctx.db, ctx.member.memberId, input.id)
+      const a = await findAddress(ctx.db, ctx.member.memberId, input.id)
       if (!a) throw notFound(NOT_FOUND_MSG)
       return { source: toWire(a) }
     }
     if (input.isDefault === 1) {
-      const a = findDefaultAddress(ctx.db, ctx.member.memberId)
+      const a = await findDefaultAddress(ctx.db, ctx.member.memberId)
       return { source: a ? toWire(a) : {} }
     }
     throw new BizError('INVALID_PARAM', '缺少参数 id')
@@ -93,14 +93,14 @@ const post = defineCommand({
   auth: 'member',
   write: true,
   schema: addressInput,
-  handler(ctx, input) {
+  async handler(ctx, input) {
     const { db, now } = ctx
     const memberId = ctx.member.memberId
     const fields = fieldsOf(input, input.isDefault ?? 0)
-    if (countAddresses(db, memberId) >= MAX_ADDRESSES) throw refuse(`最多只能保存${MAX_ADDRESSES}个收货地址`)
-    if (fields.isDefault) clearDefaultAddress(db, memberId, now)
-    const id = insertAddress(db, memberId, fields, now)
-    return { msg: '保存成功', source: toWire(findAddress(db, memberId, id)!) }
+    if (await countAddresses(db, memberId) >= MAX_ADDRESSES) throw refuse(`最多只能保存${MAX_ADDRESSES}个收货地址`)
+    if (fields.isDefault) await clearDefaultAddress(db, memberId, now)
+    const id = await insertAddress(db, memberId, fields, now)
+    return { msg: '保存成功', source: toWire((await findAddress(db, memberId, id))!) }
   },
 })
 
@@ -109,15 +109,15 @@ const patch = defineCommand({
   auth: 'member',
   write: true,
   schema: addressPatchSource,
-  handler(ctx, input) {
+  async handler(ctx, input) {
     const { db, now } = ctx
     const memberId = ctx.member.memberId
-    const current = findAddress(db, memberId, input.id)
+    const current = await findAddress(db, memberId, input.id)
     if (!current) throw notFound(NOT_FOUND_MSG)
     const fields = fieldsOf(input, input.isDefault ?? current.isDefault)
-    if (fields.isDefault && !current.isDefault) clearDefaultAddress(db, memberId, now)
-    updateAddress(db, memberId, input.id, fields, now)
-    return { msg: '修改成功', source: toWire(findAddress(db, memberId, input.id)!) }
+    if (fields.isDefault && !current.isDefault) await clearDefaultAddress(db, memberId, now)
+    await updateAddress(db, memberId, input.id, fields, now)
+    return { msg: '修改成功', source: toWire((await findAddress(db, memberId, input.id))!) }
   },
 })
 
@@ -126,8 +126,8 @@ const del = defineCommand({
   auth: 'member',
   write: true,
   schema: addressDelSource,
-  handler(ctx, input) {
-    if (!deleteAddress(ctx.db, ctx.member.memberId, input.id)) throw notFound(NOT_FOUND_MSG)
+  async handler(ctx, input) {
+    if (!await deleteAddress(ctx.db, ctx.member.memberId, input.id)) throw notFound(NOT_FOUND_MSG)
     return { msg: '删除成功' }
   },
 })

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { CmdCode, LiteralReqCode } from '@velmora/protocol'
 import { call, makeHarness, signIn, type Harness } from '../testing/harness'
+import { all, one, run } from '../db/sql'
 
 const OTHER_MOBILE = '13900000001'
 const SKU_CHANGE = LiteralReqCode.GOODS_CART_PATCH_SKU
@@ -34,25 +35,24 @@ let b1: Sku
 let off: Sku
 
 const skusOf = (where: string) =>
-  h.db
-    .prepare(
-      `SELECT s.id AS id, s.goods_id AS goodsId, s.spec_text AS propName FROM goods_sku s JOIN goods g ON g.id = s.goods_id
-       WHERE ${where} ORDER BY s.goods_id, s.id`,
-    )
-    .all() as Sku[]
+  all<Sku>(
+    h.db,
+    `SELECT s.id AS "id", s.goods_id AS "goodsId", s.spec_text AS "propName" FROM goods_sku s JOIN goods g ON g.id = s.goods_id
+     WHERE ${where} ORDER BY s.goods_id, s.id`,
+  )
 
-const setStock = (sku: Sku, stock: number) => h.db.prepare('UPDATE goods_sku SET stock = ? WHERE id = ?').run(stock, sku.id)
+const setStock = (sku: Sku, stock: number) => run(h.db, 'UPDATE goods_sku SET stock = ? WHERE id = ?', stock, sku.id)
 
 beforeEach(async () => {
   h = await makeHarness()
   t = await signIn(h)
-  const twoSkus = skusOf(`g.status = 1 AND s.sale_price IS NULL AND (SELECT COUNT(*) FROM goods_sku x WHERE x.goods_id = g.id) >= 2`)[0]!
-  ;[a1, a2] = skusOf(`s.goods_id = ${twoSkus.goodsId}`) as [Sku, Sku]
-  b1 = skusOf(`g.status = 1 AND g.id <> ${a1.goodsId}`)[0]!
-  off = skusOf('g.status = 0')[0]!
-  goodsAPrice = (h.db.prepare('SELECT sale_price AS p FROM goods WHERE id = ?').get(a1.goodsId) as { p: number }).p / 100
+  const twoSkus = (await skusOf(`g.status = 1 AND s.sale_price IS NULL AND (SELECT COUNT(*) FROM goods_sku x WHERE x.goods_id = g.id) >= 2`))[0]!
+  ;[a1, a2] = (await skusOf(`s.goods_id = ${twoSkus.goodsId}`)) as [Sku, Sku]
+  b1 = (await skusOf(`g.status = 1 AND g.id <> ${a1.goodsId}`))[0]!
+  off = (await skusOf('g.status = 0'))[0]!
+  goodsAPrice = ((await one(h.db, 'SELECT sale_price AS p FROM goods WHERE id = ?', a1.goodsId)) as { p: number }).p / 100
   // Plenty, so that only the tests that lower it meet the stock.
-  for (const s of [a1, a2, b1]) setStock(s, 5000)
+  for (const s of [a1, a2, b1]) await setStock(s, 5000)
 })
 
 const add = (sku: Sku, goodsCount: unknown = 1, session = t) =>
@@ -131,14 +131,14 @@ describe('cart', () => {
     ['a quantity of 1000', async () => {}, () => add(a1, 1000), 'INVALID_PARAM', '每种商品最多购买999件'],
     ['a quantity of 1.5', async () => {}, () => add(a1, 1.5), 'INVALID_PARAM', '商品数量须为整数'],
     ['an add that would pass 999', async () => void (await added(a1, 990)), () => add(a1, 10), 'BUSINESS_ERROR', '购物车中已有990件，每种商品最多购买999件'],
-    ['an add beyond the stock', async () => void (await added(a1, 3), setStock(a1, 5)), () => add(a1, 3), 'BUSINESS_ERROR', '库存不足，购物车中已有3件，该规格仅剩5件'],
-    ['a sold-out SKU', async () => void setStock(a1, 0), () => add(a1), 'BUSINESS_ERROR', '该规格已售罄'],
-    ['a quantity raised beyond the stock', async (f) => void ((f.line = (await added(a1, 2)).id), setStock(a1, 4)), (f) => setCount(f.line, 5), 'BUSINESS_ERROR', '库存不足，该规格仅剩4件'],
+    ['an add beyond the stock', async () => void (await added(a1, 3), await setStock(a1, 5)), () => add(a1, 3), 'BUSINESS_ERROR', '库存不足，购物车中已有3件，该规格仅剩5件'],
+    ['a sold-out SKU', async () => void (await setStock(a1, 0)), () => add(a1), 'BUSINESS_ERROR', '该规格已售罄'],
+    ['a quantity raised beyond the stock', async (f) => void ((f.line = (await added(a1, 2)).id), await setStock(a1, 4)), (f) => setCount(f.line, 5), 'BUSINESS_ERROR', '库存不足，该规格仅剩4件'],
     ['a quantity change to 0', async (f) => void (f.line = (await added(a1, 2)).id), (f) => setCount(f.line, 0), 'INVALID_PARAM', '商品数量不能少于1件'],
     ['a change to a SKU of other goods', async (f) => void (f.line = (await added(a1, 2)).id), (f) => changeSku(f.line, b1, 2), 'BUSINESS_ERROR', '所选规格不属于该商品'],
     ['a SKU change to an unknown SKU', async (f) => void (f.line = (await added(a1, 2)).id), (f) => changeSku(f.line, { ...a2, id: 999999 }, 2), 'NOT_FOUND', '商品规格不存在'],
     ['a SKU change whose merge would pass 999', async (f) => void ((f.line = (await added(a1, 500)).id), await added(a2, 600)), (f) => changeSku(f.line, a2, 500), 'BUSINESS_ERROR', '购物车中已有600件，每种商品最多购买999件'],
-    ['a 101st line', async () => { for (const s of skusOf(`g.status = 1 AND s.stock > 0 AND s.id NOT IN (${a1.id})`).slice(0, 100)) await added(s) }, () => add(a1), 'BUSINESS_ERROR', '购物车最多可放100种商品，请先清理购物车'],
+    ['a 101st line', async () => { for (const s of (await skusOf(`g.status = 1 AND s.stock > 0 AND s.id NOT IN (${a1.id})`)).slice(0, 100)) await added(s) }, () => add(a1), 'BUSINESS_ERROR', '购物车最多可放100种商品，请先清理购物车'],
     ['a delete of nothing', async () => {}, () => remove([]), 'INVALID_PARAM', '请选择商品'],
   ])('refuses %s and changes nothing', async (_what, setup, request, respCode, msg) => {
     const f: Fixture = { line: 0 }
@@ -150,9 +150,9 @@ describe('cart', () => {
 
   it('lowers a quantity past the stock and still lists a line of goods taken off sale', async () => {
     const line = await added(a1, 6)
-    setStock(a1, 2)
+    await setStock(a1, 2)
     expect(await setCount(line.id, 5)).toMatchObject({ respCode: 'SUCCESS' })
-    h.db.prepare('UPDATE goods SET status = 0 WHERE id = ?').run(a1.goodsId)
+    await run(h.db, 'UPDATE goods SET status = 0 WHERE id = ?', a1.goodsId)
     expect(await setCount(line.id, 6)).toEqual({ respCode: 'BUSINESS_ERROR', msg: '商品未上架' })
     expect((await lines())[0]).toMatchObject({ id: line.id, goodsCount: 5, goodsVO: { status: 0 } })
   })

@@ -74,8 +74,8 @@ function toWire(r: CartViewRow, memberId: number) {
   }
 }
 
-function lineWire(ctx: MemberContext, id: number) {
-  return toWire(findCartView(ctx.db, ctx.member.memberId, id)!, ctx.member.memberId)
+async function lineWire(ctx: MemberContext, id: number) {
+  return toWire((await findCartView(ctx.db, ctx.member.memberId, id))!, ctx.member.memberId)
 }
 
 /** A SKU the member may put into the cart as a line of `goods`. */
@@ -101,9 +101,9 @@ const list = defineCommand({
   auth: 'member',
   write: false,
   schema: cartListSource,
-  handler(ctx) {
+  async handler(ctx) {
     const memberId = ctx.member.memberId
-    return { source: listCartView(ctx.db, memberId).map((r) => toWire(r, memberId)) }
+    return { source: (await listCartView(ctx.db, memberId)).map((r) => toWire(r, memberId)) }
   },
 })
 
@@ -113,17 +113,17 @@ const post = defineCommand({
   auth: 'member',
   write: true,
   schema: cartPostSource,
-  handler(ctx, input) {
+  async handler(ctx, input) {
     const { db, now } = ctx
     const memberId = ctx.member.memberId
-    const goods = findGoods(db, input.goodsId)
+    const goods = await findGoods(db, input.goodsId)
     if (!goods) throw notFound(GOODS_NOT_FOUND)
-    const sku = sellableSku(goods, findSku(db, input.skuId))
-    const current = findCartLineBySku(db, memberId, sku.id)
-    if (!current && countCartLines(db, memberId) >= MAX_LINES) throw refuse(`购物车最多可放${MAX_LINES}种商品，请先清理购物车`)
-    const line = addToCart(db, memberId, goods.id, sku.id, input.goodsCount, limitOf(sku), now)
+    const sku = sellableSku(goods, await findSku(db, input.skuId))
+    const current = await findCartLineBySku(db, memberId, sku.id)
+    if (!current && await countCartLines(db, memberId) >= MAX_LINES) throw refuse(`购物车最多可放${MAX_LINES}种商品，请先清理购物车`)
+    const line = await addToCart(db, memberId, goods.id, sku.id, input.goodsCount, limitOf(sku), now)
     if (!line) throw tooMany(sku, input.goodsCount + (current?.goodsCount ?? 0), current?.goodsCount ?? 0)
-    return { msg: '添加购物车成功', source: lineWire(ctx, line.id) }
+    return { msg: '添加购物车成功', source: await lineWire(ctx, line.id) }
   },
 })
 
@@ -133,23 +133,23 @@ const patch = defineCommand({
   auth: 'member',
   write: true,
   schema: cartPatchSource,
-  handler(ctx, input) {
+  async handler(ctx, input) {
     const { db, now } = ctx
     const memberId = ctx.member.memberId
     const changed = new Set<number>()
     for (const change of input) {
-      const line = findCartLine(db, memberId, change.id)
+      const line = await findCartLine(db, memberId, change.id)
       if (!line) throw notFound(LINE_NOT_FOUND)
       if (change.goodsCount > line.goodsCount) {
-        const goods = findGoods(db, line.goodsId)!
+        const goods = (await findGoods(db, line.goodsId))!
         if (!goods.onSale) throw refuse(OFF_SALE)
-        const sku = findSku(db, line.skuId)!
+        const sku = (await findSku(db, line.skuId))!
         if (change.goodsCount > limitOf(sku)) throw tooMany(sku, change.goodsCount, 0)
       }
-      updateCartLine(db, memberId, line.id, line.skuId, change.goodsCount, now)
+      await updateCartLine(db, memberId, line.id, line.skuId, change.goodsCount, now)
       changed.add(line.id)
     }
-    return { msg: '修改成功', source: [...changed].map((id) => lineWire(ctx, id)) }
+    return { msg: '修改成功', source: await Promise.all([...changed].map((id) => lineWire(ctx, id))) }
   },
 })
 
@@ -163,27 +163,27 @@ const patchSku = defineCommand({
   auth: 'member',
   write: true,
   schema: cartPatchSkuSource,
-  handler(ctx, input) {
+  async handler(ctx, input) {
     const { db, now } = ctx
     const memberId = ctx.member.memberId
     const changed = new Set<number>()
     for (const change of input) {
-      const line = findCartLine(db, memberId, change.id)
+      const line = await findCartLine(db, memberId, change.id)
       if (!line) throw notFound(LINE_NOT_FOUND)
-      const goods = findGoods(db, line.goodsId)!
-      const sku = sellableSku(goods, findSku(db, change.skuId))
-      const other = sku.id === line.skuId ? undefined : findCartLineBySku(db, memberId, sku.id)
+      const goods = (await findGoods(db, line.goodsId))!
+      const sku = sellableSku(goods, await findSku(db, change.skuId))
+      const other = sku.id === line.skuId ? undefined : await findCartLineBySku(db, memberId, sku.id)
       const total = change.goodsCount + (other?.goodsCount ?? 0)
       const raises = sku.id !== line.skuId || total > line.goodsCount
       if (raises && total > limitOf(sku)) throw tooMany(sku, total, other?.goodsCount ?? 0)
       if (other) {
-        deleteCartLines(db, memberId, [other.id])
+        await deleteCartLines(db, memberId, [other.id])
         changed.delete(other.id)
       }
-      updateCartLine(db, memberId, line.id, sku.id, total, now)
+      await updateCartLine(db, memberId, line.id, sku.id, total, now)
       changed.add(line.id)
     }
-    return { msg: '修改成功', source: [...changed].map((id) => lineWire(ctx, id)) }
+    return { msg: '修改成功', source: await Promise.all([...changed].map((id) => lineWire(ctx, id))) }
   },
 })
 
@@ -193,11 +193,11 @@ const del = defineCommand({
   auth: 'member',
   write: true,
   schema: cartDelSource,
-  handler(ctx, input) {
+  async handler(ctx, input) {
     const memberId = ctx.member.memberId
     const ids = [...new Set(input.map((r) => r.id))]
-    if (countOwnCartLines(ctx.db, memberId, ids) !== ids.length) throw notFound(LINE_NOT_FOUND)
-    deleteCartLines(ctx.db, memberId, ids)
+    if (await countOwnCartLines(ctx.db, memberId, ids) !== ids.length) throw notFound(LINE_NOT_FOUND)
+    await deleteCartLines(ctx.db, memberId, ids)
     return { msg: '删除成功' }
   },
 })

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { CmdCode } from '@velmora/protocol'
 import { demoStore } from '../seed/catalog'
 import { call, makeHarness, type Harness } from '../testing/harness'
+import { run } from '../db/sql'
 
 let h: Harness
 beforeEach(async () => {
@@ -30,7 +31,7 @@ describe('decoration pages', () => {
   })
 
   it('answers NOT_FOUND for the home page of a store that has none', async () => {
-    h.db.prepare('UPDATE wei_page SET is_home = 0').run()
+    (await run(h.db, 'UPDATE wei_page SET is_home = 0'))
     expect(await call(h, CmdCode.BI_WEI_PAGE_GET, { source: { isHome: 1 } })).toMatchObject({ respCode: 'NOT_FOUND', msg: '页面不存在' })
   })
 })

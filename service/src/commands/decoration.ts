@@ -15,14 +15,14 @@ const pageGet = defineCommand({
   auth: 'public',
   write: false,
   schema: weiPageGetSource,
-  handler(ctx, input) {
+  async handler(ctx, input) {
     if (input.isHome) {
-      const home = findHomePage(ctx.db, storeOf(ctx))
+      const home = await findHomePage(ctx.db, storeOf(ctx))
       if (!home) throw notFound(PAGE_NOT_FOUND_MSG)
       return { source: wire(home) }
     }
     if (input.id === undefined) throw new BizError('INVALID_PARAM', '缺少参数 id')
-    const page = findPage(ctx.db, input.id)
+    const page = await findPage(ctx.db, input.id)
     if (!page) throw notFound(PAGE_NOT_FOUND_MSG)
     return { source: wire(page) }
   },

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import { CmdCode, ReqCode } from '@velmora/protocol'
 import { call, makeHarness, signIn, type Harness } from '../testing/harness'
+import { updateMemberName } from '../db/members'
 import { defineCommand } from './registry'
+import { all } from '../db/sql'
 
 const DAY = 24 * 3600_000
 
@@ -60,8 +62,8 @@ describe('malformed requests', () => {
       auth: 'public',
       write: false,
       schema: z.object({}),
-      handler(ctx) {
-        ctx.db.prepare('SELECT secret_column FROM missing_table').all()
+      async handler(ctx) {
+        await all(ctx.db, 'SELECT secret_column FROM missing_table')
       },
     })
     const h = await makeHarness({ extraCommands: [failing] })
@@ -150,6 +152,15 @@ describe('replayed writes', () => {
     expect((await accounts(h, t)).map((a) => a.name)).not.toContain('别的名字')
   })
 
+  it('never keeps an answer that carries a new session token', async () => {
+    const h = await makeHarness()
+    const t = await signIn(h)
+    const a = await call(h, CmdCode.MEMBER_PATCH, { reqCode: ReqCode.MEMBER_PATCH_ACTIVATE, session: t, token: 'tok-switch', source: { id: h.demo.secondId } })
+    expect(a.sessionToken).toBeTruthy()
+    const kept = (await all(h.db, 'SELECT answer FROM request_replay')) as { answer: string }[]
+    expect(kept.filter((r) => r.answer.includes(a.sessionToken!))).toEqual([])
+  })
+
   it('treats a token as new after 24 hours and in another session', async () => {
     const h = await makeHarness()
     const t1 = await signIn(h)
@@ -159,5 +170,32 @@ describe('replayed writes', () => {
     h.clock.advance(DAY + 1)
     expect((await child(h, t1, 'tok-1')).respCode).toBe('SUCCESS')
     expect((await accounts(h, t1)).filter((a) => a.name === '小号二')).toHaveLength(3)
+  })
+})
+
+describe('write transactions', () => {
+  /** Renames the member, then waits inside its transaction, then fails: nothing of it may show. */
+  const slowFailingRename = defineCommand({
+    code: CmdCode.SBI_DICTIONARY_LIST,
+    auth: 'member',
+    write: true,
+    schema: z.object({}),
+    async handler(ctx) {
+      await updateMemberName(ctx.db, ctx.member.memberId, '未提交的名字', ctx.now)
+      await new Promise((r) => setTimeout(r, 50))
+      throw new Error('fails after its write')
+    },
+  })
+
+  it('keeps an open write from every other request, which sees it neither before nor after its rollback', async () => {
+    const h = await makeHarness({ extraCommands: [slowFailingRename] })
+    const t = await signIn(h)
+    const name = async () => ((await call(h, CmdCode.STORE_SESSION_GET, { session: t, source: {} })).data as { name: string }).name
+    const before = await name()
+    const failing = call(h, CmdCode.SBI_DICTIONARY_LIST, { session: t, source: {} })
+    await new Promise((r) => setTimeout(r, 10))
+    const during = await Promise.all([name(), name()])
+    expect((await failing).respCode).toBe('ERROR')
+    expect([...during, await name()]).toEqual([before, before, before])
   })
 })

@@ -6,6 +6,8 @@ import { z } from 'zod'
 import type { CmdCode, RespCode, WireResponse } from '@velmora/protocol'
 import type { Adapters } from '../adapters'
 import type { Db } from '../db/connection'
+import { countHit } from '../db/rateLimits'
+import { lockMember } from '../db/members'
 import { findReplay, saveReplay } from '../db/replay'
 import { transaction } from '../db/sql'
 import { BizError } from '../domain/errors'
@@ -16,6 +18,8 @@ import type { Command, CommandRegistry, CommandResult, PublicContext } from './r
 export const REPLAY_WINDOW_MS = 24 * 3600_000
 export const SESSION_TIMEOUT_MSG = '登录已过期，请重新登录'
 export const SYSTEM_BUSY_MSG = '系统繁忙，请稍后再试'
+export const RATE_LIMITED_MSG = '操作过于频繁，请稍后再试'
+const RATE_WINDOW_MS = 60_000
 
 export interface DispatchDeps {
   db: Db
@@ -76,10 +80,22 @@ export function describeIssues(issues: readonly z.core.$ZodIssue[], input?: unkn
   return missing ? `缺少参数 ${field}` : `参数 ${field} 格式不正确`
 }
 
+// A frozen answer record (the session record, kept between writes; frozen all the way down) cannot
+// change: its text is
+// written once.
+const frozenText = new WeakMap<object, string>()
+
+function sourceText(source: unknown): string {
+  if (source === null || typeof source !== 'object' || !Object.isFrozen(source)) return JSON.stringify(source)
+  let text = frozenText.get(source)
+  if (text === undefined) frozenText.set(source, (text = JSON.stringify(source)))
+  return text
+}
+
 function success(result: CommandResult | void): WireResponse {
   const r = result ?? {}
   const out: WireResponse = { respCode: 'SUCCESS', msg: r.msg ?? '操作成功' }
-  if (r.source !== undefined) out.source = JSON.stringify(r.source)
+  if (r.source !== undefined) out.source = sourceText(r.source)
   for (const [k, v] of Object.entries(r.extra ?? {})) {
     if (k !== 'respCode' && k !== 'msg' && k !== 'source' && v !== undefined) (out as unknown as Record<string, unknown>)[k] = v
   }
@@ -117,7 +133,7 @@ export async function dispatch(deps: DispatchDeps, body: unknown, req: RequestIn
   const now = deps.clock()
   let member: SessionMember | undefined
   try {
-    member = e.sessionToken ? resolveSession(deps.db, e.sessionToken, now) : undefined
+    member = e.sessionToken ? await resolveSession(deps.db, e.sessionToken, now) : undefined
   } catch (err) {
     req.log.error({ err, reqId: req.requestId }, 'session lookup failed')
     return answer('ERROR', SYSTEM_BUSY_MSG)
@@ -127,9 +143,21 @@ export async function dispatch(deps: DispatchDeps, body: unknown, req: RequestIn
   const input = command.schema.safeParse(raw)
   if (!input.success) return answer('INVALID_PARAM', describeIssues(input.error.issues, raw))
 
+  // Public writes are the sign-in, registration, password reset and SMS codes: each costs a
+  // password hash or an SMS, so each client address gets only so many of them.
+  const limit = deps.settings.rateLimitPerMinute
+  if (command.auth === 'public' && command.write && limit > 0) {
+    try {
+      if (await countHit(deps.db, `addr:${req.ip}`, now, RATE_WINDOW_MS) > limit) return answer('RATE_LIMITED', RATE_LIMITED_MSG)
+    } catch (err) {
+      req.log.error({ err, reqId: req.requestId }, 'rate limit failed')
+      return answer('ERROR', SYSTEM_BUSY_MSG)
+    }
+  }
+
   const pageIndex = e.pageIndex ?? 1
   const pageSize = e.pageSize ?? 10
-  const hooks: Array<() => void | Promise<void>> = []
+  const hooks: Array<(db: Db) => void | Promise<void>> = []
   const ctx: PublicContext = {
     db: deps.db,
     settings: deps.settings,
@@ -152,7 +180,7 @@ export async function dispatch(deps: DispatchDeps, body: unknown, req: RequestIn
 
   try {
     const outcome = await execute(deps, command, ctx, input.data, e.source ?? undefined)
-    if (outcome.fresh) for (const hook of hooks) await hook()
+    if (outcome.fresh) return await followUp(deps, ctx, hooks, outcome)
     return outcome.answer
   } catch (err) {
     if (err instanceof BizError) return answer(err.respCode, err.message)
@@ -166,34 +194,66 @@ interface Outcome {
   answer: WireResponse
   /** False when the answer is a replay or a kept refusal: nothing new to follow up. */
   fresh: boolean
+  /** Set when the answer was kept for replays of this token. */
+  kept?: { sessionId: number; token: string; fingerprint: string }
+}
+
+/**
+ * Runs the after-commit hooks. The write has committed, so a failure here never turns it into
+ * ERROR: it is logged and the success stands, unless a hook refuses with a BizError, which is
+ * then the answer, for replays of the token too.
+ */
+async function followUp(deps: DispatchDeps, ctx: PublicContext, hooks: Array<(db: Db) => void | Promise<void>>, outcome: Outcome): Promise<WireResponse> {
+  for (const hook of hooks) {
+    try {
+      await hook(deps.db)
+    } catch (err) {
+      if (!(err instanceof BizError)) {
+        ctx.log.error({ err, reqId: ctx.envelope.requestId, cmdCode: ctx.envelope.cmdCode }, 'after-commit work failed')
+        continue
+      }
+      const refusal = answer(err.respCode, err.message)
+      if (outcome.kept) {
+        try {
+          await saveReplay(deps.db, { ...outcome.kept, answer: JSON.stringify(refusal), now: ctx.now })
+        } catch (saveErr) {
+          ctx.log.error({ err: saveErr, reqId: ctx.envelope.requestId }, 'replay update failed')
+        }
+      }
+      return refusal
+    }
+  }
+  return outcome.answer
 }
 
 async function execute(deps: DispatchDeps, command: Command, ctx: PublicContext, input: unknown, source: string | undefined): Promise<Outcome> {
-  const { db } = deps
   const replayable = command.write && ctx.member && ctx.envelope.token ? { sessionId: ctx.member.sessionId, token: ctx.envelope.token } : undefined
   const print = replayable ? fingerprint(command.code, ctx.envelope.reqCode, source) : ''
 
-  const replayed = (): WireResponse | undefined => {
+  const replayed = async (db: Db): Promise<WireResponse | undefined> => {
     if (!replayable) return undefined
-    const row = findReplay(db, replayable.sessionId, replayable.token, ctx.now - REPLAY_WINDOW_MS)
+    const row = await findReplay(db, replayable.sessionId, replayable.token, ctx.now - REPLAY_WINDOW_MS)
     if (!row) return undefined
     if (row.fingerprint !== print) throw new BizError('INVALID_PARAM', '请求标识重复')
     return JSON.parse(row.answer) as WireResponse
   }
 
-  const early = replayed()
+  const early = await replayed(deps.db)
   if (early) return { answer: early, fresh: false }
 
   const prepared = command.prepare ? await command.prepare(ctx, input) : undefined
 
-  if (!command.write) return { answer: success(run(command, ctx, input, prepared)), fresh: true }
+  if (!command.write) return { answer: success(await command.handler(ctx, input, prepared)), fresh: true }
 
-  return transaction(db, (): Outcome => {
-    const again = replayed()
+  return transaction(deps.db, async (tx): Promise<Outcome> => {
+    // One member's writes wait for each other here, on every node; then a replay of the same
+    // token sent meanwhile to another node sees the first answer.
+    if (ctx.member) await lockMember(tx, ctx.member.memberId)
+    const again = await replayed(tx)
     if (again) return { answer: again, fresh: false }
     let result: CommandResult | void
     try {
-      result = run(command, ctx, input, prepared)
+      result = await command.handler({ ...ctx, db: tx }, input, prepared)
     } catch (err) {
       if (err instanceof BizError && err.keepWrites) return { answer: answer(err.respCode, err.message), fresh: false }
       throw err
@@ -201,16 +261,10 @@ async function execute(deps: DispatchDeps, command: Command, ctx: PublicContext,
     const out = success(result)
     // Answers that carry a new session token are not kept: the token must exist only in the answer.
     if (replayable && out.sessionToken === undefined) {
-      saveReplay(db, { ...replayable, fingerprint: print, answer: JSON.stringify(out), now: ctx.now })
+      const kept = { ...replayable, fingerprint: print }
+      await saveReplay(tx, { ...kept, answer: JSON.stringify(out), now: ctx.now })
+      return { answer: out, fresh: true, kept }
     }
     return { answer: out, fresh: true }
   })
-}
-
-function run(command: Command, ctx: PublicContext, input: unknown, prepared: unknown): CommandResult | void {
-  const result = command.handler(ctx, input, prepared)
-  if (result && typeof (result as { then?: unknown }).then === 'function') {
-    throw new Error(`handler of ${command.code} returned a promise; do async work in prepare`)
-  }
-  return result
 }

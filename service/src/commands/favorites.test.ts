@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { CmdCode, ReqCode } from '@velmora/protocol'
 import { call, makeHarness, signIn, type Harness } from '../testing/harness'
+import { one } from '../db/sql'
 
 interface Favorite {
   id: number
@@ -16,7 +17,7 @@ beforeEach(async () => {
   t = await signIn(h)
 })
 
-const skuOf = (goodsId: number) => (h.db.prepare('SELECT MIN(id) AS id FROM goods_sku WHERE goods_id = ?').get(goodsId) as { id: number }).id
+const skuOf = async (goodsId: number) => ((await one(h.db, 'SELECT MIN(id) AS id FROM goods_sku WHERE goods_id = ?', goodsId)) as { id: number }).id
 const mark = (goodsId: number, session = t) => call(h, CmdCode.GOODS_FAVORITES_POST, { session, source: { goodsId } })
 const state = async (goodsId: number, session = t) => (await call(h, CmdCode.GOODS_FAVORITES_GET, { session, source: { goodsId } })).data as { id?: number }
 async function page(pageIndex = 1, pageSize = 10, session = t) {
@@ -58,8 +59,8 @@ describe('favourites', () => {
     const cart = async () => (await call(h, CmdCode.GOODS_CART_LIST, { session: t, source: {} })).data as { id: number; goodsId: number }[]
     await add(1001, 5001)
     await add(1001, 5004)
-    await add(1003, skuOf(1003))
-    await add(1004, skuOf(1004))
+    await add(1003, await skuOf(1003))
+    await add(1004, await skuOf(1004))
     const lines = await cart()
     const [a, b, c] = lines.filter((l) => l.goodsId !== 1004)
     const moved = await call(h, CmdCode.GOODS_FAVORITES_POST, {

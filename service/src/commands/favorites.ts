@@ -24,11 +24,11 @@ const one = favoriteOneSource
 const batch = favoriteBatchDelSource
 
 /** Refuses the whole request when any goods does not exist. */
-function markAll(ctx: MemberContext, goodsIds: number[]): void {
+async function markAll(ctx: MemberContext, goodsIds: number[]): Promise<void> {
   const unique = [...new Set(goodsIds)]
-  const found = findGoodsMany(ctx.db, unique)
+  const found = await findGoodsMany(ctx.db, unique)
   if (unique.some((id) => !found.has(id))) throw notFound(GOODS_NOT_FOUND_MSG)
-  for (const id of unique) addFavorite(ctx.db, ctx.member.memberId, id, ctx.now)
+  for (const id of unique) await addFavorite(ctx.db, ctx.member.memberId, id, ctx.now)
 }
 
 const get = defineCommand({
@@ -36,8 +36,8 @@ const get = defineCommand({
   auth: 'member',
   write: false,
   schema: one,
-  handler(ctx, input) {
-    const f = findFavorite(ctx.db, ctx.member.memberId, input.goodsId)
+  async handler(ctx, input) {
+    const f = await findFavorite(ctx.db, ctx.member.memberId, input.goodsId)
     return { source: f ? { id: f.id, goodsId: f.goodsId, createdDate: formatStoreTime(f.createdAt, ctx.settings.utcOffsetMinutes) } : {} }
   },
 })
@@ -47,8 +47,8 @@ const post = defineCommand({
   auth: 'member',
   write: true,
   schema: one,
-  handler(ctx, input) {
-    markAll(ctx, [input.goodsId])
+  async handler(ctx, input) {
+    await markAll(ctx, [input.goodsId])
     return { msg: '收藏成功' }
   },
 })
@@ -63,7 +63,7 @@ const batchPost = defineCommand({
   auth: 'member',
   write: true,
   schema: favoriteBatchPostSource,
-  handler(ctx, input) {
+  async handler(ctx, input) {
     const memberId = ctx.member.memberId
     const goodsIds: number[] = []
     const lineIds: number[] = []
@@ -73,13 +73,13 @@ const batchPost = defineCommand({
         continue
       }
       // The line's own goods counts, whatever goods id came beside it.
-      const line = findCartLine(ctx.db, memberId, r.id)
+      const line = await findCartLine(ctx.db, memberId, r.id)
       if (!line) throw notFound(CART_LINE_NOT_FOUND_MSG)
       goodsIds.push(line.goodsId)
       lineIds.push(line.id)
     }
-    markAll(ctx, goodsIds)
-    deleteCartLines(ctx.db, memberId, lineIds)
+    await markAll(ctx, goodsIds)
+    await deleteCartLines(ctx.db, memberId, lineIds)
     return { msg: '移入成功' }
   },
 })
@@ -90,8 +90,8 @@ const del = defineCommand({
   auth: 'member',
   write: true,
   schema: one,
-  handler(ctx, input) {
-    removeFavorites(ctx.db, ctx.member.memberId, [input.goodsId])
+  async handler(ctx, input) {
+    await removeFavorites(ctx.db, ctx.member.memberId, [input.goodsId])
     return { msg: '已取消收藏' }
   },
 })
@@ -102,17 +102,17 @@ const batchDel = defineCommand({
   auth: 'member',
   write: true,
   schema: batch,
-  handler(ctx, input) {
-    removeFavorites(ctx.db, ctx.member.memberId, input.map((r) => r.goodsId))
+  async handler(ctx, input) {
+    await removeFavorites(ctx.db, ctx.member.memberId, input.map((r) => r.goodsId))
     return { msg: '删除成功' }
   },
 })
 
 /** Newest first. `id` is the goods id: the screen selects and removes by it. */
-function page(ctx: MemberContext) {
+async function page(ctx: MemberContext) {
   const memberId = ctx.member.memberId
-  const favorites = listFavorites(ctx.db, memberId, ctx.page.size, ctx.page.offset)
-  const goods = findGoodsMany(ctx.db, favorites.map((f) => f.goodsId))
+  const favorites = await listFavorites(ctx.db, memberId, ctx.page.size, ctx.page.offset)
+  const goods = await findGoodsMany(ctx.db, favorites.map((f) => f.goodsId))
   const rows = favorites.flatMap((f) => {
     const g = goods.get(f.goodsId)
     if (!g) return []
@@ -135,7 +135,7 @@ function page(ctx: MemberContext) {
       },
     ]
   })
-  return { source: rows, extra: { totalCount: countFavorites(ctx.db, memberId) } }
+  return { source: rows, extra: { totalCount: await countFavorites(ctx.db, memberId) } }
 }
 
 const list = defineCommand({ code: CmdCode.GOODS_FAVORITES_LIST, auth: 'member', write: false, schema: favoriteListSource, handler: page })

@@ -4,6 +4,7 @@ import { insertGoods, type NewGoods } from '../db/catalog'
 import { GoodsSort } from '../domain/catalog'
 import { demoStore } from '../seed/catalog'
 import { call, makeHarness, T0, type Harness } from '../testing/harness'
+import { run } from '../db/sql'
 
 interface Row {
   id: number
@@ -38,8 +39,8 @@ async function list(source: Record<string, unknown>, pageIndex = 1, pageSize = 1
 }
 
 /** A goods row beside the demo ones, for titles the demo store does not have. */
-function addGoods(id: number, title: string, extra: Partial<NewGoods> = {}) {
-  insertGoods(h.db, {
+async function addGoods(id: number, title: string, extra: Partial<NewGoods> = {}) {
+  await insertGoods(h.db, {
     id, mchId: 1, catId: 111, goodsAreaId: 1, title, subTitle: '', salePrice: 1000, originalPrice: 1000, pvQuantity: 0,
     ctQuantity: 0, atQuantity: 0, status: 1, salesCount: 0, sort: 0, listImgUrl: '', createdAt: T0, modifiedAt: T0, ...extra,
   })
@@ -110,11 +111,11 @@ describe('goods lists', () => {
   })
 
   it('searches titles for the text as typed: case aside, % and _ stand for themselves', async () => {
-    addGoods(9001, '纯棉T恤 100%棉')
-    addGoods(9002, '纯棉T恤 100棉')
-    addGoods(9003, '收纳盒 A_B款')
-    addGoods(9004, '收纳盒 AxB款')
-    addGoods(9005, '反斜杠\\款')
+    await addGoods(9001, '纯棉T恤 100%棉')
+    await addGoods(9002, '纯棉T恤 100棉')
+    await addGoods(9003, '收纳盒 A_B款')
+    await addGoods(9004, '收纳盒 AxB款')
+    await addGoods(9005, '反斜杠\\款')
     const ids = async (title: string) => (await list({ title })).rows.map((r) => r.id).sort()
     expect(await ids('100%')).toEqual([9001])
     expect(await ids('%')).toContain(9001)
@@ -187,7 +188,7 @@ describe('categories and areas', () => {
   })
 
   it('leaves hidden categories out and refuses unknown ones', async () => {
-    h.db.prepare('UPDATE goods_category SET is_hidden = 1 WHERE id = 12').run()
+    (await run(h.db, 'UPDATE goods_category SET is_hidden = 1 WHERE id = 12'))
     expect((await cats({ parentId: 1 }, ReqCode.GOODS_CAT_LIST_TREE)).map((c) => c.id)).toEqual(childrenIn(1).filter((id) => id !== 12))
     expect(await call(h, CmdCode.GOODS_CAT_LIST, { source: { id: 777 } })).toMatchObject({ respCode: 'NOT_FOUND', msg: '分类不存在' })
     expect((await call(h, CmdCode.GOODS_CAT_LIST, { source: {}, reqCode: ReqCode.GOODS_CAT_LIST_TREE })).respCode).toBe('INVALID_PARAM')

@@ -53,21 +53,21 @@ export function goodsListWire(g: GoodsRow) {
   }
 }
 
-function goodsDetailWire(ctx: PublicContext, g: GoodsRow) {
+async function goodsDetailWire(ctx: PublicContext, g: GoodsRow) {
   const { db } = ctx
   return {
     ...goodsListWire(g),
     status: g.status,
-    goodsAttributeVOList: goodsAttributes(db, g.id),
-    goodsPropVOList: specGroups(db, g.id),
+    goodsAttributeVOList: await goodsAttributes(db, g.id),
+    goodsPropVOList: await specGroups(db, g.id),
     goodsExtVO: {
       goodsId: g.id,
-      headerImgUrl: goodsPictures(db, g.id).join(','),
+      headerImgUrl: (await goodsPictures(db, g.id)).join(','),
       listImg: g.listImgUrl,
       listImgUrl: g.listImgUrl,
-      content: goodsDescription(db, g.id) ?? '',
+      content: await goodsDescription(db, g.id) ?? '',
     },
-    goodsSkuVOList: skusOfGoods(db, g.id).map((s) => ({
+    goodsSkuVOList: (await skusOfGoods(db, g.id)).map((s) => ({
       id: s.id,
       goodsId: s.goodsId,
       propId: s.propId,
@@ -78,16 +78,16 @@ function goodsDetailWire(ctx: PublicContext, g: GoodsRow) {
       skuImageUrl: s.imageUrl,
       stock: s.stock,
     })),
-    goodsSkuPropVOList: specOptions(db, g.id).map((o) => ({ id: o.id, propId: o.groupId, name: o.name })),
+    goodsSkuPropVOList: (await specOptions(db, g.id)).map((o) => ({ id: o.id, propId: o.groupId, name: o.name })),
   }
 }
 
 const categoryWire = (c: CategoryRow) => ({ id: c.id, name: c.name, parentId: c.parentId ?? 0, level: c.level, img: c.img, isHidden: c.isHidden })
 
 /** Each category with its visible children as `goodsCatVOList`. */
-function withChildren(ctx: PublicContext, cats: CategoryRow[]) {
+async function withChildren(ctx: PublicContext, cats: CategoryRow[]) {
   const children = new Map<number, ReturnType<typeof categoryWire>[]>()
-  for (const c of childrenOf(ctx.db, cats.map((x) => x.id))) {
+  for (const c of await childrenOf(ctx.db, cats.map((x) => x.id))) {
     const list = children.get(c.parentId!) ?? []
     list.push(categoryWire(c))
     children.set(c.parentId!, list)
@@ -101,14 +101,14 @@ const catList = defineCommand({
   auth: 'public',
   write: false,
   schema: goodsCatListSource,
-  handler(ctx, input) {
+  async handler(ctx, input) {
     const mchId = storeOf(ctx)
     if (input.id !== undefined) {
-      const c = findCategory(ctx.db, input.id)
+      const c = await findCategory(ctx.db, input.id)
       if (!c) throw notFound('分类不存在')
-      return { source: withChildren(ctx, childCategories(ctx.db, mchId, c.parentId)) }
+      return { source: await withChildren(ctx, await childCategories(ctx.db, mchId, c.parentId)) }
     }
-    return { source: withChildren(ctx, childCategories(ctx.db, mchId, input.parentId ?? null)) }
+    return { source: await withChildren(ctx, await childCategories(ctx.db, mchId, input.parentId ?? null)) }
   },
 })
 
@@ -119,8 +119,8 @@ const catTree = defineCommand({
   auth: 'public',
   write: false,
   schema: goodsCatTreeSource,
-  handler(ctx, input) {
-    return { source: withChildren(ctx, childCategories(ctx.db, storeOf(ctx), input.parentId)) }
+  async handler(ctx, input) {
+    return { source: await withChildren(ctx, await childCategories(ctx.db, storeOf(ctx), input.parentId)) }
   },
 })
 
@@ -129,8 +129,8 @@ const areaList = defineCommand({
   auth: 'public',
   write: false,
   schema: goodsAreaListSource,
-  handler(ctx) {
-    return { source: listGoodsAreas(ctx.db, storeOf(ctx)) }
+  async handler(ctx) {
+    return { source: await listGoodsAreas(ctx.db, storeOf(ctx)) }
   },
 })
 
@@ -140,10 +140,10 @@ const list = defineCommand({
   auth: 'public',
   write: false,
   schema: goodsListSource,
-  handler(ctx, input) {
+  async handler(ctx, input) {
     const order = orderOfSort(input.sort ?? 0)
     if (!order) throw new BizError('INVALID_PARAM', '未知的排序方式')
-    const { rows, total } = listGoods(
+    const { rows, total } = await listGoods(
       ctx.db,
       { mchId: storeOf(ctx), catId: input.catId, goodsAreaId: input.goodsAreaId, title: input.title || undefined, order },
       ctx.page.size,
@@ -158,11 +158,11 @@ const get = defineCommand({
   auth: 'public',
   write: false,
   schema: goodsGetSource,
-  handler(ctx, input) {
-    const g = findGoods(ctx.db, input.id)
+  async handler(ctx, input) {
+    const g = await findGoods(ctx.db, input.id)
     if (!g) throw notFound(GOODS_NOT_FOUND_MSG)
     if (!g.onSale) throw new BizError('GOODS_OFF_SALE', GOODS_OFF_SALE_MSG)
-    return { source: goodsDetailWire(ctx, g) }
+    return { source: await goodsDetailWire(ctx, g) }
   },
 })
 

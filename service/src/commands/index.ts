@@ -8,8 +8,9 @@
 //     auth: 'public',                     // 'member' needs a session; ctx.member is then set
 //     write: false,                       // true: runs in a transaction, replays answered once
 //     schema: z.object({ id: idField }),  // the decoded `source`; failures answer INVALID_PARAM
-//     handler(ctx, input) {               // synchronous; slow async work goes in `prepare`
-//       const goods = findGoods(ctx.db, input.id)          // SQL lives in src/db
+//     async handler(ctx, input) {         // a write runs in one transaction: ctx.db is it;
+//                                         // slow work (hashing) goes in `prepare`
+//       const goods = await findGoods(ctx.db, input.id)    // SQL lives in src/db
 //       if (!goods) throw notFound('商品不存在')           // refusals: BizError / refuse()
 //       return { source: goods }          // extra: top-level fields such as totalCount
 //     },

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { CmdCode, ReqCode } from '@velmora/protocol'
 import { call, makeHarness, signIn, smsCode, type Harness } from '../testing/harness'
+import { all, one } from '../db/sql'
 
 const NEW = '13700001111'
 const patch = (h: Harness, reqCode: string, source: unknown, session?: string) => call(h, CmdCode.MEMBER_PATCH, { reqCode, source, session })
@@ -17,7 +18,7 @@ describe('MEMBER_POST registration', () => {
     const h = await makeHarness()
     const a = await register(h, { inviteCode: '20260001' })
     expect(a).toMatchObject({ respCode: 'SUCCESS', msg: '注册成功' })
-    const inviter = h.db.prepare('SELECT inviter_id AS id FROM member WHERE id = ?').get((a.data as { id: number }).id) as { id: number }
+    const inviter = (await one(h.db, 'SELECT inviter_id AS id FROM member WHERE id = ?', (a.data as { id: number }).id)) as { id: number }
     expect(inviter.id).toBe(h.demo.mainId)
     const t = await signIn(h, NEW, 'Fresh2026')
     expect(await session(h, t)).toMatchObject({
@@ -94,10 +95,10 @@ describe('accounts of one mobile number', () => {
   it('cancels an account and keeps its ledger', async () => {
     const h = await makeHarness()
     const t = await signIn(h)
-    const logs = () => (h.db.prepare('SELECT COUNT(*) AS n FROM member_income_log WHERE member_id = ?').get(h.demo.mainId) as { n: number }).n
-    const before = logs()
+    const logs = async () => ((await one(h.db, 'SELECT COUNT(*) AS n FROM member_income_log WHERE member_id = ?', h.demo.mainId)) as { n: number }).n
+    const before = await logs()
     expect(await call(h, CmdCode.MEMBER_DEL, { session: t })).toEqual({ respCode: 'SUCCESS', msg: '注销成功' })
-    expect(logs()).toBe(before)
+    expect(await logs()).toBe(before)
     const other = await signIn(h)
     const list = await call(h, CmdCode.MEMBER_LIST, { session: other, source: {} })
     expect((list.data as { id: number }[]).map((a) => a.id)).toEqual([h.demo.secondId])
@@ -190,7 +191,7 @@ describe('MEMBER_PATCH profile', () => {
     const t = await signIn(h)
     const a = await patch(h, ReqCode.MEMBER_PATCH_REAL_NAME, { realName: '王小明', idNo: '11010519491231002x' }, t)
     expect(a.data).toEqual({ realName: '王小明', idNo: '110***********002X', isAuthentication: 1 })
-    expect(JSON.stringify(h.db.prepare('SELECT * FROM member').all())).not.toContain('11010519491231002')
+    expect(JSON.stringify((await all(h.db, 'SELECT * FROM member')))).not.toContain('11010519491231002')
     expect((await session(h, t)).isAuthentication).toBe(1)
     expect((await patch(h, ReqCode.MEMBER_PATCH_REAL_NAME, { realName: '王小明', idNo: '11010519491231002X' }, t)).msg).toBe('已完成实名认证')
   })

@@ -32,6 +32,7 @@ import {
   updateTxPassword,
 } from '../db/members'
 import { endMemberSessions, endPersonSessions, endSession } from '../db/sessions'
+import { isUniqueViolation } from '../db/sql'
 import { findUpload } from '../db/uploads'
 import { BizError, refuse } from '../domain/errors'
 import { maskIdNo, normaliseIdNo } from '../domain/idCard'
@@ -39,7 +40,7 @@ import { clearFailures, isLocked, LOCKED_MSG, recordFailure } from '../domain/lo
 import { createAccount, createPerson, defaultName, MAX_ACCOUNTS_PER_MOBILE } from '../domain/members'
 import { hashSecret, verifySecret } from '../domain/passwords'
 import { openSession } from '../domain/sessions'
-import { consumeCode } from '../domain/smsCodes'
+import { CODE_STALE_MSG, codeWouldPass, consumeCode } from '../domain/smsCodes'
 import { AVATAR_FOLDER, fileUrl, parseFileUrl } from '../domain/uploads'
 import { defineCommand } from './registry'
 
@@ -50,27 +51,36 @@ const register = defineCommand({
   auth: 'public',
   write: true,
   schema: memberPostSource,
-  prepare: (_ctx, input) => hashSecret(input.password),
-  handler(ctx, input, passwordHash) {
+  // The hash is only worth its cost for a request that the checks will let through.
+  prepare: async (ctx, input) =>
+    await storeExists(ctx.db, input.mchId) && !await findPersonByMobile(ctx.db, input.mobile) && await codeWouldPass(ctx.db, input.mobile, 'register', input.msgCode, ctx.now)
+      ? hashSecret(input.password)
+      : undefined,
+  async handler(ctx, input, passwordHash) {
     const { db, now } = ctx
-    if (!storeExists(db, input.mchId)) throw refuse('商户不存在')
-    if (findPersonByMobile(db, input.mobile)) throw refuse('该手机号已注册')
+    if (!await storeExists(db, input.mchId)) throw refuse('商户不存在')
+    if (await findPersonByMobile(db, input.mobile)) throw refuse('该手机号已注册')
     let inviterId: number | null = null
     if (input.inviteCode) {
-      const inviter = findMemberByInviteCode(db, input.inviteCode)
+      const inviter = await findMemberByInviteCode(db, input.inviteCode)
       if (!inviter || inviter.status !== 'active' || inviter.mchId !== input.mchId) throw refuse('邀请码不存在')
       inviterId = inviter.id
     }
-    consumeCode(db, input.mobile, 'register', input.msgCode, now)
-    const { memberId } = createPerson(db, {
+    await consumeCode(db, input.mobile, 'register', input.msgCode, now)
+    // The code became good only after the hash was skipped (a newer one was sent meanwhile).
+    if (!passwordHash) throw refuse(CODE_STALE_MSG)
+    // The number may have been registered meanwhile on another node.
+    const { memberId } = await createPerson(db, {
       mobile: input.mobile,
       passwordHash,
       mchId: input.mchId,
       name: defaultName(input.mobile),
       inviterId,
       now,
+    }).catch((err: unknown) => {
+      throw isUniqueViolation(err) ? refuse('该手机号已注册') : err
     })
-    const m = findMember(db, memberId)!
+    const m = (await findMember(db, memberId))!
     return { msg: '注册成功', source: { id: m.id, name: m.name, inviteCode: m.inviteCode } }
   },
 })
@@ -81,13 +91,13 @@ const postChild = defineCommand({
   auth: 'member',
   write: true,
   schema: memberPostChildSource,
-  handler(ctx, { name }) {
+  async handler(ctx, { name }) {
     const { db, member, now } = ctx
-    if (countActiveAccounts(db, member.personId) >= MAX_ACCOUNTS_PER_MOBILE) {
+    if (await countActiveAccounts(db, member.personId) >= MAX_ACCOUNTS_PER_MOBILE) {
       throw refuse(`每个手机号最多创建${MAX_ACCOUNTS_PER_MOBILE}个账号`)
     }
-    const id = createAccount(db, { mchId: member.mchId, personId: member.personId, name, inviterId: member.memberId, now })
-    const m = findMember(db, id)!
+    const id = await createAccount(db, { mchId: member.mchId, personId: member.personId, name, inviterId: member.memberId, now })
+    const m = (await findMember(db, id))!
     return { msg: '创建成功', source: { id: m.id, name: m.name, inviteCode: m.inviteCode, avatarUrl: m.avatarUrl } }
   },
 })
@@ -100,16 +110,20 @@ const resetPassword = defineCommand({
   auth: 'public',
   write: true,
   schema: resetPasswordSource,
-  prepare: (_ctx, input) => hashSecret(input.password),
-  handler(ctx, input, passwordHash) {
+  prepare: async (ctx, input) =>
+    await findPersonByMobile(ctx.db, input.mobile) && await codeWouldPass(ctx.db, input.mobile, 'forget', input.msgCode, ctx.now)
+      ? hashSecret(input.password)
+      : undefined,
+  async handler(ctx, input, passwordHash) {
     const { db, now } = ctx
-    const person = findPersonByMobile(db, input.mobile)
+    const person = await findPersonByMobile(db, input.mobile)
     if (!person) throw refuse('该手机号未注册')
-    consumeCode(db, input.mobile, 'forget', input.msgCode, now)
-    updatePassword(db, person.id, passwordHash, now)
+    await consumeCode(db, input.mobile, 'forget', input.msgCode, now)
+    if (!passwordHash) throw refuse(CODE_STALE_MSG)
+    await updatePassword(db, person.id, passwordHash, now)
     // Whoever knew the old password is signed out everywhere.
-    endPersonSessions(db, person.id, now)
-    clearFailures(db, input.mobile)
+    await endPersonSessions(db, person.id, now)
+    await clearFailures(db, input.mobile)
     return { msg: '修改成功' }
   },
 })
@@ -121,22 +135,22 @@ const changePassword = defineCommand({
   write: true,
   schema: changePasswordSource,
   async prepare(ctx, input) {
-    if (isLocked(ctx.db, ctx.member.mobile, ctx.now)) return { locked: true, newHash: undefined }
-    const person = findPerson(ctx.db, ctx.member.personId)
+    if (await isLocked(ctx.db, ctx.member.mobile, ctx.now)) return { locked: true, newHash: undefined }
+    const person = await findPerson(ctx.db, ctx.member.personId)
     const ok = await verifySecret(person?.passwordHash, input.oldPassword)
     return { locked: false, newHash: ok ? await hashSecret(input.password) : undefined }
   },
-  handler(ctx, _input, p) {
+  async handler(ctx, _input, p) {
     const { db, member, now } = ctx
     // A stolen session must not become a way to guess the password.
-    if (p.locked || isLocked(db, member.mobile, now)) throw new BizError('RATE_LIMITED', LOCKED_MSG)
+    if (p.locked || await isLocked(db, member.mobile, now)) throw new BizError('RATE_LIMITED', LOCKED_MSG)
     if (!p.newHash) {
-      recordFailure(db, member.mobile, now)
+      await recordFailure(db, member.mobile, now)
       throw refuse('原密码错误', { keepWrites: true })
     }
-    updatePassword(db, member.personId, p.newHash, now)
-    endPersonSessions(db, member.personId, now, member.sessionId)
-    clearFailures(db, member.mobile)
+    await updatePassword(db, member.personId, p.newHash, now)
+    await endPersonSessions(db, member.personId, now, member.sessionId)
+    await clearFailures(db, member.mobile)
     return { msg: '修改成功' }
   },
 })
@@ -148,11 +162,13 @@ const changeTxPassword = defineCommand({
   write: true,
   // `mobile` is sent too; the code is checked against the session's own number.
   schema: changeTxPasswordSource,
-  prepare: (_ctx, input) => hashSecret(input.txPassword),
-  handler(ctx, input, txHash) {
+  prepare: async (ctx, input) =>
+    await codeWouldPass(ctx.db, ctx.member.mobile, 'forget', input.msgCode, ctx.now) ? hashSecret(input.txPassword) : undefined,
+  async handler(ctx, input, txHash) {
     const { db, member, now } = ctx
-    consumeCode(db, member.mobile, 'forget', input.msgCode, now)
-    updateTxPassword(db, member.personId, txHash, now)
+    await consumeCode(db, member.mobile, 'forget', input.msgCode, now)
+    if (!txHash) throw refuse(CODE_STALE_MSG)
+    await updateTxPassword(db, member.personId, txHash, now)
     return { msg: '修改成功' }
   },
 })
@@ -163,12 +179,12 @@ const changeMobile = defineCommand({
   auth: 'member',
   write: true,
   schema: changeMobileSource,
-  handler(ctx, input) {
+  async handler(ctx, input) {
     const { db, member, now } = ctx
     if (input.mobile === member.mobile) throw refuse('新手机号不能与原手机号相同')
-    if (findPersonByMobile(db, input.mobile)) throw refuse('该手机号已被注册')
-    consumeCode(db, input.mobile, 'mobile', input.msgCode, now, member.personId)
-    updateMobile(db, member.personId, input.mobile, now)
+    if (await findPersonByMobile(db, input.mobile)) throw refuse('该手机号已被注册')
+    await consumeCode(db, input.mobile, 'mobile', input.msgCode, now, member.personId)
+    await updateMobile(db, member.personId, input.mobile, now)
     return { msg: '绑定成功', source: { mobile: input.mobile } }
   },
 })
@@ -181,8 +197,8 @@ const changeName = defineCommand({
   auth: 'member',
   write: true,
   schema: changeNameSource,
-  handler(ctx, { name }) {
-    updateMemberName(ctx.db, ctx.member.memberId, name, ctx.now)
+  async handler(ctx, { name }) {
+    await updateMemberName(ctx.db, ctx.member.memberId, name, ctx.now)
     return { msg: '修改成功', source: { name } }
   },
 })
@@ -193,14 +209,14 @@ const realNameAuth = defineCommand({
   auth: 'member',
   write: true,
   schema: realNameSource,
-  handler(ctx, input) {
+  async handler(ctx, input) {
     const { db, member, now } = ctx
-    if (findMember(db, member.memberId)?.isAuthentication) throw refuse('已完成实名认证')
+    if ((await findMember(db, member.memberId))?.isAuthentication) throw refuse('已完成实名认证')
     const idNo = normaliseIdNo(input.idNo, now)
     if (!idNo) throw refuse('身份证号码不正确')
     // Only the masked number is kept: nothing here needs the full one.
     const masked = maskIdNo(idNo)
-    updateRealName(db, member.memberId, input.realName, masked, now)
+    await updateRealName(db, member.memberId, input.realName, masked, now)
     return { msg: '认证成功', source: { realName: input.realName, idNo: masked, isAuthentication: 1 } }
   },
 })
@@ -211,13 +227,13 @@ const changeAvatar = defineCommand({
   auth: 'member',
   write: true,
   schema: changeAvatarSource,
-  handler(ctx, { avatarUrl }) {
+  async handler(ctx, { avatarUrl }) {
     const { db, member, settings, now } = ctx
     const file = parseFileUrl(settings, avatarUrl)
-    const upload = file?.folder === AVATAR_FOLDER ? findUpload(db, AVATAR_FOLDER, file.name) : undefined
+    const upload = file?.folder === AVATAR_FOLDER ? await findUpload(db, AVATAR_FOLDER, file.name) : undefined
     if (!file || !upload || upload.memberId !== member.memberId) throw refuse('头像地址无效，请重新上传')
     const url = fileUrl(settings, AVATAR_FOLDER, file.name)
-    updateAvatar(db, member.memberId, url, now)
+    await updateAvatar(db, member.memberId, url, now)
     return { msg: '修改成功', source: { avatarUrl: url } }
   },
 })
@@ -231,13 +247,13 @@ const activate = defineCommand({
   write: true,
   // `oldId` and `mobile` are sent too; the session says which account and number are current.
   schema: activateSource,
-  handler(ctx, { id }) {
+  async handler(ctx, { id }) {
     const { db, member, now } = ctx
-    const target = findMember(db, id)
+    const target = await findMember(db, id)
     if (!target || target.personId !== member.personId || target.status !== 'active') throw refuse('账号不存在')
-    endSession(db, member.sessionId, now)
-    markActivated(db, target.id, now)
-    const { token } = openSession(db, target.id, now)
+    await endSession(db, member.sessionId, now)
+    await markActivated(db, target.id, now)
+    const { token } = await openSession(db, target.id, now)
     return {
       msg: '切换成功',
       source: { id: target.id, name: target.name, inviteCode: target.inviteCode, avatarUrl: target.avatarUrl },
@@ -251,11 +267,11 @@ const cancelAccount = defineCommand({
   auth: 'member',
   write: true,
   schema: memberDelSource,
-  handler(ctx) {
+  async handler(ctx) {
     const { db, member, now } = ctx
     // The account's orders and ledger stay for the store's books; the account only stops working.
-    markCancelled(db, member.memberId, now)
-    endMemberSessions(db, member.memberId, now)
+    await markCancelled(db, member.memberId, now)
+    await endMemberSessions(db, member.memberId, now)
     return { msg: '注销成功' }
   },
 })
@@ -266,11 +282,11 @@ const listOwnAccounts = defineCommand({
   write: false,
   // The app sends the session's `mobile`; the accounts are always those of the session's number.
   schema: memberListSource,
-  handler(ctx) {
+  async handler(ctx) {
     const { db, member, page } = ctx
     return {
-      source: listAccounts(db, member.personId, page.size, page.offset),
-      extra: { totalCount: countActiveAccounts(db, member.personId) },
+      source: await listAccounts(db, member.personId, page.size, page.offset),
+      extra: { totalCount: await countActiveAccounts(db, member.personId) },
     }
   },
 })

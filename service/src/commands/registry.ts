@@ -37,8 +37,12 @@ interface BaseContext {
   now: number
   envelope: EnvelopeInfo
   page: Page
-  /** Runs after the command's transaction has committed and its answer is final (e.g. sending an SMS). */
-  afterCommit(fn: () => void | Promise<void>): void
+  /**
+   * Runs after the command's transaction has committed (e.g. sending an SMS). The write stands
+   * whatever happens here: a failure is logged and the success answered, unless the hook throws a
+   * BizError, which then is the answer (the hook first makes the stored state say so).
+   */
+  afterCommit(fn: (db: Db) => void | Promise<void>): void
 }
 
 export interface PublicContext extends BaseContext {
@@ -73,10 +77,14 @@ export interface CommandDefinition<S extends z.ZodType, A extends Auth, P> {
   write: boolean
   /** Schema of the decoded `source` (unknown fields are dropped; an absent source is `{}`). */
   schema: S
-  /** Slow, asynchronous work before the transaction (password hashing). Must not write. */
+  /** Slow work before the transaction (password hashing), outside it. Must not write. */
   prepare?: (ctx: ContextFor<A>, input: z.output<S>) => Promise<P>
-  /** The command itself, synchronous so that it runs inside one transaction. Throw BizError to refuse. */
-  handler: (ctx: ContextFor<A>, input: z.output<S>, prepared: P) => CommandResult | void
+  /**
+   * The command itself. A write runs inside one transaction on one connection, and `ctx.db` is that
+   * transaction: use no other handle, and keep slow work (hashing, the network) in `prepare` or
+   * afterCommit. Throw BizError to refuse.
+   */
+  handler: (ctx: ContextFor<A>, input: z.output<S>, prepared: P) => Promise<CommandResult | void>
 }
 
 /** A definition with its types erased, as the registry holds it. */
@@ -88,7 +96,7 @@ export interface Command {
   write: boolean
   schema: z.ZodType
   prepare?: (ctx: PublicContext, input: unknown) => Promise<unknown>
-  handler: (ctx: PublicContext, input: unknown, prepared: unknown) => CommandResult | void
+  handler: (ctx: PublicContext, input: unknown, prepared: unknown) => Promise<CommandResult | void>
 }
 
 export function defineCommand<S extends z.ZodType, A extends Auth, P = undefined>(def: CommandDefinition<S, A, P>): Command {

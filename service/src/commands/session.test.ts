@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { CmdCode } from '@velmora/protocol'
 import { BizType, changeBalance, TicketType } from '../domain/ledger'
 import { call, makeHarness, signIn, T0, type Harness } from '../testing/harness'
+import { all } from '../db/sql'
 
 const login = (h: Harness, mobile: string, password: string) => call(h, CmdCode.STORE_SESSION_POST, { source: { mobile, password } })
 const MINUTE = 60_000
@@ -15,7 +16,7 @@ describe('STORE_SESSION_POST', () => {
     const b = await login(h, h.demo.mobile, h.demo.password)
     expect(b.sessionToken).not.toBe(a.sessionToken)
     // Only a hash of the token is kept.
-    const stored = h.db.prepare('SELECT token_hash AS t FROM member_session').all() as { t: string }[]
+    const stored = (await all(h.db, 'SELECT token_hash AS t FROM member_session')) as { t: string }[]
     expect(stored.map((r) => r.t)).not.toContain(a.sessionToken)
   })
 
@@ -110,7 +111,7 @@ describe('STORE_SESSION_GET', () => {
     const read = async () => (await call(h, CmdCode.STORE_SESSION_GET, { session: t })).data as { name: string; financeVO: Record<string, number> }
     const before = await read()
     expect(await read()).toEqual(before)
-    changeBalance(h.db, { memberId: h.demo.mainId, ticketType: TicketType.SHOPPING, amount: 250, bizType: BizType.OPERATOR_RECHARGE, at: T0 })
+    await changeBalance(h.db, { memberId: h.demo.mainId, ticketType: TicketType.SHOPPING, amount: 250, bizType: BizType.OPERATOR_RECHARGE, at: T0 })
     expect((await read()).financeVO.shoppingBalance).toBeCloseTo(before.financeVO.shoppingBalance! + 2.5, 2)
     await call(h, CmdCode.MEMBER_PATCH, { session: t, reqCode: 'MEMBER_PATCH_NAME', source: { name: '新名字' } })
     expect((await read()).name).toBe('新名字')
@@ -121,8 +122,8 @@ describe('STORE_SESSION_GET', () => {
     const t = await signIn(h)
     // 23:59 store time today, and 00:01 the next day.
     const endOfDay = T0 + 11 * 3600_000 + 59 * 60_000
-    changeBalance(h.db, { memberId: h.demo.mainId, ticketType: TicketType.WITHDRAW, amount: 1000, bizType: BizType.GOODS_COMMISSION, at: endOfDay })
-    changeBalance(h.db, { memberId: h.demo.mainId, ticketType: TicketType.WITHDRAW, amount: 5000, bizType: BizType.OPERATOR_RECHARGE, at: endOfDay })
+    await changeBalance(h.db, { memberId: h.demo.mainId, ticketType: TicketType.WITHDRAW, amount: 1000, bizType: BizType.GOODS_COMMISSION, at: endOfDay })
+    await changeBalance(h.db, { memberId: h.demo.mainId, ticketType: TicketType.WITHDRAW, amount: 5000, bizType: BizType.OPERATOR_RECHARGE, at: endOfDay })
     h.clock.now = endOfDay
     const today = (await call(h, CmdCode.STORE_SESSION_GET, { session: t })).data as { financeVO: Record<string, number> }
     expect(today.financeVO).toMatchObject({ todayIncome: 46.8, totalIncome: 297.3, withdrawBalance: 1347.3 })

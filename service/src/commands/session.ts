@@ -20,21 +20,21 @@ const storeSessionPost = defineCommand({
     const mobile = input.mobile.trim()
     // Only well-formed numbers are counted toward a lockout; others cannot hold an account.
     const countable = MOBILE_REG.test(mobile)
-    if (!countable || isLocked(ctx.db, mobile, ctx.now)) return { mobile, countable, personId: undefined, passwordOk: false }
-    const person = findPersonByMobile(ctx.db, mobile)
+    if (!countable || await isLocked(ctx.db, mobile, ctx.now)) return { mobile, countable, personId: undefined, passwordOk: false }
+    const person = await findPersonByMobile(ctx.db, mobile)
     const passwordOk = await verifySecret(person?.passwordHash, input.password)
     return { mobile, countable, personId: person?.id, passwordOk }
   },
-  handler(ctx, _input, p) {
-    if (p.countable && isLocked(ctx.db, p.mobile, ctx.now)) throw new BizError('RATE_LIMITED', LOCKED_MSG)
+  async handler(ctx, _input, p) {
+    if (p.countable && await isLocked(ctx.db, p.mobile, ctx.now)) throw new BizError('RATE_LIMITED', LOCKED_MSG)
     if (!p.passwordOk || p.personId === undefined) {
-      if (p.countable) recordFailure(ctx.db, p.mobile, ctx.now)
+      if (p.countable) await recordFailure(ctx.db, p.mobile, ctx.now)
       throw refuse(WRONG_LOGIN_MSG, { keepWrites: true })
     }
-    clearFailures(ctx.db, p.mobile)
-    const account = lastActivatedMember(ctx.db, p.personId)
+    await clearFailures(ctx.db, p.mobile)
+    const account = await lastActivatedMember(ctx.db, p.personId)
     if (!account) throw refuse('该账号已注销')
-    const { token } = openSession(ctx.db, account.id, ctx.now)
+    const { token } = await openSession(ctx.db, account.id, ctx.now)
     return { msg: '登录成功', extra: { sessionToken: token, mchId: account.mchId, userId: account.id } }
   },
 })
@@ -44,8 +44,8 @@ const storeSessionGet = defineCommand({
   auth: 'member',
   write: false,
   schema: storeSessionGetSource,
-  handler(ctx) {
-    const record = sessionRecord(ctx.db, ctx.member.memberId, ctx.now, ctx.settings.utcOffsetMinutes)
+  async handler(ctx) {
+    const record = await sessionRecord(ctx.db, ctx.member.memberId, ctx.now, ctx.settings.utcOffsetMinutes)
     if (!record) throw new BizError('SESSION_TIMEOUT', '登录已过期，请重新登录')
     return { source: record }
   },

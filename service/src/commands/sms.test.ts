@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { z } from 'zod'
 import { CmdCode, ReqCode } from '@velmora/protocol'
+import { updateMemberName } from '../db/members'
 import { call, makeHarness, signIn, smsCode, type Harness } from '../testing/harness'
+import { defineCommand } from './registry'
 
 const NEW = '13700001111'
 const send = (h: Harness, mobile: string, reqCode: string, session?: string) =>
@@ -41,6 +44,54 @@ describe('BI_SHORT_MSG_POST', () => {
     h.clock.advance(1_000)
     expect((await send(h, h.demo.mobile, ReqCode.SMS_APP_FORGET)).respCode).toBe('SUCCESS')
   })
+})
+
+describe('a gateway that fails after the commit', () => {
+  const gatewayDown = (h: Harness) => vi.spyOn(h.outbox, 'send').mockImplementationOnce(() => {
+      throw new Error('gateway down')
+    })
+  const FAILED = { respCode: 'BUSINESS_ERROR', msg: '验证码发送失败，请重试' }
+
+  it('tells the member, keeps no code that was never sent, and lets a retry through at once', async () => {
+    const h = await makeHarness()
+    gatewayDown(h)
+    expect(await send(h, h.demo.mobile, ReqCode.SMS_APP_FORGET)).toEqual(FAILED)
+    expect(h.logs.some((l) => l.includes('sms send failed'))).toBe(true)
+    const code = await smsCode(h, h.demo.mobile, ReqCode.SMS_APP_FORGET)
+    expect((await resetPwd(h, code)).respCode).toBe('SUCCESS')
+  })
+
+  it('answers a replay of the same token with the failure', async () => {
+    const h = await makeHarness()
+    const t = await signIn(h)
+    gatewayDown(h)
+    const first = await call(h, CmdCode.BI_SHORT_MSG_POST, { reqCode: ReqCode.SMS_APP_FORGET, source: { mobile: NEW }, session: t, token: 'tok-sms' })
+    expect(first).toEqual(FAILED)
+    expect(await call(h, CmdCode.BI_SHORT_MSG_POST, { reqCode: ReqCode.SMS_APP_FORGET, source: { mobile: NEW }, session: t, token: 'tok-sms' })).toEqual(FAILED)
+    expect(h.outbox.latest(NEW)).toBeUndefined()
+  })
+
+  it('keeps the success of a write whose follow-up fails otherwise', async () => {
+    const h = await makeHarness({ extraCommands: [renameThenFail] })
+    const t = await signIn(h)
+    expect(await call(h, CmdCode.SBI_DICTIONARY_LIST, { session: t, source: { name: '改好了' } })).toMatchObject({ respCode: 'SUCCESS' })
+    const record = (await call(h, CmdCode.STORE_SESSION_GET, { session: t, source: {} })).data as { name: string }
+    expect(record.name).toBe('改好了')
+    expect(h.logs.some((l) => l.includes('after-commit work failed'))).toBe(true)
+  })
+})
+
+const renameThenFail = defineCommand({
+  code: CmdCode.SBI_DICTIONARY_LIST,
+  auth: 'member',
+  write: true,
+  schema: z.object({ name: z.string() }),
+  async handler(ctx, input) {
+    await updateMemberName(ctx.db, ctx.member.memberId, input.name, ctx.now)
+    ctx.afterCommit(() => {
+      throw new Error('follow-up broke')
+    })
+  },
 })
 
 describe('verification codes', () => {

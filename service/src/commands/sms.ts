@@ -1,16 +1,24 @@
 import { CmdCode, ReqCode, shortMsgPostSource } from '@velmora/protocol'
 import { findPersonByMobile } from '../db/members'
 import { refuse } from '../domain/errors'
-import { issueCode, type CodePurpose } from '../domain/smsCodes'
+import { issueCode, withdrawCode, type CodePurpose } from '../domain/smsCodes'
 import { defineCommand, type CommandResult, type PublicContext } from './registry'
 
 const smsInput = shortMsgPostSource
 
-function sendCode(ctx: PublicContext, mobile: string, purpose: CodePurpose, personId: number | null): CommandResult {
-  const code = issueCode(ctx.db, mobile, purpose, personId, ctx.now)
-  ctx.afterCommit(() =>
-    ctx.adapters.sms.send({ mobile, code, text: `【Velmora】您的验证码是${code}，10分钟内有效，请勿泄露给他人。` }),
-  )
+export const SEND_FAILED_MSG = '验证码发送失败，请重试'
+
+async function sendCode(ctx: PublicContext, mobile: string, purpose: CodePurpose, personId: number | null): Promise<CommandResult> {
+  const { code, id } = await issueCode(ctx.db, mobile, purpose, personId, ctx.now)
+  ctx.afterCommit(async (db) => {
+    try {
+      await ctx.adapters.sms.send({ mobile, code, text: `【Velmora】您的验证码是${code}，10分钟内有效，请勿泄露给他人。` })
+    } catch (err) {
+      ctx.log.error({ err, reqId: ctx.envelope.requestId }, 'sms send failed')
+      await withdrawCode(db, id)
+      throw refuse(SEND_FAILED_MSG)
+    }
+  })
   return { msg: '发送成功' }
 }
 
@@ -20,9 +28,9 @@ const registerCode = defineCommand({
   auth: 'public',
   write: true,
   schema: smsInput,
-  handler(ctx, { mobile }) {
-    if (findPersonByMobile(ctx.db, mobile)) throw refuse('该手机号已注册')
-    return sendCode(ctx, mobile, 'register', null)
+  async handler(ctx, { mobile }) {
+    if (await findPersonByMobile(ctx.db, mobile)) throw refuse('该手机号已注册')
+    return await sendCode(ctx, mobile, 'register', null)
   },
 })
 
@@ -37,9 +45,9 @@ const forgetCode = defineCommand({
   auth: 'public',
   write: true,
   schema: smsInput,
-  handler(ctx, { mobile }) {
-    if (findPersonByMobile(ctx.db, mobile)) return sendCode(ctx, mobile, 'forget', null)
-    if (ctx.member) return sendCode(ctx, mobile, 'mobile', ctx.member.personId)
+  async handler(ctx, { mobile }) {
+    if (await findPersonByMobile(ctx.db, mobile)) return await sendCode(ctx, mobile, 'forget', null)
+    if (ctx.member) return await sendCode(ctx, mobile, 'mobile', ctx.member.personId)
     throw refuse('该手机号未注册')
   },
 })

@@ -5,7 +5,6 @@
 // district (six-digit area codes as text beside their names), address, is_default (0/1; a partial
 // unique index allows one default per member), created_at, modified_at.
 import type { Db } from './connection'
-import { all, insert, one, run } from './sql'
 
 export interface AddressRow {
   id: number
@@ -23,57 +22,73 @@ export interface AddressRow {
 
 export type AddressFields = Omit<AddressRow, 'id'>
 
-const COLUMNS = `
-  id AS "id", name AS "name", mobile AS "mobile",
-  province_id AS "provinceId", province AS "province", city_id AS "cityId", city AS "city",
-  district_id AS "districtId", district AS "district", address AS "address", is_default AS "isDefault"`
+const COLUMNS = [
+  'id', 'name', 'mobile', 'province_id as provinceId', 'province', 'city_id as cityId', 'city',
+  'district_id as districtId', 'district', 'address', 'is_default as isDefault',
+] as const
+
+const columnsOf = (a: AddressFields) => ({
+  name: a.name,
+  mobile: a.mobile,
+  province_id: a.provinceId,
+  province: a.province,
+  city_id: a.cityId,
+  city: a.city,
+  district_id: a.districtId,
+  district: a.district,
+  address: a.address,
+  is_default: a.isDefault,
+})
 
 /** The default address first, then the newest. */
-export function listAddresses(db: Db, memberId: number): AddressRow[] {
-  return all(db, `SELECT ${COLUMNS} FROM member_address WHERE member_id = ? ORDER BY is_default DESC, id DESC`, memberId)
+export async function listAddresses(db: Db, memberId: number): Promise<AddressRow[]> {
+  return db.k.selectFrom('member_address').select(COLUMNS).where('member_id', '=', memberId).orderBy('is_default', 'desc').orderBy('id', 'desc').execute()
 }
 
-export function findAddress(db: Db, memberId: number, id: number): AddressRow | undefined {
-  return one(db, `SELECT ${COLUMNS} FROM member_address WHERE member_id = ? AND id = ?`, memberId, id)
+export async function findAddress(db: Db, memberId: number, id: number): Promise<AddressRow | undefined> {
+  return db.k.selectFrom('member_address').select(COLUMNS).where('member_id', '=', memberId).where('id', '=', id).executeTakeFirst()
 }
 
-export function findDefaultAddress(db: Db, memberId: number): AddressRow | undefined {
-  return one(db, `SELECT ${COLUMNS} FROM member_address WHERE member_id = ? AND is_default = 1`, memberId)
+export async function findDefaultAddress(db: Db, memberId: number): Promise<AddressRow | undefined> {
+  return db.k.selectFrom('member_address').select(COLUMNS).where('member_id', '=', memberId).where('is_default', '=', 1).executeTakeFirst()
 }
 
-export function countAddresses(db: Db, memberId: number): number {
-  return one<{ n: number }>(db, 'SELECT COUNT(*) AS "n" FROM member_address WHERE member_id = ?', memberId)!.n
+export async function countAddresses(db: Db, memberId: number): Promise<number> {
+  const row = await db.k
+    .selectFrom('member_address')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('member_id', '=', memberId)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 /** Makes no address of the member the default; the caller then sets the new one in the same transaction. */
-export function clearDefaultAddress(db: Db, memberId: number, now: number): void {
-  run(db, 'UPDATE member_address SET is_default = 0, modified_at = ? WHERE member_id = ? AND is_default = 1', now, memberId)
+export async function clearDefaultAddress(db: Db, memberId: number, now: number): Promise<void> {
+  await db.k.updateTable('member_address').set({ is_default: 0, modified_at: now }).where('member_id', '=', memberId).where('is_default', '=', 1).execute()
 }
 
-export function insertAddress(db: Db, memberId: number, a: AddressFields, now: number): number {
-  return insert(
-    db,
-    `INSERT INTO member_address (member_id, name, mobile, province_id, province, city_id, city, district_id, district,
-       address, is_default, created_at, modified_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-    memberId, a.name, a.mobile, a.provinceId, a.province, a.cityId, a.city, a.districtId, a.district, a.address, a.isDefault, now, now,
-  )
-}
-
-/** Answers false when the member has no address with this id. */
-export function updateAddress(db: Db, memberId: number, id: number, a: AddressFields, now: number): boolean {
-  return (
-    run(
-      db,
-      `UPDATE member_address SET name = ?, mobile = ?, province_id = ?, province = ?, city_id = ?, city = ?,
-         district_id = ?, district = ?, address = ?, is_default = ?, modified_at = ?
-       WHERE member_id = ? AND id = ?`,
-      a.name, a.mobile, a.provinceId, a.province, a.cityId, a.city, a.districtId, a.district, a.address, a.isDefault, now, memberId, id,
-    ) === 1
-  )
+export async function insertAddress(db: Db, memberId: number, a: AddressFields, now: number): Promise<number> {
+  const row = await db.k
+    .insertInto('member_address')
+    .values({ member_id: memberId, ...columnsOf(a), created_at: now, modified_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
 /** Answers false when the member has no address with this id. */
-export function deleteAddress(db: Db, memberId: number, id: number): boolean {
-  return run(db, 'DELETE FROM member_address WHERE member_id = ? AND id = ?', memberId, id) === 1
+export async function updateAddress(db: Db, memberId: number, id: number, a: AddressFields, now: number): Promise<boolean> {
+  const r = await db.k
+    .updateTable('member_address')
+    .set({ ...columnsOf(a), modified_at: now })
+    .where('member_id', '=', memberId)
+    .where('id', '=', id)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+/** Answers false when the member has no address with this id. */
+export async function deleteAddress(db: Db, memberId: number, id: number): Promise<boolean> {
+  const r = await db.k.deleteFrom('member_address').where('member_id', '=', memberId).where('id', '=', id).executeTakeFirst()
+  return Number(r.numDeletedRows) === 1
 }

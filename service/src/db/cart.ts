@@ -4,8 +4,8 @@
 // cart_line: id, member_id, goods_id, sku_id, goods_count, created_at, modified_at; one line per
 // member and SKU. The goods and SKU columns of a line are read from the catalogue when listed, so
 // a line always shows the current title, picture and price.
+import { sql } from 'kysely'
 import type { Db } from './connection'
-import { all, one, run } from './sql'
 
 export interface CartLineRow {
   id: number
@@ -34,75 +34,100 @@ export interface CartViewRow extends CartLineRow {
   stock: number
 }
 
-const LINE_COLUMNS = 'id AS "id", goods_id AS "goodsId", sku_id AS "skuId", goods_count AS "goodsCount"'
+const LINE_COLUMNS = ['id', 'goods_id as goodsId', 'sku_id as skuId', 'goods_count as goodsCount'] as const
 
-const VIEW = `
-  SELECT c.id AS "id", c.goods_id AS "goodsId", c.sku_id AS "skuId", c.goods_count AS "goodsCount",
-    g.title AS "title", g.sub_title AS "subTitle", g.goods_area_id AS "goodsAreaId", g.pv_quantity AS "pvQuantity",
-    g.ct_quantity AS "ctQuantity", g.at_quantity AS "atQuantity", g.status AS "status", g.list_img_url AS "listImgUrl",
-    COALESCE((SELECT group_concat(p.url, ',' ORDER BY p.sort, p.id) FROM goods_picture p WHERE p.goods_id = g.id), '') AS "headerImgUrl",
-    s.option_ids AS "propId", s.spec_text AS "propName", COALESCE(s.sale_price, g.sale_price) AS "salePrice",
-    s.image_url AS "skuImageUrl", s.stock AS "stock"
-  FROM cart_line c
-  JOIN goods g ON g.id = c.goods_id
-  JOIN goods_sku s ON s.id = c.sku_id
-  WHERE c.member_id = ?`
+function view(db: Db, memberId: number) {
+  return db.k
+    .selectFrom('cart_line as c')
+    .innerJoin('goods as g', 'g.id', 'c.goods_id')
+    .innerJoin('goods_sku as s', 's.id', 'c.sku_id')
+    .select([
+      'c.id as id', 'c.goods_id as goodsId', 'c.sku_id as skuId', 'c.goods_count as goodsCount',
+      'g.title as title', 'g.sub_title as subTitle', 'g.goods_area_id as goodsAreaId', 'g.pv_quantity as pvQuantity',
+      'g.ct_quantity as ctQuantity', 'g.at_quantity as atQuantity', 'g.status as status', 'g.list_img_url as listImgUrl',
+      sql<string>`COALESCE((SELECT string_agg(p.url, ',' ORDER BY p.sort, p.id) FROM goods_picture p WHERE p.goods_id = g.id), '')`.as('headerImgUrl'),
+      's.option_ids as propId', 's.spec_text as propName',
+      sql<number>`COALESCE(s.sale_price, g.sale_price)`.as('salePrice'),
+      's.image_url as skuImageUrl', 's.stock as stock',
+    ])
+    .where('c.member_id', '=', memberId)
+}
 
 /** Newest line first. */
-export function listCartView(db: Db, memberId: number): CartViewRow[] {
-  return all(db, `${VIEW} ORDER BY c.created_at DESC, c.id DESC`, memberId)
+export async function listCartView(db: Db, memberId: number): Promise<CartViewRow[]> {
+  return view(db, memberId).orderBy('c.created_at', 'desc').orderBy('c.id', 'desc').execute()
 }
 
-export function findCartView(db: Db, memberId: number, id: number): CartViewRow | undefined {
-  return one(db, `${VIEW} AND c.id = ?`, memberId, id)
+export async function findCartView(db: Db, memberId: number, id: number): Promise<CartViewRow | undefined> {
+  return view(db, memberId).where('c.id', '=', id).executeTakeFirst()
 }
 
-export function findCartLine(db: Db, memberId: number, id: number): CartLineRow | undefined {
-  return one(db, `SELECT ${LINE_COLUMNS} FROM cart_line WHERE member_id = ? AND id = ?`, memberId, id)
+export async function findCartLine(db: Db, memberId: number, id: number): Promise<CartLineRow | undefined> {
+  return db.k.selectFrom('cart_line').select(LINE_COLUMNS).where('member_id', '=', memberId).where('id', '=', id).executeTakeFirst()
 }
 
-export function findCartLineBySku(db: Db, memberId: number, skuId: number): CartLineRow | undefined {
-  return one(db, `SELECT ${LINE_COLUMNS} FROM cart_line WHERE member_id = ? AND sku_id = ?`, memberId, skuId)
+export async function findCartLineBySku(db: Db, memberId: number, skuId: number): Promise<CartLineRow | undefined> {
+  return db.k.selectFrom('cart_line').select(LINE_COLUMNS).where('member_id', '=', memberId).where('sku_id', '=', skuId).executeTakeFirst()
 }
 
-export function countCartLines(db: Db, memberId: number): number {
-  return one<{ n: number }>(db, 'SELECT COUNT(*) AS "n" FROM cart_line WHERE member_id = ?', memberId)!.n
+export async function countCartLines(db: Db, memberId: number): Promise<number> {
+  const row = await db.k
+    .selectFrom('cart_line')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('member_id', '=', memberId)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 /**
  * Adds `count` of a SKU in one statement: a new line, or more on the member's line of that SKU.
- * Answers the line, or undefined (nothing written) when its quantity would pass `max`.
+ * Answers the line, or undefined (nothing written) when its quantity would pass `max`. The limit
+ * stands in the statement, so parallel adds on any node each see what the last one left.
  */
-export function addToCart(db: Db, memberId: number, goodsId: number, skuId: number, count: number, max: number, now: number): CartLineRow | undefined {
-  return one(
-    db,
-    `INSERT INTO cart_line (member_id, goods_id, sku_id, goods_count, created_at, modified_at)
-     SELECT ?, ?, ?, ?, ?, ? WHERE ? <= ?
-     ON CONFLICT (member_id, sku_id) DO UPDATE SET goods_count = goods_count + excluded.goods_count, modified_at = excluded.modified_at
-       WHERE goods_count + excluded.goods_count <= ?
-     RETURNING ${LINE_COLUMNS}`,
-    memberId, goodsId, skuId, count, now, now, count, max, max,
-  )
+export async function addToCart(db: Db, memberId: number, goodsId: number, skuId: number, count: number, max: number, now: number): Promise<CartLineRow | undefined> {
+  if (count > max) return undefined
+  return db.k
+    .insertInto('cart_line')
+    .values({ member_id: memberId, goods_id: goodsId, sku_id: skuId, goods_count: count, created_at: now, modified_at: now })
+    .onConflict((oc) =>
+      oc
+        .columns(['member_id', 'sku_id'])
+        .doUpdateSet((eb) => ({
+          goods_count: eb('cart_line.goods_count', '+', eb.ref('excluded.goods_count')),
+          modified_at: eb.ref('excluded.modified_at'),
+        }))
+        .where((eb) => eb(eb('cart_line.goods_count', '+', eb.ref('excluded.goods_count')), '<=', max)),
+    )
+    .returning(LINE_COLUMNS)
+    .executeTakeFirst()
 }
 
 /** Answers false when the member has no line with this id. */
-export function updateCartLine(db: Db, memberId: number, id: number, skuId: number, count: number, now: number): boolean {
-  return run(db, 'UPDATE cart_line SET sku_id = ?, goods_count = ?, modified_at = ? WHERE member_id = ? AND id = ?', skuId, count, now, memberId, id) === 1
+export async function updateCartLine(db: Db, memberId: number, id: number, skuId: number, count: number, now: number): Promise<boolean> {
+  const r = await db.k
+    .updateTable('cart_line')
+    .set({ sku_id: skuId, goods_count: count, modified_at: now })
+    .where('member_id', '=', memberId)
+    .where('id', '=', id)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
 }
 
 /** Deletes those of the ids that are the member's lines; answers how many went. */
-export function deleteCartLines(db: Db, memberId: number, ids: readonly number[]): number {
+export async function deleteCartLines(db: Db, memberId: number, ids: readonly number[]): Promise<number> {
   if (ids.length === 0) return 0
-  return run(db, 'DELETE FROM cart_line WHERE member_id = ? AND id IN (SELECT value FROM json_each(?))', memberId, JSON.stringify(ids))
+  const r = await db.k.deleteFrom('cart_line').where('member_id', '=', memberId).where('id', 'in', ids).executeTakeFirst()
+  return Number(r.numDeletedRows)
 }
 
 /** How many of the ids are the member's lines (each id counted once). */
-export function countOwnCartLines(db: Db, memberId: number, ids: readonly number[]): number {
+export async function countOwnCartLines(db: Db, memberId: number, ids: readonly number[]): Promise<number> {
   if (ids.length === 0) return 0
-  return one<{ n: number }>(
-    db,
-    'SELECT COUNT(*) AS "n" FROM cart_line WHERE member_id = ? AND id IN (SELECT value FROM json_each(?))',
-    memberId,
-    JSON.stringify(ids),
-  )!.n
+  const row = await db.k
+    .selectFrom('cart_line')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('member_id', '=', memberId)
+    .where('id', 'in', ids)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }

@@ -1,7 +1,7 @@
 // The catalogue (migration 2): categories, goods areas, goods with pictures, description,
 // parameters, option groups and their options, SKUs. Money is integer fen throughout.
+import { sql } from 'kysely'
 import type { Db } from './connection'
-import { all, one, run, type Param } from './sql'
 
 export const GOODS_ON_SALE = 1
 export const GOODS_OFF_SALE = 0
@@ -58,94 +58,101 @@ export interface GoodsAreaRow {
   consumptionMultiple: number
 }
 
-const GOODS_COLUMNS = `
-  g.id AS "id", g.mch_id AS "mchId", g.cat_id AS "catId", g.goods_area_id AS "goodsAreaId", g.title AS "title",
-  g.sub_title AS "subTitle", g.sale_price AS "salePrice", g.original_price AS "originalPrice",
-  g.pv_quantity AS "pvQuantity", g.ct_quantity AS "ctQuantity", g.at_quantity AS "atQuantity", g.status AS "status",
-  g.sales_count AS "salesCount", g.sort AS "sort", g.list_img_url AS "listImgUrl", g.created_at AS "createdAt"`
+const GOODS_COLUMNS = [
+  'g.id as id', 'g.mch_id as mchId', 'g.cat_id as catId', 'g.goods_area_id as goodsAreaId', 'g.title as title',
+  'g.sub_title as subTitle', 'g.sale_price as salePrice', 'g.original_price as originalPrice',
+  'g.pv_quantity as pvQuantity', 'g.ct_quantity as ctQuantity', 'g.at_quantity as atQuantity', 'g.status as status',
+  'g.sales_count as salesCount', 'g.sort as sort', 'g.list_img_url as listImgUrl', 'g.created_at as createdAt',
+] as const
 
-const SKU_COLUMNS = `
-  id AS "id", goods_id AS "goodsId", option_ids AS "propId", spec_text AS "propName", sale_price AS "salePrice",
-  image_url AS "imageUrl", stock AS "stock"`
+const SKU_COLUMNS = [
+  'id', 'goods_id as goodsId', 'option_ids as propId', 'spec_text as propName', 'sale_price as salePrice', 'image_url as imageUrl', 'stock',
+] as const
 
-const CATEGORY_COLUMNS = `
-  id AS "id", parent_id AS "parentId", level AS "level", name AS "name", img AS "img", is_hidden AS "isHidden", sort AS "sort"`
+const CATEGORY_COLUMNS = ['id', 'parent_id as parentId', 'level', 'name', 'img', 'is_hidden as isHidden', 'sort'] as const
 
 type RawGoods = Omit<GoodsRow, 'onSale'>
 const withFlag = (g: RawGoods): GoodsRow => ({ ...g, onSale: g.status === GOODS_ON_SALE })
 
 /** A goods item whether on sale or not; `onSale` tells which. */
-export function findGoods(db: Db, goodsId: number): GoodsRow | undefined {
-  const g = one<RawGoods>(db, `SELECT ${GOODS_COLUMNS} FROM goods g WHERE g.id = ?`, goodsId)
+export async function findGoods(db: Db, goodsId: number): Promise<GoodsRow | undefined> {
+  const g = await db.k.selectFrom('goods as g').select(GOODS_COLUMNS).where('g.id', '=', goodsId).executeTakeFirst()
   return g && withFlag(g)
 }
 
 /** Goods by id, for lists that join favourites or cart lines; missing ids are left out. */
-export function findGoodsMany(db: Db, ids: readonly number[]): Map<number, GoodsRow> {
+export async function findGoodsMany(db: Db, ids: readonly number[]): Promise<Map<number, GoodsRow>> {
   const out = new Map<number, GoodsRow>()
   if (ids.length === 0) return out
-  const rows = all<RawGoods>(db, `SELECT ${GOODS_COLUMNS} FROM goods g WHERE g.id IN (SELECT value FROM json_each(?))`, JSON.stringify(ids))
+  const rows = await db.k.selectFrom('goods as g').select(GOODS_COLUMNS).where('g.id', 'in', ids).execute()
   for (const g of rows) out.set(g.id, withFlag(g))
   return out
 }
 
-export function findSku(db: Db, skuId: number): SkuRow | undefined {
-  return one<SkuRow>(db, `SELECT ${SKU_COLUMNS} FROM goods_sku WHERE id = ?`, skuId)
+export async function findSku(db: Db, skuId: number): Promise<SkuRow | undefined> {
+  return db.k.selectFrom('goods_sku').select(SKU_COLUMNS).where('id', '=', skuId).executeTakeFirst()
 }
 
-export function skusOfGoods(db: Db, goodsId: number): SkuRow[] {
-  return all<SkuRow>(db, `SELECT ${SKU_COLUMNS} FROM goods_sku WHERE goods_id = ? ORDER BY sort, id`, goodsId)
+export async function skusOfGoods(db: Db, goodsId: number): Promise<SkuRow[]> {
+  return db.k.selectFrom('goods_sku').select(SKU_COLUMNS).where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute()
 }
 
-export function goodsPictures(db: Db, goodsId: number): string[] {
-  return all<{ url: string }>(db, 'SELECT url AS "url" FROM goods_picture WHERE goods_id = ? ORDER BY sort, id', goodsId).map((r) => r.url)
+export async function goodsPictures(db: Db, goodsId: number): Promise<string[]> {
+  const rows = await db.k.selectFrom('goods_picture').select('url').where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute()
+  return rows.map((r) => r.url)
 }
 
-export function goodsDescription(db: Db, goodsId: number): string | undefined {
-  return one<{ content: string }>(db, 'SELECT content AS "content" FROM goods_description WHERE goods_id = ?', goodsId)?.content
+export async function goodsDescription(db: Db, goodsId: number): Promise<string | undefined> {
+  return (await db.k.selectFrom('goods_description').select('content').where('goods_id', '=', goodsId).executeTakeFirst())?.content
 }
 
 /** Replaces (or adds) the description; false when the goods does not exist. */
-export function setGoodsDescription(db: Db, goodsId: number, content: string, now: number): boolean {
-  if (!one(db, 'SELECT 1 AS "x" FROM goods WHERE id = ?', goodsId)) return false
-  run(
-    db,
-    `INSERT INTO goods_description (goods_id, content, modified_at) VALUES (?, ?, ?)
-     ON CONFLICT (goods_id) DO UPDATE SET content = excluded.content, modified_at = excluded.modified_at`,
-    goodsId, content, now,
-  )
-  run(db, 'UPDATE goods SET modified_at = ? WHERE id = ?', now, goodsId)
+export async function setGoodsDescription(db: Db, goodsId: number, content: string, now: number): Promise<boolean> {
+  if (!(await goodsExists(db, goodsId))) return false
+  await db.k
+    .insertInto('goods_description')
+    .values({ goods_id: goodsId, content, modified_at: now })
+    .onConflict((oc) => oc.column('goods_id').doUpdateSet((eb) => ({ content: eb.ref('excluded.content'), modified_at: eb.ref('excluded.modified_at') })))
+    .execute()
+  await db.k.updateTable('goods').set({ modified_at: now }).where('id', '=', goodsId).execute()
   return true
 }
 
-export function goodsAttributes(db: Db, goodsId: number): { id: number; name: string; value: string }[] {
-  return all(db, 'SELECT id AS "id", name AS "name", value AS "value" FROM goods_attribute WHERE goods_id = ? ORDER BY sort, id', goodsId)
+export async function goodsAttributes(db: Db, goodsId: number): Promise<{ id: number; name: string; value: string }[]> {
+  return db.k.selectFrom('goods_attribute').select(['id', 'name', 'value']).where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute()
 }
 
-export function specGroups(db: Db, goodsId: number): { id: number; name: string }[] {
-  return all(db, 'SELECT id AS "id", name AS "name" FROM goods_spec_group WHERE goods_id = ? ORDER BY sort, id', goodsId)
+export async function specGroups(db: Db, goodsId: number): Promise<{ id: number; name: string }[]> {
+  return db.k.selectFrom('goods_spec_group').select(['id', 'name']).where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute()
 }
 
 /** Every option of the goods, grouped by group in group order, then in option order. */
-export function specOptions(db: Db, goodsId: number): { id: number; groupId: number; name: string }[] {
-  return all(
-    db,
-    `SELECT o.id AS "id", o.group_id AS "groupId", o.name AS "name"
-     FROM goods_spec_option o JOIN goods_spec_group p ON p.id = o.group_id
-     WHERE o.goods_id = ? ORDER BY p.sort, p.id, o.sort, o.id`,
-    goodsId,
-  )
+export async function specOptions(db: Db, goodsId: number): Promise<{ id: number; groupId: number; name: string }[]> {
+  return db.k
+    .selectFrom('goods_spec_option as o')
+    .innerJoin('goods_spec_group as p', 'p.id', 'o.group_id')
+    .select(['o.id as id', 'o.group_id as groupId', 'o.name as name'])
+    .where('o.goods_id', '=', goodsId)
+    .orderBy('p.sort')
+    .orderBy('p.id')
+    .orderBy('o.sort')
+    .orderBy('o.id')
+    .execute()
 }
 
 // ---- goods lists ----
 
+type Direction = 'asc' | 'desc'
+type GoodsKey = 'g.sort' | 'g.id' | 'g.created_at' | 'g.sales_count' | 'g.sale_price'
+
+/** Sort keys of goods lists; equal keys keep a fixed order by id. */
 export const GoodsOrder = {
-  DEFAULT: 'g.sort ASC, g.id ASC',
-  NEWEST: 'g.created_at DESC, g.id DESC',
-  SALES: 'g.sales_count DESC, g.id ASC',
-  PRICE_ASC: 'g.sale_price ASC, g.id ASC',
-  PRICE_DESC: 'g.sale_price DESC, g.id ASC',
-} as const
+  DEFAULT: [['g.sort', 'asc'], ['g.id', 'asc']],
+  NEWEST: [['g.created_at', 'desc'], ['g.id', 'desc']],
+  SALES: [['g.sales_count', 'desc'], ['g.id', 'asc']],
+  PRICE_ASC: [['g.sale_price', 'asc'], ['g.id', 'asc']],
+  PRICE_DESC: [['g.sale_price', 'desc'], ['g.id', 'asc']],
+} as const satisfies Record<string, readonly (readonly [GoodsKey, Direction])[]>
 export type GoodsOrder = keyof typeof GoodsOrder
 
 export interface GoodsFilter {
@@ -164,73 +171,82 @@ export function likePattern(text: string): string {
 }
 
 /** One page of goods on sale, and how many match in all. */
-export function listGoods(db: Db, f: GoodsFilter, limit: number, offset: number): { rows: GoodsRow[]; total: number } {
-  const where = ['g.mch_id = ?', 'g.status = 1']
-  const params: Param[] = [f.mchId]
-  let withClause = ''
-  if (f.catId !== undefined) {
-    withClause = `WITH RECURSIVE sub(id) AS (
-      SELECT id FROM goods_category WHERE id = ?
-      UNION ALL SELECT c.id FROM goods_category c JOIN sub ON c.parent_id = sub.id)`
-    params.unshift(f.catId)
-    where.push('g.cat_id IN (SELECT id FROM sub)')
-  }
-  if (f.goodsAreaId !== undefined) {
-    where.push('g.goods_area_id = ?')
-    params.push(f.goodsAreaId)
-  }
-  if (f.title) {
-    where.push(`g.title LIKE ? ESCAPE '\\'`)
-    params.push(likePattern(f.title))
-  }
-  const base = `${withClause} SELECT %COLS% FROM goods g WHERE ${where.join(' AND ')}`
-  const total = one<{ n: number }>(db, base.replace('%COLS%', 'COUNT(*) AS "n"'), ...params)!.n
+export async function listGoods(db: Db, f: GoodsFilter, limit: number, offset: number): Promise<{ rows: GoodsRow[]; total: number }> {
+  const base = db.k
+    .selectFrom('goods as g')
+    .where('g.mch_id', '=', f.mchId)
+    .where('g.status', '=', GOODS_ON_SALE)
+    .$if(f.catId !== undefined, (q) =>
+      q.where(
+        sql<boolean>`g.cat_id IN (WITH RECURSIVE sub(id) AS (
+          SELECT id FROM goods_category WHERE id = ${f.catId}
+          UNION ALL SELECT c.id FROM goods_category c JOIN sub ON c.parent_id = sub.id) SELECT id FROM sub)`,
+      ),
+    )
+    .$if(f.goodsAreaId !== undefined, (q) => q.where('g.goods_area_id', '=', f.goodsAreaId!))
+    // lower() on both sides: PostgreSQL's LIKE minds case, SQLite's does not for ASCII.
+    .$if(Boolean(f.title), (q) => q.where(sql<boolean>`lower(g.title) LIKE lower(${likePattern(f.title!)}) ESCAPE '\\'`))
+  const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const total = Number(counted.n)
   if (total <= offset) return { rows: [], total }
-  const rows = all<RawGoods>(db, `${base.replace('%COLS%', GOODS_COLUMNS)} ORDER BY ${GoodsOrder[f.order]} LIMIT ? OFFSET ?`, ...params, limit, offset)
+  let page = base.select(GOODS_COLUMNS)
+  for (const [key, direction] of GoodsOrder[f.order]) page = page.orderBy(key, direction)
+  const rows = await page.limit(limit).offset(offset).execute()
   return { rows: rows.map(withFlag), total }
 }
 
 // ---- categories and areas ----
 
-export function findCategory(db: Db, id: number): CategoryRow | undefined {
-  return one<CategoryRow>(db, `SELECT ${CATEGORY_COLUMNS} FROM goods_category WHERE id = ?`, id)
+export async function findCategory(db: Db, id: number): Promise<CategoryRow | undefined> {
+  return db.k.selectFrom('goods_category').select(CATEGORY_COLUMNS).where('id', '=', id).executeTakeFirst()
 }
 
 /** Visible children of a category, or the visible first level when `parentId` is null. */
-export function childCategories(db: Db, mchId: number, parentId: number | null): CategoryRow[] {
-  return parentId === null
-    ? all<CategoryRow>(db, `SELECT ${CATEGORY_COLUMNS} FROM goods_category WHERE mch_id = ? AND parent_id IS NULL AND is_hidden = 0 ORDER BY sort, id`, mchId)
-    : all<CategoryRow>(db, `SELECT ${CATEGORY_COLUMNS} FROM goods_category WHERE mch_id = ? AND parent_id = ? AND is_hidden = 0 ORDER BY sort, id`, mchId, parentId)
+export async function childCategories(db: Db, mchId: number, parentId: number | null): Promise<CategoryRow[]> {
+  return db.k
+    .selectFrom('goods_category')
+    .select(CATEGORY_COLUMNS)
+    .where('mch_id', '=', mchId)
+    .where('parent_id', parentId === null ? 'is' : '=', parentId)
+    .where('is_hidden', '=', 0)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
 }
 
 /** Visible children of several categories at once. */
-export function childrenOf(db: Db, parentIds: readonly number[]): CategoryRow[] {
+export async function childrenOf(db: Db, parentIds: readonly number[]): Promise<CategoryRow[]> {
   if (parentIds.length === 0) return []
-  return all<CategoryRow>(
-    db,
-    `SELECT ${CATEGORY_COLUMNS} FROM goods_category WHERE parent_id IN (SELECT value FROM json_each(?)) AND is_hidden = 0 ORDER BY sort, id`,
-    JSON.stringify(parentIds),
-  )
+  return db.k
+    .selectFrom('goods_category')
+    .select(CATEGORY_COLUMNS)
+    .where('parent_id', 'in', parentIds)
+    .where('is_hidden', '=', 0)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
 }
 
-export function listGoodsAreas(db: Db, mchId: number): GoodsAreaRow[] {
-  return all<GoodsAreaRow>(
-    db,
-    'SELECT id AS "id", name AS "name", consumption_multiple AS "consumptionMultiple" FROM goods_area WHERE mch_id = ? ORDER BY sort, id',
-    mchId,
-  )
+export async function listGoodsAreas(db: Db, mchId: number): Promise<GoodsAreaRow[]> {
+  return db.k
+    .selectFrom('goods_area')
+    .select(['id', 'name', 'consumption_multiple as consumptionMultiple'])
+    .where('mch_id', '=', mchId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
 }
 
-export function goodsExists(db: Db, id: number): boolean {
-  return one(db, 'SELECT 1 AS "x" FROM goods WHERE id = ?', id) !== undefined
+export async function goodsExists(db: Db, id: number): Promise<boolean> {
+  return (await db.k.selectFrom('goods').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
 }
 
-export function categoryExists(db: Db, id: number): boolean {
-  return one(db, 'SELECT 1 AS "x" FROM goods_category WHERE id = ?', id) !== undefined
+export async function categoryExists(db: Db, id: number): Promise<boolean> {
+  return (await db.k.selectFrom('goods_category').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
 }
 
-export function goodsAreaExists(db: Db, id: number): boolean {
-  return one(db, 'SELECT 1 AS "x" FROM goods_area WHERE id = ?', id) !== undefined
+export async function goodsAreaExists(db: Db, id: number): Promise<boolean> {
+  return (await db.k.selectFrom('goods_area').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
 }
 
 // ---- writing the catalogue (seeding) ----
@@ -240,57 +256,56 @@ export interface NewCategory extends Omit<CategoryRow, 'parentId'> {
   parentId: number | null
 }
 
-export function insertCategory(db: Db, c: NewCategory): void {
-  run(
-    db,
-    'INSERT INTO goods_category (id, mch_id, parent_id, level, name, img, is_hidden, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    c.id, c.mchId, c.parentId, c.level, c.name, c.img, c.isHidden, c.sort,
-  )
+export async function insertCategory(db: Db, c: NewCategory): Promise<void> {
+  await db.k
+    .insertInto('goods_category')
+    .values({ id: c.id, mch_id: c.mchId, parent_id: c.parentId, level: c.level, name: c.name, img: c.img, is_hidden: c.isHidden, sort: c.sort })
+    .execute()
 }
 
-export function insertGoodsArea(db: Db, a: GoodsAreaRow & { mchId: number; sort: number }): void {
-  run(db, 'INSERT INTO goods_area (id, mch_id, name, consumption_multiple, sort) VALUES (?, ?, ?, ?, ?)', a.id, a.mchId, a.name, a.consumptionMultiple, a.sort)
+export async function insertGoodsArea(db: Db, a: GoodsAreaRow & { mchId: number; sort: number }): Promise<void> {
+  await db.k.insertInto('goods_area').values({ id: a.id, mch_id: a.mchId, name: a.name, consumption_multiple: a.consumptionMultiple, sort: a.sort }).execute()
 }
 
 export interface NewGoods extends Omit<GoodsRow, 'onSale'> {
   modifiedAt: number
 }
 
-export function insertGoods(db: Db, g: NewGoods): void {
-  run(
-    db,
-    `INSERT INTO goods (id, mch_id, cat_id, goods_area_id, title, sub_title, sale_price, original_price, pv_quantity, ct_quantity,
-       at_quantity, status, sales_count, sort, list_img_url, created_at, modified_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    g.id, g.mchId, g.catId, g.goodsAreaId, g.title, g.subTitle, g.salePrice, g.originalPrice, g.pvQuantity, g.ctQuantity,
-    g.atQuantity, g.status, g.salesCount, g.sort, g.listImgUrl, g.createdAt, g.modifiedAt,
-  )
+export async function insertGoods(db: Db, g: NewGoods): Promise<void> {
+  await db.k
+    .insertInto('goods')
+    .values({
+      id: g.id, mch_id: g.mchId, cat_id: g.catId, goods_area_id: g.goodsAreaId, title: g.title, sub_title: g.subTitle,
+      sale_price: g.salePrice, original_price: g.originalPrice, pv_quantity: g.pvQuantity, ct_quantity: g.ctQuantity,
+      at_quantity: g.atQuantity, status: g.status, sales_count: g.salesCount, sort: g.sort, list_img_url: g.listImgUrl,
+      created_at: g.createdAt, modified_at: g.modifiedAt,
+    })
+    .execute()
 }
 
-export function insertGoodsPicture(db: Db, goodsId: number, url: string, sort: number): void {
-  run(db, 'INSERT INTO goods_picture (goods_id, url, sort) VALUES (?, ?, ?)', goodsId, url, sort)
+export async function insertGoodsPicture(db: Db, goodsId: number, url: string, sort: number): Promise<void> {
+  await db.k.insertInto('goods_picture').values({ goods_id: goodsId, url, sort }).execute()
 }
 
-export function insertGoodsAttribute(db: Db, a: { id: number; goodsId: number; name: string; value: string; sort: number }): void {
-  run(db, 'INSERT INTO goods_attribute (id, goods_id, name, value, sort) VALUES (?, ?, ?, ?, ?)', a.id, a.goodsId, a.name, a.value, a.sort)
+export async function insertGoodsAttribute(db: Db, a: { id: number; goodsId: number; name: string; value: string; sort: number }): Promise<void> {
+  await db.k.insertInto('goods_attribute').values({ id: a.id, goods_id: a.goodsId, name: a.name, value: a.value, sort: a.sort }).execute()
 }
 
-export function insertSpecGroup(db: Db, p: { id: number; goodsId: number; name: string; sort: number }): void {
-  run(db, 'INSERT INTO goods_spec_group (id, goods_id, name, sort) VALUES (?, ?, ?, ?)', p.id, p.goodsId, p.name, p.sort)
+export async function insertSpecGroup(db: Db, p: { id: number; goodsId: number; name: string; sort: number }): Promise<void> {
+  await db.k.insertInto('goods_spec_group').values({ id: p.id, goods_id: p.goodsId, name: p.name, sort: p.sort }).execute()
 }
 
-export function insertSpecOption(db: Db, o: { id: number; goodsId: number; groupId: number; name: string; sort: number }): void {
-  run(db, 'INSERT INTO goods_spec_option (id, goods_id, group_id, name, sort) VALUES (?, ?, ?, ?, ?)', o.id, o.goodsId, o.groupId, o.name, o.sort)
+export async function insertSpecOption(db: Db, o: { id: number; goodsId: number; groupId: number; name: string; sort: number }): Promise<void> {
+  await db.k.insertInto('goods_spec_option').values({ id: o.id, goods_id: o.goodsId, group_id: o.groupId, name: o.name, sort: o.sort }).execute()
 }
 
-export function insertSku(db: Db, s: SkuRow & { sort: number }): void {
-  run(
-    db,
-    'INSERT INTO goods_sku (id, goods_id, option_ids, spec_text, sale_price, image_url, stock, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    s.id, s.goodsId, s.propId, s.propName, s.salePrice, s.imageUrl, s.stock, s.sort,
-  )
+export async function insertSku(db: Db, s: SkuRow & { sort: number }): Promise<void> {
+  await db.k
+    .insertInto('goods_sku')
+    .values({ id: s.id, goods_id: s.goodsId, option_ids: s.propId, spec_text: s.propName, sale_price: s.salePrice, image_url: s.imageUrl, stock: s.stock, sort: s.sort })
+    .execute()
 }
 
-export function hasCatalog(db: Db): boolean {
-  return one(db, 'SELECT 1 AS "x" FROM goods_category LIMIT 1') !== undefined
+export async function hasCatalog(db: Db): Promise<boolean> {
+  return (await db.k.selectFrom('goods_category').select('id').limit(1).executeTakeFirst()) !== undefined
 }

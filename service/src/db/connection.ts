@@ -1,33 +1,144 @@
+// The two engines behind one handle: embedded SQLite (better-sqlite3, one file in the data
+// directory) by default, PostgreSQL (pg) when DATABASE_URL names a postgres:// server. Both are
+// reached through Kysely; what differs between them is kept in this file and in sql.ts.
 import Database from 'better-sqlite3'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import fs from 'node:fs'
 import path from 'node:path'
+import pg from 'pg'
 import { migrate } from './migrations'
+import type { Tables } from './schema'
 
-export type Db = Database.Database
+export type Engine = 'sqlite' | 'postgres'
+
+/** Kysely over either engine: its builder checked against the tables, or SQL text (sql.ts). */
+export type Store = Kysely<Tables>
+
+export interface Db {
+  readonly engine: Engine
+  /** The pool (or SQLite's one connection); inside a transaction, that transaction's connection. */
+  readonly k: Store
+  /** Open transactions on this handle (savepoints count): 0 outside a transaction. */
+  readonly depth: number
+  /** SQLite only: the file's handle, for the change marks of the read cache. */
+  readonly sqlite?: Database.Database
+  /** SQLite only: statements run on this handle that may have written (the read cache's mark of this process). */
+  readonly writes?: () => number
+  /** The handle outside any transaction (itself at depth 0). */
+  readonly root: Db
+  close(): Promise<void>
+}
 
 export const DATABASE_FILE = 'velmora.sqlite'
 
-/** Opens (and creates) a database file with the pragmas the service relies on. */
-export function openDatabase(file: string): Db {
+/** Where the data lives: a postgres:// address, or a SQLite file. */
+export type Location = { engine: 'postgres'; url: string } | { engine: 'sqlite'; file: string }
+
+export function locationOf(databaseUrl: string | undefined, dataDir: string): Location {
+  if (databaseUrl && /^postgres(ql)?:\/\//.test(databaseUrl)) return { engine: 'postgres', url: databaseUrl }
+  if (databaseUrl) throw new Error('DATABASE_URL must be a postgres:// address (leave it unset for the SQLite file)')
+  return { engine: 'sqlite', file: path.join(dataDir, DATABASE_FILE) }
+}
+
+// BIGINT (money in fen, epoch-ms times, counts) and NUMERIC (sums of BIGINT) come from pg as
+// text; every such value the service keeps fits a JavaScript number exactly.
+pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v))
+
+function sqliteHandle(file: string): Database.Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
-  const db = new Database(file)
-  if (file !== ':memory:') db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  db.pragma('synchronous = NORMAL')
+  const raw = new Database(file)
+  if (file !== ':memory:') raw.pragma('journal_mode = WAL')
+  raw.pragma('foreign_keys = ON')
+  raw.pragma('busy_timeout = 5000')
+  raw.pragma('synchronous = NORMAL')
+  return raw
+}
+
+/**
+ * Kysely's SQLite driver prepares each statement anew; preparing costs far more than running, so
+ * it is handed a database whose statements are prepared once per text. Kysely lends its one
+ * connection to one caller at a time, so a transaction never interleaves with other statements.
+ */
+function cachingDatabase(raw: Database.Database) {
+  type Prepared = Pick<Database.Statement, 'reader' | 'all' | 'run' | 'iterate'>
+  const statements = new Map<string, Prepared>()
+  let writes = 0
+  /** A statement that may write counts each run, so the read cache sees this process's writes. */
+  const counted = (stmt: Database.Statement): Prepared => ({
+    reader: stmt.reader,
+    all: (...p: unknown[]) => (writes++, stmt.all(...p)),
+    run: (...p: unknown[]) => (writes++, stmt.run(...p)),
+    iterate: (...p: unknown[]) => (writes++, stmt.iterate(...p)),
+  })
+  return {
+    writes: () => writes,
+    database: {
+      close: () => raw.close(),
+      get inTransaction() {
+        return raw.inTransaction
+      },
+      prepare(sql: string) {
+        let stmt = statements.get(sql)
+        if (!stmt) {
+          const prepared = raw.prepare(sql)
+          statements.set(sql, (stmt = prepared.readonly ? prepared : counted(prepared)))
+        }
+        return stmt
+      },
+    },
+  }
+}
+
+function handle(engine: Engine, k: Store, sqlite: Database.Database | undefined, close: () => Promise<void>, writes?: () => number): Db {
+  const db: Db = { engine, k, depth: 0, sqlite, writes, close, get root() { return db } }
   return db
 }
 
-/** The database of a data directory, migrated. */
-export function openDataDir(dataDir: string): Db {
-  const db = openDatabase(path.join(dataDir, DATABASE_FILE))
-  migrate(db)
+export interface PoolOptions {
+  /** Connections to the server (PG_POOL_SIZE, 10 by default). */
+  size?: number
+  /** An idle connection is closed after this long. */
+  idleMs?: number
+}
+
+/** Opens a database without migrating it. */
+export function openDatabase(location: Location, poolOptions: PoolOptions = {}): Db {
+  if (location.engine === 'sqlite') {
+    const raw = sqliteHandle(location.file)
+    const { database, writes } = cachingDatabase(raw)
+    const k = new Kysely<Tables>({ dialect: new SqliteDialect({ database }) })
+    return handle('sqlite', k, raw, () => k.destroy(), writes)
+  }
+  const pool = new pg.Pool({
+    connectionString: location.url,
+    max: poolOptions.size ?? (Number(process.env.PG_POOL_SIZE) || 10),
+    idleTimeoutMillis: poolOptions.idleMs ?? 10_000,
+  })
+  const k = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+  return handle('postgres', k, undefined, () => k.destroy())
+}
+
+/** The store's database (DATABASE_URL, else the file in the data directory), migrated. */
+export async function openStore(databaseUrl: string | undefined, dataDir: string): Promise<Db> {
+  const db = openDatabase(locationOf(databaseUrl, dataDir))
+  try {
+    await migrate(db)
+  } catch (err) {
+    await db.close()
+    throw err
+  }
   return db
 }
 
-/** A fresh, migrated in-memory database (tests, benchmarks). */
-export function openMemoryDatabase(): Db {
-  const db = openDatabase(':memory:')
-  migrate(db)
+/** A fresh, migrated in-memory SQLite database (tests, benchmarks). */
+export async function openMemoryDatabase(): Promise<Db> {
+  const db = openDatabase({ engine: 'sqlite', file: ':memory:' })
+  await migrate(db)
   return db
+}
+
+/** A handle on one connection of `db`, inside `depth` transactions. */
+export function onConnection(db: Db, k: Store, depth: number): Db {
+  return { engine: db.engine, k, depth, sqlite: db.sqlite, writes: db.writes, root: db.root, close: db.close }
 }

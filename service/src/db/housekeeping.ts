@@ -1,12 +1,20 @@
 import type { Db } from './connection'
-import { run } from './sql'
+import { exclusive, run } from './sql'
 
-/** Deletes rows that no rule looks at any more; answers how many went. */
-export function sweepExpired(db: Db, now: number): number {
+/** Any number, the same on every node: the lock under which one node sweeps. */
+const SWEEP_LOCK = 7_305_002
+
+/**
+ * Deletes rows that no rule looks at any more, in one transaction that one node at a time runs
+ * (a node that finds another one sweeping skips its turn); answers how many went.
+ */
+export async function sweepExpired(db: Db, now: number): Promise<number> {
   const day = 24 * 3600_000
-  return (
-    run(db, 'DELETE FROM request_replay WHERE created_at < ?', now - day) +
-    run(db, 'DELETE FROM sms_code WHERE created_at < ?', now - day) +
-    run(db, 'DELETE FROM login_guard WHERE window_start < ? AND (locked_until IS NULL OR locked_until < ?)', now - day, now)
+  const swept = await exclusive(db, SWEEP_LOCK, async (tx) =>
+    (await run(tx, 'DELETE FROM request_replay WHERE created_at < ?', now - day)) +
+    (await run(tx, 'DELETE FROM sms_code WHERE created_at < ?', now - day)) +
+    (await run(tx, 'DELETE FROM rate_limit WHERE window_start < ?', now - day)) +
+    (await run(tx, 'DELETE FROM login_guard WHERE window_start < ? AND (locked_until IS NULL OR locked_until < ?)', now - day, now)),
   )
+  return swept ?? 0
 }

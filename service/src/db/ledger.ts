@@ -1,8 +1,9 @@
 import type { Db } from './connection'
-import { insert, one, run } from './sql'
+
+type BalanceColumn = 'activity_balance' | 'consumption_balance' | 'deduction_balance' | 'withdraw_balance' | 'shopping_balance'
 
 /** Balance columns by ticket type (1 pre-sale, 2 consumption, 3 deduction, 4 cash, 5 shopping). */
-const COLUMN: Record<number, string> = {
+const COLUMN: Record<number, BalanceColumn> = {
   1: 'activity_balance',
   2: 'consumption_balance',
   3: 'deduction_balance',
@@ -10,7 +11,7 @@ const COLUMN: Record<number, string> = {
   5: 'shopping_balance',
 }
 
-function column(ticketType: number): string {
+function column(ticketType: number): BalanceColumn {
   const c = COLUMN[ticketType]
   if (!c) throw new RangeError(`unknown ticket type ${ticketType}`)
   return c
@@ -25,54 +26,72 @@ export interface FinanceRow {
   earned: number
 }
 
-export const FINANCE_COLUMNS = `
-  f.activity_balance AS "activity", f.consumption_balance AS "consumption", f.deduction_balance AS "deduction",
-  f.withdraw_balance AS "withdraw", f.shopping_balance AS "shopping", f.earned AS "earned"`
-
-export function insertFinance(db: Db, memberId: number): void {
-  run(db, 'INSERT INTO member_finance (member_id) VALUES (?)', memberId)
+export async function insertFinance(db: Db, memberId: number): Promise<void> {
+  await db.k.insertInto('member_finance').values({ member_id: memberId }).execute()
 }
 
-export function financeOf(db: Db, memberId: number): FinanceRow | undefined {
-  return one<FinanceRow>(db, `SELECT ${FINANCE_COLUMNS} FROM member_finance f WHERE f.member_id = ?`, memberId)
+export async function financeOf(db: Db, memberId: number): Promise<FinanceRow | undefined> {
+  return db.k
+    .selectFrom('member_finance')
+    .select([
+      'activity_balance as activity',
+      'consumption_balance as consumption',
+      'deduction_balance as deduction',
+      'withdraw_balance as withdraw',
+      'shopping_balance as shopping',
+      'earned',
+    ])
+    .where('member_id', '=', memberId)
+    .executeTakeFirst()
 }
 
 /**
  * Adds `delta` to one balance (and `earned` to the earnings) unless that would take the balance
- * below zero. Answers the new balance, or undefined when the change was refused (no row changed).
+ * below zero, in one statement: parallel changes on any node each see the balance the last one
+ * left. Answers the new balance, or undefined when the change was refused (no row changed).
  */
-export function addToBalance(db: Db, memberId: number, ticketType: number, delta: number, earned: number): number | undefined {
+export async function addToBalance(db: Db, memberId: number, ticketType: number, delta: number, earned: number): Promise<number | undefined> {
   const c = column(ticketType)
-  return one<{ balance: number }>(
-    db,
-    `UPDATE member_finance SET ${c} = ${c} + ?, earned = earned + ?
-     WHERE member_id = ? AND ${c} + ? >= 0
-     RETURNING ${c} AS "balance"`,
-    delta, earned, memberId, delta,
-  )?.balance
+  const row = await db.k
+    .updateTable('member_finance')
+    .set((eb) => ({ [c]: eb(c, '+', delta), earned: eb('earned', '+', earned) }))
+    .where('member_id', '=', memberId)
+    .where((eb) => eb(eb(c, '+', delta), '>=', 0))
+    .returning(`${c} as balance`)
+    .executeTakeFirst()
+  return row?.balance
 }
 
-export function insertIncomeLog(
+export async function insertIncomeLog(
   db: Db,
   l: { memberId: number; ticketType: number; bizType: number; amount: number; balanceAfter: number; bizId: string | null; remark: string; at: number },
-): number {
-  return insert(
-    db,
-    `INSERT INTO member_income_log (member_id, ticket_type, biz_type, amount, balance_after, biz_id, remark, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-    l.memberId, l.ticketType, l.bizType, l.amount, l.balanceAfter, l.bizId, l.remark, l.at,
-  )
+): Promise<number> {
+  const row = await db.k
+    .insertInto('member_income_log')
+    .values({
+      member_id: l.memberId,
+      ticket_type: l.ticketType,
+      biz_type: l.bizType,
+      amount: l.amount,
+      balance_after: l.balanceAfter,
+      biz_id: l.bizId,
+      remark: l.remark,
+      created_at: l.at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
-const sumSql = new Map<number, string>()
-
 /** Sum of log amounts of one ticket type and the given business types, from `since` on. */
-export function sumLogs(db: Db, memberId: number, ticketType: number, bizTypes: readonly number[], since: number): number {
-  let sql = sumSql.get(bizTypes.length)
-  if (!sql) {
-    sql = `SELECT SUM(amount) AS "total" FROM member_income_log
-       WHERE member_id = ? AND ticket_type = ? AND created_at >= ? AND biz_type IN (${bizTypes.map(() => '?').join(', ')})`
-    sumSql.set(bizTypes.length, sql)
-  }
-  return one<{ total: number | null }>(db, sql, memberId, ticketType, since, ...bizTypes)?.total ?? 0
+export async function sumLogs(db: Db, memberId: number, ticketType: number, bizTypes: readonly number[], since: number): Promise<number> {
+  const row = await db.k
+    .selectFrom('member_income_log')
+    .select((eb) => eb.fn.sum<number | null>('amount').as('total'))
+    .where('member_id', '=', memberId)
+    .where('ticket_type', '=', ticketType)
+    .where('created_at', '>=', since)
+    .where('biz_type', 'in', bizTypes)
+    .executeTakeFirst()
+  return Number(row?.total ?? 0)
 }

@@ -1,6 +1,8 @@
+import { sql, type ExpressionBuilder } from 'kysely'
 import type { Db } from './connection'
-import { FINANCE_COLUMNS, type FinanceRow } from './ledger'
-import { all, insert, one, run } from './sql'
+import type { FinanceRow } from './ledger'
+import type { Tables } from './schema'
+import { forUpdate, one } from './sql'
 
 export interface PersonRow {
   id: number
@@ -34,119 +36,142 @@ export interface AccountSummary {
   avatarUrl: string
 }
 
-const MEMBER_COLUMNS = `
-  m.id AS "id", m.mch_id AS "mchId", m.person_id AS "personId", p.mobile AS "mobile",
-  m.name AS "name", m.invite_code AS "inviteCode", m.avatar_url AS "avatarUrl",
-  m.level_id AS "levelId", l.name AS "levelName", m.hierarchy_level AS "hierarchyLevel",
-  m.inviter_id AS "inviterId",
-  CASE WHEN m.authenticated_at IS NULL THEN 0 ELSE 1 END AS "isAuthentication",
-  CASE WHEN p.tx_password_hash IS NULL THEN 0 ELSE 1 END AS "txPasswordSet",
-  m.status AS "status", m.modified_at AS "modifiedAt"`
+function members(db: Db) {
+  return db.k
+    .selectFrom('member as m')
+    .innerJoin('person as p', 'p.id', 'm.person_id')
+    .innerJoin('member_level as l', 'l.id', 'm.level_id')
+    .select([
+      'm.id as id', 'm.mch_id as mchId', 'm.person_id as personId', 'p.mobile as mobile', 'm.name as name',
+      'm.invite_code as inviteCode', 'm.avatar_url as avatarUrl', 'm.level_id as levelId', 'l.name as levelName',
+      'm.hierarchy_level as hierarchyLevel', 'm.inviter_id as inviterId',
+      sql<number>`CASE WHEN m.authenticated_at IS NULL THEN 0 ELSE 1 END`.as('isAuthentication'),
+      sql<number>`CASE WHEN p.tx_password_hash IS NULL THEN 0 ELSE 1 END`.as('txPasswordSet'),
+      'm.status as status', 'm.modified_at as modifiedAt',
+    ])
+}
 
-const MEMBER_FROM = `FROM member m JOIN person p ON p.id = m.person_id JOIN member_level l ON l.id = m.level_id`
+const exists = (row: unknown) => row !== undefined
 
 // ---- stores and levels ----
 
-export function storeExists(db: Db, mchId: number): boolean {
-  return one(db, 'SELECT 1 AS "x" FROM store WHERE id = ?', mchId) !== undefined
+export async function storeExists(db: Db, mchId: number): Promise<boolean> {
+  return exists(await db.k.selectFrom('store').select('id').where('id', '=', mchId).executeTakeFirst())
 }
 
-export function insertStore(db: Db, id: number, name: string, now: number): void {
-  run(db, 'INSERT INTO store (id, name, created_at) VALUES (?, ?, ?)', id, name, now)
+export async function insertStore(db: Db, id: number, name: string, now: number): Promise<void> {
+  await db.k.insertInto('store').values({ id, name, created_at: now }).execute()
 }
 
-export function insertLevel(db: Db, level: { id: number; mchId: number; name: string; sort: number }): void {
-  run(db, 'INSERT INTO member_level (id, mch_id, name, sort) VALUES (?, ?, ?, ?)', level.id, level.mchId, level.name, level.sort)
+export async function insertLevel(db: Db, level: { id: number; mchId: number; name: string; sort: number }): Promise<void> {
+  await db.k.insertInto('member_level').values({ id: level.id, mch_id: level.mchId, name: level.name, sort: level.sort }).execute()
 }
 
-export function lowestLevelId(db: Db, mchId: number): number | undefined {
-  return one<{ id: number }>(db, 'SELECT id AS "id" FROM member_level WHERE mch_id = ? ORDER BY sort, id LIMIT 1', mchId)?.id
+export async function lowestLevelId(db: Db, mchId: number): Promise<number | undefined> {
+  const row = await db.k.selectFrom('member_level').select('id').where('mch_id', '=', mchId).orderBy('sort').orderBy('id').limit(1).executeTakeFirst()
+  return row?.id
 }
 
-export function levelExists(db: Db, mchId: number, levelId: number): boolean {
-  return one(db, 'SELECT 1 AS "x" FROM member_level WHERE id = ? AND mch_id = ?', levelId, mchId) !== undefined
+export async function levelExists(db: Db, mchId: number, levelId: number): Promise<boolean> {
+  return exists(await db.k.selectFrom('member_level').select('id').where('id', '=', levelId).where('mch_id', '=', mchId).executeTakeFirst())
 }
 
 // ---- persons ----
 
-export function findPersonByMobile(db: Db, mobile: string): PersonRow | undefined {
-  return one<PersonRow>(
-    db,
-    `SELECT id AS "id", mobile AS "mobile", password_hash AS "passwordHash", tx_password_hash AS "txPasswordHash"
-     FROM person WHERE mobile = ?`,
-    mobile,
-  )
+const PERSON_COLUMNS = ['id', 'mobile', 'password_hash as passwordHash', 'tx_password_hash as txPasswordHash'] as const
+
+export async function findPersonByMobile(db: Db, mobile: string): Promise<PersonRow | undefined> {
+  return db.k.selectFrom('person').select(PERSON_COLUMNS).where('mobile', '=', mobile).executeTakeFirst()
 }
 
-export function findPerson(db: Db, personId: number): PersonRow | undefined {
-  return one<PersonRow>(
-    db,
-    `SELECT id AS "id", mobile AS "mobile", password_hash AS "passwordHash", tx_password_hash AS "txPasswordHash"
-     FROM person WHERE id = ?`,
-    personId,
-  )
+export async function findPerson(db: Db, personId: number): Promise<PersonRow | undefined> {
+  return db.k.selectFrom('person').select(PERSON_COLUMNS).where('id', '=', personId).executeTakeFirst()
 }
 
-export function countPersons(db: Db): number {
-  return one<{ n: number }>(db, 'SELECT COUNT(*) AS "n" FROM person')?.n ?? 0
+export async function countPersons(db: Db): Promise<number> {
+  const row = await db.k.selectFrom('person').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+  return Number(row?.n ?? 0)
 }
 
-export function insertPerson(db: Db, p: { mobile: string; passwordHash: string; txPasswordHash: string | null; now: number }): number {
-  return insert(
-    db,
-    `INSERT INTO person (mobile, password_hash, tx_password_hash, created_at, modified_at)
-     VALUES (?, ?, ?, ?, ?) RETURNING id`,
-    p.mobile, p.passwordHash, p.txPasswordHash, p.now, p.now,
-  )
+export async function insertPerson(db: Db, p: { mobile: string; passwordHash: string; txPasswordHash: string | null; now: number }): Promise<number> {
+  const row = await db.k
+    .insertInto('person')
+    .values({ mobile: p.mobile, password_hash: p.passwordHash, tx_password_hash: p.txPasswordHash, created_at: p.now, modified_at: p.now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
-export function updatePassword(db: Db, personId: number, hash: string, now: number): void {
-  run(db, 'UPDATE person SET password_hash = ?, modified_at = ? WHERE id = ?', hash, now, personId)
+export async function updatePassword(db: Db, personId: number, hash: string, now: number): Promise<void> {
+  await db.k.updateTable('person').set({ password_hash: hash, modified_at: now }).where('id', '=', personId).execute()
 }
 
-export function updateTxPassword(db: Db, personId: number, hash: string, now: number): void {
-  run(db, 'UPDATE person SET tx_password_hash = ?, modified_at = ? WHERE id = ?', hash, now, personId)
+export async function updateTxPassword(db: Db, personId: number, hash: string, now: number): Promise<void> {
+  await db.k.updateTable('person').set({ tx_password_hash: hash, modified_at: now }).where('id', '=', personId).execute()
 }
 
-export function updateMobile(db: Db, personId: number, mobile: string, now: number): void {
-  run(db, 'UPDATE person SET mobile = ?, modified_at = ? WHERE id = ?', mobile, now, personId)
+export async function updateMobile(db: Db, personId: number, mobile: string, now: number): Promise<void> {
+  await db.k.updateTable('person').set({ mobile, modified_at: now }).where('id', '=', personId).execute()
 }
 
 // ---- member accounts ----
 
-export function findMember(db: Db, memberId: number): MemberRow | undefined {
-  return one<MemberRow>(db, `SELECT ${MEMBER_COLUMNS} ${MEMBER_FROM} WHERE m.id = ?`, memberId)
+/**
+ * Holds the member's row until the transaction ends, so that one member's writes run one after
+ * another on any node (SQLite has one writer at a time anyway).
+ */
+export async function lockMember(db: Db, memberId: number): Promise<void> {
+  const lock = forUpdate(db)
+  if (lock) await one(db, `SELECT id AS "id" FROM member WHERE id = ?${lock}`, memberId)
 }
 
-export function findMemberByInviteCode(db: Db, inviteCode: string): MemberRow | undefined {
-  return one<MemberRow>(db, `SELECT ${MEMBER_COLUMNS} ${MEMBER_FROM} WHERE m.invite_code = ?`, inviteCode)
+export async function findMember(db: Db, memberId: number): Promise<MemberRow | undefined> {
+  return members(db).where('m.id', '=', memberId).executeTakeFirst()
 }
 
-export function inviteCodeTaken(db: Db, inviteCode: string): boolean {
-  return one(db, 'SELECT 1 AS "x" FROM member WHERE invite_code = ?', inviteCode) !== undefined
+export async function findMemberByInviteCode(db: Db, inviteCode: string): Promise<MemberRow | undefined> {
+  return members(db).where('m.invite_code', '=', inviteCode).executeTakeFirst()
 }
+
+export async function inviteCodeTaken(db: Db, inviteCode: string): Promise<boolean> {
+  return exists(await db.k.selectFrom('member').select('id').where('invite_code', '=', inviteCode).executeTakeFirst())
+}
+
+const active = (eb: ExpressionBuilder<Tables, 'member'>) => eb('status', '=', 'active')
 
 /** The active account a login opens: the one activated last. */
-export function lastActivatedMember(db: Db, personId: number): { id: number; mchId: number } | undefined {
-  return one(
-    db,
-    `SELECT id AS "id", mch_id AS "mchId" FROM member
-     WHERE person_id = ? AND status = 'active' ORDER BY activated_at DESC, id DESC LIMIT 1`,
-    personId,
-  )
+export async function lastActivatedMember(db: Db, personId: number): Promise<{ id: number; mchId: number } | undefined> {
+  return db.k
+    .selectFrom('member')
+    .select(['id', 'mch_id as mchId'])
+    .where('person_id', '=', personId)
+    .where(active)
+    .orderBy('activated_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
 }
 
-export function countActiveAccounts(db: Db, personId: number): number {
-  return one<{ n: number }>(db, `SELECT COUNT(*) AS "n" FROM member WHERE person_id = ? AND status = 'active'`, personId)?.n ?? 0
+export async function countActiveAccounts(db: Db, personId: number): Promise<number> {
+  const row = await db.k
+    .selectFrom('member')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('person_id', '=', personId)
+    .where(active)
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
 }
 
-export function listAccounts(db: Db, personId: number, limit: number, offset: number): AccountSummary[] {
-  return all<AccountSummary>(
-    db,
-    `SELECT id AS "id", name AS "name", invite_code AS "inviteCode", avatar_url AS "avatarUrl"
-     FROM member WHERE person_id = ? AND status = 'active' ORDER BY id LIMIT ? OFFSET ?`,
-    personId, limit, offset,
-  )
+export async function listAccounts(db: Db, personId: number, limit: number, offset: number): Promise<AccountSummary[]> {
+  return db.k
+    .selectFrom('member')
+    .select(['id', 'name', 'invite_code as inviteCode', 'avatar_url as avatarUrl'])
+    .where('person_id', '=', personId)
+    .where(active)
+    .orderBy('id')
+    .limit(limit)
+    .offset(offset)
+    .execute()
 }
 
 export interface NewMember {
@@ -160,42 +185,52 @@ export interface NewMember {
   now: number
 }
 
-export function insertMember(db: Db, m: NewMember): number {
-  return insert(
-    db,
-    `INSERT INTO member (mch_id, person_id, name, invite_code, level_id, hierarchy_level, inviter_id,
-                         activated_at, created_at, modified_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-    m.mchId, m.personId, m.name, m.inviteCode, m.levelId, m.hierarchyLevel, m.inviterId, m.now, m.now, m.now,
-  )
+export async function insertMember(db: Db, m: NewMember): Promise<number> {
+  const row = await db.k
+    .insertInto('member')
+    .values({
+      mch_id: m.mchId,
+      person_id: m.personId,
+      name: m.name,
+      invite_code: m.inviteCode,
+      level_id: m.levelId,
+      hierarchy_level: m.hierarchyLevel,
+      inviter_id: m.inviterId,
+      activated_at: m.now,
+      created_at: m.now,
+      modified_at: m.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
-export function updateMemberName(db: Db, memberId: number, name: string, now: number): void {
-  run(db, 'UPDATE member SET name = ?, modified_at = ? WHERE id = ?', name, now, memberId)
+export async function updateMemberName(db: Db, memberId: number, name: string, now: number): Promise<void> {
+  await db.k.updateTable('member').set({ name, modified_at: now }).where('id', '=', memberId).execute()
 }
 
-export function updateAvatar(db: Db, memberId: number, url: string, now: number): void {
-  run(db, 'UPDATE member SET avatar_url = ?, modified_at = ? WHERE id = ?', url, now, memberId)
+export async function updateAvatar(db: Db, memberId: number, url: string, now: number): Promise<void> {
+  await db.k.updateTable('member').set({ avatar_url: url, modified_at: now }).where('id', '=', memberId).execute()
 }
 
-export function updateRealName(db: Db, memberId: number, realName: string, idNoMasked: string, now: number): void {
-  run(
-    db,
-    'UPDATE member SET real_name = ?, id_no_masked = ?, authenticated_at = ?, modified_at = ? WHERE id = ?',
-    realName, idNoMasked, now, now, memberId,
-  )
+export async function updateRealName(db: Db, memberId: number, realName: string, idNoMasked: string, now: number): Promise<void> {
+  await db.k
+    .updateTable('member')
+    .set({ real_name: realName, id_no_masked: idNoMasked, authenticated_at: now, modified_at: now })
+    .where('id', '=', memberId)
+    .execute()
 }
 
-export function markActivated(db: Db, memberId: number, now: number): void {
-  run(db, 'UPDATE member SET activated_at = ? WHERE id = ?', now, memberId)
+export async function markActivated(db: Db, memberId: number, now: number): Promise<void> {
+  await db.k.updateTable('member').set({ activated_at: now }).where('id', '=', memberId).execute()
 }
 
-export function markCancelled(db: Db, memberId: number, now: number): void {
-  run(db, `UPDATE member SET status = 'cancelled', cancelled_at = ?, modified_at = ? WHERE id = ?`, now, now, memberId)
+export async function markCancelled(db: Db, memberId: number, now: number): Promise<void> {
+  await db.k.updateTable('member').set({ status: 'cancelled', cancelled_at: now, modified_at: now }).where('id', '=', memberId).execute()
 }
 
-export function setLevel(db: Db, memberId: number, levelId: number, hierarchyLevel: number, now: number): void {
-  run(db, 'UPDATE member SET level_id = ?, hierarchy_level = ?, modified_at = ? WHERE id = ?', levelId, hierarchyLevel, now, memberId)
+export async function setLevel(db: Db, memberId: number, levelId: number, hierarchyLevel: number, now: number): Promise<void> {
+  await db.k.updateTable('member').set({ level_id: levelId, hierarchy_level: hierarchyLevel, modified_at: now }).where('id', '=', memberId).execute()
 }
 
 export type SessionRecordRow = MemberRow & FinanceRow & { earnedSince: number }
@@ -204,15 +239,26 @@ export type SessionRecordRow = MemberRow & FinanceRow & { earnedSince: number }
  * A member with its five balances and its earnings since `since`, in one statement: the session
  * record is read on every screen. `earningTypes` are the business types that count as earnings.
  */
-export function findSessionRecordRow(db: Db, memberId: number, since: number, earningTypes: readonly number[]): SessionRecordRow | undefined {
-  return one<SessionRecordRow>(
-    db,
-    `SELECT ${MEMBER_COLUMNS}, ${FINANCE_COLUMNS},
-       COALESCE((SELECT SUM(g.amount) FROM member_income_log g
-                 WHERE g.member_id = m.id AND g.ticket_type = 4 AND g.created_at >= ?
-                   AND g.biz_type IN (${earningTypes.join(', ')})), 0) AS "earnedSince"
-     ${MEMBER_FROM} JOIN member_finance f ON f.member_id = m.id WHERE m.id = ?`,
-    since,
-    memberId,
-  )
+export async function findSessionRecordRow(db: Db, memberId: number, since: number, earningTypes: readonly number[]): Promise<SessionRecordRow | undefined> {
+  const row = await members(db)
+    .innerJoin('member_finance as f', 'f.member_id', 'm.id')
+    .select((eb) => [
+      'f.activity_balance as activity',
+      'f.consumption_balance as consumption',
+      'f.deduction_balance as deduction',
+      'f.withdraw_balance as withdraw',
+      'f.shopping_balance as shopping',
+      'f.earned as earned',
+      eb
+        .selectFrom('member_income_log as g')
+        .select((e) => e.fn.coalesce(e.fn.sum<number>('g.amount'), sql<number>`0`).as('s'))
+        .whereRef('g.member_id', '=', 'm.id')
+        .where('g.ticket_type', '=', 4)
+        .where('g.created_at', '>=', since)
+        .where('g.biz_type', 'in', earningTypes)
+        .as('earnedSince'),
+    ])
+    .where('m.id', '=', memberId)
+    .executeTakeFirst()
+  return row && { ...row, earnedSince: Number(row.earnedSince ?? 0) }
 }

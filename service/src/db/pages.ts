@@ -1,7 +1,6 @@
 // Decoration pages (table wei_page, migration 2). page_data is the element list as JSON text,
 // stored and answered exactly as the operators wrote it; at most one page per store is the home.
 import type { Db } from './connection'
-import { all, insert, one, run } from './sql'
 
 export interface PageRow {
   id: number
@@ -13,54 +12,48 @@ export interface PageRow {
   modifiedAt: number
 }
 
-const COLUMNS = `
-  id AS "id", mch_id AS "mchId", title AS "title", is_home AS "isHome", bg_image_url AS "bgImageUrl",
-  page_data AS "pageData", modified_at AS "modifiedAt"`
+const SUMMARY = ['id', 'mch_id as mchId', 'title', 'is_home as isHome', 'bg_image_url as bgImageUrl', 'modified_at as modifiedAt'] as const
+const COLUMNS = [...SUMMARY, 'page_data as pageData'] as const
 
-export function findPage(db: Db, id: number): PageRow | undefined {
-  return one<PageRow>(db, `SELECT ${COLUMNS} FROM wei_page WHERE id = ?`, id)
+export async function findPage(db: Db, id: number): Promise<PageRow | undefined> {
+  return db.k.selectFrom('wei_page').select(COLUMNS).where('id', '=', id).executeTakeFirst()
 }
 
-export function findHomePage(db: Db, mchId: number): PageRow | undefined {
-  return one<PageRow>(db, `SELECT ${COLUMNS} FROM wei_page WHERE mch_id = ? AND is_home = 1`, mchId)
+export async function findHomePage(db: Db, mchId: number): Promise<PageRow | undefined> {
+  return db.k.selectFrom('wei_page').select(COLUMNS).where('mch_id', '=', mchId).where('is_home', '=', 1).executeTakeFirst()
 }
 
-export function listPages(db: Db): Omit<PageRow, 'pageData'>[] {
-  return all(
-    db,
-    `SELECT id AS "id", mch_id AS "mchId", title AS "title", is_home AS "isHome", bg_image_url AS "bgImageUrl",
-       modified_at AS "modifiedAt" FROM wei_page ORDER BY mch_id, id`,
-  )
+export async function listPages(db: Db): Promise<Omit<PageRow, 'pageData'>[]> {
+  return db.k.selectFrom('wei_page').select(SUMMARY).orderBy('mch_id').orderBy('id').execute()
 }
 
-export function pageExists(db: Db, id: number): boolean {
-  return one(db, 'SELECT 1 AS "x" FROM wei_page WHERE id = ?', id) !== undefined
+export async function pageExists(db: Db, id: number): Promise<boolean> {
+  return (await db.k.selectFrom('wei_page').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
 }
 
-export function insertPage(db: Db, p: Omit<PageRow, 'modifiedAt'>, now: number): void {
-  run(
-    db,
-    `INSERT INTO wei_page (id, mch_id, title, is_home, bg_image_url, page_data, created_at, modified_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    p.id, p.mchId, p.title, p.isHome, p.bgImageUrl, p.pageData, now, now,
-  )
+export async function insertPage(db: Db, p: Omit<PageRow, 'modifiedAt'>, now: number): Promise<void> {
+  await db.k
+    .insertInto('wei_page')
+    .values({ id: p.id, mch_id: p.mchId, title: p.title, is_home: p.isHome, bg_image_url: p.bgImageUrl, page_data: p.pageData, created_at: now, modified_at: now })
+    .execute()
 }
 
-export function storeIds(db: Db): number[] {
-  return all<{ id: number }>(db, 'SELECT id AS "id" FROM store ORDER BY id').map((r) => r.id)
+export async function storeIds(db: Db): Promise<number[]> {
+  return (await db.k.selectFrom('store').select('id').orderBy('id').execute()).map((r) => r.id)
 }
 
 /** A new page that is not the home; answers its id. */
-export function createPage(db: Db, p: Pick<PageRow, 'mchId' | 'title' | 'bgImageUrl' | 'pageData'>, now: number): number {
-  return insert(
-    db,
-    `INSERT INTO wei_page (mch_id, title, is_home, bg_image_url, page_data, created_at, modified_at)
-     VALUES (?, ?, 0, ?, ?, ?, ?) RETURNING id AS "id"`,
-    p.mchId, p.title, p.bgImageUrl, p.pageData, now, now,
-  )
+export async function createPage(db: Db, p: Pick<PageRow, 'mchId' | 'title' | 'bgImageUrl' | 'pageData'>, now: number): Promise<number> {
+  const row = await db.k
+    .insertInto('wei_page')
+    .values({ mch_id: p.mchId, title: p.title, is_home: 0, bg_image_url: p.bgImageUrl, page_data: p.pageData, created_at: now, modified_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
 /** Replaces the element list of a page; false when there is no such page. */
-export function replacePageData(db: Db, id: number, pageData: string, now: number): boolean {
-  return run(db, 'UPDATE wei_page SET page_data = ?, modified_at = ? WHERE id = ?', pageData, now, id) === 1
+export async function replacePageData(db: Db, id: number, pageData: string, now: number): Promise<boolean> {
+  const r = await db.k.updateTable('wei_page').set({ page_data: pageData, modified_at: now }).where('id', '=', id).executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
 }

@@ -4,18 +4,22 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from './connection'
 import { ReadCache } from './readCache'
+import { one, run, transaction } from './sql'
 
+// The cache works on SQLite only, whatever engine the suite runs on: two handles on one file
+// stand for two nodes.
 describe('ReadCache', () => {
   const open: Db[] = []
-  afterEach(() => {
-    for (const db of open.splice(0)) db.close()
+  afterEach(async () => {
+    for (const db of open.splice(0)) await db.close()
   })
 
-  function pair(): [Db, Db] {
+  async function pair(): Promise<[Db, Db]> {
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-cache-')), 'store.db')
-    const a = openDatabase(file)
-    a.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v INTEGER NOT NULL); INSERT INTO t VALUES (1, 10)')
-    const b = openDatabase(file)
+    const a = openDatabase({ engine: 'sqlite', file })
+    await run(a, 'CREATE TABLE t (id INTEGER PRIMARY KEY, v INTEGER NOT NULL)')
+    await run(a, 'INSERT INTO t VALUES (1, 10)')
+    const b = openDatabase({ engine: 'sqlite', file })
     open.push(a, b)
     return [a, b]
   }
@@ -23,35 +27,35 @@ describe('ReadCache', () => {
   function reader(db: Db) {
     const calls = { n: 0 }
     const cache = new ReadCache<number>()
-    const read = () => cache.get(db, 'k', () => (calls.n++, (db.prepare('SELECT v FROM t WHERE id = 1').get() as { v: number }).v))
+    const read = (on: Db = db) => cache.get(on, 'k', async () => (calls.n++, (await one<{ v: number }>(on, 'SELECT v AS "v" FROM t WHERE id = 1'))!.v))
     return { read, calls }
   }
 
-  it('reads once until the database is written, by this connection or another one', () => {
-    const [a, b] = pair()
+  it('reads once until the database is written, by this handle or another process', async () => {
+    const [a, b] = await pair()
     const { read, calls } = reader(a)
-    expect([read(), read()]).toEqual([10, 10])
+    expect([await read(), await read()]).toEqual([10, 10])
     expect(calls.n).toBe(1)
 
-    a.prepare('UPDATE t SET v = 11 WHERE id = 1').run()
-    expect(read()).toBe(11)
+    await run(a, 'UPDATE t SET v = 11 WHERE id = 1')
+    expect(await read()).toBe(11)
 
-    b.prepare('UPDATE t SET v = 12 WHERE id = 1').run()
-    expect(read()).toBe(12)
+    await run(b, 'UPDATE t SET v = 12 WHERE id = 1')
+    expect(await read()).toBe(12)
     expect(calls.n).toBe(3)
   })
 
-  it('never keeps what a transaction saw, so a rolled-back write is not answered later', () => {
-    const [a] = pair()
+  it('never keeps what a transaction saw, so a rolled-back write is not answered later', async () => {
+    const [a] = await pair()
     const { read } = reader(a)
-    expect(read()).toBe(10)
-    expect(() =>
-      a.transaction(() => {
-        a.prepare('UPDATE t SET v = 99 WHERE id = 1').run()
-        expect(read()).toBe(99)
+    expect(await read()).toBe(10)
+    await expect(
+      transaction(a, async (tx) => {
+        await run(tx, 'UPDATE t SET v = 99 WHERE id = 1')
+        expect(await read(tx)).toBe(99)
         throw new Error('undo')
-      })(),
-    ).toThrow('undo')
-    expect(read()).toBe(10)
+      }),
+    ).rejects.toThrow('undo')
+    expect(await read()).toBe(10)
   })
 })

@@ -1,39 +1,40 @@
 // Answers that are read far more often than the data behind them changes (the session record is
-// fetched on every screen) are kept until the database is written to. Any write invalidates every
-// entry: this connection's writes show in total_changes(), other processes' commits (the ops
-// command line) in data_version. Reads inside a transaction are never cached, since what they see
-// may still be rolled back.
-import type { Statement } from 'better-sqlite3'
+// fetched on every screen) are kept until the database is written to. Only on SQLite, where every
+// node shares the one file and a write by anyone shows: this process's counted as its statements run,
+// other processes' commits (another node, the ops command line) in data_version. On PostgreSQL nothing
+// is kept, since another node's write would not show. Reads inside a transaction, or while one
+// is open on the connection, are never cached: what they see may still be rolled back.
+import type Database from 'better-sqlite3'
 import type { Db } from './connection'
 
-const markStatements = new WeakMap<Db, { changes: Statement; version: Statement }>()
+const versions = new WeakMap<Database.Database, Database.Statement>()
+
+/** The file's data_version: it moves when another process commits. */
+function dataVersion(raw: Database.Database): number {
+  let statement = versions.get(raw)
+  if (!statement) versions.set(raw, (statement = raw.prepare('PRAGMA data_version').pluck()))
+  return statement.get() as number
+}
 
 /** A text that changes whenever the database has been written to since it was last taken. */
-function writeMark(db: Db): string {
-  let stmts = markStatements.get(db)
-  if (!stmts) {
-    stmts = {
-      changes: db.prepare('SELECT total_changes()').pluck(),
-      version: db.prepare('PRAGMA data_version').pluck(),
-    }
-    markStatements.set(db, stmts)
-  }
-  return `${stmts.changes.get() as number}:${stmts.version.get() as number}`
+function writeMark(db: Db, raw: Database.Database): string {
+  return `${db.writes?.() ?? 0}:${dataVersion(raw)}`
 }
 
 export class ReadCache<V> {
-  private readonly entries = new WeakMap<Db, Map<string, { mark: string; value: V }>>()
+  private readonly entries = new WeakMap<Database.Database, Map<string, { mark: string; value: V }>>()
 
   constructor(private readonly maxEntries = 10_000) {}
 
-  get(db: Db, key: string, read: () => V): V {
-    if (db.inTransaction) return read()
-    const mark = writeMark(db)
-    let map = this.entries.get(db)
-    if (!map) this.entries.set(db, (map = new Map()))
+  async get(db: Db, key: string, read: () => Promise<V>): Promise<V> {
+    const raw = db.sqlite
+    if (!raw || db.depth > 0 || raw.inTransaction) return read()
+    const mark = writeMark(db, raw)
+    let map = this.entries.get(raw)
+    if (!map) this.entries.set(raw, (map = new Map()))
     const hit = map.get(key)
     if (hit && hit.mark === mark) return hit.value
-    const value = read()
+    const value = await read()
     if (map.size >= this.maxEntries) map.clear()
     map.set(key, { mark, value })
     return value

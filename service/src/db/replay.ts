@@ -1,25 +1,25 @@
 import type { Db } from './connection'
-import { one, run } from './sql'
 
 export interface ReplayRow {
   fingerprint: string
   answer: string
 }
 
-export function findReplay(db: Db, sessionId: number, token: string, since: number): ReplayRow | undefined {
-  return one<ReplayRow>(
-    db,
-    'SELECT fingerprint AS "fingerprint", answer AS "answer" FROM request_replay WHERE session_id = ? AND token = ? AND created_at >= ?',
-    sessionId, token, since,
-  )
+export async function findReplay(db: Db, sessionId: number, token: string, since: number): Promise<ReplayRow | undefined> {
+  return db.k
+    .selectFrom('request_replay')
+    .select(['fingerprint', 'answer'])
+    .where('session_id', '=', sessionId)
+    .where('token', '=', token)
+    .where('created_at', '>=', since)
+    .executeTakeFirst()
 }
 
-export function saveReplay(db: Db, r: { sessionId: number; token: string; fingerprint: string; answer: string; now: number }): void {
+export async function saveReplay(db: Db, r: { sessionId: number; token: string; fingerprint: string; answer: string; now: number }): Promise<void> {
   // An expired row for the same token may still be there until the next sweep.
-  run(db, 'DELETE FROM request_replay WHERE session_id = ? AND token = ?', r.sessionId, r.token)
-  run(
-    db,
-    'INSERT INTO request_replay (session_id, token, fingerprint, answer, created_at) VALUES (?, ?, ?, ?, ?)',
-    r.sessionId, r.token, r.fingerprint, r.answer, r.now,
-  )
+  await db.k.deleteFrom('request_replay').where('session_id', '=', r.sessionId).where('token', '=', r.token).execute()
+  await db.k
+    .insertInto('request_replay')
+    .values({ session_id: r.sessionId, token: r.token, fingerprint: r.fingerprint, answer: r.answer, created_at: r.now })
+    .execute()
 }

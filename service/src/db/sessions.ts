@@ -1,5 +1,4 @@
 import type { Db } from './connection'
-import { insert, one, run } from './sql'
 
 export interface SessionRow {
   id: number
@@ -11,44 +10,56 @@ export interface SessionRow {
   memberStatus: 'active' | 'cancelled'
 }
 
-export function insertSession(db: Db, tokenHash: string, memberId: number, now: number): number {
-  return insert(
-    db,
-    'INSERT INTO member_session (token_hash, member_id, created_at, last_seen_at) VALUES (?, ?, ?, ?) RETURNING id',
-    tokenHash, memberId, now, now,
-  )
+export async function insertSession(db: Db, tokenHash: string, memberId: number, now: number): Promise<number> {
+  const row = await db.k
+    .insertInto('member_session')
+    .values({ token_hash: tokenHash, member_id: memberId, created_at: now, last_seen_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
 /** An open session by token hash, with what every member command needs of its member. */
-export function findOpenSession(db: Db, tokenHash: string): SessionRow | undefined {
-  return one<SessionRow>(
-    db,
-    `SELECT s.id AS "id", s.member_id AS "memberId", m.person_id AS "personId", m.mch_id AS "mchId",
-            p.mobile AS "mobile", s.last_seen_at AS "lastSeenAt", m.status AS "memberStatus"
-     FROM member_session s JOIN member m ON m.id = s.member_id JOIN person p ON p.id = m.person_id
-     WHERE s.token_hash = ? AND s.ended_at IS NULL`,
-    tokenHash,
-  )
+export async function findOpenSession(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
+  return db.k
+    .selectFrom('member_session as s')
+    .innerJoin('member as m', 'm.id', 's.member_id')
+    .innerJoin('person as p', 'p.id', 'm.person_id')
+    .select([
+      's.id as id',
+      's.member_id as memberId',
+      'm.person_id as personId',
+      'm.mch_id as mchId',
+      'p.mobile as mobile',
+      's.last_seen_at as lastSeenAt',
+      'm.status as memberStatus',
+    ])
+    .where('s.token_hash', '=', tokenHash)
+    .where('s.ended_at', 'is', null)
+    .executeTakeFirst()
 }
 
-export function touchSession(db: Db, sessionId: number, now: number): void {
-  run(db, 'UPDATE member_session SET last_seen_at = ? WHERE id = ?', now, sessionId)
+export async function touchSession(db: Db, sessionId: number, now: number): Promise<void> {
+  await db.k.updateTable('member_session').set({ last_seen_at: now }).where('id', '=', sessionId).execute()
 }
 
-export function endSession(db: Db, sessionId: number, now: number): void {
-  run(db, 'UPDATE member_session SET ended_at = ? WHERE id = ? AND ended_at IS NULL', now, sessionId)
+export async function endSession(db: Db, sessionId: number, now: number): Promise<void> {
+  await db.k.updateTable('member_session').set({ ended_at: now }).where('id', '=', sessionId).where('ended_at', 'is', null).execute()
 }
 
-export function endMemberSessions(db: Db, memberId: number, now: number): number {
-  return run(db, 'UPDATE member_session SET ended_at = ? WHERE member_id = ? AND ended_at IS NULL', now, memberId)
+export async function endMemberSessions(db: Db, memberId: number, now: number): Promise<number> {
+  const r = await db.k.updateTable('member_session').set({ ended_at: now }).where('member_id', '=', memberId).where('ended_at', 'is', null).executeTakeFirst()
+  return Number(r.numUpdatedRows)
 }
 
 /** Ends the sessions of every account of a person, except `keepSessionId` when given. */
-export function endPersonSessions(db: Db, personId: number, now: number, keepSessionId: number | null = null): number {
-  return run(
-    db,
-    `UPDATE member_session SET ended_at = ?
-     WHERE ended_at IS NULL AND id <> ? AND member_id IN (SELECT id FROM member WHERE person_id = ?)`,
-    now, keepSessionId ?? -1, personId,
-  )
+export async function endPersonSessions(db: Db, personId: number, now: number, keepSessionId: number | null = null): Promise<number> {
+  const r = await db.k
+    .updateTable('member_session')
+    .set({ ended_at: now })
+    .where('ended_at', 'is', null)
+    .where('id', '<>', keepSessionId ?? -1)
+    .where('member_id', 'in', (q) => q.selectFrom('member').select('id').where('person_id', '=', personId))
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows)
 }

@@ -1,5 +1,4 @@
 import type { Db } from './connection'
-import { insert, one, run } from './sql'
 
 export interface SmsCodeRow {
   id: number
@@ -10,37 +9,52 @@ export interface SmsCodeRow {
   personId: number | null
 }
 
-export function lastCodeSentAt(db: Db, mobile: string): number | undefined {
-  return one<{ at: number }>(db, 'SELECT MAX(created_at) AS "at" FROM sms_code WHERE mobile = ?', mobile)?.at ?? undefined
+export async function lastCodeSentAt(db: Db, mobile: string): Promise<number | undefined> {
+  const row = await db.k
+    .selectFrom('sms_code')
+    .select((eb) => eb.fn.max('created_at').as('at'))
+    .where('mobile', '=', mobile)
+    .executeTakeFirst()
+  return row?.at ?? undefined
 }
 
-export function insertCode(
+export async function insertCode(
   db: Db,
   c: { mobile: string; purpose: string; personId: number | null; codeHash: string; now: number; expiresAt: number },
-): number {
-  return insert(
-    db,
-    `INSERT INTO sms_code (mobile, purpose, person_id, code_hash, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
-    c.mobile, c.purpose, c.personId, c.codeHash, c.now, c.expiresAt,
-  )
+): Promise<number> {
+  const row = await db.k
+    .insertInto('sms_code')
+    .values({ mobile: c.mobile, purpose: c.purpose, person_id: c.personId, code_hash: c.codeHash, created_at: c.now, expires_at: c.expiresAt })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
 /** The newest code for a number and purpose; older ones are superseded by it. */
-export function latestCode(db: Db, mobile: string, purpose: string): SmsCodeRow | undefined {
-  return one<SmsCodeRow>(
-    db,
-    `SELECT id AS "id", code_hash AS "codeHash", failed_checks AS "failedChecks", expires_at AS "expiresAt",
-            used_at AS "usedAt", person_id AS "personId"
-     FROM sms_code WHERE mobile = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1`,
-    mobile, purpose,
-  )
+export async function latestCode(db: Db, mobile: string, purpose: string): Promise<SmsCodeRow | undefined> {
+  return db.k
+    .selectFrom('sms_code')
+    .select(['id', 'code_hash as codeHash', 'failed_checks as failedChecks', 'expires_at as expiresAt', 'used_at as usedAt', 'person_id as personId'])
+    .where('mobile', '=', mobile)
+    .where('purpose', '=', purpose)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
 }
 
-export function countFailedCheck(db: Db, id: number): void {
-  run(db, 'UPDATE sms_code SET failed_checks = failed_checks + 1 WHERE id = ?', id)
+export async function countFailedCheck(db: Db, id: number): Promise<void> {
+  await db.k
+    .updateTable('sms_code')
+    .set((eb) => ({ failed_checks: eb('failed_checks', '+', 1) }))
+    .where('id', '=', id)
+    .execute()
 }
 
-export function markCodeUsed(db: Db, id: number, now: number): void {
-  run(db, 'UPDATE sms_code SET used_at = ? WHERE id = ?', now, id)
+export async function markCodeUsed(db: Db, id: number, now: number): Promise<void> {
+  await db.k.updateTable('sms_code').set({ used_at: now }).where('id', '=', id).execute()
+}
+
+export async function deleteCode(db: Db, id: number): Promise<void> {
+  await db.k.deleteFrom('sms_code').where('id', '=', id).execute()
 }

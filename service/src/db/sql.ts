@@ -1,46 +1,130 @@
-// The only place that touches better-sqlite3 statements. Queries elsewhere in src/db use these
-// helpers with `?` placeholders and plain SQL, so that another engine can stand behind them.
-import type { Statement } from 'better-sqlite3'
-import type { Db } from './connection'
+// SQL text through Kysely on either engine, for the statements that Kysely's builder does not
+// say better (`?` placeholders, SQL that both engines read), and the few engine differences:
+// transactions, row and advisory locks, identity columns.
+import { CompiledQuery } from 'kysely'
+import { onConnection, type Db } from './connection'
 
 export type Param = string | number | bigint | null | Buffer
 
-const statements = new WeakMap<Db, Map<string, Statement>>()
+const numbered = new Map<string, string>()
 
-/** Prepared once per database and text; preparing is far costlier than running. */
-function prepare(db: Db, sql: string): Statement {
-  let cache = statements.get(db)
-  if (!cache) statements.set(db, (cache = new Map()))
-  let stmt = cache.get(sql)
-  if (!stmt) cache.set(sql, (stmt = db.prepare(sql)))
-  return stmt
+/** `?` placeholders as PostgreSQL numbers them ($1, $2, …); no statement here has a `?` in a literal. */
+function forPostgres(sql: string): string {
+  let text = numbered.get(sql)
+  if (text === undefined) {
+    let n = 0
+    text = sql.replace(/\?/g, () => `$${++n}`)
+    numbered.set(sql, text)
+  }
+  return text
 }
 
-export function one<T>(db: Db, sql: string, ...params: Param[]): T | undefined {
-  return prepare(db, sql).get(...params) as T | undefined
+async function execute<T>(db: Db, sql: string, params: Param[]) {
+  const text = db.engine === 'postgres' ? forPostgres(sql) : sql
+  return db.k.executeQuery<T>(CompiledQuery.raw(text, params))
 }
 
-export function all<T>(db: Db, sql: string, ...params: Param[]): T[] {
-  return prepare(db, sql).all(...params) as T[]
+export async function one<T>(db: Db, sql: string, ...params: Param[]): Promise<T | undefined> {
+  return (await execute<T>(db, sql, params)).rows[0]
+}
+
+export async function all<T>(db: Db, sql: string, ...params: Param[]): Promise<T[]> {
+  return (await execute<T>(db, sql, params)).rows
 }
 
 /** Runs a statement and answers the number of rows it changed. */
-export function run(db: Db, sql: string, ...params: Param[]): number {
-  return prepare(db, sql).run(...params).changes
+export async function run(db: Db, sql: string, ...params: Param[]): Promise<number> {
+  return Number((await execute(db, sql, params)).numAffectedRows ?? 0)
 }
 
-/** INSERT … RETURNING id: the id of the new row. */
-export function insert(db: Db, sql: string, ...params: Param[]): number {
-  const row = prepare(db, sql).get(...params) as { id: number } | undefined
-  if (!row) throw new Error('insert returned no id')
-  return row.id
+/** Row locks where the engine has them: SQLite's one writer needs none. */
+export function forUpdate(db: Db): string {
+  return db.engine === 'postgres' ? ' FOR UPDATE' : ''
 }
 
 /**
- * Runs `fn` in a write transaction (nested calls become savepoints). Everything `fn` wrote is
- * undone when it throws.
+ * Runs `fn` in a write transaction on one connection and commits when it resolves; everything it
+ * wrote is undone when it throws. `fn` must use the handle it is given. Inside a transaction the
+ * call becomes a savepoint. On SQLite the transaction takes the write lock at once (BEGIN
+ * IMMEDIATE) and holds the one connection, so no other request's statement runs in between.
  */
-export function transaction<T>(db: Db, fn: () => T): T {
-  if (db.inTransaction) return db.transaction(fn)()
-  return db.transaction(fn).immediate()
+export async function transaction<T>(db: Db, fn: (tx: Db) => Promise<T>): Promise<T> {
+  if (db.depth > 0) {
+    const name = `sp${db.depth}`
+    const tx = onConnection(db, db.k, db.depth + 1)
+    await db.k.executeQuery(CompiledQuery.raw(`SAVEPOINT ${name}`))
+    try {
+      const out = await fn(tx)
+      await db.k.executeQuery(CompiledQuery.raw(`RELEASE SAVEPOINT ${name}`))
+      return out
+    } catch (err) {
+      await db.k.executeQuery(CompiledQuery.raw(`ROLLBACK TO SAVEPOINT ${name}`))
+      await db.k.executeQuery(CompiledQuery.raw(`RELEASE SAVEPOINT ${name}`))
+      throw err
+    }
+  }
+  return db.k.connection().execute(async (k) => {
+    await k.executeQuery(CompiledQuery.raw(db.engine === 'sqlite' ? 'BEGIN IMMEDIATE' : 'BEGIN'))
+    try {
+      const out = await fn(onConnection(db, k, 1))
+      await k.executeQuery(CompiledQuery.raw('COMMIT'))
+      return out
+    } catch (err) {
+      await k.executeQuery(CompiledQuery.raw('ROLLBACK')).catch(() => undefined)
+      throw err
+    }
+  })
+}
+
+/** Runs a script of several statements (migrations), on the given connection. */
+export async function script(db: Db, text: string): Promise<void> {
+  if (db.sqlite) db.sqlite.exec(text)
+  else await db.k.executeQuery(CompiledQuery.raw(text))
+}
+
+/**
+ * Scheduled work that must run once across nodes: `fn` runs in a transaction holding the lock
+ * `lockId`, or not at all (undefined) when another node holds it. On PostgreSQL an advisory lock;
+ * SQLite's write lock already lets one node at a time in.
+ */
+export async function exclusive<T>(db: Db, lockId: number, fn: (tx: Db) => Promise<T>): Promise<T | undefined> {
+  return transaction(db, async (tx) => {
+    if (tx.engine === 'postgres') {
+      const got = await one<{ got: boolean }>(tx, 'SELECT pg_try_advisory_xact_lock(?) AS "got"', lockId)
+      if (!got?.got) return undefined
+    }
+    return fn(tx)
+  })
+}
+
+/**
+ * After rows were written with ids of their own (the demo store): PostgreSQL's identity columns
+ * do not see such ids, so each is moved past the highest one. SQLite counts from the highest id.
+ */
+export async function syncIds(db: Db): Promise<void> {
+  if (db.engine !== 'postgres') return
+  const tables = await all<{ name: string }>(
+    db,
+    `SELECT table_name AS "name" FROM information_schema.columns
+     WHERE table_schema = current_schema() AND column_name = 'id' AND is_identity = 'YES'`,
+  )
+  for (const { name } of tables) {
+    await one(db, `SELECT setval(pg_get_serial_sequence('"${name}"', 'id'), (SELECT COALESCE(MAX(id), 0) + 1 FROM "${name}"), false)`)
+  }
+}
+
+/**
+ * Waits for the lock `lockId` (a number, or a name such as "sms:13800000000") and holds it until
+ * the transaction `tx` ends (PostgreSQL; SQLite's write lock is held already).
+ */
+export async function holdLock(tx: Db, lockId: number | string): Promise<void> {
+  if (tx.engine !== 'postgres') return
+  if (typeof lockId === 'number') await one(tx, 'SELECT pg_advisory_xact_lock(?) AS "x"', lockId)
+  else await one(tx, 'SELECT pg_advisory_xact_lock(hashtext(?)) AS "x"', lockId)
+}
+
+/** Whether a statement failed on a unique key: what a parallel request on another node got first. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
 }

@@ -1,17 +1,20 @@
 import type { Db } from './connection'
-import { one, run } from './sql'
 
-export function insertUpload(
+export async function insertUpload(
   db: Db,
   u: { memberId: number; kind: string; name: string; contentType: string; size: number; now: number },
-): void {
-  run(
-    db,
-    'INSERT INTO upload (member_id, kind, name, content_type, size, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    u.memberId, u.kind, u.name, u.contentType, u.size, u.now,
-  )
+): Promise<void> {
+  await db.k
+    .insertInto('upload')
+    .values({ member_id: u.memberId, kind: u.kind, name: u.name, content_type: u.contentType, size: u.size, created_at: u.now })
+    .execute()
 }
 
-export function findUpload(db: Db, kind: string, name: string): { memberId: number; contentType: string } | undefined {
-  return one(db, 'SELECT member_id AS "memberId", content_type AS "contentType" FROM upload WHERE kind = ? AND name = ?', kind, name)
+export async function findUpload(db: Db, kind: string, name: string): Promise<{ memberId: number; contentType: string } | undefined> {
+  return db.k
+    .selectFrom('upload')
+    .select(['member_id as memberId', 'content_type as contentType'])
+    .where('kind', '=', kind)
+    .where('name', '=', name)
+    .executeTakeFirst()
 }

@@ -83,14 +83,14 @@ export interface BalanceChanged {
  * Applies one balance change with its income-log row. A debit larger than the balance is
  * refused with "<ticket>余额不足" and changes nothing.
  */
-export function changeBalance(db: Db, change: BalanceChange): BalanceChanged {
+export async function changeBalance(db: Db, change: BalanceChange): Promise<BalanceChanged> {
   const { memberId, ticketType, amount, bizType } = change
   if (!Number.isSafeInteger(amount) || amount === 0) throw new RangeError(`balance change must be a non-zero integer, got ${amount}`)
   if ((bizType < 200) !== amount > 0) throw new RangeError(`business type ${bizType} does not go with amount ${amount}`)
-  return transaction(db, () => {
-    const balance = addToBalance(db, memberId, ticketType, amount, isEarning(ticketType, bizType) ? amount : 0)
+  return await transaction(db, async (db) => {
+    const balance = await addToBalance(db, memberId, ticketType, amount, isEarning(ticketType, bizType) ? amount : 0)
     if (balance === undefined) throw refuse(`${TICKET_LABELS[ticketType]}余额不足`)
-    const logId = insertIncomeLog(db, {
+    const logId = await insertIncomeLog(db, {
       memberId,
       ticketType,
       bizType,
@@ -105,18 +105,18 @@ export function changeBalance(db: Db, change: BalanceChange): BalanceChanged {
 }
 
 /** The five balances of a member in fen, by ticket type. */
-export function balances(db: Db, memberId: number): Record<TicketType, number> {
-  const f = financeOf(db, memberId)
+export async function balances(db: Db, memberId: number): Promise<Record<TicketType, number>> {
+  const f = await financeOf(db, memberId)
   if (!f) return { 1: 0, 2: 0, 3: 0, 4: 0, 5: 0 }
   return { 1: f.activity, 2: f.consumption, 3: f.deduction, 4: f.withdraw, 5: f.shopping }
 }
 
 /** Earnings in fen since the start of the store day that holds `now`. */
-export function todayIncome(db: Db, memberId: number, now: number, utcOffsetMinutes: number): number {
-  return sumLogs(db, memberId, TicketType.WITHDRAW, EARNING_BIZ_TYPES, storeDayStart(now, utcOffsetMinutes))
+export async function todayIncome(db: Db, memberId: number, now: number, utcOffsetMinutes: number): Promise<number> {
+  return await sumLogs(db, memberId, TicketType.WITHDRAW, EARNING_BIZ_TYPES, storeDayStart(now, utcOffsetMinutes))
 }
 
 /** Earnings in fen: today (store time) and in total. */
-export function incomeFigures(db: Db, memberId: number, now: number, utcOffsetMinutes: number): { today: number; total: number } {
-  return { today: todayIncome(db, memberId, now, utcOffsetMinutes), total: financeOf(db, memberId)?.earned ?? 0 }
+export async function incomeFigures(db: Db, memberId: number, now: number, utcOffsetMinutes: number): Promise<{ today: number; total: number }> {
+  return { today: await todayIncome(db, memberId, now, utcOffsetMinutes), total: (await financeOf(db, memberId))?.earned ?? 0 }
 }

@@ -7,10 +7,10 @@ import { insertMember, insertPerson, inviteCodeTaken, lowestLevelId } from '../d
 export const MAX_ACCOUNTS_PER_MOBILE = 10
 
 /** A fresh eight-digit invite code (it doubles as the account ID members see). */
-export function newInviteCode(db: Db): string {
+export async function newInviteCode(db: Db): Promise<string> {
   for (;;) {
     const code = String(randomInt(10_000_000, 100_000_000))
-    if (!inviteCodeTaken(db, code)) return code
+    if (!await inviteCodeTaken(db, code)) return code
   }
 }
 
@@ -26,20 +26,20 @@ export interface AccountSpec {
 }
 
 /** A member account with its five balances at zero. */
-export function createAccount(db: Db, spec: AccountSpec): number {
-  const levelId = spec.levelId ?? lowestLevelId(db, spec.mchId)
+export async function createAccount(db: Db, spec: AccountSpec): Promise<number> {
+  const levelId = spec.levelId ?? await lowestLevelId(db, spec.mchId)
   if (levelId === undefined) throw new Error(`store ${spec.mchId} has no member levels`)
-  const id = insertMember(db, {
+  const id = await insertMember(db, {
     mchId: spec.mchId,
     personId: spec.personId,
     name: spec.name,
-    inviteCode: spec.inviteCode ?? newInviteCode(db),
+    inviteCode: spec.inviteCode ?? await newInviteCode(db),
     levelId,
     hierarchyLevel: spec.hierarchyLevel ?? 1,
     inviterId: spec.inviterId ?? null,
     now: spec.now,
   })
-  insertFinance(db, id)
+  await insertFinance(db, id)
   return id
 }
 
@@ -50,14 +50,14 @@ export interface PersonSpec extends Omit<AccountSpec, 'personId'> {
 }
 
 /** A new person (mobile number) with its first account. */
-export function createPerson(db: Db, spec: PersonSpec): { personId: number; memberId: number } {
-  const personId = insertPerson(db, {
+export async function createPerson(db: Db, spec: PersonSpec): Promise<{ personId: number; memberId: number }> {
+  const personId = await insertPerson(db, {
     mobile: spec.mobile,
     passwordHash: spec.passwordHash,
     txPasswordHash: spec.txPasswordHash ?? null,
     now: spec.now,
   })
-  return { personId, memberId: createAccount(db, { ...spec, personId }) }
+  return { personId, memberId: await createAccount(db, { ...spec, personId }) }
 }
 
 /** The nickname a new member starts with. */

@@ -1,6 +1,6 @@
 // Checks a decoration page's element list before it replaces a stored one: a page the app cannot
 // draw, or whose pictures lead nowhere, must never reach members.
-import { AdTemplates, CubeTemplates, ElementKinds, NavTargets, parseShowTime, RouteNames } from '@velmora/protocol'
+import { AdTemplates, CubeTemplates, ElementKinds, NavTargets, parseShowTime, pictureSize, RouteNames } from '@velmora/protocol'
 import { categoryExists, goodsAreaExists, goodsExists } from '../db/catalog'
 import type { Db } from '../db/connection'
 import { levelExists } from '../db/members'
@@ -41,11 +41,20 @@ function checkShowTime(value: unknown, where: string, problems: string[]): void 
   if (start > end) problems.push(`${where}: showTime starts after it ends`)
 }
 
+/** A picture's size, where given, must be one the storefront can keep a box from. */
+function checkPictureSize(record: Record<string, unknown>, at: string, problems: string[]): void {
+  const { width, height } = record
+  if (width === undefined && height === undefined) return
+  if (!pictureSize.safeParse({ width, height }).success) {
+    problems.push(`${at}: width and height must both be positive whole numbers of pixels, or both left out (got ${JSON.stringify({ width, height })})`)
+  }
+}
+
 /**
  * Every problem of the page text, each naming the element (numbered from 1) and the field. With
  * the store of the page, member levels named by `levelControl` must exist in it.
  */
-export function checkPageData(db: Db, text: string, mchId?: number): PageCheck {
+export async function checkPageData(db: Db, text: string, mchId?: number): Promise<PageCheck> {
   let parsed: unknown
   try {
     parsed = JSON.parse(text)
@@ -54,12 +63,16 @@ export function checkPageData(db: Db, text: string, mchId?: number): PageCheck {
   }
   if (!Array.isArray(parsed)) return { ok: false, problems: ['the page must be a JSON list of elements'] }
   const problems: string[] = []
-  parsed.forEach((el, i) => {
+  for (const [i, el] of parsed.entries()) {
     const at = `element ${i + 1}`
-    if (!isRecord(el)) return void problems.push(`${at}: not an object`)
+    if (!isRecord(el)) {
+      problems.push(`${at}: not an object`)
+      continue
+    }
     const kind = el.type
     if (typeof kind !== 'string' || !(ELEMENT_KINDS as readonly string[]).includes(kind)) {
-      return void problems.push(`${at}: unknown element kind ${JSON.stringify(kind)} (known: ${ELEMENT_KINDS.join(', ')})`)
+      problems.push(`${at}: unknown element kind ${JSON.stringify(kind)} (known: ${ELEMENT_KINDS.join(', ')})`)
+      continue
     }
     const where = `${at} (${kind})`
     checkShowTime(el.showTime, where, problems)
@@ -67,7 +80,7 @@ export function checkPageData(db: Db, text: string, mchId?: number): PageCheck {
       problems.push(`${where}: levelControl must be a list of member level ids`)
     } else if (mchId !== undefined) {
       for (const id of (el.levelControl as number[] | undefined) ?? []) {
-        if (!levelExists(db, mchId, id)) problems.push(`${where}: levelControl names member level ${id}, which does not exist`)
+        if (!await levelExists(db, mchId, id)) problems.push(`${where}: levelControl names member level ${id}, which does not exist`)
       }
     }
     const templates = TEMPLATES[kind]
@@ -76,37 +89,40 @@ export function checkPageData(db: Db, text: string, mchId?: number): PageCheck {
     }
     if (KINDS_WITH_NAV.has(kind)) {
       if (el.navArray !== undefined && !Array.isArray(el.navArray)) problems.push(`${where}: navArray must be a list`)
-      else ((el.navArray as unknown[] | undefined) ?? []).forEach((entry, j) => checkNav(db, entry, `${where}: navArray[${j}]`, problems))
+      else for (const [j, entry] of ((el.navArray as unknown[] | undefined) ?? []).entries()) await checkNav(db, entry, `${where}: navArray[${j}]`, problems)
     }
-    if (kind === 'Goods') checkGoodsElement(db, el, where, problems)
-  })
+    if (kind === 'Goods') await checkGoodsElement(db, el, where, problems)
+    // The video's size is its poster's.
+    if (kind === 'Video') checkPictureSize(el, where, problems)
+  }
   return problems.length ? { ok: false, problems } : { ok: true, elements: parsed }
 }
 
-function checkNav(db: Db, entry: unknown, at: string, problems: string[]): void {
+async function checkNav(db: Db, entry: unknown, at: string, problems: string[]): Promise<void> {
   if (!isRecord(entry)) return void problems.push(`${at}: not an object`)
   if (typeof entry.img !== 'string' || entry.img === '') problems.push(`${at}: img is missing`)
+  checkPictureSize(entry, at, problems)
   const target = entry.target
   if (typeof target !== 'string' || !(NAV_TARGETS as readonly string[]).includes(target)) {
     return void problems.push(`${at}: unknown target ${JSON.stringify(target)} (known: ${NAV_TARGETS.join(', ')})`)
   }
   const id = asId(entry.targetId)
   const missing = (what: string) => problems.push(`${at}: links to ${what} ${JSON.stringify(entry.targetId)}, which does not exist`)
-  if (target === 'goods' && (id === undefined || !goodsExists(db, id))) missing('goods')
-  if (target === 'cat' && (id === undefined || !categoryExists(db, id))) missing('category')
-  if (target === 'page' && (id === undefined || !pageExists(db, id))) missing('page')
+  if (target === 'goods' && (id === undefined || !await goodsExists(db, id))) missing('goods')
+  if (target === 'cat' && (id === undefined || !await categoryExists(db, id))) missing('category')
+  if (target === 'page' && (id === undefined || !await pageExists(db, id))) missing('page')
   if (target === 'route' && (typeof entry.targetName !== 'string' || !ROUTE_NAMES.includes(entry.targetName))) {
     problems.push(`${at}: unknown route ${JSON.stringify(entry.targetName)} (known: ${ROUTE_NAMES.join(', ')})`)
   }
 }
 
-function checkGoodsElement(db: Db, el: Record<string, unknown>, at: string, problems: string[]): void {
+async function checkGoodsElement(db: Db, el: Record<string, unknown>, at: string, problems: string[]): Promise<void> {
   if (el.listType === 'cat') {
     const id = asId(el.catId)
-    if (id === undefined || !categoryExists(db, id)) problems.push(`${at}: catId ${JSON.stringify(el.catId)} is no category`)
+    if (id === undefined || !await categoryExists(db, id)) problems.push(`${at}: catId ${JSON.stringify(el.catId)} is no category`)
   } else if (el.listType === 'area') {
     const id = asId(el.goodsAreaId)
-    if (id === undefined || !goodsAreaExists(db, id)) problems.push(`${at}: goodsAreaId ${JSON.stringify(el.goodsAreaId)} is no goods area`)
+    if (id === undefined || !await goodsAreaExists(db, id)) problems.push(`${at}: goodsAreaId ${JSON.stringify(el.goodsAreaId)} is no goods area`)
   } else if (el.listType !== undefined) {
     problems.push(`${at}: listType must be "cat" or "area"`)
   }
@@ -119,7 +135,7 @@ function checkGoodsElement(db: Db, el: Record<string, unknown>, at: string, prob
     if (!Array.isArray(el.goodsArray)) problems.push(`${at}: goodsArray must be a list of goods ids`)
     else for (const g of el.goodsArray) {
       const id = asId(isRecord(g) ? g.id : g)
-      if (id === undefined || !goodsExists(db, id)) problems.push(`${at}: goodsArray names goods ${JSON.stringify(isRecord(g) ? g.id : g)}, which does not exist`)
+      if (id === undefined || !await goodsExists(db, id)) problems.push(`${at}: goodsArray names goods ${JSON.stringify(isRecord(g) ? g.id : g)}, which does not exist`)
     }
   }
 }

@@ -1,11 +1,20 @@
 import { hash, verify } from '@node-rs/argon2'
+import pLimit from 'p-limit'
 
 // argon2id (the library's default algorithm) at the recommended minimum cost: 19 MiB, t=2, p=1.
 const COST = { memoryCost: 19_456, timeCost: 2, parallelism: 1 }
 
+// Each hash holds a thread of the pool that also reads files: a flood of logins must leave
+// some of it free. The service sets the number from its settings.
+const hashing = pLimit(1)
+
+export function limitHashing(atOnce: number): void {
+  hashing.concurrency = atOnce
+}
+
 /** Hashes a login or payment password. Runs on the thread pool, off the event loop. */
 export function hashSecret(plain: string): Promise<string> {
-  return hash(plain, COST)
+  return hashing(() => hash(plain, COST))
 }
 
 let dummyHash: Promise<string> | undefined
@@ -16,12 +25,13 @@ let dummyHash: Promise<string> | undefined
  */
 export async function verifySecret(stored: string | null | undefined, plain: string): Promise<boolean> {
   if (!stored) {
-    dummyHash ??= hash('velmora-unknown-account', COST)
-    await verify(await dummyHash, plain)
+    dummyHash ??= hashing(() => hash('velmora-unknown-account', COST))
+    const dummy = await dummyHash
+    await hashing(() => verify(dummy, plain))
     return false
   }
   try {
-    return await verify(stored, plain)
+    return await hashing(() => verify(stored, plain))
   } catch {
     return false
   }

@@ -46,13 +46,13 @@ function countOrders(_db: Db, _memberId: number): OrderCounts {
 const records = new ReadCache<Readonly<SessionRecord> | undefined>()
 
 /** The record as of now; the same frozen object is answered until the database changes or the store day turns. */
-export function sessionRecord(db: Db, memberId: number, now: number, utcOffsetMinutes: number): Readonly<SessionRecord> | undefined {
+export async function sessionRecord(db: Db, memberId: number, now: number, utcOffsetMinutes: number): Promise<Readonly<SessionRecord> | undefined> {
   const dayStart = storeDayStart(now, utcOffsetMinutes)
   return records.get(db, `${memberId}:${dayStart}:${utcOffsetMinutes}`, () => readSessionRecord(db, memberId, dayStart, utcOffsetMinutes))
 }
 
-function readSessionRecord(db: Db, memberId: number, dayStart: number, utcOffsetMinutes: number): Readonly<SessionRecord> | undefined {
-  const m = findSessionRecordRow(db, memberId, dayStart, EARNING_BIZ_TYPES)
+async function readSessionRecord(db: Db, memberId: number, dayStart: number, utcOffsetMinutes: number): Promise<Readonly<SessionRecord> | undefined> {
+  const m = await findSessionRecordRow(db, memberId, dayStart, EARNING_BIZ_TYPES)
   if (!m) return undefined
   const record: SessionRecord = {
     id: m.id,

@@ -22,20 +22,20 @@ export function hashToken(token: string): string {
 }
 
 /** Opens a session for an account: a new 32-byte token, of which only the hash is stored. */
-export function openSession(db: Db, memberId: number, now: number): { token: string; sessionId: number } {
+export async function openSession(db: Db, memberId: number, now: number): Promise<{ token: string; sessionId: number }> {
   const token = crypto.randomBytes(32).toString('base64url')
-  return { token, sessionId: insertSession(db, hashToken(token), memberId, now) }
+  return { token, sessionId: await insertSession(db, hashToken(token), memberId, now) }
 }
 
 // Every member command looks its session up; ending a session is a write, which clears this.
 const openSessions = new ReadCache<SessionRow | undefined>()
 
 /** The member behind a token, or undefined when the token is unknown, ended or idle too long. */
-export function resolveSession(db: Db, token: string, now: number): SessionMember | undefined {
+export async function resolveSession(db: Db, token: string, now: number): Promise<SessionMember | undefined> {
   if (token.length < 20 || token.length > 200) return undefined
   const hash = hashToken(token)
-  const row = openSessions.get(db, hash, () => findOpenSession(db, hash))
+  const row = await openSessions.get(db, hash, () => findOpenSession(db, hash))
   if (!row || row.memberStatus !== 'active' || now - row.lastSeenAt > SESSION_IDLE_MS) return undefined
-  if (now - row.lastSeenAt > TOUCH_EVERY_MS) touchSession(db, row.id, now)
+  if (now - row.lastSeenAt > TOUCH_EVERY_MS) await touchSession(db, row.id, now)
   return { sessionId: row.id, memberId: row.memberId, personId: row.personId, mobile: row.mobile, mchId: row.mchId }
 }

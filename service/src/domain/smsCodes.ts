@@ -1,11 +1,13 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/connection'
-import { countFailedCheck, insertCode, lastCodeSentAt, latestCode, markCodeUsed } from '../db/smsCodes'
+import { countFailedCheck, deleteCode, insertCode, lastCodeSentAt, latestCode, markCodeUsed } from '../db/smsCodes'
+import { holdLock } from '../db/sql'
 import { BizError, refuse } from './errors'
 
 export const CODE_TTL_MS = 10 * 60_000
 export const RESEND_AFTER_MS = 60_000
 export const MAX_WRONG_CHECKS = 5
+export const CODE_STALE_MSG = '验证码已失效，请重新获取'
 
 /** What a code may be used for. A mobile change binds the code to the person changing. */
 export type CodePurpose = 'register' | 'forget' | 'mobile'
@@ -14,12 +16,14 @@ function digest(mobile: string, purpose: CodePurpose, code: string): Buffer {
   return createHash('sha256').update(`${mobile}\n${purpose}\n${code}`).digest()
 }
 
-/** Issues a fresh six-digit code; answers the code for the SMS gateway (it is stored hashed). */
-export function issueCode(db: Db, mobile: string, purpose: CodePurpose, personId: number | null, now: number): string {
-  const last = lastCodeSentAt(db, mobile)
+/** Issues a fresh six-digit code; answers the code for the SMS gateway (it is stored hashed) and its row. */
+export async function issueCode(db: Db, mobile: string, purpose: CodePurpose, personId: number | null, now: number): Promise<{ code: string; id: number }> {
+  // Codes for one number take turns here on every node, so one a minute holds across nodes.
+  await holdLock(db, `sms:${mobile}`)
+  const last = await lastCodeSentAt(db, mobile)
   if (last !== undefined && now - last < RESEND_AFTER_MS) throw new BizError('RATE_LIMITED', '请勿频繁发送验证码')
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  insertCode(db, {
+  const id = await insertCode(db, {
     mobile,
     purpose,
     personId,
@@ -27,7 +31,19 @@ export function issueCode(db: Db, mobile: string, purpose: CodePurpose, personId
     now,
     expiresAt: now + CODE_TTL_MS,
   })
-  return code
+  return { code, id }
+}
+
+/** Forgets a code that never reached the phone, so that it neither works nor holds back the next one. */
+export async function withdrawCode(db: Db, id: number): Promise<void> {
+  await deleteCode(db, id)
+}
+
+/** Whether consumeCode would take this code now; reads only, so slow work can be skipped for a code that will fail. */
+export async function codeWouldPass(db: Db, mobile: string, purpose: CodePurpose, code: string, now: number, personId: number | null = null): Promise<boolean> {
+  const row = await latestCode(db, mobile, purpose)
+  if (!row || row.usedAt !== null || row.expiresAt <= now || row.failedChecks >= MAX_WRONG_CHECKS || row.personId !== personId) return false
+  return timingSafeEqual(Buffer.from(row.codeHash, 'hex'), digest(mobile, purpose, code))
 }
 
 /**
@@ -35,15 +51,15 @@ export function issueCode(db: Db, mobile: string, purpose: CodePurpose, personId
  * for ten minutes, and dies after five wrong tries. A wrong try is remembered even though the
  * command is refused.
  */
-export function consumeCode(db: Db, mobile: string, purpose: CodePurpose, code: string, now: number, personId: number | null = null): void {
-  const row = latestCode(db, mobile, purpose)
+export async function consumeCode(db: Db, mobile: string, purpose: CodePurpose, code: string, now: number, personId: number | null = null): Promise<void> {
+  const row = await latestCode(db, mobile, purpose)
   if (!row || row.usedAt !== null || row.expiresAt <= now || row.failedChecks >= MAX_WRONG_CHECKS || row.personId !== personId) {
-    throw refuse('验证码已失效，请重新获取')
+    throw refuse(CODE_STALE_MSG)
   }
   const expected = Buffer.from(row.codeHash, 'hex')
   if (!timingSafeEqual(expected, digest(mobile, purpose, code))) {
-    countFailedCheck(db, row.id)
+    await countFailedCheck(db, row.id)
     throw refuse('验证码错误', { keepWrites: true })
   }
-  markCodeUsed(db, row.id, now)
+  await markCodeUsed(db, row.id, now)
 }

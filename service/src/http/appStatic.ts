@@ -12,8 +12,12 @@ const appStaticPlugin: FastifyPluginAsync<ServiceDeps> = async (app, { settings 
     await app.register(fastifyStatic, {
       root: settings.appDistDir,
       index: 'index.html',
-      setHeaders(reply, file) {
+      // The build writes .br and .gz beside its text files; a client that takes them gets those.
+      preCompressed: true,
+      setHeaders(reply, sent) {
+        const file = sent.replace(/\.(br|gz)$/, '')
         if (file.endsWith('index.html')) reply.header('cache-control', 'no-cache')
+        // Vite names these by their content: a new build gives new names.
         else if (file.includes(`${path.sep}assets${path.sep}`)) reply.header('cache-control', 'public, max-age=31536000, immutable')
       },
     })

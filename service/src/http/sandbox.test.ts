@@ -4,10 +4,10 @@ import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { API_PATH, CmdCode, ReqCode } from '@velmora/protocol'
 import { SmsOutbox } from '../adapters/sms'
-import { openMemoryDatabase } from '../db/connection'
 import { createServer, startServer } from '../server'
 import { testSettings, type Settings } from '../settings'
 import { makeHarness, smsCode } from '../testing/harness'
+import { freshDatabase } from '../testing/testDatabase'
 
 const MOBILE = '13700001111'
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-sandbox-'))
@@ -49,14 +49,13 @@ describe('the sandbox SMS outbox', () => {
     [{ smsOutbox: true, host: '0.0.0.0' }, false],
   ])('with %j writes the outbox file: %s', async (settings: Partial<Settings>, written) => {
     const dataDir = fs.mkdtempSync(path.join(tmp, 'data-'))
-    const db = openMemoryDatabase()
+    const db = await freshDatabase()
     const app = await createServer({ settings: testSettings({ ...settings, dataDir }), db, log: false })
     const envelope = { cmdCode: CmdCode.BI_SHORT_MSG_POST, reqCode: ReqCode.SMS_APP_REGISTER, mchId: 1, userId: 0, token: 't-1', source: JSON.stringify({ mobile: MOBILE }) }
     const res = await app.inject({ method: 'POST', url: API_PATH, payload: envelope })
     expect(res.json().respCode).toBe('SUCCESS')
     expect(fs.existsSync(path.join(dataDir, 'sms-outbox.jsonl'))).toBe(written)
     await app.close()
-    db.close()
   })
 
   it('moves a full outbox file aside, keeping one older file', () => {
@@ -76,10 +75,9 @@ describe('the sandbox SMS outbox', () => {
     [{ smsOutbox: true, host: '0.0.0.0' }, /SMS outbox off/],
   ])('with %j, the start log says %s', async (settings: Partial<Settings>, said) => {
     const printed: string[] = []
-    const db = openMemoryDatabase()
+    const db = await freshDatabase()
     const running = await startServer({ settings: testSettings({ port: 0, ...settings }), db, log: false, print: (l) => void printed.push(l) })
     await running.close()
-    db.close()
     expect(printed[0]).toMatch(/listening at http:\/\/[\d.]+:\d+$/)
     expect(printed.slice(1).join('\n')).toMatch(said ?? /^$/)
   })

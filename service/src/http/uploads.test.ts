@@ -4,6 +4,7 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { AVATAR_UPLOAD_PATH, CmdCode, ReqCode } from '@velmora/protocol'
 import { DiskFileStorage } from '../adapters/files'
+import { one } from '../db/sql'
 import { call, makeHarness, signIn, type Harness } from '../testing/harness'
 import { file, JPEG, PNG, upload } from '../testing/multipart'
 import { after, connect, listen } from '../testing/socket'
@@ -34,7 +35,7 @@ function slowUploadHead(headers: Record<string, string> = {}) {
   return Buffer.concat([Buffer.from(lines.join('\r\n') + '\r\n\r\n' + part), PNG])
 }
 
-const uploadRows = (h: Harness) => (h.db.prepare('SELECT COUNT(*) AS n FROM upload').get() as { n: number }).n
+const uploadRows = async (h: Harness) => Number((await one<{ n: number | string }>(h.db, 'SELECT COUNT(*) AS n FROM upload'))?.n)
 
 describe('avatar upload limits', () => {
   it('answers "一次只能上传一张图片" for two pictures and keeps neither', async () => {
@@ -44,7 +45,7 @@ describe('avatar upload limits', () => {
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ respCode: 'INVALID_PARAM', msg: '一次只能上传一张图片' })
     expect(h.files.names('avatar')).toEqual([])
-    expect(uploadRows(h)).toBe(0)
+    expect(await uploadRows(h)).toBe(0)
   })
 
   it('refuses a form of more fields than an upload has, as malformed', async () => {
@@ -54,7 +55,7 @@ describe('avatar upload limits', () => {
     const res = await upload(h, [...fields, file(PNG)], { 'x-session-token': t })
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ respCode: 'INVALID_PARAM', msg: '请求格式错误' })
-    expect(uploadRows(h)).toBe(0)
+    expect(await uploadRows(h)).toBe(0)
   })
 
   it('refuses a caller without a session before the picture has arrived', async () => {
@@ -93,7 +94,7 @@ describe('avatar upload limits', () => {
       expect(written()[0]).toBeGreaterThan(512 * 1024)
       c.socket.destroy()
       await expect.poll(written, { timeout: 3000 }).toEqual([])
-      expect(uploadRows(h)).toBe(0)
+      expect(await uploadRows(h)).toBe(0)
       // A member who walks away is no failure of the service.
       expect(h.logs.filter((l) => (JSON.parse(l) as { level: number }).level >= 50)).toEqual([])
     } finally {

@@ -3,8 +3,9 @@ import fastifyMultipart from '@fastify/multipart'
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { AVATAR_UPLOAD_PATH, type WireResponse } from '@velmora/protocol'
 import { SESSION_TIMEOUT_MSG, SYSTEM_BUSY_MSG } from '../commands/dispatcher'
-import { countUploadsSince, deleteUpload, unusedAvatarUploads } from '../db/uploadQuota'
+import { countUploadsSince, roomForUpload, takeUnusedAvatarUploads } from '../db/uploadQuota'
 import { insertUpload } from '../db/uploads'
+import { transaction } from '../db/sql'
 import { sniffImage } from '../domain/images'
 import { resolveSession } from '../domain/sessions'
 import { storeDayStart } from '../domain/time'
@@ -53,13 +54,10 @@ async function sniffed(file: NodeJS.ReadableStream & { truncated?: boolean }) {
   return { head, body: body() }
 }
 
-/** Removes avatar pictures that no member uses a day after their upload. */
+/** Removes avatar pictures that no member uses a day after their upload, on one node at a time. */
 export async function sweepUnusedUploads({ db, adapters, clock }: Pick<ServiceDeps, 'db' | 'adapters' | 'clock'>): Promise<number> {
-  const unused = unusedAvatarUploads(db, clock() - DAY)
-  for (const u of unused) {
-    await adapters.files.remove(u.kind, u.name)
-    deleteUpload(db, u.id)
-  }
+  const unused = (await takeUnusedAvatarUploads(db, clock() - DAY)) ?? []
+  for (const u of unused) await adapters.files.remove(u.kind, u.name)
   return unused.length
 }
 
@@ -75,18 +73,20 @@ export const uploads: FastifyPluginAsync<ServiceDeps> = async (up, deps) => {
     // A refusal before the body has been read closes the connection: the rest is never read.
     const refuse = (r: Refusal): FastifyReply => reply.code(r.status).header('connection', 'close').send(refusal(r.respCode, r.msg))
     const now = clock()
-    const signIn = (token: string) => {
-      const member = resolveSession(db, token, now)
+    const dayStart = storeDayStart(now, settings.utcOffsetMinutes)
+    const overQuota = new Refusal(429, 'RATE_LIMITED', '今日上传次数已达上限，请明天再试')
+    const signIn = async (token: string) => {
+      const member = await resolveSession(db, token, now)
       if (!member) throw new Refusal(401, 'SESSION_TIMEOUT', SESSION_TIMEOUT_MSG)
-      const today = countUploadsSince(db, member.memberId, AVATAR_FOLDER, storeDayStart(now, settings.utcOffsetMinutes))
-      if (today >= settings.avatarUploadsPerDay) throw new Refusal(429, 'RATE_LIMITED', '今日上传次数已达上限，请明天再试')
+      const today = await countUploadsSince(db, member.memberId, AVATAR_FOLDER, dayStart)
+      if (today >= settings.avatarUploadsPerDay) throw overQuota
       return member
     }
 
-    let member: ReturnType<typeof signIn> | undefined
+    let member: Awaited<ReturnType<typeof signIn>> | undefined
     try {
       const headerToken = sessionTokenFromHeaders(req.headers)
-      if (headerToken) member = signIn(headerToken)
+      if (headerToken) member = await signIn(headerToken)
       if (!req.isMultipart()) throw new Refusal(400, 'INVALID_PARAM', '请选择图片')
       if (reading >= settings.maxParallelUploads) throw new Refusal(503, 'ERROR', SYSTEM_BUSY_MSG)
     } catch (err) {
@@ -100,7 +100,7 @@ export const uploads: FastifyPluginAsync<ServiceDeps> = async (up, deps) => {
       for await (const part of req.parts()) {
         if (part.type === 'field') {
           // A client that cannot set headers names the session in a field ahead of the picture.
-          if (!member && part.fieldname === 'sessionToken' && typeof part.value === 'string') member = signIn(part.value)
+          if (!member && part.fieldname === 'sessionToken' && typeof part.value === 'string') member = await signIn(part.value)
           continue
         }
         // No picture is read for a caller without a session.
@@ -126,7 +126,13 @@ export const uploads: FastifyPluginAsync<ServiceDeps> = async (up, deps) => {
       }
       if (!member) throw new Refusal(401, 'SESSION_TIMEOUT', SESSION_TIMEOUT_MSG)
       if (!stored) throw new Refusal(400, 'INVALID_PARAM', '请选择图片')
-      insertUpload(db, { memberId: member.memberId, kind: AVATAR_FOLDER, ...stored, now })
+      const memberId = member.memberId
+      const upload = stored
+      // Counted again under the member's lock: parallel uploads, on any node, take turns here.
+      await transaction(db, async (tx) => {
+        if (!(await roomForUpload(tx, memberId, AVATAR_FOLDER, dayStart, settings.avatarUploadsPerDay))) throw overQuota
+        await insertUpload(tx, { memberId, kind: AVATAR_FOLDER, ...upload, now })
+      })
       return { url: fileUrl(settings, AVATAR_FOLDER, stored.name) }
     } catch (err) {
       if (stored) await adapters.files.remove(AVATAR_FOLDER, stored.name)

@@ -1,5 +1,5 @@
 // npm run ops -- <command> [options]: the operators' command line, on the database of DATA_DIR.
-import { openDataDir } from '../db/connection'
+import { openStore } from '../db/connection'
 import { loadSettings } from '../settings'
 import { runOps } from './index'
 
@@ -10,7 +10,7 @@ async function readStdin(): Promise<string> {
 }
 
 const settings = loadSettings()
-const db = openDataDir(settings.dataDir)
+const db = await openStore(settings.databaseUrl, settings.dataDir)
 try {
   process.exitCode = await runOps(process.argv.slice(2), {
     db,
@@ -20,5 +20,5 @@ try {
     readStdin,
   })
 } finally {
-  db.close()
+  await db.close()
 }

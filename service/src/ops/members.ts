@@ -32,17 +32,17 @@ export const memberCreate = defineOp({
     if (tx !== undefined && !PAYPASSWORD_REG.test(tx)) throw new OpError('--tx-password must be six digits')
     const mchId = Number(args.mch ?? 1)
     const levelId = args.level === undefined ? undefined : Number(args.level)
-    if (levelId !== undefined && !levelExists(ctx.db, mchId, levelId)) throw new OpError(`no member level ${String(args.level)} in store ${mchId}`)
-    if (findPersonByMobile(ctx.db, mobile)) throw new OpError(`${mobile} is already registered`)
+    if (levelId !== undefined && !await levelExists(ctx.db, mchId, levelId)) throw new OpError(`no member level ${String(args.level)} in store ${mchId}`)
+    if (await findPersonByMobile(ctx.db, mobile)) throw new OpError(`${mobile} is already registered`)
     let inviterId: number | null = null
     if (typeof args.inviter === 'string') {
-      const inviter = findMemberByInviteCode(ctx.db, args.inviter)
+      const inviter = await findMemberByInviteCode(ctx.db, args.inviter)
       if (!inviter || inviter.status !== 'active') throw new OpError(`no member with invite code ${args.inviter}`)
       inviterId = inviter.id
     }
     const [passwordHash, txPasswordHash] = await Promise.all([hashSecret(password), tx ? hashSecret(tx) : Promise.resolve(null)])
-    const { memberId } = transaction(ctx.db, () =>
-      createPerson(ctx.db, {
+    const { memberId } = await transaction(ctx.db, (db) =>
+      createPerson(db, {
         mobile,
         passwordHash,
         txPasswordHash,
@@ -53,7 +53,7 @@ export const memberCreate = defineOp({
         now: ctx.now,
       }),
     )
-    const m = findMember(ctx.db, memberId)!
+    const m = (await findMember(ctx.db, memberId))!
     ctx.out(`created member ${m.id} (${m.name}), mobile ${m.mobile}, invite code ${m.inviteCode}, level ${m.levelName}`)
   },
 })
@@ -62,17 +62,17 @@ export const memberCredit = defineOp({
   name: 'member:credit',
   summary: 'credit a ticket balance of a member account, with its ledger row',
   usage: '(--member <account id> | --mobile <number>) --ticket <1-5|cash|consumption|shopping|activity|deduction> --amount <yuan> [--remark <text>]',
-  run(ctx, args) {
+  async run(ctx, args) {
     const memberId =
       typeof args.member === 'string'
         ? Number(args.member)
-        : (() => {
-            const person = findPersonByMobile(ctx.db, required(args, 'mobile'))
-            const account = person && lastActivatedMember(ctx.db, person.id)
+        : await (async () => {
+            const person = await findPersonByMobile(ctx.db, required(args, 'mobile'))
+            const account = person && await lastActivatedMember(ctx.db, person.id)
             if (!account) throw new OpError(`no active account for ${String(args.mobile)}`)
             return account.id
           })()
-    const member = Number.isSafeInteger(memberId) ? findMember(ctx.db, memberId) : undefined
+    const member = Number.isSafeInteger(memberId) ? await findMember(ctx.db, memberId) : undefined
     if (!member || member.status !== 'active') throw new OpError(`no active member account ${String(args.member ?? args.mobile)}`)
     const ticketArg = required(args, 'ticket').toLowerCase()
     const ticket = TICKET_NAMES[ticketArg] ?? Number(ticketArg)
@@ -85,7 +85,7 @@ export const memberCredit = defineOp({
     }
     if (amount <= 0) throw new OpError('--amount must be positive')
     try {
-      const { balance } = changeBalance(ctx.db, {
+      const { balance } = await changeBalance(ctx.db, {
         memberId: member.id,
         ticketType: ticket,
         amount,

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { CmdCode } from '@velmora/protocol'
 import { call, makeHarness, signIn, type Harness } from '../testing/harness'
 import { runOps } from './index'
+import { one } from '../db/sql'
 
 async function ops(h: Harness, argv: string[], stdin = '') {
   const out: string[] = []
@@ -24,7 +25,7 @@ describe('operators’ command line', () => {
     const h = await makeHarness()
     const r = await ops(h, ['member:credit', '--mobile', h.demo.mobile, '--ticket', 'shopping', '--amount', '12.34'])
     expect(r).toEqual({ code: 0, out: `credited 12.34 to 购物券 of member ${h.demo.mainId}; balance 312.34` })
-    const last = h.db.prepare('SELECT biz_type AS b, amount AS a FROM member_income_log ORDER BY id DESC LIMIT 1').get()
+    const last = (await one(h.db, 'SELECT biz_type AS b, amount AS a FROM member_income_log ORDER BY id DESC LIMIT 1'))
     expect(last).toEqual({ b: 101, a: 1234 })
   })
 

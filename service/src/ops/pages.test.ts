@@ -68,6 +68,10 @@ describe('decoration pages on the command line', () => {
     ['goods of a missing category', [{ type: 'Goods', listType: 'cat', catId: 9999, listStyle: 'small' }], 'catId 9999 is no category'],
     ['goods of a missing area', [{ type: 'Goods', listType: 'area', goodsAreaId: 99, listStyle: 'list' }], 'goodsAreaId 99 is no goods area'],
     ['an unknown sort code', [{ type: 'Goods', listType: 'area', goodsAreaId: 1, sort: 7, listStyle: 'list' }], 'unknown sort code 7'],
+    ['a picture with a width but no height', [{ type: 'Ad', template: 'r1', navArray: [{ ...nav('goods', 1001), width: 750 }] }], 'element 1 (Ad): navArray[0]: width and height must both be'],
+    ['a picture size in fractions of a pixel', [{ type: 'Cube', template: 'r2', navArray: [{ ...nav('goods', 1001), width: 375.5, height: 230 }] }], 'navArray[0]: width and height must both be'],
+    ['a picture size written as text', [{ type: 'ImgTextNav', navArray: [{ ...nav('cat', 1), width: '120', height: '120' }] }], 'navArray[0]: width and height must both be'],
+    ['a video poster without height', [{ type: 'Video', imageUrl: '/files/demo/home-bg.svg', width: 750, height: 0 }], 'element 1 (Video): width and height must both be'],
   ])('refuses %s and keeps the old page', async (_, content, problem) => {
     const before = (await storedPage(1)).pageData
     const r = await ops(['page:import', '1', file('bad.json', typeof content === 'string' ? content : JSON.stringify(content))])

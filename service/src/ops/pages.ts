@@ -36,8 +36,8 @@ export const pageList = defineOp({
   name: 'page:list',
   summary: 'list the decoration pages',
   usage: '',
-  run(ctx) {
-    const pages = listPages(ctx.db)
+  async run(ctx) {
+    const pages = await listPages(ctx.db)
     if (pages.length === 0) return ctx.out('no decoration pages')
     for (const p of pages) {
       ctx.out(`${p.id}\t${p.isHome ? 'home' : '-'}\t${p.title}\tchanged ${formatStoreTime(p.modifiedAt, ctx.settings.utcOffsetMinutes)}`)
@@ -45,8 +45,8 @@ export const pageList = defineOp({
   },
 })
 
-function existingPage(ctx: { db: Db }, id: number): PageRow {
-  const page = findPage(ctx.db, id)
+async function existingPage(ctx: { db: Db }, id: number): Promise<PageRow> {
+  const page = await findPage(ctx.db, id)
   if (!page) throw new OpError(`no decoration page ${id}`)
   return page
 }
@@ -58,9 +58,9 @@ export const pageExport = defineOp({
   summary: "write a decoration page's element list as JSON (to the file, or printed)",
   usage: '<page id> [file]',
   positional: ['id', 'file'],
-  run(ctx, args) {
+  async run(ctx, args) {
     const id = idArg(args, 'id')
-    const page = existingPage(ctx, id)
+    const page = await existingPage(ctx, id)
     const text = `${JSON.stringify(JSON.parse(page.pageData), null, 2)}\n`
     if (typeof args.file === 'string') {
       fs.writeFileSync(resolveFile(args.file), text)
@@ -76,13 +76,13 @@ export const pageImport = defineOp({
   summary: "replace a decoration page's element list from a JSON file, once it passes the checks",
   usage: '<page id> <file>',
   positional: ['id', 'file'],
-  run(ctx, args) {
+  async run(ctx, args) {
     const id = idArg(args, 'id')
     const file = required(args, 'file')
-    const page = existingPage(ctx, id)
-    const check = checkPageData(ctx.db, readText(file), page.mchId)
+    const page = await existingPage(ctx, id)
+    const check = await checkPageData(ctx.db, readText(file), page.mchId)
     if (!check.ok) throw new OpError(`${file} was not imported; page ${id} is unchanged:\n${problemLines(check.problems)}`)
-    transaction(ctx.db, () => replacePageData(ctx.db, id, JSON.stringify(check.elements), ctx.now))
+    await transaction(ctx.db, (db) => replacePageData(db, id, JSON.stringify(check.elements), ctx.now))
     ctx.out(`imported ${check.elements.length} elements into page ${id}`)
   },
 })
@@ -92,12 +92,12 @@ export const pageCreate = defineOp({
   summary: 'add a decoration page from a JSON file of elements, once it passes the checks; prints its new id on the last line',
   usage: '<file> [--title <text>] [--bg <picture address>] [--mch <store id>]',
   positional: ['file'],
-  run(ctx, args) {
+  async run(ctx, args) {
     const file = required(args, 'file')
     const title = typeof args.title === 'string' ? args.title.trim() : path.basename(file, path.extname(file))
     if (title === '') throw new OpError('--title must not be empty')
     const bgImageUrl = typeof args.bg === 'string' ? args.bg : ''
-    const stores = storeIds(ctx.db)
+    const stores = await storeIds(ctx.db)
     let mchId: number
     if (args.mch !== undefined) {
       mchId = idArg(args, 'mch')
@@ -107,9 +107,9 @@ export const pageCreate = defineOp({
     } else {
       throw new OpError(stores.length === 0 ? 'there is no store yet' : '--mch is required when there are several stores')
     }
-    const check = checkPageData(ctx.db, readText(file), mchId)
+    const check = await checkPageData(ctx.db, readText(file), mchId)
     if (!check.ok) throw new OpError(`${file} was not imported; no page was created:\n${problemLines(check.problems)}`)
-    const id = transaction(ctx.db, () => createPage(ctx.db, { mchId, title, bgImageUrl, pageData: JSON.stringify(check.elements) }, ctx.now))
+    const id = await transaction(ctx.db, (db) => createPage(db, { mchId, title, bgImageUrl, pageData: JSON.stringify(check.elements) }, ctx.now))
     const n = check.elements.length
     ctx.out(`created page ${id} (${title}) with ${n} element${n === 1 ? '' : 's'}`)
     ctx.out(String(id))
@@ -121,11 +121,11 @@ export const goodsContent = defineOp({
   summary: "replace a goods item's description with the HTML of a file",
   usage: '<goods id> <file>',
   positional: ['goodsId', 'file'],
-  run(ctx, args) {
+  async run(ctx, args) {
     const goodsId = idArg(args, 'goodsId')
     const html = readText(required(args, 'file'))
     // Stored as given: the app sanitises descriptions when it draws them.
-    if (!transaction(ctx.db, () => setGoodsDescription(ctx.db, goodsId, html, ctx.now))) throw new OpError(`no goods ${goodsId}`)
+    if (!await transaction(ctx.db, (db) => setGoodsDescription(db, goodsId, html, ctx.now))) throw new OpError(`no goods ${goodsId}`)
     ctx.out(`replaced the description of goods ${goodsId} (${html.length} characters)`)
   },
 })

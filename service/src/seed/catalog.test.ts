@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { CmdCode } from '@velmora/protocol'
-import { openMemoryDatabase } from '../db/connection'
 import { call, makeHarness } from '../testing/harness'
 import { testSettings } from '../settings'
 import { demoStore } from './catalog'
 import { seedIfEmpty } from '.'
+import { one, run } from '../db/sql'
+import { freshDatabase } from '../testing/testDatabase'
 
 describe('demo store', () => {
   it('serves the pictures and the film the records point at, and nothing else', async () => {
@@ -43,15 +44,17 @@ describe('demo store', () => {
   })
 
   it('gives a database made before the catalogue existed the demo catalogue, once', async () => {
-    const db = openMemoryDatabase()
+    const db = await freshDatabase()
     const settings = testSettings({})
     const hash = async (p: string) => `h:${p}`
     await seedIfEmpty(db, settings, { hash })
-    db.exec('DELETE FROM wei_page; DELETE FROM goods_sku; DELETE FROM goods_spec_option; DELETE FROM goods_spec_group; DELETE FROM goods_attribute; DELETE FROM goods_description; DELETE FROM goods_picture; DELETE FROM goods; DELETE FROM goods_area; DELETE FROM goods_category')
+    for (const table of ['wei_page', 'goods_sku', 'goods_spec_option', 'goods_spec_group', 'goods_attribute', 'goods_description', 'goods_picture', 'goods', 'goods_area', 'goods_category']) {
+      await run(db, `DELETE FROM ${table}`)
+    }
     expect(await seedIfEmpty(db, settings, { hash })).toBeUndefined()
     await seedIfEmpty(db, settings, { hash })
-    const count = (t: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n
-    expect(count('goods')).toBe(demoStore().goods.length)
-    expect(count('wei_page')).toBe(demoStore().pages.length)
+    const count = async (t: string) => ((await one(db, `SELECT COUNT(*) AS n FROM ${t}`)) as { n: number }).n
+    expect(await count('goods')).toBe(demoStore().goods.length)
+    expect(await count('wei_page')).toBe(demoStore().pages.length)
   })
 })

@@ -34,19 +34,19 @@ export function parseStoreTime(text: string, utcOffsetMinutes: number): number {
   return Date.UTC(y, mo - 1, d, h, mi, s) - utcOffsetMinutes * 60_000
 }
 
-export function seedCatalog(db: Db, store: DemoStore, mchId: number, now: number, utcOffsetMinutes: number): void {
-  transaction(db, () => {
+export async function seedCatalog(db: Db, store: DemoStore, mchId: number, now: number, utcOffsetMinutes: number): Promise<void> {
+  await transaction(db, async (db) => {
     const levels = new Map<number, number>()
     // Parents come before their children in the data, so a level is known when it is needed.
     for (const c of store.categories) {
       const level = c.parentId === 0 ? 1 : (levels.get(c.parentId) ?? 0) + 1
       if (level > 3 || (c.parentId !== 0 && !levels.has(c.parentId))) throw new Error(`category ${c.id} has no place in the tree`)
       levels.set(c.id, level)
-      insertCategory(db, { id: c.id, mchId, parentId: c.parentId === 0 ? null : c.parentId, level, name: c.name, img: c.img, isHidden: c.isHidden, sort: c.sort })
+      await insertCategory(db, { id: c.id, mchId, parentId: c.parentId === 0 ? null : c.parentId, level, name: c.name, img: c.img, isHidden: c.isHidden, sort: c.sort })
     }
-    store.goodsAreas.forEach((a, i) => insertGoodsArea(db, { ...a, mchId, sort: i + 1 }))
+    for (const [i, a] of store.goodsAreas.entries()) await insertGoodsArea(db, { ...a, mchId, sort: i + 1 })
     for (const g of store.goods) {
-      insertGoods(db, {
+      await insertGoods(db, {
         id: g.id,
         mchId,
         catId: g.catId,
@@ -65,16 +65,16 @@ export function seedCatalog(db: Db, store: DemoStore, mchId: number, now: number
         createdAt: parseStoreTime(g.createdDate, utcOffsetMinutes),
         modifiedAt: now,
       })
-      g.headerImgUrls.forEach((url, i) => insertGoodsPicture(db, g.id, url, i + 1))
-      setGoodsDescription(db, g.id, g.content, now)
-      for (const a of g.attributes) insertGoodsAttribute(db, a)
-      for (const p of g.props) insertSpecGroup(db, p)
-      for (const v of g.propValues) insertSpecOption(db, { id: v.id, goodsId: v.goodsId, groupId: v.propId, name: v.name, sort: v.sort })
-      g.skus.forEach((s, i) =>
-        insertSku(db, { id: s.id, goodsId: s.goodsId, propId: s.propId, propName: s.propName, salePrice: s.salePrice, imageUrl: s.skuImageUrl, stock: s.stock, sort: i + 1 }),
-      )
+      for (const [i, url] of g.headerImgUrls.entries()) await insertGoodsPicture(db, g.id, url, i + 1)
+      await setGoodsDescription(db, g.id, g.content, now)
+      for (const a of g.attributes) await insertGoodsAttribute(db, a)
+      for (const p of g.props) await insertSpecGroup(db, p)
+      for (const v of g.propValues) await insertSpecOption(db, { id: v.id, goodsId: v.goodsId, groupId: v.propId, name: v.name, sort: v.sort })
+      for (const [i, s] of g.skus.entries()) {
+        await insertSku(db, { id: s.id, goodsId: s.goodsId, propId: s.propId, propName: s.propName, salePrice: s.salePrice, imageUrl: s.skuImageUrl, stock: s.stock, sort: i + 1 })
+      }
     }
-    for (const p of store.pages) insertPage(db, { id: p.id, mchId, title: p.title, isHome: p.isHome, bgImageUrl: p.bgImageUrl, pageData: p.pageData }, now)
+    for (const p of store.pages) await insertPage(db, { id: p.id, mchId, title: p.title, isHome: p.isHome, bgImageUrl: p.bgImageUrl, pageData: p.pageData }, now)
   })
 }
 

@@ -3,11 +3,14 @@
 import type { Db } from '../db/connection'
 import { hasCatalog } from '../db/catalog'
 import { countPersons, storeExists } from '../db/members'
-import { transaction } from '../db/sql'
+import { holdLock, syncIds, transaction } from '../db/sql'
 import { hashSecret } from '../domain/passwords'
 import type { Settings } from '../settings'
 import { seedCatalog, demoStore } from './catalog'
 import { DEMO_STORE, seedDemoMembers, type DemoMembers } from './members'
+
+/** Any number, the same on every node. */
+const SEED_LOCK = 7_305_003
 
 export interface SeedOptions {
   hash?: (plain: string) => Promise<string>
@@ -19,20 +22,25 @@ export interface SeedOptions {
  * database made before the catalogue existed gets the demo catalogue on its own.
  */
 export async function seedIfEmpty(db: Db, settings: Settings, options: SeedOptions = {}): Promise<DemoMembers | undefined> {
-  if (countPersons(db) > 0) {
-    if (!hasCatalog(db) && storeExists(db, DEMO_STORE.id)) {
-      seedCatalog(db, demoStore(), DEMO_STORE.id, options.now ?? Date.now(), settings.utcOffsetMinutes)
+  if (await countPersons(db) > 0) {
+    if (!await hasCatalog(db) && await storeExists(db, DEMO_STORE.id)) {
+      await seedCatalog(db, demoStore(), DEMO_STORE.id, options.now ?? Date.now(), settings.utcOffsetMinutes)
+      await syncIds(db)
     }
     return undefined
   }
   const hash = options.hash ?? hashSecret
   const [password, txPassword] = await Promise.all([hash(settings.demoPassword), hash(settings.demoTxPassword)])
-  if (countPersons(db) > 0) return undefined
+  if (await countPersons(db) > 0) return undefined
   const now = options.now ?? Date.now()
-  // One transaction: a half-seeded database would never be seeded again.
-  return transaction(db, () => {
-    const members = seedDemoMembers(db, settings, { password, txPassword }, now)
-    seedCatalog(db, demoStore(), DEMO_STORE.id, now, settings.utcOffsetMinutes)
+  // One transaction: a half-seeded database would never be seeded again. Nodes that start
+  // together on an empty database take turns here, and only the first one seeds.
+  return await transaction(db, async (db) => {
+    await holdLock(db, SEED_LOCK)
+    if ((await countPersons(db)) > 0) return undefined
+    const members = await seedDemoMembers(db, settings, { password, txPassword }, now)
+    await seedCatalog(db, demoStore(), DEMO_STORE.id, now, settings.utcOffsetMinutes)
+    await syncIds(db)
     return members
   })
 }

@@ -34,13 +34,13 @@ export interface DemoMembers {
   customerIds: number[]
 }
 
-export function seedDemoMembers(db: Db, settings: Settings, hashes: DemoHashes, now: number): DemoMembers {
-  return transaction(db, () => {
-    insertStore(db, DEMO_STORE.id, DEMO_STORE.name, now)
-    DEMO_LEVELS.forEach((l, i) => insertLevel(db, { id: l.id, mchId: DEMO_STORE.id, name: l.name, sort: i + 1 }))
+export async function seedDemoMembers(db: Db, settings: Settings, hashes: DemoHashes, now: number): Promise<DemoMembers> {
+  return await transaction(db, async (db) => {
+    await insertStore(db, DEMO_STORE.id, DEMO_STORE.name, now)
+    for (const [i, l] of DEMO_LEVELS.entries()) await insertLevel(db, { id: l.id, mchId: DEMO_STORE.id, name: l.name, sort: i + 1 })
     const mchId = DEMO_STORE.id
 
-    const inviter = createPerson(db, {
+    const inviter = await createPerson(db, {
       mobile: settings.demoMobile === '13900000001' ? '13900000009' : '13900000001',
       passwordHash: hashes.password,
       mchId,
@@ -51,7 +51,7 @@ export function seedDemoMembers(db: Db, settings: Settings, hashes: DemoHashes, 
       now: now - 90 * DAY,
     })
 
-    const demo = createPerson(db, {
+    const demo = await createPerson(db, {
       mobile: settings.demoMobile,
       passwordHash: hashes.password,
       txPasswordHash: hashes.txPassword,
@@ -63,7 +63,7 @@ export function seedDemoMembers(db: Db, settings: Settings, hashes: DemoHashes, 
       inviterId: inviter.memberId,
       now: now - 60 * DAY,
     })
-    const secondId = createAccount(db, {
+    const secondId = await createAccount(db, {
       mchId,
       personId: demo.personId,
       name: 'Velmora 小号',
@@ -74,29 +74,30 @@ export function seedDemoMembers(db: Db, settings: Settings, hashes: DemoHashes, 
       now: now - 30 * DAY,
     })
     // Login opens the account activated last: the main one.
-    markActivated(db, demo.memberId, now)
+    await markActivated(db, demo.memberId, now)
 
     const main = demo.memberId
     const credit = (memberId: number, ticketType: TicketType, amount: number, bizType: BizType, at: number, remark: string) =>
       changeBalance(db, { memberId, ticketType, amount, bizType, remark, at })
-    credit(main, TicketType.WITHDRAW, 100_000, BizType.OPERATOR_RECHARGE, now - 20 * DAY, '开户赠送')
-    credit(main, TicketType.CONSUMPTION, 52_000, BizType.OPERATOR_RECHARGE, now - 20 * DAY, '开户赠送')
-    credit(main, TicketType.SHOPPING, 30_000, BizType.OPERATOR_RECHARGE, now - 20 * DAY, '开户赠送')
-    credit(main, TicketType.ACTIVITY, 200_000, BizType.OPERATOR_RECHARGE, now - 20 * DAY, '开户赠送')
-    credit(main, TicketType.DEDUCTION, 15_000, BizType.OPERATOR_RECHARGE, now - 20 * DAY, '开户赠送')
-    credit(main, TicketType.WITHDRAW, 16_800, BizType.GOODS_COMMISSION, now - 3 * DAY, '商品佣金')
-    credit(main, TicketType.WITHDRAW, 8_250, BizType.SAME_LEVEL_REBATE, now - DAY, '平级返利')
-    credit(main, TicketType.WITHDRAW, 3_680, BizType.GOODS_COMMISSION, now, '商品佣金')
-    credit(secondId, TicketType.SHOPPING, 5_000, BizType.OPERATOR_RECHARGE, now - 10 * DAY, '开户赠送')
+    await credit(main, TicketType.WITHDRAW, 100_000, BizType.OPERATOR_RECHARGE, now - 20 * DAY, '开户赠送')
+    await credit(main, TicketType.CONSUMPTION, 52_000, BizType.OPERATOR_RECHARGE, now - 20 * DAY, '开户赠送')
+    await credit(main, TicketType.SHOPPING, 30_000, BizType.OPERATOR_RECHARGE, now - 20 * DAY, '开户赠送')
+    await credit(main, TicketType.ACTIVITY, 200_000, BizType.OPERATOR_RECHARGE, now - 20 * DAY, '开户赠送')
+    await credit(main, TicketType.DEDUCTION, 15_000, BizType.OPERATOR_RECHARGE, now - 20 * DAY, '开户赠送')
+    await credit(main, TicketType.WITHDRAW, 16_800, BizType.GOODS_COMMISSION, now - 3 * DAY, '商品佣金')
+    await credit(main, TicketType.WITHDRAW, 8_250, BizType.SAME_LEVEL_REBATE, now - DAY, '平级返利')
+    await credit(main, TicketType.WITHDRAW, 3_680, BizType.GOODS_COMMISSION, now, '商品佣金')
+    await credit(secondId, TicketType.SHOPPING, 5_000, BizType.OPERATOR_RECHARGE, now - 10 * DAY, '开户赠送')
 
     const customers = [
       { mobile: '13900000011', name: '林小满', levelId: 1 },
       { mobile: '13900000012', name: '周一诺', levelId: 2 },
       { mobile: '13900000013', name: '陈可乐', levelId: 3 },
     ].filter((c) => c.mobile !== settings.demoMobile)
-    const customerIds = customers.map(
-      (c, i) =>
-        createPerson(db, {
+    const customerIds: number[] = []
+    for (const [i, c] of customers.entries()) {
+      customerIds.push(
+        (await createPerson(db, {
           mobile: c.mobile,
           passwordHash: hashes.password,
           mchId,
@@ -105,8 +106,9 @@ export function seedDemoMembers(db: Db, settings: Settings, hashes: DemoHashes, 
           hierarchyLevel: 1,
           inviterId: main,
           now: now - (10 - i) * DAY,
-        }).memberId,
-    )
+        })).memberId,
+      )
+    }
     return { mainId: main, secondId, inviterId: inviter.memberId, customerIds }
   })
 }

@@ -4,24 +4,14 @@ import { CmdCode, type WireResponse } from '@velmora/protocol'
 import { MemoryFileStorage, type FileStorage } from '../adapters/files'
 import { SmsOutbox } from '../adapters/sms'
 import type { Command } from '../commands/registry'
-import { openMemoryDatabase, type Db } from '../db/connection'
-import { hashSecret } from '../domain/passwords'
-import { seedIfEmpty } from '../seed'
+import type { Db } from '../db/connection'
 import type { DemoMembers } from '../seed/members'
 import { createServer } from '../server'
 import { testSettings, type Settings } from '../settings'
 import { allCommands } from '../commands'
+import { openPg, seededDatabase, T0 } from './testDatabase'
 
-/** 2026-06-15 12:00 store time. */
-export const T0 = Date.UTC(2026, 5, 15, 4, 0, 0)
-
-// Hashing keeps its real cost; each distinct secret is hashed once per test file.
-const hashes = new Map<string, Promise<string>>()
-const cachedHash = (plain: string) => {
-  let h = hashes.get(plain)
-  if (!h) hashes.set(plain, (h = hashSecret(plain)))
-  return h
-}
+export { T0 }
 
 export interface Harness {
   app: FastifyInstance
@@ -46,12 +36,28 @@ export interface HarnessOptions {
 
 export async function makeHarness(options: HarnessOptions = {}): Promise<Harness> {
   const settings = testSettings({ logLevel: 'info', ...options.settings })
-  const db = openMemoryDatabase()
-  const seeded = await seedIfEmpty(db, settings, { hash: cachedHash, now: T0 })
-  if (!seeded) throw new Error('the fresh database was not seeded')
-  const clock = { now: T0, advance(ms: number) { this.now += ms } }
-  const outbox = new SmsOutbox(undefined, () => clock.now)
-  const files = new MemoryFileStorage()
+  const { db, demo } = await seededDatabase(settings)
+  return serve(db, demo, settings, options)
+}
+
+/**
+ * Service nodes on one PostgreSQL database, each a server with its own connection pool, as
+ * separate processes would be; they share the test's clock and SMS outbox.
+ */
+export async function makeNodes(count: number, options: HarnessOptions = {}): Promise<Harness[]> {
+  const settings = testSettings({ logLevel: 'info', ...options.settings })
+  const { db, demo, url } = await seededDatabase(settings)
+  if (!url) throw new Error('several nodes need the PostgreSQL run')
+  const first = await serve(db, demo, settings, options)
+  const nodes = [first]
+  for (let i = 1; i < count; i++) nodes.push(await serve(openPg(url), demo, settings, options, first))
+  return nodes
+}
+
+async function serve(db: Db, seeded: DemoMembers, settings: Settings, options: HarnessOptions, shared?: Harness): Promise<Harness> {
+  const clock = shared?.clock ?? { now: T0, advance(ms: number) { this.now += ms } }
+  const outbox = shared?.outbox ?? new SmsOutbox(undefined, () => clock.now)
+  const files = shared?.files ?? new MemoryFileStorage()
   const logs: string[] = []
   const app = await createServer({
     settings,

@@ -9,6 +9,7 @@ import type { GoodsRecord } from './goods'
 import GoodsSkuPopComponent from './GoodsSkuPopComponent.vue'
 
 // Two groups: 规格 (11 小, 12 大) and 口味 (21 甜, 22 咸); the (大, 咸) SKU has no price of its own.
+// Stocks: 8, 2, 5 and 6 pieces.
 function tea(): GoodsRecord {
   return {
     id: 7,
@@ -28,10 +29,10 @@ function tea(): GoodsRecord {
       { id: 22, propId: 2, name: '咸' },
     ],
     goodsSkuVOList: [
-      { id: 101, goodsId: 7, propId: '11,21', propName: '小,甜', salePrice: 30, skuImageUrl: '/p/s101.png' },
-      { id: 102, goodsId: 7, propId: '11,22', propName: '小,咸', salePrice: 32.5, skuImageUrl: '/p/s102.png' },
-      { id: 103, goodsId: 7, propId: '12,21', propName: '大,甜', salePrice: 50, skuImageUrl: '/p/s103.png' },
-      { id: 104, goodsId: 7, propId: '12,22', propName: '大,咸', salePrice: 0, skuImageUrl: '/p/s104.png' },
+      { id: 101, goodsId: 7, propId: '11,21', propName: '小,甜', salePrice: 30, skuImageUrl: '/p/s101.png', stock: 8 },
+      { id: 102, goodsId: 7, propId: '11,22', propName: '小,咸', salePrice: 32.5, skuImageUrl: '/p/s102.png', stock: 2 },
+      { id: 103, goodsId: 7, propId: '12,21', propName: '大,甜', salePrice: 50, skuImageUrl: '/p/s103.png', stock: 5 },
+      { id: 104, goodsId: 7, propId: '12,22', propName: '大,咸', salePrice: 0, skuImageUrl: '/p/s104.png', stock: 6 },
     ],
   }
 }
@@ -159,6 +160,34 @@ describe('GoodsSkuPopComponent: quantity, cart and purchase', () => {
     await input.setValue('0')
     await input.trigger('blur')
     expect(picker.state.goodsCount).toBe(1)
+  })
+
+  it('shows the chosen SKU\'s stock and stops the quantity there', async () => {
+    const { wrapper, picker } = await openPicker(tea(), 5)
+    const stock = () => wrapper.find('.sku-pop__stock').text()
+    expect(stock()).toBe('库存 8件')
+    // Another SKU with less stock brings the quantity down to it.
+    await chip(wrapper, '咸').trigger('click')
+    await nextTick()
+    expect(stock()).toBe('库存 2件')
+    expect(picker.state.goodsCount).toBe(2)
+    const plus = wrapper.find('.van-stepper__plus')
+    await plus.trigger('click')
+    expect(picker.state.goodsCount).toBe(2)
+    expect(plus.classes()).toContain('van-stepper__plus--disabled')
+    const input = wrapper.find('.van-stepper__input')
+    await input.setValue('9')
+    await input.trigger('blur')
+    expect(picker.state.goodsCount).toBe(2)
+  })
+
+  it('shows no stock for a record without one and lets the quantity climb', async () => {
+    const data = tea()
+    for (const sku of data.goodsSkuVOList ?? []) delete sku.stock
+    const { wrapper, picker } = await openPicker(data, 12)
+    expect(wrapper.find('.sku-pop__stock').exists()).toBe(false)
+    await wrapper.find('.van-stepper__plus').trigger('click')
+    expect(picker.state.goodsCount).toBe(13)
   })
 
   it('hands order confirmation exactly the chosen line', async () => {

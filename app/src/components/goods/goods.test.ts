@@ -35,10 +35,11 @@ describe('price2', () => {
 describe('description clean-up', () => {
   it.each([
     [
-      'picture sizes and style go, the fixed style comes in',
-      '<p><IMG src="a.png" WIDTH="750" height=\'400\' style="border:1px solid"></p>',
-      `<p><img ${FULL} src="a.png"></p>`,
+      'picture sizes and style go, the fixed style comes in with the sizes as proportions',
+      '<p><IMG src="a.png" WIDTH="750" height=\'400\' style="border:1px solid;width:750px;"></p>',
+      `<p><img ${FULL.slice(0, -1)}aspect-ratio:auto 750/400;" src="a.png"></p>`,
     ],
+    ['sizes that are not both whole pixels give no proportions', '<img width="100%" height="300" src="c.png"><img width="0" height="9" src="d.png">', `<img ${FULL} src="c.png"><img ${FULL} src="d.png">`],
     ['an empty style left on a picture goes', '<img style="" src="b.png">', `<img ${FULL} src="b.png">`],
     [
       'fixed widths in styles become max-width; max-width stays',

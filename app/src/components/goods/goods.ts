@@ -84,31 +84,42 @@ export function rewardTicket(
 }
 
 const IMG_TAG = /<img\b[^>]*>/gi
-const FULL_WIDTH_IMG = '<img style="max-width:100%;width:100%;height:auto;display:block;margin:0 0;"'
+const FULL_WIDTH_STYLE = 'max-width:100%;width:100%;height:auto;display:block;margin:0 0;'
 
 function dropAttribute(tag: string, name: string): string {
   return tag.replace(new RegExp(`\\s${name}\\s*=\\s*(?:"[^"]+"|'[^']+')`, 'gi'), '')
 }
 
+/** A whole-pixel size attribute of a picture tag, quoted as `dropAttribute` reads it. */
+function pixelAttribute(tag: string, name: string): number | undefined {
+  const m = new RegExp(`\\s${name}\\s*=\\s*(?:"(\\d+)"|'(\\d+)')`, 'i').exec(tag)
+  const value = Number(m?.[1] ?? m?.[2])
+  return value > 0 ? value : undefined
+}
+
 /**
- * Makes an operator's description fit the phone: pictures lose their own sizes and span the
- * width, fixed widths in styles become max-width, self-closed line breaks go. Only a property
- * named `width` is rewritten: `max-width` and `min-width` stay as they were.
+ * Makes an operator's description fit the phone: pictures span the width, their own sizes kept
+ * only as proportions so that their boxes stand before they arrive; fixed widths in styles become
+ * max-width, self-closed line breaks go. Only a property named `width` is rewritten: `max-width`
+ * and `min-width` stay as they were.
  */
 export function cleanContent(html: string | undefined | null): string {
   if (!html) return ''
-  let text = html.replace(IMG_TAG, (tag) => {
-    let cleaned = dropAttribute(tag, 'style')
-    cleaned = dropAttribute(cleaned, 'width')
-    cleaned = dropAttribute(cleaned, 'height')
-    return cleaned.replace(/\sstyle\s*=\s*(?:""|'')/gi, '')
-  })
-  text = text.replace(/style="([^"]+)"/gi, (_attr, value: string) => {
+  let text = html.replace(/style="([^"]+)"/gi, (_attr, value: string) => {
     const widened = value.replace(/(^|[;\s])width\s*:[^;]+;/gi, '$1max-width:100%;')
     return `style="${widened}"`
   })
-  text = text.replace(/<br\b[^>]*\/>/gi, '')
-  return text.replace(/<img/gi, FULL_WIDTH_IMG)
+  text = text.replace(IMG_TAG, (tag) => {
+    const width = pixelAttribute(tag, 'width')
+    const height = pixelAttribute(tag, 'height')
+    const ratio = width !== undefined && height !== undefined ? `aspect-ratio:auto ${width}/${height};` : ''
+    let cleaned = dropAttribute(tag, 'style')
+    cleaned = dropAttribute(cleaned, 'width')
+    cleaned = dropAttribute(cleaned, 'height')
+    cleaned = cleaned.replace(/\sstyle\s*=\s*(?:""|'')/gi, '')
+    return cleaned.replace(/^<img/i, `<img style="${FULL_WIDTH_STYLE}${ratio}"`)
+  })
+  return text.replace(/<br\b[^>]*\/>/gi, '')
 }
 
 /**

@@ -43,9 +43,12 @@ describe('Login form checks', () => {
     ['', 'abc12345', true, '请输入手机号'],
     ['12812345678', 'abc12345', true, '请输入正确的手机号'],
     ['1381234567', 'abc12345', true, '请输入正确的手机号'],
+    // Twelve digits are refused, not cut to someone else's eleven.
+    ['138123456789', 'abc12345', true, '请输入正确的手机号'],
     ['13812345678', '', true, '请输入密码'],
     ['13812345678', 'abcdefgh', true, RULE],
     ['13812345678', '12345678', true, RULE],
+    // Seventeen characters are refused, not cut to sixteen and sent.
     ['13812345678', 'abc4567890123456x', true, RULE],
     // The form is reported before the missing tick.
     ['', '', false, '请输入手机号'],

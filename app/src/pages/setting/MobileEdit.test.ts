@@ -71,7 +71,7 @@ describe('MobileEdit', () => {
     expect(env.nav.calls).toEqual([{ op: 'navigateBack', delta: 1, allowed: true }])
   })
 
-  it.each([['13812345670'], ['']])('stays on step 1 with "校验失败" for current number %j', async (typed) => {
+  it.each([['13812345670'], ['138123456789'], ['']])('stays on step 1 with "校验失败" for current number %j', async (typed) => {
     const wrapper = await open()
     await typeInto(wrapper, 0, typed)
     await tap(wrapper)
@@ -86,7 +86,10 @@ describe('MobileEdit', () => {
     await tap(wrapper)
     await typeInto(wrapper, 0, '12900001111')
     await tap(wrapper)
-    expect(toasts()).toEqual(['请输入正确的手机号'])
+    // Twelve digits are refused, not cut to eleven.
+    await typeInto(wrapper, 0, '139000011112')
+    await tap(wrapper)
+    expect(toasts()).toEqual(['请输入正确的手机号', '请输入正确的手机号'])
     expect(service.sent).toHaveLength(0)
 
     await typeInto(wrapper, 0, '13900001111')

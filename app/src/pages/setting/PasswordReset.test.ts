@@ -65,6 +65,15 @@ describe('PasswordReset', () => {
     expect(env.nav.calls).toEqual([{ op: 'navigateBack', delta: 1, allowed: true }])
   })
 
+  it('sends passwords of seventeen characters whole, for the service to refuse', async () => {
+    service.on(CmdCode.MEMBER_PATCH, fail('密码长度要求为8-16位，至少包含数字和字母'))
+    const wrapper = await open()
+    await fill(wrapper, ['old4567890123456x', 'new4567890123456y', 'new4567890123456y'])
+    await tapConfirm(wrapper)
+    await settle()
+    expect(service.sentOf(CmdCode.MEMBER_PATCH)[0].decoded.source).toEqual({ password: 'new4567890123456y', oldPassword: 'old4567890123456x' })
+  })
+
   it('stays after a refusal and may try again', async () => {
     service.on(CmdCode.MEMBER_PATCH, fail('原密码错误'))
     const wrapper = await open()

@@ -9,6 +9,7 @@ export * from './lifecycle'
 export * from './types'
 export { parseUrl } from './url'
 export { default as ScreenHost } from './ScreenHost.vue'
+export { default as ScreenFixed } from './ScreenFixed.vue'
 
 /** Creates the stack the app runs on (install it as platform.nav, draw it with ScreenHost, then start()). */
 export function createScreenStack(options: ScreenStackOptions): ScreenStack {

@@ -204,6 +204,10 @@ export class ScreenStack implements Navigator {
     return this.enqueue(() => this.back(delta))
   }
 
+  currentUrl(): string | undefined {
+    return this.top.value?.url
+  }
+
   // ---- beyond Navigator -----------------------------------------------------------------------
 
   /**

@@ -260,6 +260,18 @@ describe('pictures', () => {
     expect(svgProblem('<svg xmlns="http://www.w3.org/2000/svg"><g><rect/></svg>')).toMatch(/closes nothing/)
   })
 
+  it('gives every picture of the pages the size it is drawn at', () => {
+    const drawnSize = (url: string) => {
+      const m = /viewBox="0 0 (\d+) (\d+)"/.exec(store.pictures.get(url.slice(DEMO_FILES_PATH.length)) ?? '')
+      return m ? { width: Number(m[1]), height: Number(m[2]) } : undefined
+    }
+    const sized = store.pages.flatMap((p) =>
+      p.elements.flatMap((e) => [...navEntries(e), ...(e.type === 'Video' ? [{ img: e.imageUrl, width: e.width, height: e.height }] : [])]),
+    )
+    expect(sized.length).toBeGreaterThan(20)
+    for (const { img, width, height } of sized) expect({ width, height }, img).toEqual(drawnSize(img))
+  })
+
   it('gives every goods pictures of its own', () => {
     const mains = store.goods.map((g) => store.pictures.get(g.listImgUrl.slice(DEMO_FILES_PATH.length)))
     expect(new Set(mains).size).toBe(store.goods.length)

@@ -3,7 +3,7 @@
  * operator composes them, plus the banners and icons they show.
  */
 import { banner, cubeCell, hotCard, navIcon, pageBackground, sectionTitle, videoPoster } from './pictures'
-import { palette, type Glyph, type ProductLook } from './svg'
+import { palette, svgSize, type Glyph, type ProductLook } from './svg'
 import {
   GoodsSort,
   GoodsStatus,
@@ -12,6 +12,7 @@ import {
   type DemoGoods,
   type DemoPage,
   type NavEntry,
+  type Picture,
 } from './types'
 
 export const HOME_PAGE_ID = 1
@@ -50,10 +51,12 @@ export function buildPages(ctx: PageContext): DemoPage[] {
     if (!found) throw new Error(`demo page refers to unknown category ${id}`)
     return found
   }
-  const toGoods = (x: DemoGoods, img: string, title?: string): NavEntry => ({ img, title, target: 'goods', targetId: x.id, targetName: x.title })
-  const toCat = (id: number, img: string, title?: string): NavEntry => ({ img, title, target: 'cat', targetId: id, targetName: cat(id).name })
-  const toMemberPage = (img: string, title?: string): NavEntry => ({ img, title, target: 'page', targetId: MEMBER_PAGE_ID, targetName: MEMBER_PAGE_TITLE })
-  const toPreSale = (img: string, title?: string): NavEntry => ({ img, title, target: 'route', targetId: 0, targetName: PRE_SALE_ROUTE })
+  /** A picture and its size, which the storefront needs to keep the picture's box before it arrives. */
+  const pic = (fileName: string, svg: string): Picture => ({ img: put(fileName, svg), ...svgSize(svg) })
+  const toGoods = (x: DemoGoods, p: Picture, title?: string): NavEntry => ({ ...p, title, target: 'goods', targetId: x.id, targetName: x.title })
+  const toCat = (id: number, p: Picture, title?: string): NavEntry => ({ ...p, title, target: 'cat', targetId: id, targetName: cat(id).name })
+  const toMemberPage = (p: Picture, title?: string): NavEntry => ({ ...p, title, target: 'page', targetId: MEMBER_PAGE_ID, targetName: MEMBER_PAGE_TITLE })
+  const toPreSale = (p: Picture, title?: string): NavEntry => ({ ...p, title, target: 'route', targetId: 0, targetName: PRE_SALE_ROUTE })
 
   const teal = palette(178, 40, 36)
   const gold = palette(38, 62, 46)
@@ -73,49 +76,52 @@ export function buildPages(ctx: PageContext): DemoPage[] {
 
   const carousel = [
     {
-      to: toGoods(fishOil, ''),
+      to: (p: Picture) => toGoods(fishOil, p),
       design: { palette: palette(24, 78, 52), tag: '营养季', headline: '满199减30', subline: '鱼油 · 维C · 益生菌 全家营养购齐', cta: '立即抢购', products: [fishOil, vitaminC, probiotic] },
     },
     {
-      to: toCat(411, ''),
+      to: (p: Picture) => toCat(411, p),
       design: { palette: palette(206, 66, 48), tag: '居家清洁节', headline: '囤货低至5折', subline: '凝珠 · 抽纸 · 洗洁精 整箱更划算', cta: '去囤货', products: [pods, tissue, dishSoap] },
     },
     {
-      to: toMemberPage(''),
+      to: (p: Picture) => toMemberPage(p),
       design: { palette: palette(262, 42, 44), tag: '会员专享', headline: '会员专享价', subline: '银卡及以上会员 额外返消费券', cta: '进入会员专区', products: [toothbrush, tumbler, collagen] },
     },
-  ].map((s, i) => ({
-    ...s.to,
-    img: put(
-      `home-carousel-${i + 1}.svg`,
-      banner({ w: 750, h: 340, seed: 100 + i, ...s.design, products: s.design.products.map((x, j) => look(x, `hc${i}${j}`)) }),
+  ].map((s, i) =>
+    s.to(
+      pic(
+        `home-carousel-${i + 1}.svg`,
+        banner({ w: 750, h: 340, seed: 100 + i, ...s.design, products: s.design.products.map((x, j) => look(x, `hc${i}${j}`)) }),
+      ),
     ),
-  }))
+  )
 
-  const navs: { glyph: Glyph; hue: number; title: string; entry: (img: string, title: string) => NavEntry }[] = [
-    { glyph: 'capsule', hue: 24, title: '营养保健', entry: (img, t) => toCat(1, img, t) },
-    { glyph: 'cup', hue: 36, title: '食品饮料', entry: (img, t) => toCat(2, img, t) },
-    { glyph: 'sparkle', hue: 200, title: '家居清洁', entry: (img, t) => toCat(4, img, t) },
-    { glyph: 'crown', hue: 40, title: '会员专区', entry: (img, t) => toMemberPage(img, t) },
-    { glyph: 'clock', hue: 350, title: '预售抢购', entry: (img, t) => toPreSale(img, t) },
+  const navs: { glyph: Glyph; hue: number; title: string; entry: (p: Picture, title: string) => NavEntry }[] = [
+    { glyph: 'capsule', hue: 24, title: '营养保健', entry: (p, t) => toCat(1, p, t) },
+    { glyph: 'cup', hue: 36, title: '食品饮料', entry: (p, t) => toCat(2, p, t) },
+    { glyph: 'sparkle', hue: 200, title: '家居清洁', entry: (p, t) => toCat(4, p, t) },
+    { glyph: 'crown', hue: 40, title: '会员专区', entry: (p, t) => toMemberPage(p, t) },
+    { glyph: 'clock', hue: 350, title: '预售抢购', entry: (p, t) => toPreSale(p, t) },
   ]
-  const navRow = navs.map((n, i) => n.entry(put(`home-nav-${i + 1}.svg`, navIcon(n.glyph, palette(n.hue, 70))), n.title))
+  const navRow = navs.map((n, i) => n.entry(pic(`home-nav-${i + 1}.svg`, navIcon(n.glyph, palette(n.hue, 70))), n.title))
 
   const hotGoods = [vitaminC, fishOil, nuts, oats, toothbrush, pods, tumbler, g('香氛沐浴露')]
   const hotRow = hotGoods.map((x) => {
     const price = (x.salePrice / 100).toFixed(x.salePrice % 100 === 0 ? 0 : 1)
     const l = look(x, `hh${x.id}`)
-    return toGoods(x, put(`home-hot-${x.id}.svg`, hotCard(l, price)), l.label.name)
+    return toGoods(x, pic(`home-hot-${x.id}.svg`, hotCard(l, price)), l.label.name)
   })
 
-  const promo = toGoods(nuts, put('home-promo-nuts.svg', banner({ w: 750, h: 220, seed: 120, palette: palette(14, 80, 52), tag: '限时特惠', headline: '每日坚果 第二件半价', subline: '活动期间下单自动优惠', cta: '', products: [look(nuts, 'pn0'), look(g('碧根果'), 'pn1')] })))
-  const member = toMemberPage(put('home-member-silver.svg', banner({ w: 750, h: 220, seed: 121, palette: palette(215, 18, 52), tag: '银卡会员专享', headline: '全场95折起', subline: '会员专区好物 每周二会员日再领券', cta: '去看看', products: [look(toothbrush, 'pm0'), look(collagen, 'pm1')] })))
+  const promo = toGoods(nuts, pic('home-promo-nuts.svg', banner({ w: 750, h: 220, seed: 120, palette: palette(14, 80, 52), tag: '限时特惠', headline: '每日坚果 第二件半价', subline: '活动期间下单自动优惠', cta: '', products: [look(nuts, 'pn0'), look(g('碧根果'), 'pn1')] })))
+  const member = toMemberPage(pic('home-member-silver.svg', banner({ w: 750, h: 220, seed: 121, palette: palette(215, 18, 52), tag: '银卡会员专享', headline: '全场95折起', subline: '会员专区好物 每周二会员日再领券', cta: '去看看', products: [look(toothbrush, 'pm0'), look(collagen, 'pm1')] })))
 
   const cube = [
-    toGoods(sunscreen, put('home-cube-new.svg', cubeCell(375, 460, palette(336, 55), '新品上市', '清透防晒 轻薄不闷痘', look(sunscreen, 'cb0')))),
-    toMemberPage(put('home-cube-member.svg', cubeCell(375, 230, palette(38, 60), '会员专区', '尊享会员价', look(tumbler, 'cb1')))),
-    toPreSale(put('home-cube-presale.svg', cubeCell(375, 230, palette(205, 60), '预售抢先', '用预售券 抢限量好物', look(proteins, 'cb2')))),
+    toGoods(sunscreen, pic('home-cube-new.svg', cubeCell(375, 460, palette(336, 55), '新品上市', '清透防晒 轻薄不闷痘', look(sunscreen, 'cb0')))),
+    toMemberPage(pic('home-cube-member.svg', cubeCell(375, 230, palette(38, 60), '会员专区', '尊享会员价', look(tumbler, 'cb1')))),
+    toPreSale(pic('home-cube-presale.svg', cubeCell(375, 230, palette(205, 60), '预售抢先', '用预售券 抢限量好物', look(proteins, 'cb2')))),
   ]
+
+  const poster = pic('home-video-poster.svg', videoPoster(palette(120, 40, 42), '从源头到餐桌', 'Velmora 产地溯源 · 品牌故事'))
 
   const home = page(HOME_PAGE_ID, 'Velmora 商城', 1, put('home-bg.svg', pageBackground(teal, 7)), [
     { type: 'Ad', template: 'carousel', navArray: carousel, bgColor: 'transparent', margin: 12 },
@@ -133,7 +139,8 @@ export function buildPages(ctx: PageContext): DemoPage[] {
     { type: 'Cube', template: '1l2r', navArray: cube, gutter: 6, margin: 12 },
     { type: 'Blank', height: 20, bgColor: '#f5f6f7' },
     { type: 'Ad', template: 'r1', navArray: [member], bgColor: '#f5f6f7', margin: 12, levelControl: [2, 3, 4] },
-    { type: 'Video', videoUrl: ctx.videoUrl, imageUrl: put('home-video-poster.svg', videoPoster(palette(120, 40, 42), '从源头到餐桌', 'Velmora 产地溯源 · 品牌故事')) },
+    // The film's box takes its poster's size.
+    { type: 'Video', videoUrl: ctx.videoUrl, imageUrl: poster.img, width: poster.width, height: poster.height },
     {
       type: 'RichText',
       bgColor: '#ffffff',
@@ -146,9 +153,9 @@ export function buildPages(ctx: PageContext): DemoPage[] {
         '</div>',
       ].join(''),
     },
-    { type: 'Ad', template: 'r1', navArray: [toCat(412, put('home-title-new.svg', sectionTitle('新品上市', 'NEW ARRIVALS', teal)))], bgColor: '#f5f6f7' },
+    { type: 'Ad', template: 'r1', navArray: [toCat(412, pic('home-title-new.svg', sectionTitle('新品上市', 'NEW ARRIVALS', teal)))], bgColor: '#f5f6f7' },
     { type: 'Goods', listType: 'area', goodsAreaId: 4, sort: GoodsSort.NEWEST, listStyle: 'list', bgColor: '#f5f6f7', margin: 24 },
-    { type: 'Ad', template: 'r1', navArray: [toCat(111, put('home-title-recommend.svg', sectionTitle('营养好物', 'RECOMMENDED FOR YOU', teal)))], bgColor: '#f5f6f7' },
+    { type: 'Ad', template: 'r1', navArray: [toCat(111, pic('home-title-recommend.svg', sectionTitle('营养好物', 'RECOMMENDED FOR YOU', teal)))], bgColor: '#f5f6f7' },
     { type: 'Goods', listType: 'cat', catId: 1, sort: GoodsSort.SALES, listStyle: 'small', bgColor: '#f5f6f7', margin: 24 },
   ])
 
@@ -156,7 +163,7 @@ export function buildPages(ctx: PageContext): DemoPage[] {
     {
       type: 'Ad',
       template: 'r1',
-      navArray: [toGoods(toothbrush, put('member-banner.svg', banner({ w: 750, h: 300, seed: 200, palette: palette(32, 58, 40), tag: '会员专区', headline: '专属会员价', subline: '每单返消费券 · 会员日再享折上折', cta: '立即选购', products: [look(toothbrush, 'mb0'), look(fishOil, 'mb1'), look(tumbler, 'mb2')] })))],
+      navArray: [toGoods(toothbrush, pic('member-banner.svg', banner({ w: 750, h: 300, seed: 200, palette: palette(32, 58, 40), tag: '会员专区', headline: '专属会员价', subline: '每单返消费券 · 会员日再享折上折', cta: '立即选购', products: [look(toothbrush, 'mb0'), look(fishOil, 'mb1'), look(tumbler, 'mb2')] })))],
       bgColor: 'transparent',
       margin: 12,
     },
@@ -164,15 +171,15 @@ export function buildPages(ctx: PageContext): DemoPage[] {
       type: 'Cube',
       template: 'r2',
       navArray: [
-        toGoods(fishOil, put('member-cube-fishoil.svg', cubeCell(375, 230, palette(205, 60), '深海鱼油', '会员价 ¥128', look(fishOil, 'mc0')))),
-        toGoods(tumbler, put('member-cube-tumbler.svg', cubeCell(375, 230, palette(226, 40), '保温杯', '会员价 ¥89', look(tumbler, 'mc1')))),
+        toGoods(fishOil, pic('member-cube-fishoil.svg', cubeCell(375, 230, palette(205, 60), '深海鱼油', '会员价 ¥128', look(fishOil, 'mc0')))),
+        toGoods(tumbler, pic('member-cube-tumbler.svg', cubeCell(375, 230, palette(226, 40), '保温杯', '会员价 ¥89', look(tumbler, 'mc1')))),
       ],
       margin: 12,
     },
     {
       type: 'Ad',
       template: 'r1',
-      navArray: [toPreSale(put('member-gold.svg', banner({ w: 750, h: 220, seed: 201, palette: palette(44, 70, 44), tag: '金卡会员专享', headline: '预售商品优先购', subline: '金卡及钻石会员 预售开启前一小时抢先下单', cta: '查看预售', products: [look(proteins, 'mg0'), look(g('即食燕窝'), 'mg1')] })))],
+      navArray: [toPreSale(pic('member-gold.svg', banner({ w: 750, h: 220, seed: 201, palette: palette(44, 70, 44), tag: '金卡会员专享', headline: '预售商品优先购', subline: '金卡及钻石会员 预售开启前一小时抢先下单', cta: '查看预售', products: [look(proteins, 'mg0'), look(g('即食燕窝'), 'mg1')] })))],
       bgColor: 'transparent',
       margin: 12,
       levelControl: [3, 4],

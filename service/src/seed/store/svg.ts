@@ -156,6 +156,13 @@ export function svgDoc(w: number, h: number, body: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`
 }
 
+/** The pixel size `svgDoc` gave a picture, read back so that records can never disagree with it. */
+export function svgSize(svg: string): { width: number; height: number } {
+  const m = /^<svg xmlns="[^"]*" width="(\d+)" height="(\d+)"/.exec(svg)
+  if (!m) throw new Error(`not a picture of whole pixels: ${svg.slice(0, 80)}`)
+  return { width: Number(m[1]), height: Number(m[2]) }
+}
+
 // ---- shared paint ----
 
 /** A horizontal gradient that makes a flat shape read as a cylinder. */

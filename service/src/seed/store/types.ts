@@ -139,9 +139,19 @@ export interface DemoGoods {
 
 export type NavTarget = 'goods' | 'page' | 'cat' | 'goodsTag' | 'route'
 
+/** A picture and its size in pixels, which lets the storefront keep its box before it arrives. */
+export interface Picture {
+  img: string
+  width: number
+  height: number
+}
+
 /** One picture of an Ad, ImgTextNav or Cube element and where a tap on it leads. */
 export interface NavEntry {
   img: string
+  /** px; both or neither (pages written by hand may leave them out). */
+  width?: number
+  height?: number
   title?: string
   target: NavTarget
   /** Goods id, page id or category id; 0 for a route. */
@@ -190,6 +200,9 @@ export interface VideoElement extends ElementBase {
   videoUrl?: string
   /** Poster shown until the member starts the video. */
   imageUrl: string
+  /** px of the poster; both or neither. */
+  width?: number
+  height?: number
 }
 
 export interface RichTextElement extends ElementBase {

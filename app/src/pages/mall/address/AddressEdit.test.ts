@@ -2,7 +2,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { CmdCode } from '@velmora/protocol'
 import { AppEvents } from '@/api/constants'
-import { mountScreen } from '@/test/mountScreen'
+import { mountScreen, typeText } from '@/test/mountScreen'
 import { fail, installFakeService, ok, type FakeService } from '@/test/fakeService'
 import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
 import AddressEdit from './AddressEdit.vue'
@@ -22,9 +22,9 @@ async function open(query: Record<string, string> = {}): Promise<VueWrapper> {
 const field = (w: VueWrapper, placeholder: string) => w.find(`input[placeholder="${placeholder}"]`)
 
 async function fill(w: VueWrapper, form: { name?: string; mobile?: string; region?: boolean; address?: string }) {
-  if (form.name !== undefined) await field(w, '请填写收货人姓名').setValue(form.name)
-  if (form.mobile !== undefined) await field(w, '请填写收货人手机号').setValue(form.mobile)
-  if (form.address !== undefined) await field(w, '街道、楼牌号等').setValue(form.address)
+  if (form.name !== undefined) await typeText(field(w, '请填写收货人姓名'), form.name)
+  if (form.mobile !== undefined) await typeText(field(w, '请填写收货人手机号'), form.mobile)
+  if (form.address !== undefined) await typeText(field(w, '街道、楼牌号等'), form.address)
   if (form.region) {
     await w.find('.address-edit__row--region').trigger('click')
     // The region tables arrive in a chunk of their own.
@@ -48,6 +48,7 @@ describe('checking the form', () => {
     ['no region', { name: '张三', mobile: '13800000000', address: '1号' }, '请选择省市区'],
     ['no street', { name: '张三', mobile: '13800000000', region: true }, '请输入详细地址'],
     ['a mobile whose second digit is 2', { name: '张三', mobile: '12800000000', region: true, address: '1号' }, '请输入正确的手机号码'],
+    ['a mobile of twelve digits', { name: '张三', mobile: '138000000001', region: true, address: '1号' }, '请输入正确的手机号码'],
   ])('%s: "%s"', async (_case, form, toast) => {
     const w = await open()
     await fill(w, form)

@@ -2,6 +2,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { CmdCode } from '@velmora/protocol'
 import { AppEvents } from '@/api/constants'
+import { installPlatform } from '@/platform'
 import type { Screen } from '@/platform/navigation/screen'
 import { mountScreen } from '@/test/mountScreen'
 import { installFakeService, ok, type FakeService } from '@/test/fakeService'
@@ -82,5 +83,21 @@ describe('AddressList', () => {
     env.events.emit(AppEvents.EVENT_ADDRESS_CHANGE)
     await flushPromises()
     expect(service.sentOf(CmdCode.BC_ADDRESS_LIST)).toHaveLength(3)
+  })
+
+  it('leaves "删除成功" on view: the reload after a delete shows no loading text over it', async () => {
+    service.on(CmdCode.BC_ADDRESS_LIST, ok([home, office]))
+    service.on(CmdCode.BC_ADDRESS_DEL, ok())
+    const w = await open()
+    // The device shows one toast at a time: whatever comes after the message takes its place.
+    const shown: string[] = []
+    installPlatform({
+      toast: { show: (toast) => void shown.push(toast.title) },
+      loading: { show: (title) => void shown.push(`loading:${title}`), hide: () => {} },
+    })
+    await w.findAll('.address-card__delete')[1].trigger('click')
+    await flushPromises()
+    expect(service.sentOf(CmdCode.BC_ADDRESS_LIST)).toHaveLength(2)
+    expect(shown).toEqual(['删除成功'])
   })
 })

@@ -76,7 +76,7 @@ describe('GoodsDetail', () => {
 
     const content = screen().find('.goods-detail__content')
     expect(content.html()).not.toMatch(/width="750"|height="300"|border:0|<br/)
-    expect(content.find('img').attributes('style')).toBe('max-width:100%;width:100%;height:auto;display:block;margin:0 0;')
+    expect(content.find('img').attributes('style')).toBe('max-width:100%;width:100%;height:auto;display:block;margin:0 0;aspect-ratio:auto 750/300;')
   })
 
   it.each([

@@ -1,0 +1,159 @@
+// The tables as Kysely sees them, written from the migrations (keep the two in step): queries built
+// with Kysely's builder are checked against these names and types. BIGINT columns (money in fen,
+// epoch-ms times) arrive as numbers on both engines (see connection.ts).
+import type { Generated } from 'kysely'
+
+export interface Tables {
+  store: { id: number; name: string; created_at: number }
+  member_level: { id: number; mch_id: number; name: string; sort: number }
+  person: {
+    id: Generated<number>
+    mobile: string
+    password_hash: string
+    tx_password_hash: string | null
+    created_at: number
+    modified_at: number
+  }
+  member: {
+    id: Generated<number>
+    mch_id: number
+    person_id: number
+    name: string
+    invite_code: string
+    avatar_url: Generated<string>
+    level_id: number
+    hierarchy_level: Generated<number>
+    inviter_id: number | null
+    real_name: string | null
+    id_no_masked: string | null
+    authenticated_at: number | null
+    status: Generated<'active' | 'cancelled'>
+    cancelled_at: number | null
+    activated_at: number
+    created_at: number
+    modified_at: number
+  }
+  member_finance: {
+    member_id: number
+    activity_balance: Generated<number>
+    consumption_balance: Generated<number>
+    deduction_balance: Generated<number>
+    withdraw_balance: Generated<number>
+    shopping_balance: Generated<number>
+    earned: Generated<number>
+  }
+  member_income_log: {
+    id: Generated<number>
+    member_id: number
+    ticket_type: number
+    biz_type: number
+    amount: number
+    balance_after: number
+    biz_id: string | null
+    remark: Generated<string>
+    created_at: number
+  }
+  goods_category: { id: number; mch_id: number; parent_id: number | null; level: number; name: string; img: string; is_hidden: number; sort: number }
+  goods_area: { id: number; mch_id: number; name: string; consumption_multiple: number; sort: number }
+  goods_description: { goods_id: number; content: string; modified_at: number }
+  goods_attribute: { id: Generated<number>; goods_id: number; name: string; value: string; sort: number }
+  goods_spec_group: { id: Generated<number>; goods_id: number; name: string; sort: number }
+  goods_spec_option: { id: Generated<number>; goods_id: number; group_id: number; name: string; sort: number }
+  goods: {
+    id: number
+    mch_id: number
+    cat_id: number
+    goods_area_id: number
+    title: string
+    sub_title: string
+    sale_price: number
+    original_price: number
+    pv_quantity: number
+    ct_quantity: number
+    at_quantity: number
+    status: number
+    sales_count: number
+    sort: number
+    list_img_url: string
+    created_at: number
+    modified_at: number
+  }
+  goods_sku: {
+    id: number
+    goods_id: number
+    option_ids: string
+    spec_text: string
+    sale_price: number | null
+    image_url: string
+    stock: number
+    sort: number
+  }
+  wei_page: {
+    id: Generated<number>
+    mch_id: number
+    title: string
+    is_home: number
+    bg_image_url: string
+    page_data: string
+    created_at: number
+    modified_at: number
+  }
+  goods_picture: { id: Generated<number>; goods_id: number; url: string; sort: number }
+  cart_line: {
+    id: Generated<number>
+    member_id: number
+    goods_id: number
+    sku_id: number
+    goods_count: number
+    created_at: number
+    modified_at: number
+  }
+  member_session: {
+    id: Generated<number>
+    token_hash: string
+    member_id: number
+    created_at: number
+    last_seen_at: number
+    ended_at: number | null
+  }
+  request_replay: { session_id: number; token: string; fingerprint: string; answer: string; created_at: number }
+  sms_code: {
+    id: Generated<number>
+    mobile: string
+    purpose: string
+    person_id: number | null
+    code_hash: string
+    failed_checks: Generated<number>
+    created_at: number
+    expires_at: number
+    used_at: number | null
+  }
+  login_guard: { mobile: string; failures: number; window_start: number; locked_until: number | null }
+  rate_limit: { key: string; window_start: number; hits: number }
+  upload: {
+    id: Generated<number>
+    member_id: number
+    kind: string
+    name: string
+    content_type: string
+    size: number
+    created_at: number
+  }
+  goods_favorite: { id: Generated<number>; member_id: number; goods_id: number; created_at: number }
+  member_address: {
+    id: Generated<number>
+    member_id: number
+    name: string
+    mobile: string
+    province_id: string
+    province: string
+    city_id: string
+    city: string
+    district_id: string
+    district: string
+    address: string
+    is_default: 0 | 1
+    created_at: number
+    modified_at: number
+  }
+}

@@ -1,0 +1,163 @@
+// Two service nodes over one PostgreSQL database: nothing a member relies on lives in one node.
+import { beforeEach, describe, expect, it } from 'vitest'
+import { z } from 'zod'
+import { CmdCode, ReqCode } from '@velmora/protocol'
+import { defineCommand } from './commands/registry'
+import { migrate, migrations } from './db/migrations'
+import { exclusive, one, run } from './db/sql'
+import { BizType, changeBalance, TicketType } from './domain/ledger'
+import { sweepUnusedUploads } from './http/uploads'
+import { seedIfEmpty } from './seed'
+import { testSettings } from './settings'
+import { call, makeNodes, signIn, type Harness } from './testing/harness'
+import { file, PNG, upload } from './testing/multipart'
+import { cachedHash, newPgDatabase, openPg } from './testing/testDatabase'
+
+/** A debit of one fen of the shopping balance: the stand-in for the paying commands to come. */
+const spendFen = defineCommand({
+  code: CmdCode.SBI_DICTIONARY_LIST,
+  auth: 'member',
+  write: true,
+  schema: z.object({}),
+  async handler(ctx) {
+    const { balance } = await changeBalance(ctx.db, { memberId: ctx.member.memberId, ticketType: TicketType.SHOPPING, amount: -1, bizType: BizType.TRANSFER, at: ctx.now })
+    return { source: { balance } }
+  },
+})
+
+let a: Harness
+let b: Harness
+beforeEach(async () => {
+  ;[a, b] = (await makeNodes(2, { extraCommands: [spendFen] })) as [Harness, Harness]
+})
+
+const either = (i: number) => (i % 2 === 0 ? a : b)
+
+describe('two nodes on one database', () => {
+  it('serves on node B a member who signed in on node A, and signs out everywhere', async () => {
+    const t = await signIn(a)
+    expect(await call(b, CmdCode.STORE_SESSION_GET, { session: t, source: {} })).toMatchObject({ respCode: 'SUCCESS' })
+    expect((await call(b, CmdCode.MEMBER_DEL, { session: t })).respCode).toBe('SUCCESS')
+    expect((await call(a, CmdCode.STORE_SESSION_GET, { session: t, source: {} })).respCode).toBe('SESSION_TIMEOUT')
+  })
+
+  it('answers a write replayed on the other node with the first answer, done once, also when both arrive together', async () => {
+    const t = await signIn(a)
+    const child = (h: Harness, token: string, name: string) =>
+      call(h, CmdCode.MEMBER_POST, { reqCode: ReqCode.MEMBER_POST_CHILD, session: t, token, source: { name } })
+    const first = await child(a, 'tok-1', '小号甲')
+    expect(first.respCode).toBe('SUCCESS')
+    expect(await child(b, 'tok-1', '小号甲')).toEqual(first)
+    const together = await Promise.all([child(a, 'tok-2', '小号乙'), child(b, 'tok-2', '小号乙')])
+    expect(together[1]).toEqual(together[0])
+    const names = ((await call(b, CmdCode.MEMBER_LIST, { session: t, source: {}, pageSize: 50 })).data as { name: string }[]).map((r) => r.name)
+    expect(names.filter((n) => n === '小号甲')).toHaveLength(1)
+    expect(names.filter((n) => n === '小号乙')).toHaveLength(1)
+  })
+
+  it('ends 200 parallel adds of one SKU spread over both nodes in one line holding all of them', async () => {
+    const t = await signIn(a)
+    const sku = (await one<{ id: number; goodsId: number }>(
+      a.db,
+      'SELECT s.id AS "id", s.goods_id AS "goodsId" FROM goods_sku s JOIN goods g ON g.id = s.goods_id WHERE g.status = 1 ORDER BY s.id LIMIT 1',
+    ))!
+    await run(a.db, 'UPDATE goods_sku SET stock = 5000 WHERE id = ?', sku.id)
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => call(either(i), CmdCode.GOODS_CART_POST, { session: t, source: { goodsId: sku.goodsId, skuId: sku.id, goodsCount: 1 } })),
+    )
+    expect(answers.filter((x) => x.respCode !== 'SUCCESS')).toEqual([])
+    const lines = (await call(b, CmdCode.GOODS_CART_LIST, { session: t, source: {} })).data as { skuId: number; goodsCount: number }[]
+    expect(lines).toEqual([expect.objectContaining({ skuId: sku.id, goodsCount: 200 })])
+  })
+
+  it('never takes a balance below zero under parallel debits spread over both nodes', async () => {
+    const t = await signIn(a)
+    await run(a.db, 'UPDATE member_finance SET shopping_balance = 30 WHERE member_id = ?', a.demo.mainId)
+    const answers = await Promise.all(Array.from({ length: 80 }, (_, i) => call(either(i), CmdCode.SBI_DICTIONARY_LIST, { session: t, source: {} })))
+    expect(answers.filter((x) => x.respCode === 'SUCCESS')).toHaveLength(30)
+    expect(answers.filter((x) => x.respCode !== 'SUCCESS').map((x) => x.msg)).toEqual(Array(50).fill('购物券余额不足'))
+    const after = await one<{ balance: number; logs: number }>(
+      b.db,
+      `SELECT f.shopping_balance AS "balance",
+         (SELECT COUNT(*) FROM member_income_log l WHERE l.member_id = f.member_id AND l.biz_type = ?) AS "logs"
+       FROM member_finance f WHERE f.member_id = ?`,
+      BizType.TRANSFER,
+      a.demo.mainId,
+    )
+    expect(after).toEqual({ balance: 0, logs: 30 })
+  })
+})
+
+describe('nodes starting and working together', () => {
+  it('migrate and seed an empty database once when they start at the same moment', async () => {
+    const url = await newPgDatabase()
+    const [x, y] = [openPg(url), openPg(url)]
+    const applied = await Promise.all([migrate(x), migrate(y)])
+    expect(applied.map((ids) => ids.length).sort()).toEqual([0, migrations.length])
+    const settings = testSettings()
+    const seeded = await Promise.all([seedIfEmpty(x, settings, { hash: cachedHash }), seedIfEmpty(y, settings, { hash: cachedHash })])
+    expect(seeded.filter(Boolean)).toHaveLength(1)
+    expect(await one(x, 'SELECT COUNT(*) AS "n" FROM person WHERE mobile = ?', settings.demoMobile)).toEqual({ n: 1 })
+  })
+
+  it('run scheduled work on one node at a time', async () => {
+    const started: string[] = []
+    const work = (db: typeof a.db, name: string) =>
+      exclusive(db, 42, async () => {
+        started.push(name)
+        await new Promise((r) => setTimeout(r, 100))
+        return name
+      })
+    const done = await Promise.all([work(a.db, 'a'), work(b.db, 'b')])
+    expect(started).toHaveLength(1)
+    expect(done.filter((d) => d === undefined)).toHaveLength(1)
+  })
+})
+
+describe('races between nodes', () => {
+  it('counts every one of parallel wrong passwords spread over both nodes toward the lockout', async () => {
+    const wrong = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => call(either(i), CmdCode.STORE_SESSION_POST, { source: { mobile: a.demo.mobile, password: 'Wrong2026x' } })),
+    )
+    expect(wrong.filter((x) => x.msg === '手机号或密码错误')).toHaveLength(5)
+    expect(wrong.filter((x) => x.respCode === 'RATE_LIMITED')).toHaveLength(5)
+    expect((await call(b, CmdCode.STORE_SESSION_POST, { source: { mobile: a.demo.mobile, password: a.demo.password } })).respCode).toBe('RATE_LIMITED')
+  })
+
+  it('sends one code a minute to a number asked for on both nodes at the same moment', async () => {
+    const mobile = '13700003333'
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => call(either(i), CmdCode.BI_SHORT_MSG_POST, { reqCode: ReqCode.SMS_APP_REGISTER, source: { mobile } })),
+    )
+    expect(answers.map((x) => x.respCode).sort()).toEqual(['RATE_LIMITED', 'RATE_LIMITED', 'RATE_LIMITED', 'RATE_LIMITED', 'RATE_LIMITED', 'SUCCESS'])
+    expect(await one(a.db, 'SELECT COUNT(*) AS "n" FROM sms_code WHERE mobile = ?', mobile)).toEqual({ n: 1 })
+  })
+
+  it('registers a number once when both nodes are asked at the same moment', async () => {
+    const mobile = '13700002222'
+    await call(a, CmdCode.BI_SHORT_MSG_POST, { reqCode: ReqCode.SMS_APP_REGISTER, source: { mobile } })
+    const msgCode = a.outbox.latest(mobile)!.code
+    const source = { mobile, msgCode, password: 'Fresh2026', mchId: 1 }
+    const answers = await Promise.all([call(a, CmdCode.MEMBER_POST, { source }), call(b, CmdCode.MEMBER_POST, { source })])
+    expect(answers.map((x) => x.respCode).sort()).toEqual(['BUSINESS_ERROR', 'SUCCESS'])
+    expect(answers.find((x) => x.respCode !== 'SUCCESS')?.msg).toMatch(/该手机号已注册|验证码已失效，请重新获取/)
+    expect(await one(a.db, 'SELECT COUNT(*) AS "n" FROM person WHERE mobile = ?', mobile)).toEqual({ n: 1 })
+  })
+  it('takes no more pictures a day than the setting says from parallel uploads spread over both nodes', async () => {
+    const [x, y] = (await makeNodes(2, { settings: { avatarUploadsPerDay: 3 } })) as [Harness, Harness]
+    const t = await signIn(x)
+    const statuses = await Promise.all(Array.from({ length: 8 }, (_, i) => upload(i % 2 ? y : x, [file(PNG)], { 'x-session-token': t })))
+    expect(statuses.map((r) => r.statusCode).sort()).toEqual([200, 200, 200, 429, 429, 429, 429, 429])
+    expect(await one(x.db, 'SELECT COUNT(*)::int AS "n" FROM upload')).toEqual({ n: 3 })
+  })
+
+  it('removes an unused picture once when both nodes sweep at the same moment', async () => {
+    const t = await signIn(a)
+    const { url } = (await upload(a, [file(PNG)], { 'x-session-token': t })).json() as { url: string }
+    a.clock.advance(25 * 3600_000)
+    const deps = (h: Harness) => ({ db: h.db, adapters: { sms: h.outbox, files: h.files }, clock: () => h.clock.now })
+    const swept = await Promise.all([sweepUnusedUploads(deps(a)), sweepUnusedUploads(deps(b))])
+    expect(swept[0] + swept[1]).toBe(1)
+    expect((await b.app.inject({ method: 'GET', url })).statusCode).toBe(404)
+  })
+})

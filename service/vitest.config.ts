@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config'
+
+// The whole suite runs twice, once per engine; a failure on either fails the run. Tests of
+// several service nodes on one database (*.pg.test.ts) need a server, so they run on PostgreSQL.
+export default defineConfig({
+  test: {
+    projects: [
+      { extends: true, test: { name: 'sqlite', env: { TEST_ENGINE: 'sqlite' }, exclude: ['**/node_modules/**', '**/*.pg.test.ts'] } },
+      { extends: true, test: { name: 'postgres', env: { TEST_ENGINE: 'postgres' }, globalSetup: ['src/testing/pgSetup.ts'] } },
+    ],
+  },
+})
