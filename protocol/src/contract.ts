@@ -66,14 +66,6 @@ export const contracts = [
   c(CmdCode.GOODS_CART_PATCH, undefined, cart.cartPatchSource, cart.cartPatchAnswer),
   c(CmdCode.GOODS_CART_PATCH, LiteralReqCode.GOODS_CART_PATCH_SKU, cart.cartPatchSkuSource, cart.cartPatchAnswer),
   c(CmdCode.GOODS_CART_DEL, undefined, cart.cartDelSource, cart.cartDelAnswer),
-] as const satisfies readonly CommandContract[]
-
-/**
- * Commands the app already speaks whose service side is still being built. A row moves up into
- * `contracts` in the change that makes the service serve it (the service's contract test holds
- * `contracts` to what it serves); until then the app's fake service checks its answers by it.
- */
-export const unservedContracts = [
   c(CmdCode.LM_FREIGHT_PRICE_GET, undefined, orders.freightPriceSource, orders.freightPriceAnswer),
   c(CmdCode.LM_SHIPPING_LIST, undefined, orders.shippingListSource, orders.shippingListAnswer),
   c(CmdCode.ORDERS_CALCULATION, undefined, orders.ordersCalculationSource, orders.ordersCalculationAnswer),
@@ -84,6 +76,14 @@ export const unservedContracts = [
   c(CmdCode.ORDERS_PATCH, ReqCode.ORDERS_PATCH_RECEIVING, orders.ordersPatchSource, orders.ordersPatchAnswer),
   c(CmdCode.PAY_PAYMENT_POST, undefined, orders.paymentPostSource, orders.paymentPostAnswer),
   c(CmdCode.MEMBER_PAYMENT_SYNC, undefined, orders.paymentSyncSource, orders.paymentSyncAnswer),
+] as const satisfies readonly CommandContract[]
+
+/**
+ * Commands the app already speaks whose service side is still being built. A row moves up into
+ * `contracts` in the change that makes the service serve it (the service's contract test holds
+ * `contracts` to what it serves); until then the app's fake service checks its answers by it.
+ */
+export const unservedContracts = [
 ] as const satisfies readonly CommandContract[]
 
 const everyContract: readonly CommandContract[] = [...contracts, ...unservedContracts]

@@ -9,12 +9,13 @@ import { allCommands, CommandRegistry, type Command } from './commands'
 import { SYSTEM_BUSY_MSG } from './commands/dispatcher'
 import { openStore, type Db } from './db/connection'
 import { sweepExpired } from './db/housekeeping'
+import { sweepOverdueOrders } from './domain/orders'
 import { migrate } from './db/migrations'
 import { limitHashing } from './domain/passwords'
 import { appStatic } from './http/appStatic'
 import { commandEndpoint } from './http/commandEndpoint'
 import { files } from './http/files'
-import { sandbox } from './http/sandbox'
+import { cashier, sandbox } from './http/sandbox'
 import { securityHeaders } from './http/securityHeaders'
 import { pathOf, refusal, type ServiceDeps } from './http/shared'
 import { uploads } from './http/uploads'
@@ -126,6 +127,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   await app.register(uploads, deps)
   await app.register(files, deps)
   await app.register(sandbox, deps)
+  await app.register(cashier, deps)
   await app.register(appStatic, deps)
 
   // Expired replays, codes and lock rows are swept now and then, by one node at a time.
@@ -133,8 +135,14 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     sweepExpired(db, clock()).catch((err: unknown) => app.log.error({ err }, 'sweep failed'))
   }, 3600_000)
   sweeper.unref()
+  // Unpaid orders past their time are cancelled, by one node at a time.
+  const orderSweeper = setInterval(() => {
+    sweepOverdueOrders(db, clock()).catch((err: unknown) => app.log.error({ err }, 'order sweep failed'))
+  }, 60_000)
+  orderSweeper.unref()
   app.addHook('onClose', async () => {
     clearInterval(sweeper)
+    clearInterval(orderSweeper)
     if (stdout) await new Promise<unknown>((resolve) => stdout.flush(resolve))
   })
 

@@ -1,0 +1,32 @@
+// Payment channels. A channel turns a waiting payment into the text the app needs to start paying
+// (`msg` of PAY_PAYMENT_POST); the payment is marked paid when the channel confirms it. Here only
+// the sandbox: its cashier page is served by this service (http/sandbox.ts). A real provider
+// goes behind the same interface.
+
+export interface PaymentStart {
+  paymentId: number
+  payChannel: number
+  /** Fen. */
+  amount: number
+  orderNo: string
+  /** The secret of the cashier page's address. */
+  cashierKey: string
+}
+
+export interface PaymentGateway {
+  /** The payment text for the app: an address to open (cashier page) or a JSON text (mini program). */
+  start(p: PaymentStart): string
+}
+
+export const CASHIER_PATH = '/sandbox/cashier'
+/** The mini program the chat app would open; the sandbox names no real one. */
+export const SANDBOX_MINI_PROGRAM = 'gh_velmora_sandbox'
+
+export class SandboxPayments implements PaymentGateway {
+  constructor(private readonly baseUrl = '') {}
+
+  start(p: PaymentStart): string {
+    if (p.payChannel === 5) return JSON.stringify({ original_id: SANDBOX_MINI_PROGRAM, paymentId: p.paymentId })
+    return `${this.baseUrl}${CASHIER_PATH}/${p.paymentId}?key=${encodeURIComponent(p.cashierKey)}`
+  }
+}
