@@ -1,7 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { expectAccessible } from '../accessibility'
-import { command, DEMO, launchBrowser, openPhone, ops, shot, signInAs, uniqueMobile } from '../harness'
+import { baseUrl, command, DEMO, launchBrowser, openPhone, ops, shot, signInAs, uniqueMobile } from '../harness'
 
 const PASSWORD = 'Order2026ok'
 /** Goods without ticket limits; and two that reward consumption tickets (12 and 20 a piece). */
@@ -59,7 +59,7 @@ describe('orders', () => {
   it('buys now with the cash ticket and the payment password', async () => {
     const { mobile, token } = await newMember('500')
     const page = await openPhone(browser)
-    await signInAs(page, mobile, PASSWORD, `/pages/mall/goods/GoodsDetail?id=${PLAIN_GOODS}`)
+    await signInAs(page, mobile, PASSWORD, `/pages/mall/goods/GoodsDetail?goodsId=${PLAIN_GOODS}`)
     await page.locator('.goods-toolbar').getByText('立即购买', { exact: true }).click()
     await page.locator('.sku-pop__button--buy').click()
 
@@ -117,6 +117,10 @@ describe('orders', () => {
     await shot(page, 'order-cashier')
     await cashier.getByText('确认付款', { exact: true }).click()
     await expect.poll(() => cashier.getByRole('heading', { name: '支付成功' }).isVisible()).toBe(true)
+    // The browser's back button, twice: the cashier's answer to the form is an entry of the history too.
+    const cashierFrame = () => page.frames().find((f) => f.url().includes('/sandbox/cashier/'))
+    await page.evaluate(() => history.back())
+    await expect.poll(() => cashierFrame()?.url().includes('key=')).toBe(true)
     await page.goBack()
     await expect.poll(() => page.locator('.van-toast').getByText('支付成功').isVisible(), { timeout: 10_000 }).toBe(true)
     await expect.poll(() => titleOf(page, DETAIL), { timeout: 10_000 }).toBe('等待卖家发货')
@@ -139,7 +143,12 @@ describe('orders', () => {
     const before = (await finance(token)).consumptionBalance
     await detail.getByText('确认收货', { exact: true }).click()
     await page.locator('.van-dialog').getByText('确定', { exact: true }).click()
+    await expect.poll(() => page.locator('.van-toast').getByText('确认收货成功').isVisible()).toBe(true)
+    // The detail closes after the receipt; opened again it reads as finished.
+    await expect.poll(() => new URL(page.url()).pathname).not.toBe(`/${DETAIL}`)
+    await page.goto(`${baseUrl()}/${DETAIL}?orderId=${placed.id}`)
     await expect.poll(() => titleOf(page, DETAIL)).toBe('交易完成')
+    await expectAccessible(page, 'OrderDetail · finished')
     await shot(page, 'order-detail-finished')
     expect((await finance(token)).consumptionBalance - before).toBe(32)
   })
@@ -157,14 +166,14 @@ describe('orders', () => {
     await signInAs(page, mobile, PASSWORD, `/${LIST}`)
     const list = screen(page, LIST)
     const card = list.locator('.order-item').filter({ hasText: placed.orderNo })
-    await expect.poll(() => list.getByText('取消订单', { exact: true }).isVisible()).toBe(true)
+    await expect.poll(() => card.locator('.order-toolbar__button', { hasText: '取消订单' }).isVisible()).toBe(true)
     await expectAccessible(page, 'OrderList')
     await shot(page, 'order-list')
-    await list.getByText('取消订单', { exact: true }).click()
+    await card.locator('.order-toolbar__button', { hasText: '取消订单' }).click()
     await page.locator('.van-dialog').getByText('确定', { exact: true }).click()
     await expect.poll(async () => (await as<Order>(token, 'ORDERS_GET', { id: placed.id })).orderStatus).toBe(0)
-    await expect.poll(() => list.getByText('取消订单', { exact: true }).count()).toBe(0)
-    expect(await card.count()).toBeLessThanOrEqual(1)
+    // The card stays, its label now "取消订单" (the cancelled status) and without buttons.
+    await expect.poll(() => card.locator('.order-toolbar__button').count()).toBe(0)
     await shot(page, 'order-list-cancelled')
   })
 })

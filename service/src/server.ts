@@ -5,6 +5,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import pino from 'pino'
 import { AVATAR_UPLOAD_PATH } from '@velmora/protocol'
 import { defaultAdapters, type Adapters } from './adapters'
+import { SandboxPayments, serviceAddress } from './adapters/payments'
 import { allCommands, CommandRegistry, type Command } from './commands'
 import { SYSTEM_BUSY_MSG } from './commands/dispatcher'
 import { openStore, type Db } from './db/connection'
@@ -118,7 +119,14 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     return reply.code(500).send(refusal('ERROR', SYSTEM_BUSY_MSG))
   })
 
-  const deps: ServiceDeps = { settings, db, adapters, registry, clock }
+  // The sandbox cashier's address names where the service listens (a port of 0 is chosen at start).
+  let listening = ''
+  app.addHook('onListen', async () => {
+    const a = app.server.address()
+    if (a && typeof a === 'object') listening = serviceAddress({ publicBaseUrl: settings.publicBaseUrl, host: a.address, port: a.port })
+  })
+  const withPayments: Adapters = { ...adapters, payments: adapters.payments ?? new SandboxPayments(() => listening || serviceAddress(settings)) }
+  const deps: ServiceDeps = { settings, db, adapters: withPayments, registry, clock }
   // Text answers over 1 KiB (command answers, SVG pictures, the app's files not compressed at
   // build time) are compressed for a client that takes it; pictures, films and ranges are not.
   await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] })

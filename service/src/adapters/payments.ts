@@ -29,15 +29,16 @@ export const SANDBOX_MINI_PROGRAM = 'gh_velmora_sandbox'
  */
 export function serviceAddress(settings: Pick<Settings, 'publicBaseUrl' | 'host' | 'port'>): string {
   if (settings.publicBaseUrl) return settings.publicBaseUrl
-  const host = ['0.0.0.0', '::', ''].includes(settings.host) ? '127.0.0.1' : settings.host
+  const host = ['0.0.0.0', '::', '::ffff:0.0.0.0', ''].includes(settings.host) ? '127.0.0.1' : settings.host
   return `http://${host.includes(':') ? `[${host}]` : host}:${settings.port}`
 }
 
 export class SandboxPayments implements PaymentGateway {
-  constructor(private readonly baseUrl = '') {}
+  /** `base`: the service's address, asked for each payment. */
+  constructor(private readonly base: () => string) {}
 
   start(p: PaymentStart): string {
     if (p.payChannel === 5) return JSON.stringify({ original_id: SANDBOX_MINI_PROGRAM, paymentId: p.paymentId })
-    return `${this.baseUrl}${CASHIER_PATH}/${p.paymentId}?key=${encodeURIComponent(p.cashierKey)}`
+    return `${this.base()}${CASHIER_PATH}/${p.paymentId}?key=${encodeURIComponent(p.cashierKey)}`
   }
 }

@@ -354,7 +354,7 @@ const paymentPost = defineCommand({
     if (o.status !== OrderStatus.ORDER_STATUS_UNPAY) throw refuse(o.status === OrderStatus.ORDER_STATUS_CANCEL ? '订单已取消' : '订单已支付')
     const cashierKey = crypto.randomBytes(18).toString('base64url')
     const p = await insertPayment(db, { memberId: member.memberId, bizType: PAYMENT_BIZ_ORDER, bizId: o.id, payChannel: input.payChannel, amount: o.payAmount, cashierKey, at: now })
-    const gateway = ctx.adapters.payments ?? new SandboxPayments(serviceAddress(ctx.settings))
+    const gateway = ctx.adapters.payments ?? new SandboxPayments(() => serviceAddress(ctx.settings))
     return {
       msg: gateway.start({ paymentId: p.id, payChannel: p.payChannel, amount: p.amount, orderNo: o.orderNo, cashierKey }),
       source: { id: p.id, bizType: p.bizType, bizId: p.bizId, payChannel: p.payChannel, amount: toYuan(p.amount), status: p.status },
