@@ -1,7 +1,7 @@
 // Sandbox pages: GET /dev/sms shows the latest code sent to a number, in place of the member's phone;
 // the cashier page stands in for a payment provider's.
 import type { FastifyPluginAsync } from 'fastify'
-import { CASHIER_PATH } from '../adapters/payments'
+import { CASHIER_PATH, SandboxPayments } from '../adapters/payments'
 import { SmsOutbox } from '../adapters/sms'
 import { findOrderById, findPaymentByKey } from '../db/orders'
 import { one, transaction } from '../db/sql'
@@ -40,9 +40,12 @@ const button = (value: string, label: string, color: string) =>
  * GET /sandbox/cashier/:id?key=… shows a waiting payment (store, order number, amount) with
  * "确认付款" and "取消支付"; the form posts back here. Paying marks the payment paid and the order
  * PAYED in one transaction, once however often the form is sent. The key in the address is the
- * payment's own secret: no session reaches a page framed in the web view.
+ * payment's own secret: no session reaches a page framed in the web view. Served only while the
+ * payments go through the sandbox.
  */
-export const cashier: FastifyPluginAsync<ServiceDeps> = async (app, { db, clock }) => {
+export const cashier: FastifyPluginAsync<ServiceDeps> = async (app, { db, clock, adapters }) => {
+  // Behind a real payment provider, nobody may mark a payment paid here.
+  if (!(adapters.payments instanceof SandboxPayments)) return
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))))
   })
