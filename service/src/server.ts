@@ -8,7 +8,7 @@ import { defaultAdapters, type Adapters } from './adapters'
 import { allCommands, CommandRegistry, type Command } from './commands'
 import { SYSTEM_BUSY_MSG } from './commands/dispatcher'
 import { openStore, type Db } from './db/connection'
-import { sweepExpired } from './db/housekeeping'
+import { refreshStatistics, sweepExpired } from './db/housekeeping'
 import { migrate } from './db/migrations'
 import { limitHashing } from './domain/passwords'
 import { appStatic } from './http/appStatic'
@@ -128,9 +128,12 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   await app.register(sandbox, deps)
   await app.register(appStatic, deps)
 
-  // Expired replays, codes and lock rows are swept now and then, by one node at a time.
+  // Expired replays, codes and lock rows are swept now and then, by one node at a time; the
+  // planner's statistics are refreshed after.
   const sweeper = setInterval(() => {
-    sweepExpired(db, clock()).catch((err: unknown) => app.log.error({ err }, 'sweep failed'))
+    sweepExpired(db, clock())
+      .then(() => refreshStatistics(db))
+      .catch((err: unknown) => app.log.error({ err }, 'sweep failed'))
   }, 3600_000)
   sweeper.unref()
   app.addHook('onClose', async () => {

@@ -170,9 +170,16 @@ export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-/** One page of goods on sale, and how many match in all. */
-export async function listGoods(db: Db, f: GoodsFilter, limit: number, offset: number): Promise<{ rows: GoodsRow[]; total: number }> {
-  const base = db.k
+/** Trigrams need three characters; shorter text is matched by LIKE on the rows the other filters leave. */
+export const TRIGRAM_MIN = 3
+
+/** The text as one FTS5 phrase: inside double quotes only a double quote is special. */
+export const ftsPhrase = (text: string) => `"${text.replace(/"/g, '""')}"`
+
+function goodsMatching(db: Db, f: GoodsFilter) {
+  const title = f.title
+  const indexed = title !== undefined && [...title].length >= TRIGRAM_MIN
+  return db.k
     .selectFrom('goods as g')
     .where('g.mch_id', '=', f.mchId)
     .where('g.status', '=', GOODS_ON_SALE)
@@ -184,8 +191,22 @@ export async function listGoods(db: Db, f: GoodsFilter, limit: number, offset: n
       ),
     )
     .$if(f.goodsAreaId !== undefined, (q) => q.where('g.goods_area_id', '=', f.goodsAreaId!))
-    // lower() on both sides: PostgreSQL's LIKE minds case, SQLite's does not for ASCII.
-    .$if(Boolean(f.title), (q) => q.where(sql<boolean>`lower(g.title) LIKE lower(${likePattern(f.title!)}) ESCAPE '\\'`))
+    .$if(indexed && db.engine === 'sqlite', (q) =>
+      q.where(sql<boolean>`g.id IN (SELECT rowid FROM goods_title_fts WHERE goods_title_fts MATCH ${ftsPhrase(title!)})`),
+    )
+    // SQLite's LIKE ignores ASCII case by itself; PostgreSQL's minds it, so both sides are
+    // lowered there, which its trigram index on lower(title) serves.
+    .$if(title !== undefined && !indexed && db.engine === 'sqlite', (q) =>
+      q.where(sql<boolean>`g.title LIKE ${likePattern(title!)} ESCAPE '\\'`),
+    )
+    .$if(title !== undefined && db.engine === 'postgres', (q) =>
+      q.where(sql<boolean>`lower(g.title) LIKE lower(${likePattern(title!)}) ESCAPE '\\'`),
+    )
+}
+
+/** One page of goods on sale, and how many match in all (the answer carries the total). */
+export async function listGoods(db: Db, f: GoodsFilter, limit: number, offset: number): Promise<{ rows: GoodsRow[]; total: number }> {
+  const base = goodsMatching(db, f)
   const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const total = Number(counted.n)
   if (total <= offset) return { rows: [], total }
