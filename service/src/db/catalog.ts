@@ -170,32 +170,42 @@ export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-/** Trigrams need three characters; shorter text is matched by LIKE on the rows the other filters leave. */
+/**
+ * Trigrams need three characters. On SQLite shorter text is matched by LIKE over the titles of the
+ * rows the other filters leave, read from an index; PostgreSQL's index holds the shorter pieces too.
+ */
 export const TRIGRAM_MIN = 3
 
 /** The text as one FTS5 phrase: inside double quotes only a double quote is special. */
 export const ftsPhrase = (text: string) => `"${text.replace(/"/g, '""')}"`
 
-function goodsMatching(db: Db, f: GoodsFilter) {
+/** A category and all its descendants (the tree is small; its ids then go to the goods query as values). */
+async function subtreeOf(db: Db, catId: number): Promise<number[]> {
+  const rows = await sql<{ id: number }>`WITH RECURSIVE sub(id) AS (
+    SELECT id FROM goods_category WHERE id = ${catId}
+    UNION ALL SELECT c.id FROM goods_category c JOIN sub ON c.parent_id = sub.id) SELECT id FROM sub`.execute(db.k)
+  return rows.rows.map((r) => Number(r.id))
+}
+
+function goodsMatching(db: Db, f: GoodsFilter, catIds: number[] | undefined) {
   const title = f.title
   const indexed = title !== undefined && [...title].length >= TRIGRAM_MIN
   return db.k
     .selectFrom('goods as g')
     .where('g.mch_id', '=', f.mchId)
     .where('g.status', '=', GOODS_ON_SALE)
-    .$if(f.catId !== undefined, (q) =>
-      q.where(
-        sql<boolean>`g.cat_id IN (WITH RECURSIVE sub(id) AS (
-          SELECT id FROM goods_category WHERE id = ${f.catId}
-          UNION ALL SELECT c.id FROM goods_category c JOIN sub ON c.parent_id = sub.id) SELECT id FROM sub)`,
-      ),
-    )
+    .$if(catIds !== undefined, (q) => q.where('g.cat_id', 'in', catIds!))
     .$if(f.goodsAreaId !== undefined, (q) => q.where('g.goods_area_id', '=', f.goodsAreaId!))
     .$if(indexed && db.engine === 'sqlite', (q) =>
       q.where(sql<boolean>`g.id IN (SELECT rowid FROM goods_title_fts WHERE goods_title_fts MATCH ${ftsPhrase(title!)})`),
     )
-    // SQLite's LIKE ignores ASCII case by itself; PostgreSQL's minds it, so both sides are
-    // lowered there, which its trigram index on lower(title) serves.
+    .$if(title !== undefined && db.engine === 'postgres', (q) =>
+      q.where(sql<boolean>`goods_title_grams(lower(g.title)) @> ${indexed
+        ? sql`(SELECT array_agg(DISTINCT substr(k, i, 3)) FROM lower(${title!}) AS k, generate_series(1, length(k) - 2) AS i)`
+        : sql`ARRAY[lower(${title!})]`}`),
+    )
+    // SQLite's LIKE ignores ASCII case by itself; PostgreSQL's minds it, so both sides are lowered
+    // there. With three characters or more this only confirms what the index found.
     .$if(title !== undefined && !indexed && db.engine === 'sqlite', (q) =>
       q.where(sql<boolean>`g.title LIKE ${likePattern(title!)} ESCAPE '\\'`),
     )
@@ -206,7 +216,9 @@ function goodsMatching(db: Db, f: GoodsFilter) {
 
 /** One page of goods on sale, and how many match in all (the answer carries the total). */
 export async function listGoods(db: Db, f: GoodsFilter, limit: number, offset: number): Promise<{ rows: GoodsRow[]; total: number }> {
-  const base = goodsMatching(db, f)
+  const catIds = f.catId === undefined ? undefined : await subtreeOf(db, f.catId)
+  if (catIds?.length === 0) return { rows: [], total: 0 }
+  const base = goodsMatching(db, f, catIds)
   const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const total = Number(counted.n)
   if (total <= offset) return { rows: [], total }

@@ -21,9 +21,10 @@ export async function sweepExpired(db: Db, now: number): Promise<number> {
 
 /**
  * Keeps the planner's statistics current, so list queries keep their indexes as the catalogue
- * grows: SQLite's optimize analyses only the tables that changed enough; PostgreSQL's own
- * autovacuum analyses too, this only hurries it after a large load.
+ * grows: SQLite's optimize analyses only the tables that changed enough. PostgreSQL's autovacuum
+ * does the same in its own time; vacuuming here also marks the pages that let a total be counted
+ * from an index alone, right after a large load.
  */
 export async function refreshStatistics(db: Db): Promise<void> {
-  await run(db, db.engine === 'sqlite' ? 'PRAGMA optimize=0x10002' : 'ANALYZE goods')
+  await run(db, db.engine === 'sqlite' ? 'PRAGMA optimize=0x10002' : 'VACUUM (ANALYZE) goods')
 }

@@ -32,6 +32,8 @@ const GOODS_LIST_INDEXES = `
       CREATE INDEX goods_area_by_price ON goods(mch_id, status, goods_area_id, sale_price, id);
       CREATE INDEX goods_area_by_price_desc ON goods(mch_id, status, goods_area_id, sale_price DESC, id);
       CREATE INDEX goods_cat ON goods(mch_id, status, cat_id);
+      -- Search text of one or two characters is matched by LIKE over titles read from this index.
+      CREATE INDEX goods_title ON goods(mch_id, status, title);
 `
 
 export const migrations: Migration[] = [
@@ -354,8 +356,6 @@ export const migrations: Migration[] = [
     name: 'goods list indexes',
     sql: {
       sqlite: `${GOODS_LIST_INDEXES}
-      -- Search text of one or two characters is matched by LIKE over titles read from this index.
-      CREATE INDEX goods_title ON goods(mch_id, status, title);
       -- Title search: trigrams find any substring of three characters or more, CJK included.
       CREATE VIRTUAL TABLE goods_title_fts USING fts5(title, content='goods', content_rowid='id', tokenize='trigram');
       INSERT INTO goods_title_fts(goods_title_fts) VALUES ('rebuild');
@@ -370,10 +370,15 @@ export const migrations: Migration[] = [
         INSERT INTO goods_title_fts(rowid, title) VALUES (new.id, new.title);
       END;
       `,
-      // pg_trgm is a trusted extension: the database's owner may create it.
+      // Title search: the title's pieces of one, two and three characters in a GIN index; search
+      // text of three characters or more looks up its three-character pieces, shorter text itself.
+      // Not pg_trgm: it keeps only the characters that the database's locale calls alphanumeric,
+      // and under the C locale no CJK character is one; these pieces keep every character.
       postgres: `${GOODS_LIST_INDEXES}
-      CREATE EXTENSION IF NOT EXISTS pg_trgm;
-      CREATE INDEX goods_title_trgm ON goods USING gin (lower(title) gin_trgm_ops);
+      CREATE FUNCTION goods_title_grams(t TEXT) RETURNS TEXT[] LANGUAGE sql IMMUTABLE PARALLEL SAFE AS
+        'SELECT coalesce(array_agg(DISTINCT substr(t, i, n)), ''{}'')
+           FROM generate_series(1, 3) AS n, generate_series(1, length(t) - n + 1) AS i';
+      CREATE INDEX goods_title_grams ON goods USING gin (goods_title_grams(lower(title)));
       `,
     },
   },
