@@ -214,18 +214,23 @@ function goodsMatching(db: Db, f: GoodsFilter, catIds: number[] | undefined) {
     )
 }
 
-/** One page of goods on sale, and how many match in all (the answer carries the total). */
-export async function listGoods(db: Db, f: GoodsFilter, limit: number, offset: number): Promise<{ rows: GoodsRow[]; total: number }> {
+/** The two statements of a goods list: its total and one page of it; undefined when nothing can match. */
+export async function goodsListQueries(db: Db, f: GoodsFilter, limit: number, offset: number) {
   const catIds = f.catId === undefined ? undefined : await subtreeOf(db, f.catId)
-  if (catIds?.length === 0) return { rows: [], total: 0 }
+  if (catIds?.length === 0) return undefined
   const base = goodsMatching(db, f, catIds)
-  const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const total = Number(counted.n)
-  if (total <= offset) return { rows: [], total }
   let page = base.select(GOODS_COLUMNS)
   for (const [key, direction] of GoodsOrder[f.order]) page = page.orderBy(key, direction)
-  const rows = await page.limit(limit).offset(offset).execute()
-  return { rows: rows.map(withFlag), total }
+  return { count: base.select((eb) => eb.fn.countAll<number>().as('n')), page: page.limit(limit).offset(offset) }
+}
+
+/** One page of goods on sale, and how many match in all (the answer carries the total). */
+export async function listGoods(db: Db, f: GoodsFilter, limit: number, offset: number): Promise<{ rows: GoodsRow[]; total: number }> {
+  const q = await goodsListQueries(db, f, limit, offset)
+  if (!q) return { rows: [], total: 0 }
+  const total = Number((await q.count.executeTakeFirstOrThrow()).n)
+  if (total <= offset) return { rows: [], total }
+  return { rows: (await q.page.execute()).map(withFlag), total }
 }
 
 // ---- categories and areas ----
