@@ -2,6 +2,7 @@
 // parameters, option groups and their options, SKUs. Money is integer fen throughout.
 import { sql } from 'kysely'
 import type { Db } from './connection'
+import { ReadCache } from './readCache'
 
 export const GOODS_ON_SALE = 1
 export const GOODS_OFF_SALE = 0
@@ -224,11 +225,15 @@ export async function goodsListQueries(db: Db, f: GoodsFilter, limit: number, of
   return { count: base.select((eb) => eb.fn.countAll<number>().as('n')), page: page.limit(limit).offset(offset) }
 }
 
+const totals = new ReadCache<number>(1000)
+
 /** One page of goods on sale, and how many match in all (the answer carries the total). */
 export async function listGoods(db: Db, f: GoodsFilter, limit: number, offset: number): Promise<{ rows: GoodsRow[]; total: number }> {
   const q = await goodsListQueries(db, f, limit, offset)
   if (!q) return { rows: [], total: 0 }
-  const total = Number((await q.count.executeTakeFirstOrThrow()).n)
+  // The total of a list is the costly half and the same for each of its pages; it is kept until
+  // the database is written to (on SQLite; see ReadCache).
+  const total = await totals.get(db, JSON.stringify(f, ['mchId', 'catId', 'goodsAreaId', 'title']), async () => Number((await q.count.executeTakeFirstOrThrow()).n))
   if (total <= offset) return { rows: [], total }
   return { rows: (await q.page.execute()).map(withFlag), total }
 }
