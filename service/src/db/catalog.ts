@@ -225,17 +225,25 @@ export async function goodsListQueries(db: Db, f: GoodsFilter, limit: number, of
   return { count: base.select((eb) => eb.fn.countAll<number>().as('n')), page: page.limit(limit).offset(offset) }
 }
 
+// Lists are read far more often than the catalogue changes, and the same few (a category, the
+// home screen's) by every visitor: pages and totals are kept until the database is written to
+// (on SQLite; see ReadCache). The total is the costly half and the same for each page of a list.
 const totals = new ReadCache<number>(1000)
+const pages = new ReadCache<GoodsRow[]>(1000)
+const FILTER_KEYS = ['mchId', 'catId', 'goodsAreaId', 'title']
 
 /** One page of goods on sale, and how many match in all (the answer carries the total). */
 export async function listGoods(db: Db, f: GoodsFilter, limit: number, offset: number): Promise<{ rows: GoodsRow[]; total: number }> {
-  const q = await goodsListQueries(db, f, limit, offset)
-  if (!q) return { rows: [], total: 0 }
-  // The total of a list is the costly half and the same for each of its pages; it is kept until
-  // the database is written to (on SQLite; see ReadCache).
-  const total = await totals.get(db, JSON.stringify(f, ['mchId', 'catId', 'goodsAreaId', 'title']), async () => Number((await q.count.executeTakeFirstOrThrow()).n))
+  const key = JSON.stringify(f, FILTER_KEYS)
+  let q: Awaited<ReturnType<typeof goodsListQueries>> | null = null
+  const queries = async () => (q ??= await goodsListQueries(db, f, limit, offset))
+  const total = await totals.get(db, key, async () => {
+    const built = await queries()
+    return built ? Number((await built.count.executeTakeFirstOrThrow()).n) : 0
+  })
   if (total <= offset) return { rows: [], total }
-  return { rows: (await q.page.execute()).map(withFlag), total }
+  const rows = await pages.get(db, `${key}:${f.order}:${limit}:${offset}`, async () => (await (await queries())!.page.execute()).map(withFlag))
+  return { rows, total }
 }
 
 // ---- categories and areas ----
