@@ -1,12 +1,15 @@
 // npm run bench, catalogue section: GOODS_LIST on the demo store and again at 100,000 goods
-// (SQLite, one node): p99 of each kind of list asked one after another, and its ratio to the demo
+// (SQLite, one node): p99 of each kind of list asked one after another, its pages in turn (a page
+// once read is kept until the next write, so each run walks 50 pages), and its ratio to the demo
 // store; then a member's STORE_SESSION_GET while ten connections ask for lists, and the peak RSS.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import autocannon from 'autocannon'
 import { CmdCode } from '@velmora/protocol'
-import { openStore } from '../src/db/connection'
+import { goodsListQueries } from '../src/db/catalog'
+import { openStore, type Db } from '../src/db/connection'
+import { orderOfSort } from '../src/domain/catalog'
 import { generateGoods } from '../src/ops/goods'
 import type { BenchNode } from './run'
 
@@ -30,8 +33,11 @@ const LISTS: [string, Record<string, unknown>][] = [
   ['sort: price down', { sort: 4 }],
 ]
 
-const envelope = (source: Record<string, unknown>) =>
-  JSON.stringify({ scope: 'APP', cmdCode: CmdCode.GOODS_LIST, cmdVersion: '1', mchId: 1, userId: 0, token: 'bench', source: JSON.stringify(source), pageIndex: 1, pageSize: 10 })
+const envelope = (source: Record<string, unknown>, pageIndex = 1) =>
+  JSON.stringify({ scope: 'APP', cmdCode: CmdCode.GOODS_LIST, cmdVersion: '1', mchId: 1, userId: 0, token: 'bench', source: JSON.stringify(source), pageIndex, pageSize: 10 })
+
+/** The first 50 pages of a list (the demo store's lists end sooner), so that pages are read, not kept ones answered. */
+const pagesOf = (source: Record<string, unknown>) => Array.from({ length: 50 }, (_, i) => envelope(source, i + 1))
 
 async function run(url: string, bodies: string[], connections: number, duration: number) {
   let i = 0
@@ -49,8 +55,25 @@ async function run(url: string, bodies: string[], connections: number, duration:
 async function sequentialP99(node: BenchNode): Promise<number[]> {
   const out: number[] = []
   for (const [, source] of LISTS) {
-    await run(node.url, [envelope(source)], 1, 1)
-    out.push((await run(node.url, [envelope(source)], 1, Math.max(2, SECONDS / 3))).latency.p99)
+    await run(node.url, pagesOf(source), 1, 1)
+    out.push((await run(node.url, pagesOf(source), 1, Math.max(2, SECONDS / 3))).latency.p99)
+  }
+  return out
+}
+
+/** Each list's own SQL (its total and its first page, nothing kept), p99 of 50 runs in ms. */
+async function queryP99(db: Db): Promise<number[]> {
+  const out: number[] = []
+  for (const [, source] of LISTS) {
+    const { sort, ...rest } = source as { sort: number; catId?: number; goodsAreaId?: number; title?: string }
+    const times: number[] = []
+    for (let i = 0; i < 50; i++) {
+      const t = performance.now()
+      const q = await goodsListQueries(db, { mchId: 1, ...rest, order: orderOfSort(sort)! }, 10, 0)
+      if (q) await Promise.all([q.count.execute(), q.page.execute()])
+      times.push(performance.now() - t)
+    }
+    out.push(times.sort((a, b) => a - b)[49]!)
   }
   return out
 }
@@ -68,12 +91,19 @@ export async function catalogue(startNode: (env: Record<string, string>) => Prom
     }
     const db = await openStore(undefined, dataDir)
     const t = performance.now()
+    let demoSql: number[], bigSql: number[]
     try {
+      demoSql = await queryP99(db)
       await generateGoods(db, 1, GOODS, Date.now())
+      bigSql = await queryP99(db)
     } finally {
       await db.close()
     }
-    console.log(`\nCatalogue: GOODS_LIST p99, one request after another, demo store vs ${GOODS} generated goods more (SQLite; generated in ${((performance.now() - t) / 1000).toFixed(1)} s)\n`)
+    console.log(`\nCatalogue: GOODS_LIST, demo store vs ${GOODS} generated goods more (SQLite; generated in ${((performance.now() - t) / 1000).toFixed(1)} s)`)
+    console.log('\nEach list\'s SQL alone (total and first page, nothing kept), p99 of 50 runs in ms; goal a few ms\n')
+    console.log('list                      demo p99 ms  scale p99 ms')
+    for (const [i, [name]] of LISTS.entries()) console.log(`${name.padEnd(24)}  ${demoSql[i]!.toFixed(2).padStart(11)}  ${bigSql[i]!.toFixed(2).padStart(12)}`)
+    console.log('\nThrough the service, one request after another, pages 1–50 in turn, p99 in ms\n')
     node = await startNode(env)
     try {
       const big = await sequentialP99(node)
@@ -85,7 +115,7 @@ export async function catalogue(startNode: (env: Record<string, string>) => Prom
       // Ten connections cycling through every kind of list, and one member reading the session.
       const session = JSON.stringify(node.envelopes[CmdCode.STORE_SESSION_GET])
       const [lists, member] = await Promise.all([
-        run(node.url, LISTS.map(([, s]) => envelope(s)), 10, SECONDS),
+        run(node.url, LISTS.flatMap(([, s]) => pagesOf(s)), 10, SECONDS),
         run(node.url, [session], 1, SECONDS),
       ])
       const p50 = member.latency.p50
