@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { CmdCode } from '@velmora/protocol'
 import { CompiledQuery } from 'kysely'
-import { goodsListQueries, insertCategory, insertGoods, insertGoodsArea, type GoodsFilter, type GoodsOrder, type NewGoods } from './catalog'
-import { refreshStatistics } from './housekeeping'
-import { run, transaction } from './sql'
-import type { Db } from './connection'
+import { goodsListQueries, insertCategory, insertGoods, insertGoodsArea, type GoodsFilter, type GoodsOrder, type NewGoods } from '../db/catalog'
+import { refreshStatistics } from '../db/housekeeping'
+import { run, transaction } from '../db/sql'
+import type { Db } from '../db/connection'
 import { GoodsSort } from '../domain/catalog'
 import { generateGoods } from '../ops/goods'
 import { call, makeHarness, T0, type Harness } from '../testing/harness'
@@ -102,7 +102,8 @@ describe('goods keyword search', () => {
     expect(await mine(title)).toEqual(expected)
   })
 
-  it('follows a title that changes and goods that go', async () => {
+  it('follows a title that changes and goods that go, past lists already answered', async () => {
+    expect(await mine('保温')).toEqual([9201, 9202])
     await run(h.db, 'UPDATE goods SET title = ? WHERE id = ?', '晨曦焖烧罐', 9201)
     await run(h.db, 'DELETE FROM goods WHERE id = ?', 9202)
     expect(await mine('保温')).toEqual([])
