@@ -18,6 +18,7 @@ import { startPgCluster } from '../src/testing/pgCluster'
 const here = path.dirname(fileURLToPath(import.meta.url))
 const SECONDS = Number(process.env.BENCH_SECONDS || 10)
 const TARGET_RATIO = 0.6
+const TARGET_LIST_RATIO = 0.5
 const TARGET_RSS_MB = 200
 const COMMANDS = ['STORE_SESSION_GET', 'GOODS_LIST'] as const
 
@@ -27,14 +28,14 @@ interface Figures {
   errors: number
 }
 
-interface Node {
+export interface BenchNode {
   child: ChildProcess
   url: string
   sessionToken: string
   envelopes: Record<string, unknown>
 }
 
-function startNode(env: Record<string, string>): Promise<Node> {
+function startNode(env: Record<string, string>): Promise<BenchNode> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'server.ts')], {
     cwd: path.join(here, '..'),
     env: { ...process.env, BUILD_APP: '0', SMS_OUTBOX: '0', LOG_LEVEL: process.env.LOG_LEVEL || 'info', ...env },
@@ -44,7 +45,7 @@ function startNode(env: Record<string, string>): Promise<Node> {
     const lines = createInterface({ input: child.stdout! })
     // The request log keeps flowing; it is read and dropped so the pipe never blocks the service.
     lines.on('line', (line) => {
-      if (line.startsWith('BENCH ')) resolve({ child, ...(JSON.parse(line.slice(6)) as Omit<Node, 'child'>) })
+      if (line.startsWith('BENCH ')) resolve({ child, ...(JSON.parse(line.slice(6)) as Omit<BenchNode, 'child'>) })
     })
     child.once('exit', (code) => reject(new Error(`the service exited early (code ${code})`)))
   })
@@ -65,7 +66,7 @@ async function load(urls: string[], body: string, connections: number, duration:
 
 const pad = (v: string | number, n: number) => String(v).padStart(n)
 
-async function measure(title: string, nodes: Node[], after?: (cmd: string) => Promise<void>): Promise<Record<string, Record<number, number>>> {
+async function measure(title: string, nodes: BenchNode[], after?: (cmd: string) => Promise<void>): Promise<Record<string, Record<number, number>>> {
   console.log(`\n${title} (${SECONDS} s each)\n`)
   console.log('connections  command              req/s  p99 ms   bare req/s  bare p99   req/s ratio  p99 ratio  errors')
   const ratios: Record<string, Record<number, number>> = {}
@@ -89,12 +90,12 @@ async function measure(title: string, nodes: Node[], after?: (cmd: string) => Pr
   return ratios
 }
 
-async function rssOf(node: Node): Promise<number> {
+async function rssOf(node: BenchNode): Promise<number> {
   const { maxRssKiB } = (await (await fetch(`${node.url}/bench/rss`)).json()) as { maxRssKiB: number }
   return maxRssKiB / 1024
 }
 
-function stop(nodes: Node[]): Promise<unknown> {
+function stop(nodes: BenchNode[]): Promise<unknown> {
   return Promise.all(
     nodes.map((n) => {
       const exited = new Promise((r) => n.child.once('exit', r))
@@ -117,6 +118,10 @@ async function sqlite(): Promise<void> {
     const r10 = ratios.STORE_SESSION_GET![10]!
     console.log('')
     console.log(`STORE_SESSION_GET ratio at 10 connections: ${r10.toFixed(2)}  (target ≥ ${TARGET_RATIO})  ${r10 >= TARGET_RATIO ? 'ok' : 'BELOW TARGET'}`)
+    for (const c of [10, 100]) {
+      const r = ratios.GOODS_LIST![c]!
+      console.log(`GOODS_LIST ratio at ${c} connections: ${r.toFixed(2)}  (target ≥ ${TARGET_LIST_RATIO})  ${r >= TARGET_LIST_RATIO ? 'ok' : 'BELOW TARGET'}`)
+    }
     console.log(`service peak RSS after STORE_SESSION_GET: ${sessionRss.toFixed(1)} MB  (target < ${TARGET_RSS_MB} MB)  ${sessionRss < TARGET_RSS_MB ? 'ok' : 'OVER TARGET'}`)
     console.log(`service peak RSS after GOODS_LIST too: ${rss.toFixed(1)} MB`)
   } finally {
@@ -149,8 +154,12 @@ async function postgres(): Promise<void> {
 }
 
 // Each section prints its own figures; later measurements are added to this list.
-// BENCH_ONLY=sqlite (or postgres) runs one of them.
-const sections: Record<string, () => Promise<void>> = { sqlite, postgres }
+// BENCH_ONLY=sqlite (or postgres, catalogue) runs one of them.
+const sections: Record<string, () => Promise<void>> = {
+  sqlite,
+  postgres,
+  catalogue: async () => (await import('./catalogue')).catalogue(startNode, stop, rssOf),
+}
 
 for (const [name, section] of Object.entries(sections)) if (!process.env.BENCH_ONLY || process.env.BENCH_ONLY === name) await section()
 if (!process.env.BENCH_ONLY) await (await import('./loginFlood')).loginFlood()

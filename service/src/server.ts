@@ -9,7 +9,7 @@ import { SandboxPayments, serviceAddress } from './adapters/payments'
 import { allCommands, CommandRegistry, type Command } from './commands'
 import { SYSTEM_BUSY_MSG } from './commands/dispatcher'
 import { openStore, type Db } from './db/connection'
-import { sweepExpired } from './db/housekeeping'
+import { refreshStatistics, sweepExpired } from './db/housekeeping'
 import { sweepOverdueOrders } from './domain/orders'
 import { migrate } from './db/migrations'
 import { limitHashing } from './domain/passwords'
@@ -138,9 +138,12 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   await app.register(cashier, deps)
   await app.register(appStatic, deps)
 
-  // Expired replays, codes and lock rows are swept now and then, by one node at a time.
+  // Expired replays, codes and lock rows are swept now and then, by one node at a time; the
+  // planner's statistics are refreshed after.
   const sweeper = setInterval(() => {
-    sweepExpired(db, clock()).catch((err: unknown) => app.log.error({ err }, 'sweep failed'))
+    sweepExpired(db, clock())
+      .then(() => refreshStatistics(db))
+      .catch((err: unknown) => app.log.error({ err }, 'sweep failed'))
   }, 3600_000)
   sweeper.unref()
   // Unpaid orders past their time are cancelled, by one node at a time.

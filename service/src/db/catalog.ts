@@ -2,6 +2,7 @@
 // parameters, option groups and their options, SKUs. Money is integer fen throughout.
 import { sql } from 'kysely'
 import type { Db } from './connection'
+import { ReadCache } from './readCache'
 
 export const GOODS_ON_SALE = 1
 export const GOODS_OFF_SALE = 0
@@ -170,29 +171,79 @@ export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-/** One page of goods on sale, and how many match in all. */
-export async function listGoods(db: Db, f: GoodsFilter, limit: number, offset: number): Promise<{ rows: GoodsRow[]; total: number }> {
-  const base = db.k
+/**
+ * Trigrams need three characters. On SQLite shorter text is matched by LIKE over the titles of the
+ * rows the other filters leave, read from an index; PostgreSQL's index holds the shorter pieces too.
+ */
+export const TRIGRAM_MIN = 3
+
+/** The text as one FTS5 phrase: inside double quotes only a double quote is special. */
+export const ftsPhrase = (text: string) => `"${text.replace(/"/g, '""')}"`
+
+/** A category and all its descendants (the tree is small; its ids then go to the goods query as values). */
+async function subtreeOf(db: Db, catId: number): Promise<number[]> {
+  const rows = await sql<{ id: number }>`WITH RECURSIVE sub(id) AS (
+    SELECT id FROM goods_category WHERE id = ${catId}
+    UNION ALL SELECT c.id FROM goods_category c JOIN sub ON c.parent_id = sub.id) SELECT id FROM sub`.execute(db.k)
+  return rows.rows.map((r) => Number(r.id))
+}
+
+function goodsMatching(db: Db, f: GoodsFilter, catIds: number[] | undefined) {
+  const title = f.title
+  const indexed = title !== undefined && [...title].length >= TRIGRAM_MIN
+  return db.k
     .selectFrom('goods as g')
     .where('g.mch_id', '=', f.mchId)
     .where('g.status', '=', GOODS_ON_SALE)
-    .$if(f.catId !== undefined, (q) =>
-      q.where(
-        sql<boolean>`g.cat_id IN (WITH RECURSIVE sub(id) AS (
-          SELECT id FROM goods_category WHERE id = ${f.catId}
-          UNION ALL SELECT c.id FROM goods_category c JOIN sub ON c.parent_id = sub.id) SELECT id FROM sub)`,
-      ),
-    )
+    .$if(catIds !== undefined, (q) => q.where('g.cat_id', 'in', catIds!))
     .$if(f.goodsAreaId !== undefined, (q) => q.where('g.goods_area_id', '=', f.goodsAreaId!))
-    // lower() on both sides: PostgreSQL's LIKE minds case, SQLite's does not for ASCII.
-    .$if(Boolean(f.title), (q) => q.where(sql<boolean>`lower(g.title) LIKE lower(${likePattern(f.title!)}) ESCAPE '\\'`))
-  const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const total = Number(counted.n)
-  if (total <= offset) return { rows: [], total }
+    .$if(indexed && db.engine === 'sqlite', (q) =>
+      q.where(sql<boolean>`g.id IN (SELECT rowid FROM goods_title_fts WHERE goods_title_fts MATCH ${ftsPhrase(title!)})`),
+    )
+    .$if(title !== undefined && db.engine === 'postgres', (q) =>
+      q.where(sql<boolean>`goods_title_grams(lower(g.title)) @> ${indexed
+        ? sql`(SELECT array_agg(DISTINCT substr(k, i, 3)) FROM lower(${title!}) AS k, generate_series(1, length(k) - 2) AS i)`
+        : sql`ARRAY[lower(${title!})]`}`),
+    )
+    // SQLite's LIKE ignores ASCII case by itself; PostgreSQL's minds it, so both sides are lowered
+    // there. With three characters or more this only confirms what the index found.
+    .$if(title !== undefined && !indexed && db.engine === 'sqlite', (q) =>
+      q.where(sql<boolean>`g.title LIKE ${likePattern(title!)} ESCAPE '\\'`),
+    )
+    .$if(title !== undefined && db.engine === 'postgres', (q) =>
+      q.where(sql<boolean>`lower(g.title) LIKE lower(${likePattern(title!)}) ESCAPE '\\'`),
+    )
+}
+
+/** The two statements of a goods list: its total and one page of it; undefined when nothing can match. */
+export async function goodsListQueries(db: Db, f: GoodsFilter, limit: number, offset: number) {
+  const catIds = f.catId === undefined ? undefined : await subtreeOf(db, f.catId)
+  if (catIds?.length === 0) return undefined
+  const base = goodsMatching(db, f, catIds)
   let page = base.select(GOODS_COLUMNS)
   for (const [key, direction] of GoodsOrder[f.order]) page = page.orderBy(key, direction)
-  const rows = await page.limit(limit).offset(offset).execute()
-  return { rows: rows.map(withFlag), total }
+  return { count: base.select((eb) => eb.fn.countAll<number>().as('n')), page: page.limit(limit).offset(offset) }
+}
+
+// Lists are read far more often than the catalogue changes, and the same few (a category, the
+// home screen's) by every visitor: pages and totals are kept until the database is written to
+// (on SQLite; see ReadCache). The total is the costly half and the same for each page of a list.
+const totals = new ReadCache<number>(1000)
+const pages = new ReadCache<GoodsRow[]>(1000)
+const FILTER_KEYS = ['mchId', 'catId', 'goodsAreaId', 'title']
+
+/** One page of goods on sale, and how many match in all (the answer carries the total). */
+export async function listGoods(db: Db, f: GoodsFilter, limit: number, offset: number): Promise<{ rows: GoodsRow[]; total: number }> {
+  const key = JSON.stringify(f, FILTER_KEYS)
+  let q: Awaited<ReturnType<typeof goodsListQueries>> | null = null
+  const queries = async () => (q ??= await goodsListQueries(db, f, limit, offset))
+  const total = await totals.get(db, key, async () => {
+    const built = await queries()
+    return built ? Number((await built.count.executeTakeFirstOrThrow()).n) : 0
+  })
+  if (total <= offset) return { rows: [], total }
+  const rows = await pages.get(db, `${key}:${f.order}:${limit}:${offset}`, async () => (await (await queries())!.page.execute()).map(withFlag))
+  return { rows, total }
 }
 
 // ---- categories and areas ----

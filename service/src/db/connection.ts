@@ -6,6 +6,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import fs from 'node:fs'
 import path from 'node:path'
 import pg from 'pg'
+import { refreshStatistics } from './housekeeping'
 import { migrate } from './migrations'
 import type { Tables } from './schema'
 
@@ -133,6 +134,7 @@ export async function openStore(databaseUrl: string | undefined, dataDir: string
   const db = openDatabase(locationOf(databaseUrl, dataDir))
   try {
     await migrate(db)
+    await refreshStatistics(db)
   } catch (err) {
     await db.close()
     throw err

@@ -20,3 +20,13 @@ export async function sweepExpired(db: Db, now: number): Promise<number> {
   )
   return swept ?? 0
 }
+
+/**
+ * Keeps the planner's statistics current, so list queries keep their indexes as the catalogue
+ * grows: SQLite's optimize analyses only the tables that changed enough. PostgreSQL's autovacuum
+ * does the same in its own time; vacuuming here also marks the pages that let a total be counted
+ * from an index alone, right after a large load.
+ */
+export async function refreshStatistics(db: Db): Promise<void> {
+  await run(db, db.engine === 'sqlite' ? 'PRAGMA optimize=0x10002' : 'VACUUM (ANALYZE) goods')
+}

@@ -9,8 +9,32 @@ import { all, run, script, transaction } from './sql'
 export interface Migration {
   id: number
   name: string
-  sql: string
+  /** SQL both engines read, or each engine's own where they differ (search indexes). */
+  sql: string | Record<Engine, string>
 }
+
+// One index per list order, each ending in id so equal keys keep a fixed order; on sale goods of
+// one store lead, so a page is read in order and stops at its last row, and the total of a list
+// is counted from an index alone.
+const GOODS_LIST_INDEXES = `
+      DROP INDEX goods_listing;
+      DROP INDEX goods_area_status;
+      DROP INDEX goods_cat;
+      CREATE INDEX goods_category_child ON goods_category(parent_id);
+      CREATE INDEX goods_by_sort ON goods(mch_id, status, sort, id);
+      CREATE INDEX goods_by_newest ON goods(mch_id, status, created_at, id);
+      CREATE INDEX goods_by_sales ON goods(mch_id, status, sales_count DESC, id);
+      CREATE INDEX goods_by_price ON goods(mch_id, status, sale_price, id);
+      CREATE INDEX goods_by_price_desc ON goods(mch_id, status, sale_price DESC, id);
+      CREATE INDEX goods_area_by_sort ON goods(mch_id, status, goods_area_id, sort, id);
+      CREATE INDEX goods_area_by_newest ON goods(mch_id, status, goods_area_id, created_at, id);
+      CREATE INDEX goods_area_by_sales ON goods(mch_id, status, goods_area_id, sales_count DESC, id);
+      CREATE INDEX goods_area_by_price ON goods(mch_id, status, goods_area_id, sale_price, id);
+      CREATE INDEX goods_area_by_price_desc ON goods(mch_id, status, goods_area_id, sale_price DESC, id);
+      CREATE INDEX goods_cat ON goods(mch_id, status, cat_id);
+      -- Search text of one or two characters is matched by LIKE over titles read from this index.
+      CREATE INDEX goods_title ON goods(mch_id, status, title);
+`
 
 export const migrations: Migration[] = [
   {
@@ -479,6 +503,37 @@ export const migrations: Migration[] = [
       CREATE INDEX shipment_event_shipment ON shipment_event(shipment_id, created_at);
     `,
   },
+  {
+    id: 8,
+    name: 'goods list indexes',
+    sql: {
+      sqlite: `${GOODS_LIST_INDEXES}
+      -- Title search: trigrams find any substring of three characters or more, CJK included.
+      CREATE VIRTUAL TABLE goods_title_fts USING fts5(title, content='goods', content_rowid='id', tokenize='trigram');
+      INSERT INTO goods_title_fts(goods_title_fts) VALUES ('rebuild');
+      CREATE TRIGGER goods_title_fts_insert AFTER INSERT ON goods BEGIN
+        INSERT INTO goods_title_fts(rowid, title) VALUES (new.id, new.title);
+      END;
+      CREATE TRIGGER goods_title_fts_delete AFTER DELETE ON goods BEGIN
+        INSERT INTO goods_title_fts(goods_title_fts, rowid, title) VALUES ('delete', old.id, old.title);
+      END;
+      CREATE TRIGGER goods_title_fts_update AFTER UPDATE OF title ON goods BEGIN
+        INSERT INTO goods_title_fts(goods_title_fts, rowid, title) VALUES ('delete', old.id, old.title);
+        INSERT INTO goods_title_fts(rowid, title) VALUES (new.id, new.title);
+      END;
+      `,
+      // Title search: the title's pieces of one, two and three characters in a GIN index; search
+      // text of three characters or more looks up its three-character pieces, shorter text itself.
+      // Not pg_trgm: it keeps only the characters that the database's locale calls alphanumeric,
+      // and under the C locale no CJK character is one; these pieces keep every character.
+      postgres: `${GOODS_LIST_INDEXES}
+      CREATE FUNCTION goods_title_grams(t TEXT) RETURNS TEXT[] LANGUAGE sql IMMUTABLE PARALLEL SAFE AS
+        'SELECT coalesce(array_agg(DISTINCT substr(t, i, n)), ''{}'')
+           FROM generate_series(1, 3) AS n, generate_series(1, length(t) - n + 1) AS i';
+      CREATE INDEX goods_title_grams ON goods USING gin (goods_title_grams(lower(title)));
+      `,
+    },
+  },
 ]
 
 /** SQLite's `id INTEGER PRIMARY KEY` counts itself; PostgreSQL needs an identity column for that. */
@@ -524,7 +579,7 @@ async function applyAll(db: Db, list: Migration[]): Promise<number[]> {
     const done = await transaction(db, async (tx) => {
       const ids = (await all<{ id: number }>(tx, 'SELECT id AS "id" FROM schema_migration')).map((r) => r.id)
       if (ids.includes(m.id)) return false
-      await script(tx, forEngine(m.sql, db.engine))
+      await script(tx, forEngine(typeof m.sql === 'string' ? m.sql : m.sql[db.engine], db.engine))
       await run(tx, 'INSERT INTO schema_migration (id, name, applied_at) VALUES (?, ?, ?)', m.id, m.name, Date.now())
       return true
     })

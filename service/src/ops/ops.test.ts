@@ -29,7 +29,29 @@ describe('operators’ command line', () => {
     expect(last).toEqual({ b: 101, a: 1234 })
   })
 
+  it('generates goods spread over categories and areas, each with SKUs, that open like any other', async () => {
+    const h = await makeHarness()
+    const r = await ops(h, ['goods:generate', '60'])
+    expect(r).toMatchObject({ code: 0, out: expect.stringContaining('added 60 goods') })
+    const [first] = /ids (\d+)/.exec(r.out)!.slice(1).map(Number)
+    const spread = await one<{ n: number; cats: number; areas: number; skus: number }>(
+      h.db,
+      'SELECT COUNT(*) AS "n", COUNT(DISTINCT cat_id) AS "cats", COUNT(DISTINCT goods_area_id) AS "areas", (SELECT COUNT(*) FROM goods_sku WHERE goods_id >= ?) AS "skus" FROM goods WHERE id >= ?',
+      first!, first!,
+    )
+    expect(spread).toMatchObject({ n: 60, skus: 120 })
+    expect(Number(spread!.cats)).toBeGreaterThan(3)
+    expect(Number(spread!.areas)).toBeGreaterThan(1)
+    const onSale = await one<{ id: number }>(h.db, 'SELECT id AS "id" FROM goods WHERE id >= ? AND status = 1 ORDER BY id LIMIT 1', first!)
+    const a = await call(h, CmdCode.GOODS_GET, { source: { id: onSale!.id } })
+    expect(a.respCode).toBe('SUCCESS')
+    expect((a.data as { goodsSkuVOList: unknown[] }).goodsSkuVOList).toHaveLength(2)
+  })
+
   it.each([
+    [['goods:generate'], '--n is required'],
+    [['goods:generate', '0'], 'whole number'],
+    [['goods:generate', '12x'], 'whole number'],
     [['member:teleport'], 'unknown command'],
     [['member:credit', '--member', '1', '--ticket', '4', '--amount', '-5'], 'must be positive'],
     [['member:credit', '--member', '1', '--ticket', '9', '--amount', '5'], 'unknown ticket'],

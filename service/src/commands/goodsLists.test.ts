@@ -1,0 +1,161 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { CmdCode } from '@velmora/protocol'
+import { CompiledQuery } from 'kysely'
+import { goodsListQueries, insertCategory, insertGoods, insertGoodsArea, type GoodsFilter, type GoodsOrder, type NewGoods } from '../db/catalog'
+import { refreshStatistics } from '../db/housekeeping'
+import { run, transaction } from '../db/sql'
+import type { Db } from '../db/connection'
+import { GoodsSort } from '../domain/catalog'
+import { generateGoods } from '../ops/goods'
+import { call, makeHarness, T0, type Harness } from '../testing/harness'
+
+let h: Harness
+beforeEach(async () => {
+  h = await makeHarness()
+})
+
+async function ids(source: Record<string, unknown>, pageIndex = 1, pageSize = 100): Promise<number[]> {
+  const a = await call(h, CmdCode.GOODS_LIST, { source, pageIndex, pageSize })
+  expect(a.respCode, a.msg).toBe('SUCCESS')
+  return (a.data as { id: number }[]).map((r) => r.id)
+}
+
+async function addGoods(id: number, title: string, extra: Partial<NewGoods> = {}) {
+  await insertGoods(h.db, {
+    id, mchId: 1, catId: 111, goodsAreaId: 1, title, subTitle: '', salePrice: 1000, originalPrice: 1000, pvQuantity: 0,
+    ctQuantity: 0, atQuantity: 0, status: 1, salesCount: 0, sort: 0, listImgUrl: '', createdAt: T0, modifiedAt: T0, ...extra,
+  })
+}
+
+describe('goods list orders', () => {
+  // Six goods of their own category tree and area, with ties on every key, so that each order
+  // shows its tie-break by id; three sit in the third level, three in the second.
+  beforeEach(async () => {
+    await insertCategory(h.db, { id: 9000, mchId: 1, parentId: null, level: 1, name: '测试', img: '', isHidden: 0, sort: 99 })
+    await insertCategory(h.db, { id: 9001, mchId: 1, parentId: 9000, level: 2, name: '测试二', img: '', isHidden: 0, sort: 1 })
+    await insertCategory(h.db, { id: 9002, mchId: 1, parentId: 9001, level: 3, name: '测试三', img: '', isHidden: 0, sort: 1 })
+    await insertGoodsArea(h.db, { id: 90, mchId: 1, name: '测试专区', consumptionMultiple: 0, sort: 99 })
+    const rows: [number, number, number, number, number, number][] = [
+      // id, category, sort, created, sales, price
+      [9101, 9002, 2, 0, 5, 1000],
+      [9102, 9002, 1, 1, 5, 500],
+      [9103, 9002, 1, 1, 9, 1000],
+      [9104, 9001, 2, 0, 0, 500],
+      [9105, 9001, 1, 2, 5, 1000],
+      [9106, 9001, 3, 1, 9, 2000],
+    ]
+    for (const [id, catId, sort, created, salesCount, salePrice] of rows) {
+      await addGoods(id, `晨曦款${id}`, { catId, goodsAreaId: 90, sort, createdAt: T0 + created, salesCount, salePrice })
+    }
+  })
+
+  const EXPECTED: [string, number, number[]][] = [
+    ['default', GoodsSort.DEFAULT, [9102, 9103, 9105, 9101, 9104, 9106]],
+    ['newest', GoodsSort.NEWEST, [9105, 9106, 9103, 9102, 9104, 9101]],
+    ['sales', GoodsSort.SALES, [9103, 9106, 9101, 9102, 9105, 9104]],
+    ['price up', GoodsSort.PRICE_ASC, [9102, 9104, 9101, 9103, 9105, 9106]],
+    ['price down', GoodsSort.PRICE_DESC, [9106, 9101, 9103, 9105, 9102, 9104]],
+  ]
+  const FILTERS: Record<string, Record<string, unknown>> = { category: { catId: 9000 }, area: { goodsAreaId: 90 }, keyword: { title: '晨曦' }, longKeyword: { title: '晨曦款91' } }
+
+  it.each(EXPECTED)('sorts by %s, equal keys by id, under each filter and across pages', async (_, sort, expected) => {
+    for (const filter of Object.values(FILTERS)) {
+      expect(await ids({ ...filter, sort })).toEqual(expected)
+      expect([...(await ids({ ...filter, sort }, 1, 4)), ...(await ids({ ...filter, sort }, 2, 4))]).toEqual(expected)
+    }
+    // The second level alone holds the goods of the second and the third level.
+    expect(await ids({ catId: 9001, sort })).toEqual(expected)
+    expect(await ids({ catId: 9002, sort })).toEqual(expected.filter((id) => id < 9104))
+  })
+})
+
+describe('goods keyword search', () => {
+  beforeEach(async () => {
+    const titles: [number, string][] = [
+      [9201, '晨曦保温杯 500ml'],
+      [9202, '晨曦保温壶'],
+      [9203, '马克杯'],
+      [9204, 'Omega-3 鱼油 "深海"'],
+      [9205, 'omega 杯垫'],
+      [9206, '折扣100%_限量'],
+      [9207, '折扣100x限量'],
+    ]
+    for (const [id, title] of titles) await addGoods(id, title)
+  })
+
+  const mine = async (title: string) => (await ids({ title })).filter((id) => id > 9200).sort()
+
+  it.each([
+    ['one CJK character', '杯', [9201, 9203, 9205]],
+    ['two CJK characters', '保温', [9201, 9202]],
+    ['three CJK characters', '保温杯', [9201]],
+    ['CJK and ASCII, other case', '保温杯 500ML', [9201]],
+    ['ASCII under three characters, other case', 'OM', [9204, 9205]],
+    ['ASCII, other case', 'OMEGA', [9204, 9205]],
+    ['a double quote', '"深海"', [9204]],
+    ['a literal % among more', '100%_', [9206]],
+    ['a literal _', '%_限', [9206]],
+    ['a lone %', '%', [9206]],
+    ['a lone _', '_', [9206]],
+    ['nothing that matches', '保温杯杯', []],
+  ])('finds %s', async (_, title, expected) => {
+    expect(await mine(title)).toEqual(expected)
+  })
+
+  it('follows a title that changes and goods that go, past lists already answered', async () => {
+    expect(await mine('保温')).toEqual([9201, 9202])
+    await run(h.db, 'UPDATE goods SET title = ? WHERE id = ?', '晨曦焖烧罐', 9201)
+    await run(h.db, 'DELETE FROM goods WHERE id = ?', 9202)
+    expect(await mine('保温')).toEqual([])
+    expect(await mine('焖烧罐')).toEqual([9201])
+    expect(await mine('晨曦')).toEqual([9201])
+  })
+})
+
+type PlanNode = { 'Node Type': string; 'Relation Name'?: string; Plans?: PlanNode[] }
+const flatten = (n: PlanNode): PlanNode[] => [n, ...(n.Plans ?? []).flatMap(flatten)]
+
+/**
+ * The plan of each statement of a list, as lines: SQLite's query plan details, or PostgreSQL's
+ * node types with their relation. PostgreSQL plans with sequential scans turned off, since on a
+ * small table it would rightly read the table anyway; what is shown is that an index serves it.
+ */
+async function plans(db: Db, f: Omit<GoodsFilter, 'mchId'>): Promise<string[][]> {
+  return transaction(db, async (tx) => {
+    if (tx.engine === 'postgres') await run(tx, 'SET LOCAL enable_seqscan = off')
+    const q = (await goodsListQueries(tx, { mchId: 1, ...f }, 10, 20))!
+    const out: string[][] = []
+    for (const { sql, parameters } of [q.count.compile(), q.page.compile()]) {
+      if (tx.engine === 'sqlite') {
+        const rows = await tx.k.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${sql}`, [...parameters]))
+        out.push(rows.rows.map((r) => r.detail))
+      } else {
+        const rows = await tx.k.executeQuery<{ 'QUERY PLAN': { Plan: PlanNode }[] }>(CompiledQuery.raw(`EXPLAIN (FORMAT JSON) ${sql}`, [...parameters]))
+        out.push(flatten(rows.rows[0]!['QUERY PLAN'][0]!.Plan).map((n) => `${n['Node Type']} ${n['Relation Name'] ?? ''}`.trim()))
+      }
+    }
+    return out
+  })
+}
+
+describe('goods list plans', () => {
+  const ORDERS: GoodsOrder[] = ['DEFAULT', 'NEWEST', 'SALES', 'PRICE_ASC', 'PRICE_DESC']
+  const fullScan = /^(SCAN (g|goods)\b|Seq Scan goods$)/
+  const sorted = /^(USE TEMP B-TREE FOR ORDER BY|Sort|Incremental Sort)/
+
+  it('reads every list through an index; lists of the store or of an area need no sort', async () => {
+    await generateGoods(h.db, 1, 2000, T0)
+    await refreshStatistics(h.db)
+    for (const order of ORDERS) {
+      for (const f of [{}, { goodsAreaId: 2 }]) {
+        const [count, page] = await plans(h.db, { ...f, order })
+        expect([...count!, ...page!].filter((l) => fullScan.test(l)), `${order} ${JSON.stringify(f)}`).toEqual([])
+        expect(page!.filter((l) => sorted.test(l)), `${order} ${JSON.stringify(f)}`).toEqual([])
+      }
+      for (const f of [{ catId: 1 }, { catId: 111 }, { title: '保温杯' }, { title: '杯' }, { catId: 1, title: '纯棉' }]) {
+        const lines = (await plans(h.db, { ...f, order })).flat()
+        expect(lines.filter((l) => fullScan.test(l)), `${order} ${JSON.stringify(f)}`).toEqual([])
+      }
+    }
+  })
+})
