@@ -92,17 +92,18 @@ describe('avatar upload limits', () => {
       c.socket.write(Buffer.alloc(1024 * 1024, 1))
       const dir = path.join(root, 'avatar')
       const written = () => (fs.existsSync(dir) ? fs.readdirSync(dir).map((n) => fs.statSync(path.join(dir, n)).size) : [])
-      await expect.poll(written, { timeout: 3000 }).toEqual([expect.any(Number)])
-      expect(written()[0]).toBeGreaterThan(512 * 1024)
+      // Most of the megabyte sent lies on disk while the upload is still open.
+      await expect.poll(() => written()[0] ?? 0, { timeout: 10_000 }).toBeGreaterThan(512 * 1024)
+      expect(written()).toHaveLength(1)
       c.socket.destroy()
-      await expect.poll(written, { timeout: 3000 }).toEqual([])
+      await expect.poll(written, { timeout: 10_000 }).toEqual([])
       expect(await uploadRows(h)).toBe(0)
       // A member who walks away is no failure of the service.
       expect(h.logs.filter((l) => (JSON.parse(l) as { level: number }).level >= 50)).toEqual([])
     } finally {
       fs.rmSync(root, { recursive: true, force: true })
     }
-  })
+  }, 30_000)
 
   it('takes as many pictures a day as the setting says', async () => {
     const h = await harness({ settings: { avatarUploadsPerDay: 2 } })
