@@ -72,11 +72,29 @@ describe('avatar upload limits', () => {
     // must not be what turns them away.
     const h = await harness({ settings: { maxParallelUploads: 1, avatarUploadsPerDay: 10_000 } })
     const t = await signIn(h)
-    const c = await connect(await listen(h.app))
-    c.socket.write(slowUploadHead({ 'X-Session-Token': t }))
+    const at = await listen(h.app)
+    const hold = async () => {
+      const held = await connect(at)
+      held.socket.write(slowUploadHead({ 'X-Session-Token': t }))
+      return held
+    }
+    let c = await hold()
     const send = () => upload(h, [file(PNG)], { 'x-session-token': t })
-    // Once the held upload is being read, the next one is turned away.
-    await expect.poll(async () => (await send()).statusCode, { timeout: 10_000 }).toBe(503)
+    // Once the held upload is being read, the next one is turned away. A poll's own upload may
+    // hold the place at the moment the held one arrives, which is then answered busy itself:
+    // it is held again until it is the one being read.
+    await expect
+      .poll(
+        async () => {
+          if (c.received().startsWith('HTTP/1.1')) {
+            c.socket.destroy()
+            c = await hold()
+          }
+          return (await send()).statusCode
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(503)
     expect((await send()).json()).toEqual({ respCode: 'ERROR', msg: '系统繁忙，请稍后再试' })
     c.socket.destroy()
     await expect.poll(async () => (await send()).statusCode, { timeout: 10_000 }).toBe(200)
