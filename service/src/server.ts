@@ -65,10 +65,14 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       ? false
       : { level: settings.logLevel, redact: { paths: REDACT, censor: '[redacted]' }, stream: options.log || stdout }
 
+  const proxies = settings.trustProxy
   const app = Fastify({
     logger,
     bodyLimit: MAX_BODY_BYTES,
     genReqId: () => randomUUID(),
+    // Behind proxies the client's address comes from X-Forwarded-For, believed only from them.
+    // (A hop count as the function Fastify makes of one: its types take no number.)
+    trustProxy: typeof proxies === 'number' ? (_address: string, hop: number) => hop < proxies : proxies,
     // Slow clients are cut off: the whole request, its headers, and any silence have a limit.
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.idleTimeoutMs,
