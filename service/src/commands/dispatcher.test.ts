@@ -3,6 +3,7 @@ import { z } from 'zod'
 import { CmdCode, ReqCode } from '@velmora/protocol'
 import { call, makeHarness, signIn, type Harness } from '../testing/harness'
 import { updateMemberName } from '../db/members'
+import { endSession } from '../db/sessions'
 import { defineCommand } from './registry'
 import { all } from '../db/sql'
 
@@ -184,6 +185,24 @@ describe('replayed writes', () => {
     const kept = (await all(h.db, 'SELECT answer FROM request_replay')) as { answer: string }[]
     expect(kept).toHaveLength(20)
     expect(Math.max(...kept.map((r) => r.answer.length))).toBeLessThanOrEqual(2048)
+  })
+
+  it('refuses a write whose session was ended after it was looked up, and writes nothing', async () => {
+    // As a password change, account switch or cancellation on another node would, in between.
+    const rename = defineCommand({
+      code: CmdCode.SBI_DICTIONARY_LIST,
+      auth: 'member',
+      write: true,
+      schema: z.object({}),
+      prepare: (ctx) => endSession(ctx.db, ctx.member.sessionId, ctx.now),
+      async handler(ctx) {
+        await updateMemberName(ctx.db, ctx.member.memberId, '不该改的名字', ctx.now)
+      },
+    })
+    const h = await makeHarness({ extraCommands: [rename] })
+    const t = await signIn(h)
+    expect(await call(h, CmdCode.SBI_DICTIONARY_LIST, { session: t, source: {} })).toEqual({ respCode: 'SESSION_TIMEOUT', msg: '登录已过期，请重新登录' })
+    expect(await all(h.db, "SELECT id FROM member WHERE name = '不该改的名字'")).toEqual([])
   })
 
   it('treats a token as new after 24 hours and in another session', async () => {

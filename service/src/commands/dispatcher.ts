@@ -9,6 +9,7 @@ import type { Db } from '../db/connection'
 import { countHit } from '../db/rateLimits'
 import { lockMember } from '../db/members'
 import { findReplay, publicReplayId, saveReplay, type ReplayKey } from '../db/replay'
+import { lockOpenSession } from '../db/sessions'
 import { holdLock, transaction } from '../db/sql'
 import { BizError } from '../domain/errors'
 import { resolveSession, type SessionMember } from '../domain/sessions'
@@ -272,7 +273,11 @@ async function execute(deps: DispatchDeps, command: Command, ctx: PublicContext,
       // One member's writes wait for each other here, on every node; then a replay of the same
       // token sent meanwhile to another node sees the first answer. Parallel copies of one public
       // envelope take turns on its token the same way.
-      if (ctx.member) await lockMember(tx, ctx.member.memberId)
+      if (ctx.member) {
+        await lockMember(tx, ctx.member.memberId)
+        // The session was looked up before the transaction; it may have been ended since.
+        if (!await lockOpenSession(tx, ctx.member.sessionId)) return { answer: answer('SESSION_TIMEOUT', SESSION_TIMEOUT_MSG), fresh: false }
+      }
       if (key?.sessionId === null) await holdLock(tx, `replay:${publicReplayId(key.token)}`)
       const again = await replayed(tx)
       if (again) return { answer: again, fresh: false }
