@@ -134,6 +134,19 @@ describe('races between nodes', () => {
     expect(await sessions()).toBe(before + 1)
   })
 
+  it('keeps to the accounts allowed per number when two accounts of it add accounts at once on both nodes', async () => {
+    const main = await signIn(a)
+    const switched = await call(b, CmdCode.MEMBER_PATCH, { reqCode: ReqCode.MEMBER_PATCH_ACTIVATE, session: await signIn(b), source: { id: a.demo.secondId } })
+    const second = switched.sessionToken!
+    const add = (h: Harness, session: string, i: number) => call(h, CmdCode.MEMBER_POST, { reqCode: ReqCode.MEMBER_POST_CHILD, session, source: { name: `小号${i}` } })
+    // The demo number holds two accounts; ten are allowed: one is left when both ask at once.
+    for (let i = 0; i < 7; i++) expect((await add(a, main, i)).respCode).toBe('SUCCESS')
+    const answers = await Promise.all(Array.from({ length: 6 }, (_, i) => (i % 2 === 0 ? add(a, main, 10 + i) : add(b, second, 10 + i))))
+    expect(answers.filter((x) => x.respCode === 'SUCCESS')).toHaveLength(1)
+    const person = await one<{ n: number }>(a.db, 'SELECT COUNT(*)::int AS "n" FROM member WHERE person_id = (SELECT person_id FROM member WHERE id = ?) AND status = ?', a.demo.secondId, 'active')
+    expect(person).toEqual({ n: 10 })
+  })
+
   it('sends one code a minute to a number asked for on both nodes at the same moment', async () => {
     const mobile = '13700003333'
     const answers = await Promise.all(

@@ -32,7 +32,7 @@ import {
   updateTxPassword,
 } from '../db/members'
 import { endMemberSessions, endPersonSessions, endSession } from '../db/sessions'
-import { isUniqueViolation } from '../db/sql'
+import { holdLock, isUniqueViolation } from '../db/sql'
 import { findUpload } from '../db/uploads'
 import { BizError, refuse } from '../domain/errors'
 import { maskIdNo, normaliseIdNo } from '../domain/idCard'
@@ -93,6 +93,8 @@ const postChild = defineCommand({
   schema: memberPostChildSource,
   async handler(ctx, { name }) {
     const { db, member, now } = ctx
+    // The member's lock does not cover the number's other accounts adding accounts at once.
+    await holdLock(db, `person:${member.personId}`)
     if (await countActiveAccounts(db, member.personId) >= MAX_ACCOUNTS_PER_MOBILE) {
       throw refuse(`每个手机号最多创建${MAX_ACCOUNTS_PER_MOBILE}个账号`)
     }
