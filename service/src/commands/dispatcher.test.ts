@@ -5,6 +5,7 @@ import { call, makeHarness, signIn, type Harness } from '../testing/harness'
 import { updateMemberName } from '../db/members'
 import { endSession } from '../db/sessions'
 import { defineCommand } from './registry'
+import { KEPT_ANSWERS_PER_SESSION } from '../db/replay'
 import { all } from '../db/sql'
 
 const DAY = 24 * 3600_000
@@ -162,7 +163,7 @@ describe('replayed writes', () => {
     expect(kept.filter((r) => r.answer.includes(a.sessionToken!))).toEqual([])
   })
 
-  it('keeps a big answer small: its replay answers how it went, without doing it again', async () => {
+  it('replays a big answer whole, kept compressed, and keeps only the latest answers of a session', async () => {
     let runs = 0
     const bigWrite = defineCommand({
       code: CmdCode.SBI_DICTIONARY_LIST,
@@ -171,20 +172,32 @@ describe('replayed writes', () => {
       schema: z.object({}),
       async handler() {
         runs++
-        return { msg: '已保存', source: { lines: Array.from({ length: 100 }, (_, i) => ({ id: i, text: '商品'.repeat(200) })) } }
+        const lines = Array.from({ length: 100 }, (_, i) => ({ id: 9000 + i, name: `商品${i}号 秋冬款`, price: 1990 + i * 37, picture: `/files/goods/${(runs * 1000 + i).toString(16).padStart(32, '0')}.jpg` }))
+        return { msg: '已保存', source: { lines } }
       },
     })
     const h = await makeHarness({ extraCommands: [bigWrite] })
     const t = await signIn(h)
-    for (let i = 0; i < 20; i++) {
-      const first = await call(h, CmdCode.SBI_DICTIONARY_LIST, { session: t, token: `tok-big-${i}`, source: {} })
-      expect((first.data as { lines: unknown[] }).lines).toHaveLength(100)
-      expect(await call(h, CmdCode.SBI_DICTIONARY_LIST, { session: t, token: `tok-big-${i}`, source: {} })).toEqual({ respCode: 'SUCCESS', msg: '已保存' })
+    const first = await call(h, CmdCode.SBI_DICTIONARY_LIST, { session: t, token: 'tok-big-0', source: {} })
+    expect((first.data as { lines: unknown[] }).lines).toHaveLength(100)
+    expect(await call(h, CmdCode.SBI_DICTIONARY_LIST, { session: t, token: 'tok-big-0', source: {} })).toEqual(first)
+    for (let i = 1; i <= KEPT_ANSWERS_PER_SESSION + 20; i++) {
+      h.clock.advance(1)
+      await call(h, CmdCode.SBI_DICTIONARY_LIST, { session: t, token: `tok-big-${i}`, source: {} })
     }
-    expect(runs).toBe(20)
-    const kept = (await all(h.db, 'SELECT answer FROM request_replay')) as { answer: string }[]
-    expect(kept).toHaveLength(20)
-    expect(Math.max(...kept.map((r) => r.answer.length))).toBeLessThanOrEqual(2048)
+    expect(runs).toBe(KEPT_ANSWERS_PER_SESSION + 21)
+    const kept = (await all(h.db, 'SELECT token, answer FROM request_replay')) as { token: string; answer: string }[]
+    expect(kept).toHaveLength(KEPT_ANSWERS_PER_SESSION)
+    expect(kept.map((r) => r.token)).toContain(`tok-big-${KEPT_ANSWERS_PER_SESSION + 20}`)
+    expect(kept.map((r) => r.token)).not.toContain('tok-big-20')
+    expect(first.source!.length).toBeGreaterThan(8000)
+    expect(Math.max(...kept.map((r) => r.answer.length))).toBeLessThan(first.source!.length / 2)
+    // The newest answers still replay whole; one that was dropped is done again.
+    const last = `tok-big-${KEPT_ANSWERS_PER_SESSION + 20}`
+    expect(((await call(h, CmdCode.SBI_DICTIONARY_LIST, { session: t, token: last, source: {} })).data as { lines: unknown[] }).lines).toHaveLength(100)
+    expect(runs).toBe(KEPT_ANSWERS_PER_SESSION + 21)
+    await call(h, CmdCode.SBI_DICTIONARY_LIST, { session: t, token: 'tok-big-0', source: {} })
+    expect(runs).toBe(KEPT_ANSWERS_PER_SESSION + 22)
   })
 
   it('refuses a write whose session was ended after it was looked up, and writes nothing', async () => {

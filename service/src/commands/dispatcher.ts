@@ -201,21 +201,6 @@ interface Outcome {
 }
 
 /**
- * Answers are kept whole up to this size; a bigger one is kept without its source (the write is
- * still done once, and its replay says how it went), so that no member can fill the disk with
- * copies of big answers.
- */
-export const KEPT_ANSWER_MAX = 2048
-
-function keptText(out: WireResponse): string {
-  const text = JSON.stringify(out)
-  if (text.length <= KEPT_ANSWER_MAX) return text
-  const { source: _source, ...small } = out
-  const smaller = JSON.stringify(small)
-  return smaller.length <= KEPT_ANSWER_MAX ? smaller : JSON.stringify({ respCode: out.respCode, msg: out.msg })
-}
-
-/**
  * Runs the after-commit hooks. The write has committed, so a failure here never turns it into
  * ERROR: it is logged and the success stands, unless a hook refuses with a BizError, which is
  * then the answer, for replays of the token too.
@@ -233,7 +218,7 @@ async function followUp(deps: DispatchDeps, ctx: PublicContext, hooks: Array<(db
       const kept = outcome.kept
       if (kept) {
         try {
-          await transaction(deps.db, (tx) => saveReplay(tx, kept.key, { fingerprint: kept.fingerprint, answer: keptText(refusal), now: ctx.now }))
+          await transaction(deps.db, (tx) => saveReplay(tx, kept.key, { fingerprint: kept.fingerprint, answer: JSON.stringify(refusal), now: ctx.now }))
         } catch (saveErr) {
           ctx.log.error({ err: saveErr, reqId: ctx.envelope.requestId }, 'replay update failed')
         }
@@ -289,7 +274,7 @@ async function execute(deps: DispatchDeps, command: Command, ctx: PublicContext,
         // A refusal that keeps its writes (a wrong password counted) is kept with them: a replay
         // is answered the same refusal and counts nothing again.
         const refusal = answer(err.respCode, err.message)
-        if (key) await saveReplay(tx, key, { fingerprint: print, answer: keptText(refusal), now: ctx.now })
+        if (key) await saveReplay(tx, key, { fingerprint: print, answer: JSON.stringify(refusal), now: ctx.now })
         return { answer: refusal, fresh: false }
       }
       const out = success(result)
@@ -297,7 +282,7 @@ async function execute(deps: DispatchDeps, command: Command, ctx: PublicContext,
       // token must exist only in the answer. A public one is kept sealed (replay.ts).
       if (key && (key.sessionId === null || out.sessionToken === undefined)) {
         const kept = { key, fingerprint: print }
-        await saveReplay(tx, key, { fingerprint: print, answer: keptText(out), now: ctx.now })
+        await saveReplay(tx, key, { fingerprint: print, answer: JSON.stringify(out), now: ctx.now })
         return { answer: out, fresh: true, kept }
       }
       return { answer: out, fresh: true }
@@ -317,7 +302,7 @@ async function keepRefusal(db: Db, ctx: PublicContext, key: ReplayKey, print: st
     await transaction(db, async (tx) => {
       if (key.sessionId === null) await holdLock(tx, `replay:${publicReplayId(key.token)}`)
       if (await findReplay(tx, key, ctx.now - REPLAY_WINDOW_MS)) return
-      await saveReplay(tx, key, { fingerprint: print, answer: keptText(refusal), now: ctx.now })
+      await saveReplay(tx, key, { fingerprint: print, answer: JSON.stringify(refusal), now: ctx.now })
     })
   } catch (err) {
     ctx.log.error({ err, reqId: ctx.envelope.requestId }, 'keeping a refusal failed')
