@@ -175,6 +175,8 @@ const changeTxPassword = defineCommand({
   },
 })
 
+const MOBILE_TAKEN_MSG = '该手机号已被注册'
+
 const changeMobile = defineCommand({
   code: CmdCode.MEMBER_PATCH,
   reqCode: ReqCode.MEMBER_PATCH_MOBILE,
@@ -184,9 +186,12 @@ const changeMobile = defineCommand({
   async handler(ctx, input) {
     const { db, member, now } = ctx
     if (input.mobile === member.mobile) throw refuse('新手机号不能与原手机号相同')
-    if (await findPersonByMobile(db, input.mobile)) throw refuse('该手机号已被注册')
+    if (await findPersonByMobile(db, input.mobile)) throw refuse(MOBILE_TAKEN_MSG)
     await consumeCode(db, input.mobile, 'mobile', input.msgCode, now, member.personId)
-    await updateMobile(db, member.personId, input.mobile, now)
+    // The number may have been registered meanwhile on another node.
+    await updateMobile(db, member.personId, input.mobile, now).catch((err: unknown) => {
+      throw isUniqueViolation(err) ? refuse(MOBILE_TAKEN_MSG) : err
+    })
     return { msg: '绑定成功', source: { mobile: input.mobile } }
   },
 })
