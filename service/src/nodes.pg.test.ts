@@ -101,16 +101,25 @@ describe('nodes starting and working together', () => {
   })
 
   it('run scheduled work on one node at a time', async () => {
+    // The first node in holds the lock until the second one has come back.
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    let entered!: () => void
+    const inside = new Promise<void>((r) => (entered = r))
     const started: string[] = []
     const work = (db: typeof a.db, name: string) =>
       exclusive(db, 42, async () => {
         started.push(name)
-        await new Promise((r) => setTimeout(r, 100))
+        entered()
+        await held
         return name
       })
-    const done = await Promise.all([work(a.db, 'a'), work(b.db, 'b')])
-    expect(started).toHaveLength(1)
-    expect(done.filter((d) => d === undefined)).toHaveLength(1)
+    const first = work(a.db, 'a')
+    await inside
+    expect(await work(b.db, 'b')).toBeUndefined()
+    release()
+    expect(await first).toBe('a')
+    expect(started).toEqual(['a'])
   })
 })
 
