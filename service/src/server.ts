@@ -165,7 +165,7 @@ export interface RunningServer {
 /** Migrates, seeds an empty database, listens, and prints the bound address. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const settings = options.settings ?? loadSettings()
-  const db = options.db ?? (await openStore(settings.databaseUrl, settings.dataDir))
+  const db = options.db ?? (await openStore(settings.databaseUrl, settings.dataDir, { size: settings.pgPoolSize }))
   if (options.db) await migrate(db)
   await seedIfEmpty(db, settings)
   const app = await createServer({ settings, db, adapters: options.adapters, log: options.log })

@@ -12,6 +12,8 @@ export interface Settings {
   dataDir: string
   /** A postgres:// address: the store's data lives on that PostgreSQL server; empty: the SQLite file. */
   databaseUrl: string
+  /** Connections this process keeps to PostgreSQL. */
+  pgPoolSize: number
   /** Keeps sent SMS codes readable at GET /dev/sms (sandbox only), to requests from this machine. */
   smsOutbox: boolean
   /** The outbox stays off when the service listens beyond loopback, unless this says otherwise. */
@@ -124,6 +126,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port,
     dataDir: path.resolve(here, env.DATA_DIR || path.join(REPO_ROOT, 'data')),
     databaseUrl: env.DATABASE_URL || '',
+    pgPoolSize: positive('PG_POOL_SIZE', env.PG_POOL_SIZE, 10),
     smsOutbox: flag(env.SMS_OUTBOX, false),
     smsOutboxBeyondLoopback: flag(env.SMS_OUTBOX_BEYOND_LOOPBACK, false),
     demoMobile: env.DEMO_MOBILE || '13800000000',
