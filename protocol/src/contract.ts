@@ -8,6 +8,7 @@ import * as catalog from './schemas/catalog'
 import * as decoration from './schemas/decoration'
 import * as favorites from './schemas/favorites'
 import * as member from './schemas/member'
+import * as orders from './schemas/orders'
 import * as session from './schemas/session'
 import * as sms from './schemas/sms'
 
@@ -65,10 +66,30 @@ export const contracts = [
   c(CmdCode.GOODS_CART_PATCH, undefined, cart.cartPatchSource, cart.cartPatchAnswer),
   c(CmdCode.GOODS_CART_PATCH, LiteralReqCode.GOODS_CART_PATCH_SKU, cart.cartPatchSkuSource, cart.cartPatchAnswer),
   c(CmdCode.GOODS_CART_DEL, undefined, cart.cartDelSource, cart.cartDelAnswer),
+  c(CmdCode.LM_FREIGHT_PRICE_GET, undefined, orders.freightPriceSource, orders.freightPriceAnswer),
+  c(CmdCode.LM_SHIPPING_LIST, undefined, orders.shippingListSource, orders.shippingListAnswer),
+  c(CmdCode.ORDERS_CALCULATION, undefined, orders.ordersCalculationSource, orders.ordersCalculationAnswer),
+  c(CmdCode.ORDERS_POST, undefined, orders.ordersPostSource, orders.ordersPostAnswer),
+  c(CmdCode.ORDERS_LIST, undefined, orders.ordersListSource, orders.ordersListAnswer),
+  c(CmdCode.ORDERS_GET, undefined, orders.ordersGetSource, orders.ordersGetAnswer),
+  c(CmdCode.ORDERS_PATCH, ReqCode.ORDERS_PATCH_CANCEL, orders.ordersPatchSource, orders.ordersPatchAnswer),
+  c(CmdCode.ORDERS_PATCH, ReqCode.ORDERS_PATCH_RECEIVING, orders.ordersPatchSource, orders.ordersPatchAnswer),
+  c(CmdCode.PAY_PAYMENT_POST, undefined, orders.paymentPostSource, orders.paymentPostAnswer),
+  c(CmdCode.MEMBER_PAYMENT_SYNC, undefined, orders.paymentSyncSource, orders.paymentSyncAnswer),
 ] as const satisfies readonly CommandContract[]
+
+/**
+ * Commands the app already speaks whose service side is still being built. A row moves up into
+ * `contracts` in the change that makes the service serve it (the service's contract test holds
+ * `contracts` to what it serves); until then the app's fake service checks its answers by it.
+ */
+export const unservedContracts = [
+] as const satisfies readonly CommandContract[]
+
+const everyContract: readonly CommandContract[] = [...contracts, ...unservedContracts]
 
 /** The contract of a command and sub-code (an empty sub-code is none), or undefined when the service has none. */
 export function contractOf(cmdCode: string, reqCode?: string | null): CommandContract | undefined {
   const sub = reqCode || undefined
-  return (contracts as readonly CommandContract[]).find((k) => k.cmdCode === cmdCode && k.reqCode === sub)
+  return everyContract.find((k) => k.cmdCode === cmdCode && k.reqCode === sub)
 }

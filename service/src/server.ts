@@ -5,16 +5,18 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import pino from 'pino'
 import { AVATAR_UPLOAD_PATH } from '@velmora/protocol'
 import { defaultAdapters, type Adapters } from './adapters'
+import { SandboxPayments, serviceAddress } from './adapters/payments'
 import { allCommands, CommandRegistry, type Command } from './commands'
 import { SYSTEM_BUSY_MSG } from './commands/dispatcher'
 import { openStore, type Db } from './db/connection'
 import { sweepExpired } from './db/housekeeping'
+import { sweepOverdueOrders } from './domain/orders'
 import { migrate } from './db/migrations'
 import { limitHashing } from './domain/passwords'
 import { appStatic } from './http/appStatic'
 import { commandEndpoint } from './http/commandEndpoint'
 import { files } from './http/files'
-import { sandbox } from './http/sandbox'
+import { cashier, sandbox } from './http/sandbox'
 import { securityHeaders } from './http/securityHeaders'
 import { pathOf, refusal, type ServiceDeps } from './http/shared'
 import { uploads } from './http/uploads'
@@ -121,7 +123,14 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     return reply.code(500).send(refusal('ERROR', SYSTEM_BUSY_MSG))
   })
 
-  const deps: ServiceDeps = { settings, db, adapters, registry, clock }
+  // The sandbox cashier's address names where the service listens (a port of 0 is chosen at start).
+  let listening = ''
+  app.addHook('onListen', async () => {
+    const a = app.server.address()
+    if (a && typeof a === 'object') listening = serviceAddress({ publicBaseUrl: settings.publicBaseUrl, host: a.address, port: a.port })
+  })
+  const withPayments: Adapters = { ...adapters, payments: adapters.payments ?? new SandboxPayments(() => listening || serviceAddress(settings)) }
+  const deps: ServiceDeps = { settings, db, adapters: withPayments, registry, clock }
   // Text answers over 1 KiB (command answers, SVG pictures, the app's files not compressed at
   // build time) are compressed for a client that takes it; pictures, films and ranges are not.
   await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] })
@@ -130,6 +139,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   await app.register(uploads, deps)
   await app.register(files, deps)
   await app.register(sandbox, deps)
+  await app.register(cashier, deps)
   await app.register(appStatic, deps)
 
   // Expired replays, codes and lock rows are swept now and then, by one node at a time.
@@ -137,8 +147,14 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     sweepExpired(db, clock()).catch((err: unknown) => app.log.error({ err }, 'sweep failed'))
   }, 3600_000)
   sweeper.unref()
+  // Unpaid orders past their time are cancelled, by one node at a time.
+  const orderSweeper = setInterval(() => {
+    sweepOverdueOrders(db, clock()).catch((err: unknown) => app.log.error({ err }, 'order sweep failed'))
+  }, 60_000)
+  orderSweeper.unref()
   app.addHook('onClose', async () => {
     clearInterval(sweeper)
+    clearInterval(orderSweeper)
     if (stdout) await new Promise<unknown>((resolve) => stdout.flush(resolve))
   })
 

@@ -59,6 +59,8 @@ export interface Settings {
   maxParallelUploads: number
   /** Avatar pictures one member may upload per store day. */
   avatarUploadsPerDay: number
+  /** Minutes an unpaid order waits for its payment before it is cancelled. */
+  orderPayMinutes: number
   /** Password hashes computed at once; fewer than the thread pool's threads, which also read files. */
   passwordHashesAtOnce: number
 }
@@ -150,6 +152,7 @@ export function loadSettings(env: Env = process.env): Settings {
     listenBacklog: positive('LISTEN_BACKLOG', env.LISTEN_BACKLOG, 4096),
     maxParallelUploads: positive('MAX_PARALLEL_UPLOADS', env.MAX_PARALLEL_UPLOADS, 8),
     avatarUploadsPerDay: positive('AVATAR_UPLOADS_PER_DAY', env.AVATAR_UPLOADS_PER_DAY, 20),
+    orderPayMinutes: positive('ORDER_PAY_MINUTES', env.ORDER_PAY_MINUTES, 30),
     passwordHashesAtOnce: hashesAtOnce(env.PASSWORD_HASHES_AT_ONCE, THREAD_POOL_SIZE),
   }
 }

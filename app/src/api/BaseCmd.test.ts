@@ -86,11 +86,19 @@ describe('the request id', () => {
   })
 
   it.each([
-    [0, '00000000-0000-0000-0000-000000000000'],
-    [0.5, '80008000-8000-8000-8000-800080008000'],
-    [0.99999999, 'ffffffff-ffff-ffff-ffff-ffffffffffff'],
-  ])('builds each group from 65536 × (1 + %d) without its leading 1', (r, id) => {
-    vi.spyOn(Math, 'random').mockReturnValue(r)
+    [() => 0x00, '00000000-0000-0000-0000-000000000000'],
+    [() => 0xff, 'ffffffff-ffff-ffff-ffff-ffffffffffff'],
+    [(i: number) => i * 17, '00112233-4455-6677-8899-aabbccddeeff'],
+    [(i: number) => i, '00010203-0405-0607-0809-0a0b0c0d0e0f'],
+  ])('writes the 16 bytes drawn from the cryptographic source in order, two digits each (%#)', (byte, id) => {
+    vi.spyOn(Math, 'random').mockReturnValue(0.5)
+    const draw = vi.spyOn(crypto, 'getRandomValues').mockImplementation(<T extends ArrayBufferView | null>(array: T): T => {
+      const bytes = array as unknown as Uint8Array
+      for (let i = 0; i < bytes.length; i++) bytes[i] = byte(i)
+      return array
+    })
     expect(makeRequestId()).toBe(id)
+    expect(draw).toHaveBeenCalledTimes(1)
+    expect((draw.mock.calls[0][0] as Uint8Array).length).toBe(16)
   })
 })

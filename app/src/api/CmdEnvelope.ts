@@ -1,16 +1,13 @@
 export type { CmdEnvelope, CmdResponse, WireResponse } from '@velmora/protocol'
 
-// One group: 65536 × (1 + r) is a five-digit hexadecimal number starting with 1; the 1 is dropped.
-function group(): string {
-  return Math.floor(65536 * (1 + Math.random()))
-    .toString(16)
-    .substring(1)
-}
-
 /**
- * A fresh request id (8-4-4-4-12 lowercase hex digits). The service uses it to answer a replayed
- * write with its first answer; it carries no version bits and nobody checks its form.
+ * A fresh request id (8-4-4-4-12 lowercase hex digits). The service keys replayed writes and the
+ * sealing of public replay answers on it, so all 128 bits come from the cryptographic source;
+ * getRandomValues, unlike randomUUID, is there on plain http too. It carries no version bits and
+ * nobody checks its form.
  */
 export function makeRequestId(): string {
-  return `${group()}${group()}-${group()}-${group()}-${group()}-${group()}${group()}${group()}`
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`
 }

@@ -29,9 +29,9 @@ describe('UiUtil', () => {
   })
 
   it('createPayment resolves with the payment record and the launch text as msg', async () => {
-    service.on(CmdCode.PAY_PAYMENT_POST, ok({ id: 'p-1' }, { msg: '{"original_id":"gh_1"}' }))
+    service.on(CmdCode.PAY_PAYMENT_POST, ok({ id: 501 }, { msg: '{"original_id":"gh_1"}' }))
     const record = await UiUtil.createPayment(order, payment)
-    expect(record).toEqual({ id: 'p-1', msg: '{"original_id":"gh_1"}' })
+    expect(record).toEqual({ id: 501, msg: '{"original_id":"gh_1"}' })
     expect(service.sentOf(CmdCode.PAY_PAYMENT_POST)[0].decoded.source).toEqual(payment)
     expect(env.loading.log).toEqual(['show:创建支付', 'hide'])
   })

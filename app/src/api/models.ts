@@ -96,7 +96,9 @@ export interface OrderItemModel extends OpenRecord {
 
 export interface OrderModel extends OpenRecord {
   id?: Id
-  orderStatus?: number
+  /** The list filter: a status, or the empty text for every order. */
+  orderStatus?: number | ''
+  orderNo?: string
   ordersItemVOList?: OrderItemModel[]
   bcAddressVO?: AddressModel
   addressId?: Id

@@ -9,7 +9,7 @@ export const MAX_LINES = 100
 const NOTHING_CHOSEN = '请选择商品'
 
 /** A quantity as the number box gives it; its digits as text are taken too. */
-const countField = z.preprocess(
+export const countField = z.preprocess(
   (v) => (typeof v === 'string' && /^\d{1,6}$/.test(v.trim()) ? Number(v) : v),
   z
     .number({ error: '请输入商品数量' })

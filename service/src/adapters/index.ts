@@ -1,11 +1,14 @@
 import path from 'node:path'
 import { smsOutboxEnabled, type Settings } from '../settings'
 import { DiskFileStorage, MemoryFileStorage, type FileStorage } from './files'
+import { SandboxPayments, type PaymentGateway } from './payments'
 import { SmsOutbox, type SmsGateway } from './sms'
 
 export interface Adapters {
   sms: SmsGateway
   files: FileStorage
+  /** The sandbox payment channels when not given. */
+  payments?: PaymentGateway
 }
 
 /** The sandbox adapters of this machine: under the data directory, or in memory without one. */
@@ -18,5 +21,5 @@ export function defaultAdapters(settings: Settings, clock: () => number = Date.n
   }
 }
 
-export { DiskFileStorage, MemoryFileStorage, SmsOutbox }
-export type { FileStorage, SmsGateway }
+export { DiskFileStorage, MemoryFileStorage, SandboxPayments, SmsOutbox }
+export type { FileStorage, PaymentGateway, SmsGateway }

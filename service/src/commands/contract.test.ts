@@ -2,6 +2,7 @@
 // schema describes, so the app's types and its test fixtures can rely on those schemas.
 import { describe, expect, it } from 'vitest'
 import { AVATAR_UPLOAD_PATH, CmdCode, contractOf, contracts, LiteralReqCode, ReqCode, strictAnswer } from '@velmora/protocol'
+import { runOps } from '../ops'
 import { demoStore } from '../seed/catalog'
 import { call, makeHarness, signIn, smsCode, type CallOptions, type Harness } from '../testing/harness'
 import { allCommands } from './index'
@@ -130,6 +131,30 @@ describe('the wire contract against the seeded service', () => {
     await send(CmdCode.GOODS_FAVORITES_DEL, { session: t, reqCode: ReqCode.GOODS_FAVORITES_BATCH_DEL, source: [{ goodsId: goods.id }] })
     const again = (await send(CmdCode.GOODS_CART_POST, { session: t, source: { goodsId: goods.id, skuId: first.id } })).data as { id: number }
     await send(CmdCode.GOODS_CART_DEL, { session: t, source: [{ id: again.id }] })
+
+    // An order, paid through the sandbox cashier, shipped, traced and received; another cancelled.
+    const home = (await send(CmdCode.BC_ADDRESS_POST, { session: t, source: address })).data as { id: number }
+    const plain = store.goods.find((g) => g.id === 1006)!.skus[0]!
+    const lines = [{ goodsId: plain.goodsId, skuId: plain.id, goodsCount: 1 }]
+    await send(CmdCode.LM_SHIPPING_LIST, { source: {} })
+    const { freight } = (await send(CmdCode.LM_FREIGHT_PRICE_GET, { session: t, source: { bcAddressVO: { id: home.id }, ordersItemVOList: lines } })).data as { freight: number }
+    const calc = (await send(CmdCode.ORDERS_CALCULATION, { session: t, source: { ordersItemVOList: lines, addressId: home.id } })).data as { orderAmount: number }
+    const total = Math.round((calc.orderAmount + freight) * 100) / 100
+    const placeOrder = async () =>
+      ((await send(CmdCode.ORDERS_POST, { session: t, source: { ordersItemVOList: lines, addressId: home.id, orderAmount: calc.orderAmount, freight, payAmount: total } })).data as { id: number; orderNo: string })
+    const order = await placeOrder()
+    const payment = await send(CmdCode.PAY_PAYMENT_POST, { session: t, source: { bizType: 3, bizId: order.id, payChannel: 6 } })
+    const cashier = new URL(payment.msg, 'http://store.test')
+    await h.app.inject({ method: 'POST', url: cashier.pathname, payload: `key=${cashier.searchParams.get('key')}&action=pay`, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    await send(CmdCode.MEMBER_PAYMENT_SYNC, { session: t, source: { id: (payment.data as { id: number }).id } })
+    const ops = (...argv: string[]) => runOps(argv, { db: h.db, settings: h.settings, now: h.clock.now, out: () => {}, readStdin: async () => '' })
+    expect(await ops('order:ship', order.orderNo, '1', 'SF100')).toBe(0)
+    expect(await ops('order:trace', order.orderNo, '快件已揽收')).toBe(0)
+    await send(CmdCode.ORDERS_GET, { session: t, source: { id: order.id } })
+    await send(CmdCode.ORDERS_PATCH, { session: t, reqCode: ReqCode.ORDERS_PATCH_RECEIVING, source: { id: order.id } })
+    const unpaid = await placeOrder()
+    await send(CmdCode.ORDERS_PATCH, { session: t, reqCode: ReqCode.ORDERS_PATCH_CANCEL, source: { id: unpaid.id } })
+    await send(CmdCode.ORDERS_LIST, { session: t, source: { orderStatus: '' }, pageIndex: 1, pageSize: 10 })
 
     // Switching to the second account, then cancelling it.
     const switched = await patch(ReqCode.MEMBER_PATCH_ACTIVATE, { id: h.demo.secondId, oldId: h.demo.mainId, mobile: h.demo.mobile })

@@ -25,6 +25,7 @@ import { decorationCommands } from './decoration'
 import { favoriteCommands } from './favorites'
 import { goodsCommands } from './goods'
 import { memberCommands } from './member'
+import { orderCommands } from './orders'
 import type { Command } from './registry'
 import { sessionCommands } from './session'
 import { smsCommands } from './sms'
@@ -38,6 +39,7 @@ export const allCommands: readonly Command[] = [
   ...decorationCommands,
   ...favoriteCommands,
   ...cartCommands,
+  ...orderCommands,
 ]
 
 export { CommandRegistry, defineCommand } from './registry'

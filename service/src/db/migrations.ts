@@ -350,6 +350,135 @@ export const migrations: Migration[] = [
       CREATE INDEX login_device_signed_in ON login_device(signed_in_at);
     `,
   },
+  {
+    id: 7,
+    name: 'orders, payments and logistics',
+    sql: `
+      CREATE TABLE shipping_company (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL UNIQUE,
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+
+      -- Freight in fen per province ('' is the default for provinces without a row of their
+      -- own); orders whose goods total reaches free_from (fen) ship free.
+      CREATE TABLE freight_rule (
+        province_id TEXT PRIMARY KEY,
+        fee BIGINT NOT NULL CHECK (fee >= 0),
+        free_from BIGINT CHECK (free_from IS NULL OR free_from >= 0)
+      );
+
+      -- The most each balance may pay per piece of the goods, in fen; goods without a row take none.
+      CREATE TABLE goods_ticket_limit (
+        goods_id INTEGER PRIMARY KEY REFERENCES goods(id) ON DELETE CASCADE,
+        deduction_per_piece BIGINT NOT NULL DEFAULT 0 CHECK (deduction_per_piece >= 0),
+        shopping_per_piece BIGINT NOT NULL DEFAULT 0 CHECK (shopping_per_piece >= 0)
+      );
+
+      -- Wrong payment passwords of a person in a row; locked_until set once they reach the limit.
+      CREATE TABLE pay_password_guard (
+        person_id INTEGER PRIMARY KEY REFERENCES person(id),
+        failures INTEGER NOT NULL CHECK (failures >= 0),
+        locked_until BIGINT
+      );
+
+      -- The last order number handed out on each store day.
+      CREATE TABLE order_day_sequence (
+        day TEXT PRIMARY KEY,
+        last INTEGER NOT NULL CHECK (last >= 1)
+      );
+
+      -- status: 0 cancelled, 1 finished, 2 unpaid, 3 paid, 4 shipped, 5 to evaluate, 10 finished
+      -- after sales. Money in fen; what the balances and the payment pay adds up to the total.
+      -- The address is copied: editing or deleting it later leaves the order as it was placed.
+      CREATE TABLE orders (
+        id INTEGER PRIMARY KEY,
+        order_no TEXT NOT NULL UNIQUE,
+        mch_id INTEGER NOT NULL REFERENCES store(id),
+        member_id INTEGER NOT NULL REFERENCES member(id),
+        status INTEGER NOT NULL CHECK (status IN (0, 1, 2, 3, 4, 5, 10)),
+        order_amount BIGINT NOT NULL CHECK (order_amount >= 0),
+        freight BIGINT NOT NULL CHECK (freight >= 0),
+        dt_amount BIGINT NOT NULL CHECK (dt_amount >= 0),
+        st_amount BIGINT NOT NULL CHECK (st_amount >= 0),
+        wt_amount BIGINT NOT NULL CHECK (wt_amount >= 0),
+        pay_amount BIGINT NOT NULL CHECK (pay_amount >= 0),
+        remark TEXT NOT NULL DEFAULT '',
+        address_id INTEGER,
+        address_name TEXT NOT NULL,
+        address_mobile TEXT NOT NULL,
+        address_province TEXT NOT NULL,
+        address_city TEXT NOT NULL,
+        address_district TEXT NOT NULL,
+        address_detail TEXT NOT NULL,
+        pay_due_at BIGINT,
+        paid_at BIGINT,
+        sent_at BIGINT,
+        finished_at BIGINT,
+        cancelled_at BIGINT,
+        created_at BIGINT NOT NULL,
+        modified_at BIGINT NOT NULL,
+        CHECK (order_amount + freight = dt_amount + st_amount + wt_amount + pay_amount)
+      );
+      CREATE INDEX orders_member ON orders(member_id, status, created_at);
+      CREATE INDEX orders_due ON orders(status, pay_due_at);
+
+      -- A line keeps the goods as they were sold, and its share of what each balance paid.
+      CREATE TABLE order_line (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL REFERENCES orders(id),
+        goods_id INTEGER NOT NULL,
+        sku_id INTEGER NOT NULL,
+        title TEXT NOT NULL,
+        list_img_url TEXT NOT NULL DEFAULT '',
+        sku_value TEXT NOT NULL DEFAULT '',
+        price BIGINT NOT NULL CHECK (price >= 0),
+        goods_count INTEGER NOT NULL CHECK (goods_count >= 1),
+        return_count INTEGER NOT NULL DEFAULT 0 CHECK (return_count >= 0 AND return_count <= goods_count),
+        dt_amount BIGINT NOT NULL CHECK (dt_amount >= 0),
+        st_amount BIGINT NOT NULL CHECK (st_amount >= 0),
+        wt_amount BIGINT NOT NULL CHECK (wt_amount >= 0),
+        pay_amount BIGINT NOT NULL CHECK (pay_amount >= 0)
+      );
+      CREATE INDEX order_line_order ON order_line(order_id);
+
+      -- status: 0 waiting, 1 paid. An order is paid by at most one payment.
+      CREATE TABLE payment (
+        id INTEGER PRIMARY KEY,
+        member_id INTEGER NOT NULL REFERENCES member(id),
+        biz_type INTEGER NOT NULL,
+        biz_id INTEGER NOT NULL,
+        pay_channel INTEGER NOT NULL,
+        amount BIGINT NOT NULL CHECK (amount > 0),
+        status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1)),
+        -- The secret in the cashier page's address: whoever holds it may confirm this payment.
+        cashier_key TEXT NOT NULL,
+        created_at BIGINT NOT NULL,
+        paid_at BIGINT
+      );
+      CREATE INDEX payment_biz ON payment(biz_type, biz_id);
+      CREATE UNIQUE INDEX payment_paid_once ON payment(biz_type, biz_id) WHERE status = 1;
+
+      -- delivery_status: an index into the logistics labels (0 on the way, ...).
+      CREATE TABLE shipment (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL REFERENCES orders(id),
+        shipping_company_id INTEGER NOT NULL REFERENCES shipping_company(id),
+        shipping_no TEXT NOT NULL,
+        delivery_status INTEGER NOT NULL DEFAULT 0 CHECK (delivery_status BETWEEN 0 AND 6),
+        created_at BIGINT NOT NULL
+      );
+      CREATE INDEX shipment_order ON shipment(order_id);
+
+      CREATE TABLE shipment_event (
+        id INTEGER PRIMARY KEY,
+        shipment_id INTEGER NOT NULL REFERENCES shipment(id),
+        context TEXT NOT NULL,
+        created_at BIGINT NOT NULL
+      );
+      CREATE INDEX shipment_event_shipment ON shipment_event(shipment_id, created_at);
+    `,
+  },
 ]
 
 /** SQLite's `id INTEGER PRIMARY KEY` counts itself; PostgreSQL needs an identity column for that. */

@@ -158,4 +158,74 @@ export interface Tables {
     created_at: number
     modified_at: number
   }
+  shipping_company: { id: Generated<number>; name: string; sort: number }
+  freight_rule: { province_id: string; fee: number; free_from: number | null }
+  goods_ticket_limit: { goods_id: number; deduction_per_piece: number; shopping_per_piece: number }
+  pay_password_guard: { person_id: number; failures: number; locked_until: number | null }
+  order_day_sequence: { day: string; last: number }
+  orders: {
+    id: Generated<number>
+    order_no: string
+    mch_id: number
+    member_id: number
+    status: number
+    order_amount: number
+    freight: number
+    dt_amount: number
+    st_amount: number
+    wt_amount: number
+    pay_amount: number
+    remark: string
+    address_id: number | null
+    address_name: string
+    address_mobile: string
+    address_province: string
+    address_city: string
+    address_district: string
+    address_detail: string
+    pay_due_at: number | null
+    paid_at: number | null
+    sent_at: number | null
+    finished_at: number | null
+    cancelled_at: number | null
+    created_at: number
+    modified_at: number
+  }
+  order_line: {
+    id: Generated<number>
+    order_id: number
+    goods_id: number
+    sku_id: number
+    title: string
+    list_img_url: string
+    sku_value: string
+    price: number
+    goods_count: number
+    return_count: Generated<number>
+    dt_amount: number
+    st_amount: number
+    wt_amount: number
+    pay_amount: number
+  }
+  payment: {
+    id: Generated<number>
+    member_id: number
+    biz_type: number
+    biz_id: number
+    pay_channel: number
+    amount: number
+    status: Generated<number>
+    cashier_key: string
+    created_at: number
+    paid_at: number | null
+  }
+  shipment: {
+    id: Generated<number>
+    order_id: number
+    shipping_company_id: number
+    shipping_no: string
+    delivery_status: Generated<number>
+    created_at: number
+  }
+  shipment_event: { id: Generated<number>; shipment_id: number; context: string; created_at: number }
 }

@@ -1,9 +1,10 @@
 import { parseArgs } from 'node:util'
 import { memberOps } from './members'
+import { orderOps } from './orders'
 import { pageOps } from './pages'
 import { OpError, type Op, type OpArgs, type OpContext } from './registry'
 
-export const allOps: readonly Op[] = [...memberOps, ...pageOps]
+export const allOps: readonly Op[] = [...memberOps, ...pageOps, ...orderOps]
 
 /** The options an operator command takes: those its usage names, its flags and its positional names. */
 function declaredOptions(op: Pick<Op, 'usage' | 'flags' | 'positional'>): Record<string, { type: 'string' | 'boolean' }> {

@@ -8,6 +8,7 @@ import { hashSecret } from '../domain/passwords'
 import type { Settings } from '../settings'
 import { seedCatalog, demoStore } from './catalog'
 import { DEMO_STORE, seedDemoMembers, type DemoMembers } from './members'
+import { seedOrderRules } from './orders'
 
 /** Any number, the same on every node. */
 const SEED_LOCK = 7_305_003
@@ -27,6 +28,8 @@ export async function seedIfEmpty(db: Db, settings: Settings, options: SeedOptio
       await seedCatalog(db, demoStore(), DEMO_STORE.id, options.now ?? Date.now(), settings.utcOffsetMinutes)
       await syncIds(db)
     }
+    // A database made before orders existed gets the demo order rules (each row only once).
+    if (await hasCatalog(db)) await seedOrderRules(db)
     return undefined
   }
   const hash = options.hash ?? hashSecret
@@ -41,6 +44,7 @@ export async function seedIfEmpty(db: Db, settings: Settings, options: SeedOptio
     const members = await seedDemoMembers(db, settings, { password, txPassword }, now)
     await seedCatalog(db, demoStore(), DEMO_STORE.id, now, settings.utcOffsetMinutes)
     await syncIds(db)
+    await seedOrderRules(db)
     return members
   })
 }

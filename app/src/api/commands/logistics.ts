@@ -1,6 +1,6 @@
 import type { OrderModel, ShippingModel } from '../models'
-import { model, plainCmd } from './define'
+import { answers, model, plainCmd } from './define'
 
 export const LmShippingListCmd = plainCmd({ code: 'LM_SHIPPING_LIST', shape: model<ShippingModel>(), merge: true })
 /** Freight of the order being confirmed. */
-export const LmFreightPriceGetCmd = plainCmd({ code: 'LM_FREIGHT_PRICE_GET', shape: model<OrderModel>() })
+export const LmFreightPriceGetCmd = plainCmd({ code: 'LM_FREIGHT_PRICE_GET', shape: model<OrderModel>(), answer: answers<{ freight?: number }>() })

@@ -84,12 +84,14 @@ describe('MobileEdit', () => {
     const wrapper = await open()
     await typeInto(wrapper, 0, '13812345678')
     await tap(wrapper)
+    // A blank number is a wrong number here, not a missing one.
+    await tap(wrapper)
     await typeInto(wrapper, 0, '12900001111')
     await tap(wrapper)
     // Twelve digits are refused, not cut to eleven.
     await typeInto(wrapper, 0, '139000011112')
     await tap(wrapper)
-    expect(toasts()).toEqual(['请输入正确的手机号', '请输入正确的手机号'])
+    expect(toasts()).toEqual(['请输入正确的手机号', '请输入正确的手机号', '请输入正确的手机号'])
     expect(service.sent).toHaveLength(0)
 
     await typeInto(wrapper, 0, '13900001111')

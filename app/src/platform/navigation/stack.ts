@@ -366,9 +366,18 @@ export class ScreenStack implements Navigator {
       this.activate(screen)
       return
     }
-    screen.component = markRaw(await this.load(screen.route))
-    this.screens.push(screen)
+    this.materialise(screen, await this.load(screen.route))
     await this.enter(screen)
+  }
+
+  /**
+   * Gives a screen that only held its place what it draws and mounts it. The caller loads it:
+   * `showTab` does so before it takes the stack down, so a tab that is slow or fails to load
+   * leaves the screen on show.
+   */
+  private materialise(screen: Screen, component: Component): void {
+    screen.component = markRaw(component)
+    this.screens.push(screen)
   }
 
   /** Waits for the screen to be drawn, then gives it its query and shows it. */
@@ -399,8 +408,7 @@ export class ScreenStack implements Navigator {
       this.screens.push(tab)
       fresh = true
     } else if (tab.deferred) {
-      tab.component = markRaw(component as Component)
-      this.screens.push(tab)
+      this.materialise(tab, component as Component)
       fresh = true
     }
     tab.depth = bottomDepth

@@ -1,0 +1,102 @@
+// ORDERS_POST throughput as a ratio to a bare route of the same service answering a JSON of the
+// same size, on SQLite at 10 connections. Each order has a token of its own, owes money (no
+// balance, no payment password: the hash would measure argon2, not the order path) and takes one
+// piece of a SKU whose stock never runs out. The bare route is a 404 answer of the running
+// service, the cheapest thing it serves.
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import autocannon from 'autocannon'
+import { API_PATH, CmdCode } from '@velmora/protocol'
+import { openStore } from '../src/db/connection'
+import { run } from '../src/db/sql'
+import { loadSettings } from '../src/settings'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+const SECONDS = Number(process.env.BENCH_SECONDS || 10)
+const CONNECTIONS = 10
+const GOAL_RATIO = 0.25
+const GOODS = 1006
+
+async function startService(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, '..', 'src', 'main.ts')], {
+    cwd: path.join(here, '..'),
+    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', BUILD_APP: '0', SMS_OUTBOX: '0', LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  return new Promise((resolve, reject) => {
+    let seen = ''
+    const onData = (chunk: Buffer) => {
+      seen += chunk.toString()
+      const m = /listening at (\S+)/.exec(seen)
+      if (!m) return
+      child.stdout!.off('data', onData).on('data', () => {})
+      resolve({ child, url: m[1]! })
+    }
+    child.stdout!.on('data', onData)
+    child.once('exit', (code) => reject(new Error(`the service exited early (code ${code})`)))
+  })
+}
+
+export async function ordersPost(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-orders-'))
+  const { child, url } = await startService(dataDir)
+  const settings = loadSettings({ DATA_DIR: dataDir })
+  try {
+    let n = 0
+    const envelope = (cmdCode: string, source: unknown, sessionToken?: string) =>
+      JSON.stringify({ scope: 'APP', cmdCode, cmdVersion: '1', mchId: 1, userId: 0, sessionToken, token: `bench-${process.pid}-${++n}`, source: JSON.stringify(source) })
+    const send = async (body: string) => {
+      const answer = (await (await fetch(url + API_PATH, { method: 'POST', headers: { 'content-type': 'application/json' }, body })).json()) as { respCode: string; msg: string; source?: string; sessionToken?: string }
+      if (answer.respCode !== 'SUCCESS') throw new Error(answer.msg)
+      return answer
+    }
+    const { sessionToken } = await send(envelope(CmdCode.STORE_SESSION_POST, { mobile: settings.demoMobile, password: settings.demoPassword }))
+    const address = JSON.parse((await send(envelope(CmdCode.BC_ADDRESS_POST, { name: '测试', mobile: '13812345678', provinceId: '110000', province: '北京市', cityId: '110100', city: '北京市', districtId: '110101', district: '东城区', address: '东直门南大街1号', isDefault: 1 }, sessionToken))).source!) as { id: number }
+    const goods = JSON.parse((await send(envelope(CmdCode.GOODS_GET, { id: GOODS }))).source!) as { goodsSkuVOList: Array<{ id: number }> }
+    const lines = [{ goodsId: GOODS, skuId: goods.goodsSkuVOList[0]!.id, goodsCount: 1 }]
+    const db = await openStore('', dataDir)
+    await run(db, 'UPDATE goods_sku SET stock = 1000000000 WHERE id = ?', lines[0]!.skuId)
+    await db.close()
+    const { freight } = JSON.parse((await send(envelope(CmdCode.LM_FREIGHT_PRICE_GET, { bcAddressVO: { id: address.id }, ordersItemVOList: lines }, sessionToken))).source!) as { freight: number }
+    const { orderAmount } = JSON.parse((await send(envelope(CmdCode.ORDERS_CALCULATION, { ordersItemVOList: lines }, sessionToken))).source!) as { orderAmount: number }
+    const order = { ordersItemVOList: lines, addressId: address.id, orderAmount, freight, payAmount: Math.round((orderAmount + freight) * 100) / 100 }
+    await send(envelope(CmdCode.ORDERS_POST, order, sessionToken))
+
+    let refused = 0
+    const post = (duration: number) =>
+      autocannon({
+        url: url + API_PATH,
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        connections: CONNECTIONS,
+        duration,
+        requests: [
+          {
+            setupRequest: (req) => ({ ...req, body: envelope(CmdCode.ORDERS_POST, order, sessionToken) }),
+            onResponse: (_status, body) => {
+              if (!body.includes('"SUCCESS"')) refused++
+            },
+          },
+        ],
+      })
+    const bare = (duration: number) => autocannon({ url: `${url}/bench-bare-route`, method: 'POST', body: envelope(CmdCode.ORDERS_POST, order, sessionToken), headers: { 'content-type': 'application/json' }, connections: CONNECTIONS, duration })
+    await post(2)
+    await bare(2)
+    refused = 0
+    const o = await post(SECONDS)
+    const b = await bare(SECONDS)
+    const ratio = o.requests.average / b.requests.average
+    console.log(`\nORDERS_POST on SQLite, ${CONNECTIONS} connections (${SECONDS} s)\n`)
+    console.log(`ORDERS_POST: ${o.requests.average.toFixed(0)} req/s, p99 ${o.latency.p99} ms, refused ${refused}`)
+    console.log(`bare route:  ${b.requests.average.toFixed(0)} req/s, p99 ${b.latency.p99} ms`)
+    console.log(`ORDERS_POST ratio to the bare route: ${ratio.toFixed(2)}  (goal ≥ ${GOAL_RATIO})  ${ratio >= GOAL_RATIO ? 'ok' : 'BELOW GOAL'}`)
+  } finally {
+    const exited = new Promise((r) => child.once('exit', r))
+    child.kill('SIGTERM')
+    await exited
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}

@@ -1,0 +1,202 @@
+// The order rules shared by the commands, the cashier page, the scheduled sweep and the ops CLI:
+// pricing from the catalogue, the balances' shares per line, cancelling (with everything it
+// returns), paying and finishing. Money in fen.
+import { OrderStatus } from '@velmora/protocol'
+import type { Db } from '../db/connection'
+import { lockMember } from '../db/members'
+import {
+  addSales,
+  findOrderById,
+  findPayment,
+  linesOf,
+  markPaymentPaid,
+  moveOrder,
+  overdueOrders,
+  pendingPaymentOf,
+  returnStock,
+  type FreightRule,
+  type OrderRow,
+  type PaymentRow,
+  type PricedSku,
+} from '../db/orders'
+import { exclusive, transaction } from '../db/sql'
+import { BizType, changeBalance, TicketType } from './ledger'
+import { refuse } from './errors'
+
+export const PAYMENT_BIZ_ORDER = 3
+/** The goods area whose goods reward pre-sale tickets instead of consumption tickets. */
+export const PRE_SALE_AREA_ID = 3
+export const PAY_PASSWORD_TRIES = 5
+export const PAY_PASSWORD_LOCK_MS = 15 * 60_000
+
+/** The balances an order can be paid with, by the order's field and the ticket type. */
+export const ORDER_BALANCES = [
+  { field: 'dtAmount', ticketType: TicketType.DEDUCTION },
+  { field: 'stAmount', ticketType: TicketType.SHOPPING },
+  { field: 'wtAmount', ticketType: TicketType.WITHDRAW },
+] as const
+
+export interface WantedLine {
+  skuId: number
+  goodsId: number
+  goodsCount: number
+}
+
+export interface PricedLine extends WantedLine {
+  sku: PricedSku
+  total: number
+}
+
+/** Answers the lines priced, or why they cannot be ordered. */
+export function priceLines(wanted: readonly WantedLine[], skus: readonly PricedSku[]): PricedLine[] | string {
+  const bySku = new Map(skus.map((s) => [s.skuId, s]))
+  const seen = new Set<number>()
+  const out: PricedLine[] = []
+  for (const w of wanted) {
+    const sku = bySku.get(w.skuId)
+    if (!sku || sku.goodsId !== w.goodsId) return '商品信息已变动，请重新下单'
+    if (!sku.onSale) return `「${sku.title}」已下架，请重新下单`
+    if (seen.has(w.skuId)) return '同一规格请合并为一行'
+    seen.add(w.skuId)
+    out.push({ ...w, sku, total: sku.price * w.goodsCount })
+  }
+  return out
+}
+
+export const goodsTotal = (lines: readonly PricedLine[]) => lines.reduce((s, l) => s + l.total, 0)
+
+export function freightOf(rule: FreightRule | undefined, goodsTotalFen: number): number {
+  if (!rule) return 0
+  return rule.freeFrom !== null && goodsTotalFen >= rule.freeFrom ? 0 : rule.fee
+}
+
+/** The most each balance may pay: the per-goods limits, never more than the goods total. */
+export function ticketLimits(lines: readonly PricedLine[]): { dt: number; st: number } {
+  const total = goodsTotal(lines)
+  const dt = Math.min(total, lines.reduce((s, l) => s + l.sku.deductionPerPiece * l.goodsCount, 0))
+  const st = Math.min(total, lines.reduce((s, l) => s + l.sku.shoppingPerPiece * l.goodsCount, 0))
+  return { dt, st }
+}
+
+/** Splits `amount` over the lines by their totals; the last line takes what rounding leaves. */
+export function shares(amount: number, weights: readonly number[]): number[] {
+  const whole = weights.reduce((s, w) => s + w, 0)
+  const out = weights.map((w) => (whole === 0 ? 0 : Math.floor((amount * w) / whole)))
+  if (out.length > 0) out[out.length - 1]! += amount - out.reduce((s, v) => s + v, 0)
+  return out
+}
+
+/** The tickets a finished line rewards, in fen: pre-sale tickets for the pre-sale area, else consumption tickets. */
+export function lineReward(sku: Pick<PricedSku, 'goodsAreaId' | 'atQuantity' | 'ctQuantity' | 'pvQuantity' | 'consumptionMultiple'>, count: number): { ticketType: TicketType; amount: number } | undefined {
+  if (sku.goodsAreaId === PRE_SALE_AREA_ID) {
+    return sku.atQuantity > 0 ? { ticketType: TicketType.ACTIVITY, amount: sku.atQuantity * 100 * count } : undefined
+  }
+  const perPiece = sku.ctQuantity > 0 ? sku.ctQuantity * 100 : Math.round(sku.consumptionMultiple * sku.pvQuantity * 100)
+  return perPiece > 0 ? { ticketType: TicketType.CONSUMPTION, amount: perPiece * count } : undefined
+}
+
+/** "YYYYMMDD" of the store day holding `now`. */
+export function storeDay(now: number, utcOffsetMinutes: number): string {
+  const d = new Date(now + utcOffsetMinutes * 60_000)
+  return `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`
+}
+
+/** Date and that day's sequence: readable, sortable and unique. */
+export const orderNumber = (day: string, sequence: number) => `${day}${String(sequence).padStart(6, '0')}`
+
+/**
+ * Cancels an unpaid order inside the caller's transaction, which holds the member's row: the
+ * balances it took come back through the ledger and its pieces back to stock. Answers false when
+ * the order was no longer unpaid (nothing changed).
+ */
+export async function cancelUnpaid(db: Db, order: OrderRow, at: number, remark: string): Promise<boolean> {
+  if (!await moveOrder(db, order.id, OrderStatus.ORDER_STATUS_UNPAY, OrderStatus.ORDER_STATUS_CANCEL, at, 'cancelled_at')) return false
+  for (const b of ORDER_BALANCES) {
+    const amount = order[b.field]
+    if (amount > 0) await changeBalance(db, { memberId: order.memberId, ticketType: b.ticketType, amount, bizType: BizType.REFUND, bizId: String(order.id), remark, at })
+  }
+  for (const l of await linesOf(db, [order.id])) await returnStock(db, l.skuId, l.goodsCount)
+  return true
+}
+
+/** Whether the order should already have been cancelled for want of payment. */
+export const isOverdue = (o: Pick<OrderRow, 'status' | 'payDueAt'>, now: number) =>
+  o.status === OrderStatus.ORDER_STATUS_UNPAY && o.payDueAt !== null && o.payDueAt <= now
+
+export const AUTO_CANCEL_REMARK = '订单超时未支付，自动取消'
+
+/** Cancels one overdue order in its own transaction, the member's row held first as every member write does. */
+export async function cancelIfOverdue(db: Db, orderId: number, memberId: number, now: number): Promise<boolean> {
+  return transaction(db, async (tx) => {
+    await lockMember(tx, memberId)
+    const order = await findOrderById(tx, orderId)
+    if (!order || !isOverdue(order, now)) return false
+    return cancelUnpaid(tx, order, now, AUTO_CANCEL_REMARK)
+  })
+}
+
+/** Any number, the same on every node: one node at a time sweeps overdue orders. */
+const ORDER_SWEEP_LOCK = 7_305_012
+
+/** Cancels the unpaid orders past their time, one node at a time; answers how many. */
+export async function sweepOverdueOrders(db: Db, now: number): Promise<number> {
+  // Each order in a savepoint of the sweep's transaction: SQLite has that one connection only.
+  const swept = await exclusive(db, ORDER_SWEEP_LOCK, async (tx) => {
+    let n = 0
+    for (;;) {
+      const due = await overdueOrders(tx, now, 100)
+      for (const o of due) if (await cancelIfOverdue(tx, o.id, o.memberId, now)) n++
+      if (due.length < 100) return n
+    }
+  })
+  return swept ?? 0
+}
+
+/** Cancels this member's overdue orders, so that nothing overdue is shown as payable. */
+export async function cancelOverdueOf(db: Db, memberId: number, orders: readonly OrderRow[], now: number): Promise<boolean> {
+  let any = false
+  for (const o of orders) if (isOverdue(o, now) && await cancelIfOverdue(db, o.id, memberId, now)) any = true
+  return any
+}
+
+/**
+ * Marks a waiting payment paid and its order PAYED, inside the caller's transaction. Exactly
+ * once: a second confirmation finds the payment paid and changes nothing. Refuses an order that
+ * is no longer unpaid (cancelled meanwhile).
+ */
+export async function confirmPayment(db: Db, payment: PaymentRow, at: number): Promise<'paid' | 'already'> {
+  await lockMember(db, payment.memberId)
+  const order = await findOrderById(db, payment.bizId, true)
+  if (!order) throw refuse('订单不存在')
+  if ((await findPayment(db, payment.id))?.status === 1) return 'already'
+  // Another payment of the order may have paid it meanwhile, or the order was cancelled.
+  if (isOverdue(order, at) || order.status !== OrderStatus.ORDER_STATUS_UNPAY) throw refuse('订单已取消或已支付，无法付款')
+  if (!await markPaymentPaid(db, payment.id, at)) return 'already'
+  if (!await moveOrder(db, order.id, OrderStatus.ORDER_STATUS_UNPAY, OrderStatus.ORDER_STATUS_PAYED, at, 'paid_at')) throw refuse('订单已取消或已支付，无法付款')
+  return 'paid'
+}
+
+/** The order's waiting payment marked paid (the ops CLI's stand-in for the cashier). */
+export async function payPending(db: Db, orderId: number, at: number): Promise<'paid' | 'already' | 'none'> {
+  return transaction(db, async (tx) => {
+    const p = await pendingPaymentOf(tx, PAYMENT_BIZ_ORDER, orderId)
+    if (!p) return 'none'
+    return confirmPayment(tx, p, at)
+  })
+}
+
+/** A shipped order received: it finishes, sales counts rise and the goods' rewards are credited. */
+export async function finishOrder(db: Db, order: OrderRow, skus: ReadonlyMap<number, PricedSku>, at: number): Promise<boolean> {
+  if (!await moveOrder(db, order.id, OrderStatus.ORDER_STATUS_SEND, OrderStatus.ORDER_STATUS_FINISHED, at, 'finished_at')) return false
+  const rewards = new Map<TicketType, number>()
+  for (const l of await linesOf(db, [order.id])) {
+    await addSales(db, l.goodsId, l.goodsCount)
+    const sku = skus.get(l.skuId)
+    const r = sku && lineReward(sku, l.goodsCount - l.returnCount)
+    if (r) rewards.set(r.ticketType, (rewards.get(r.ticketType) ?? 0) + r.amount)
+  }
+  for (const [ticketType, amount] of rewards) {
+    await changeBalance(db, { memberId: order.memberId, ticketType, amount, bizType: BizType.GOODS_PURCHASE, bizId: String(order.id), remark: `订单${order.orderNo}奖励`, at })
+  }
+  return true
+}
