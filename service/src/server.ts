@@ -7,12 +7,14 @@ import { AVATAR_UPLOAD_PATH } from '@velmora/protocol'
 import { defaultAdapters, type Adapters } from './adapters'
 import { SandboxPayments, serviceAddress } from './adapters/payments'
 import { allCommands, CommandRegistry, type Command } from './commands'
-import { SYSTEM_BUSY_MSG } from './commands/dispatcher'
+import { REPLAY_WINDOW_MS, SYSTEM_BUSY_MSG } from './commands/dispatcher'
 import { openStore, type Db } from './db/connection'
-import { sweepExpired } from './db/housekeeping'
+import { sweepExpired, type SweepAges } from './db/housekeeping'
 import { sweepOverdueOrders } from './domain/orders'
 import { migrate } from './db/migrations'
+import { KNOWN_ADDRESS_MS } from './domain/loginGuard'
 import { limitHashing } from './domain/passwords'
+import { CODE_TTL_MS } from './domain/smsCodes'
 import { appStatic } from './http/appStatic'
 import { commandEndpoint } from './http/commandEndpoint'
 import { files } from './http/files'
@@ -24,6 +26,9 @@ import { seedIfEmpty } from './seed'
 import { loadSettings, smsOutboxEnabled, type Settings } from './settings'
 
 export const MAX_BODY_BYTES = 1024 * 1024
+
+/** How long the sweep keeps the rows of replays, SMS codes and known sign-in addresses. */
+export const SWEEP_AGES: SweepAges = { replayMs: REPLAY_WINDOW_MS, smsCodeMs: CODE_TTL_MS, knownAddressMs: KNOWN_ADDRESS_MS }
 
 export interface ServerOptions {
   settings: Settings
@@ -144,7 +149,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
 
   // Expired replays, codes and lock rows are swept now and then, by one node at a time.
   const sweeper = setInterval(() => {
-    sweepExpired(db, clock()).catch((err: unknown) => app.log.error({ err }, 'sweep failed'))
+    sweepExpired(db, clock(), SWEEP_AGES).catch((err: unknown) => app.log.error({ err }, 'sweep failed'))
   }, 3600_000)
   sweeper.unref()
   // Unpaid orders past their time are cancelled, by one node at a time.

@@ -4,6 +4,7 @@ import { CmdCode, ReqCode } from '@velmora/protocol'
 import * as passwords from '../domain/passwords'
 import { all } from '../db/sql'
 import { sweepExpired } from '../db/housekeeping'
+import { SWEEP_AGES } from '../server'
 import { call, makeHarness, signIn, smsCode, type Harness } from '../testing/harness'
 
 vi.mock('../domain/passwords', async (original) => {
@@ -181,7 +182,7 @@ describe('replayed public writes', () => {
     const envelope = { source: { mobile: h.demo.mobile, password: h.demo.password }, token: 'tok-login-2' }
     const first = await call(h, CmdCode.STORE_SESSION_POST, envelope)
     h.clock.advance(DAY + 1)
-    await sweepExpired(h.db, h.clock.now)
+    await sweepExpired(h.db, h.clock.now, SWEEP_AGES)
     expect(await all(h.db, 'SELECT * FROM public_replay')).toEqual([])
     expect((await call(h, CmdCode.STORE_SESSION_POST, envelope)).sessionToken).not.toBe(first.sessionToken)
   })
