@@ -2,10 +2,9 @@
 // row in one transaction, so a balance and its log can never disagree.
 import { TicketType as Ticket } from '@velmora/protocol'
 import type { Db } from '../db/connection'
-import { addToBalance, financeOf, insertIncomeLog, sumLogs } from '../db/ledger'
+import { addToBalance, financeOf, insertIncomeLog } from '../db/ledger'
 import { transaction } from '../db/sql'
 import { refuse } from './errors'
-import { storeDayStart } from './time'
 
 /** The five balances ("tickets"), by the protocol's codes under the service's shorter names. */
 export const TicketType = {
@@ -113,12 +112,3 @@ export async function balances(db: Db, memberId: number): Promise<Record<TicketT
   return { 1: f.activity, 2: f.consumption, 3: f.deduction, 4: f.withdraw, 5: f.shopping }
 }
 
-/** Earnings in fen since the start of the store day that holds `now`. */
-export async function todayIncome(db: Db, memberId: number, now: number, utcOffsetMinutes: number): Promise<number> {
-  return await sumLogs(db, memberId, TicketType.WITHDRAW, EARNING_BIZ_TYPES, storeDayStart(now, utcOffsetMinutes))
-}
-
-/** Earnings in fen: today (store time) and in total. */
-export async function incomeFigures(db: Db, memberId: number, now: number, utcOffsetMinutes: number): Promise<{ today: number; total: number }> {
-  return { today: await todayIncome(db, memberId, now, utcOffsetMinutes), total: (await financeOf(db, memberId))?.earned ?? 0 }
-}
