@@ -18,7 +18,8 @@ export interface ReplayRow {
 /** Where a write's answer is kept: under its member's session, or (public writes) under its token. */
 export type ReplayKey = { sessionId: number; token: string } | { sessionId: null; token: string }
 
-function tokenHash(token: string): string {
+/** The hash a public replay is kept under (also the name of the lock that its parallel copies take). */
+export function publicReplayId(token: string): string {
   return createHash('sha256').update(`replay-id\n${token}`).digest('hex')
 }
 
@@ -58,17 +59,12 @@ function unpack(answer: string): string {
   return answer.startsWith(PACKED) ? inflateRawSync(Buffer.from(answer.slice(PACKED.length), 'base64')).toString('utf8') : answer
 }
 
-/** The hash a public replay is kept under (also the name of the lock that its parallel copies take). */
-export function publicReplayId(token: string): string {
-  return tokenHash(token)
-}
-
 export async function findReplay(db: Db, key: ReplayKey, since: number): Promise<ReplayRow | undefined> {
   if (key.sessionId === null) {
     const row = await db.k
       .selectFrom('public_replay')
       .select('sealed')
-      .where('token_hash', '=', tokenHash(key.token))
+      .where('token_hash', '=', publicReplayId(key.token))
       .where('created_at', '>=', since)
       .executeTakeFirst()
     const found = row && unseal(key.token, row.sealed)
@@ -88,7 +84,7 @@ export async function saveReplay(db: Db, key: ReplayKey, r: { fingerprint: strin
   const answer = pack(r.answer)
   // An expired row for the same token may still be there until the next sweep.
   if (key.sessionId === null) {
-    const id = tokenHash(key.token)
+    const id = publicReplayId(key.token)
     await db.k.deleteFrom('public_replay').where('token_hash', '=', id).execute()
     await db.k.insertInto('public_replay').values({ token_hash: id, sealed: seal(key.token, { fingerprint: r.fingerprint, answer }), created_at: r.now }).execute()
     return

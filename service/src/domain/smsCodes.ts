@@ -1,6 +1,6 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/connection'
-import { countFailedCheck, deleteCode, insertCode, lastCodeSentAt, latestCode, markCodeUsed, type SmsCodeRow } from '../db/smsCodes'
+import { countFailedCheck, insertCode, lastCodeSentAt, latestCode, markCodeUsed, type SmsCodeRow } from '../db/smsCodes'
 import { holdLock } from '../db/sql'
 import { BizError, refuse } from './errors'
 
@@ -32,11 +32,6 @@ export async function issueCode(db: Db, mobile: string, purpose: CodePurpose, pe
     expiresAt: now + CODE_TTL_MS,
   })
   return { code, id }
-}
-
-/** Forgets a code that never reached the phone, so that it neither works nor holds back the next one. */
-export async function withdrawCode(db: Db, id: number): Promise<void> {
-  await deleteCode(db, id)
 }
 
 /** Whether the newest code of a number and purpose may still be tried: unused, unexpired, under five wrong tries, and the asker's. */
