@@ -247,8 +247,9 @@ async function execute(deps: ServiceDeps, command: Command, ctx: PublicContext, 
       // envelope take turns on its token the same way.
       if (ctx.member) {
         await lockMember(tx, ctx.member.memberId)
-        // The session was looked up before the transaction; it may have been ended since.
-        if (!await lockOpenSession(tx, ctx.member.sessionId)) return { answer: refusal('SESSION_TIMEOUT', SESSION_TIMEOUT_MSG), fresh: false }
+        // The session was looked up before the transaction; it may have been ended since (a
+        // public write, such as a sign-in, does not depend on it).
+        if (command.auth === 'member' && !await lockOpenSession(tx, ctx.member.sessionId)) return { answer: refusal('SESSION_TIMEOUT', SESSION_TIMEOUT_MSG), fresh: false }
       }
       if (key?.sessionId === null) await holdLock(tx, `replay:${publicReplayId(key.token)}`)
       const again = await replayed(tx)
