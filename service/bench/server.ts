@@ -9,7 +9,7 @@ import { createServer } from '../src/server'
 import { loadSettings } from '../src/settings'
 
 const settings = loadSettings()
-const db = process.env.MEMDB ? await openMemoryDatabase() : await openStore(settings.databaseUrl, settings.dataDir)
+const db = process.env.MEMDB ? await openMemoryDatabase() : await openStore(settings.databaseUrl, settings.dataDir, { size: settings.pgPoolSize })
 await seedIfEmpty(db, settings)
 const app = await createServer({ settings, db })
 

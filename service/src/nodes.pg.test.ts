@@ -101,16 +101,25 @@ describe('nodes starting and working together', () => {
   })
 
   it('run scheduled work on one node at a time', async () => {
+    // The first node in holds the lock until the second one has come back.
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    let entered!: () => void
+    const inside = new Promise<void>((r) => (entered = r))
     const started: string[] = []
     const work = (db: typeof a.db, name: string) =>
       exclusive(db, 42, async () => {
         started.push(name)
-        await new Promise((r) => setTimeout(r, 100))
+        entered()
+        await held
         return name
       })
-    const done = await Promise.all([work(a.db, 'a'), work(b.db, 'b')])
-    expect(started).toHaveLength(1)
-    expect(done.filter((d) => d === undefined)).toHaveLength(1)
+    const first = work(a.db, 'a')
+    await inside
+    expect(await work(b.db, 'b')).toBeUndefined()
+    release()
+    expect(await first).toBe('a')
+    expect(started).toEqual(['a'])
   })
 })
 
@@ -132,6 +141,19 @@ describe('races between nodes', () => {
     expect(new Set(answers.map((x) => x.sessionToken)).size).toBe(1)
     expect(answers[0]!.respCode).toBe('SUCCESS')
     expect(await sessions()).toBe(before + 1)
+  })
+
+  it('keeps to the accounts allowed per number when two accounts of it add accounts at once on both nodes', async () => {
+    const main = await signIn(a)
+    const switched = await call(b, CmdCode.MEMBER_PATCH, { reqCode: ReqCode.MEMBER_PATCH_ACTIVATE, session: await signIn(b), source: { id: a.demo.secondId } })
+    const second = switched.sessionToken!
+    const add = (h: Harness, session: string, i: number) => call(h, CmdCode.MEMBER_POST, { reqCode: ReqCode.MEMBER_POST_CHILD, session, source: { name: `小号${i}` } })
+    // The demo number holds two accounts; ten are allowed: one is left when both ask at once.
+    for (let i = 0; i < 7; i++) expect((await add(a, main, i)).respCode).toBe('SUCCESS')
+    const answers = await Promise.all(Array.from({ length: 6 }, (_, i) => (i % 2 === 0 ? add(a, main, 10 + i) : add(b, second, 10 + i))))
+    expect(answers.filter((x) => x.respCode === 'SUCCESS')).toHaveLength(1)
+    const person = await one<{ n: number }>(a.db, 'SELECT COUNT(*)::int AS "n" FROM member WHERE person_id = (SELECT person_id FROM member WHERE id = ?) AND status = ?', a.demo.secondId, 'active')
+    expect(person).toEqual({ n: 10 })
   })
 
   it('sends one code a minute to a number asked for on both nodes at the same moment', async () => {

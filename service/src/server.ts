@@ -7,12 +7,14 @@ import { AVATAR_UPLOAD_PATH } from '@velmora/protocol'
 import { defaultAdapters, type Adapters } from './adapters'
 import { SandboxPayments, serviceAddress } from './adapters/payments'
 import { allCommands, CommandRegistry, type Command } from './commands'
-import { SYSTEM_BUSY_MSG } from './commands/dispatcher'
+import { REPLAY_WINDOW_MS, SYSTEM_BUSY_MSG } from './commands/dispatcher'
 import { openStore, type Db } from './db/connection'
-import { refreshStatistics, sweepExpired } from './db/housekeeping'
+import { refreshStatistics, sweepExpired, type SweepAges } from './db/housekeeping'
 import { sweepOverdueOrders } from './domain/orders'
 import { migrate } from './db/migrations'
+import { KNOWN_ADDRESS_MS } from './domain/loginGuard'
 import { limitHashing } from './domain/passwords'
+import { CODE_TTL_MS } from './domain/smsCodes'
 import { appStatic } from './http/appStatic'
 import { commandEndpoint } from './http/commandEndpoint'
 import { files } from './http/files'
@@ -24,6 +26,9 @@ import { seedIfEmpty } from './seed'
 import { loadSettings, smsOutboxEnabled, type Settings } from './settings'
 
 export const MAX_BODY_BYTES = 1024 * 1024
+
+/** How long the sweep keeps the rows of replays, SMS codes and known sign-in addresses. */
+export const SWEEP_AGES: SweepAges = { replayMs: REPLAY_WINDOW_MS, smsCodeMs: CODE_TTL_MS, knownAddressMs: KNOWN_ADDRESS_MS }
 
 export interface ServerOptions {
   settings: Settings
@@ -67,10 +72,14 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       ? false
       : { level: settings.logLevel, redact: { paths: REDACT, censor: '[redacted]' }, stream: options.log || stdout }
 
+  const proxies = settings.trustProxy
   const app = Fastify({
     logger,
     bodyLimit: MAX_BODY_BYTES,
     genReqId: () => randomUUID(),
+    // Behind proxies the client's address comes from X-Forwarded-For, believed only from them.
+    // (A hop count as the function Fastify makes of one: its types take no number.)
+    trustProxy: typeof proxies === 'number' ? (_address: string, hop: number) => hop < proxies : proxies,
     // Slow clients are cut off: the whole request, its headers, and any silence have a limit.
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.idleTimeoutMs,
@@ -141,7 +150,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   // Expired replays, codes and lock rows are swept now and then, by one node at a time; the
   // planner's statistics are refreshed after.
   const sweeper = setInterval(() => {
-    sweepExpired(db, clock())
+    sweepExpired(db, clock(), SWEEP_AGES)
       .then(() => refreshStatistics(db))
       .catch((err: unknown) => app.log.error({ err }, 'sweep failed'))
   }, 3600_000)
@@ -180,7 +189,7 @@ export interface RunningServer {
 /** Migrates, seeds an empty database, listens, and prints the bound address. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const settings = options.settings ?? loadSettings()
-  const db = options.db ?? (await openStore(settings.databaseUrl, settings.dataDir))
+  const db = options.db ?? (await openStore(settings.databaseUrl, settings.dataDir, { size: settings.pgPoolSize }))
   if (options.db) await migrate(db)
   await seedIfEmpty(db, settings)
   const app = await createServer({ settings, db, adapters: options.adapters, log: options.log })

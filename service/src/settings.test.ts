@@ -24,6 +24,19 @@ describe('settings', () => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
   })
 
+  it.each([
+    ['', false],
+    ['0', false],
+    ['2', 2],
+    [' 10.0.0.0/8, ::1 ,192.168.1.4', ['10.0.0.0/8', '::1', '192.168.1.4']],
+  ])('reads TRUST_PROXY "%s"', (value, expected) => {
+    expect(loadSettings({ TRUST_PROXY: value }).trustProxy).toEqual(expected)
+  })
+
+  it.each([['true'], ['proxy.local'], ['10.0.0.0/33'], ['-1']])('refuses TRUST_PROXY=%s', (value) => {
+    expect(() => loadSettings({ TRUST_PROXY: value })).toThrow('TRUST_PROXY')
+  })
+
   it("keeps password hashing below the thread pool's size", () => {
     const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4
     expect(loadSettings({}).passwordHashesAtOnce).toBeLessThan(Math.max(2, pool))

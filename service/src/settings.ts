@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 
@@ -11,6 +12,8 @@ export interface Settings {
   dataDir: string
   /** A postgres:// address: the store's data lives on that PostgreSQL server; empty: the SQLite file. */
   databaseUrl: string
+  /** Connections this process keeps to PostgreSQL. */
+  pgPoolSize: number
   /** Keeps sent SMS codes readable at GET /dev/sms (sandbox only), to requests from this machine. */
   smsOutbox: boolean
   /** The outbox stays off when the service listens beyond loopback, unless this says otherwise. */
@@ -33,6 +36,11 @@ export interface Settings {
   smsPerAddressPerHour: number
   /** SMS codes the whole store sends per hour, on every node together; 0: no limit. */
   smsPerHour: number
+  /**
+   * Proxies whose X-Forwarded-For is believed, so that per-address limits see the client: false
+   * (none), a number of hops in front of the service, or the proxies' addresses and CIDRs.
+   */
+  trustProxy: false | number | string[]
   /** Origins (scheme://host[:port]) beside the service's own that may post commands, e.g. a separate app host. */
   allowedOrigins: string[]
   /** Origins the app may show pictures and videos from, beside the service's own. */
@@ -84,6 +92,23 @@ function positive(name: string, value: string | undefined, fallback: number): nu
   return n
 }
 
+/** TRUST_PROXY: empty or 0 for none, a hop count, or comma-separated addresses and CIDRs. */
+function proxies(value: string | undefined): false | number | string[] {
+  const v = (value ?? '').trim()
+  if (v === '' || v === '0') return false
+  if (/^\d+$/.test(v)) return Number(v)
+  const entries = v.split(',').map((e) => e.trim()).filter(Boolean)
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/')
+    const family = isIP(address ?? '')
+    const max = family === 6 ? 128 : 32
+    if (!family || extra !== undefined || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= max))) {
+      throw new Error(`Setting TRUST_PROXY must be a hop count or addresses/CIDRs, got "${entry}"`)
+    }
+  }
+  return entries
+}
+
 /** Node's thread pool (UV_THREADPOOL_SIZE, 4 by default), read once at its start. */
 const THREAD_POOL_SIZE = Math.max(1, Number(process.env.UV_THREADPOOL_SIZE) || 4)
 
@@ -103,6 +128,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port,
     dataDir: path.resolve(here, env.DATA_DIR || path.join(REPO_ROOT, 'data')),
     databaseUrl: env.DATABASE_URL || '',
+    pgPoolSize: positive('PG_POOL_SIZE', env.PG_POOL_SIZE, 10),
     smsOutbox: flag(env.SMS_OUTBOX, false),
     smsOutboxBeyondLoopback: flag(env.SMS_OUTBOX_BEYOND_LOOPBACK, false),
     demoMobile: env.DEMO_MOBILE || '13800000000',
@@ -116,6 +142,7 @@ export function loadSettings(env: Env = process.env): Settings {
     rateLimitPerMinute: int('RATE_LIMIT_PER_MINUTE', env.RATE_LIMIT_PER_MINUTE, 60),
     smsPerAddressPerHour: int('SMS_PER_ADDRESS_PER_HOUR', env.SMS_PER_ADDRESS_PER_HOUR, 10),
     smsPerHour: int('SMS_PER_HOUR', env.SMS_PER_HOUR, 1000),
+    trustProxy: proxies(env.TRUST_PROXY),
     allowedOrigins: list(env.ALLOWED_ORIGINS),
     pictureHosts: list(env.PICTURE_HOSTS),
     requestTimeoutMs: positive('HTTP_REQUEST_TIMEOUT_MS', env.HTTP_REQUEST_TIMEOUT_MS, 60_000),

@@ -29,8 +29,7 @@ export { ADDRESS_MAX, MAX_ADDRESSES, NAME_MAX } from '@velmora/protocol'
 
 const NOT_FOUND_MSG = '收货地址不存在'
 
-const addressInput = addressSource
-type AddressInput = z.output<typeof addressInput>
+type AddressInput = z.output<typeof addressSource>
 
 /** The wire record: the model's fields in its order; ids of the region as the six-digit area codes. */
 function toWire(a: AddressRow) {
@@ -92,7 +91,7 @@ const post = defineCommand({
   code: CmdCode.BC_ADDRESS_POST,
   auth: 'member',
   write: true,
-  schema: addressInput,
+  schema: addressSource,
   async handler(ctx, input) {
     const { db, now } = ctx
     const memberId = ctx.member.memberId

@@ -3,7 +3,9 @@ import { z } from 'zod'
 import { CmdCode, ReqCode } from '@velmora/protocol'
 import { call, makeHarness, signIn, type Harness } from '../testing/harness'
 import { updateMemberName } from '../db/members'
+import { endSession } from '../db/sessions'
 import { defineCommand } from './registry'
+import { KEPT_ANSWERS_PER_SESSION } from '../db/replay'
 import { all } from '../db/sql'
 
 const DAY = 24 * 3600_000
@@ -161,7 +163,7 @@ describe('replayed writes', () => {
     expect(kept.filter((r) => r.answer.includes(a.sessionToken!))).toEqual([])
   })
 
-  it('keeps a big answer small: its replay answers how it went, without doing it again', async () => {
+  it('replays a big answer whole, kept compressed, and keeps only the latest answers of a session', async () => {
     let runs = 0
     const bigWrite = defineCommand({
       code: CmdCode.SBI_DICTIONARY_LIST,
@@ -170,20 +172,50 @@ describe('replayed writes', () => {
       schema: z.object({}),
       async handler() {
         runs++
-        return { msg: '已保存', source: { lines: Array.from({ length: 100 }, (_, i) => ({ id: i, text: '商品'.repeat(200) })) } }
+        const lines = Array.from({ length: 100 }, (_, i) => ({ id: 9000 + i, name: `商品${i}号 秋冬款`, price: 1990 + i * 37, picture: `/files/goods/${(runs * 1000 + i).toString(16).padStart(32, '0')}.jpg` }))
+        return { msg: '已保存', source: { lines } }
       },
     })
     const h = await makeHarness({ extraCommands: [bigWrite] })
     const t = await signIn(h)
-    for (let i = 0; i < 20; i++) {
-      const first = await call(h, CmdCode.SBI_DICTIONARY_LIST, { session: t, token: `tok-big-${i}`, source: {} })
-      expect((first.data as { lines: unknown[] }).lines).toHaveLength(100)
-      expect(await call(h, CmdCode.SBI_DICTIONARY_LIST, { session: t, token: `tok-big-${i}`, source: {} })).toEqual({ respCode: 'SUCCESS', msg: '已保存' })
+    const first = await call(h, CmdCode.SBI_DICTIONARY_LIST, { session: t, token: 'tok-big-0', source: {} })
+    expect((first.data as { lines: unknown[] }).lines).toHaveLength(100)
+    expect(await call(h, CmdCode.SBI_DICTIONARY_LIST, { session: t, token: 'tok-big-0', source: {} })).toEqual(first)
+    for (let i = 1; i <= KEPT_ANSWERS_PER_SESSION + 20; i++) {
+      h.clock.advance(1)
+      await call(h, CmdCode.SBI_DICTIONARY_LIST, { session: t, token: `tok-big-${i}`, source: {} })
     }
-    expect(runs).toBe(20)
-    const kept = (await all(h.db, 'SELECT answer FROM request_replay')) as { answer: string }[]
-    expect(kept).toHaveLength(20)
-    expect(Math.max(...kept.map((r) => r.answer.length))).toBeLessThanOrEqual(2048)
+    expect(runs).toBe(KEPT_ANSWERS_PER_SESSION + 21)
+    const kept = (await all(h.db, 'SELECT token, answer FROM request_replay')) as { token: string; answer: string }[]
+    expect(kept).toHaveLength(KEPT_ANSWERS_PER_SESSION)
+    expect(kept.map((r) => r.token)).toContain(`tok-big-${KEPT_ANSWERS_PER_SESSION + 20}`)
+    expect(kept.map((r) => r.token)).not.toContain('tok-big-20')
+    expect(first.source!.length).toBeGreaterThan(8000)
+    expect(Math.max(...kept.map((r) => r.answer.length))).toBeLessThan(first.source!.length / 2)
+    // The newest answers still replay whole; one that was dropped is done again.
+    const last = `tok-big-${KEPT_ANSWERS_PER_SESSION + 20}`
+    expect(((await call(h, CmdCode.SBI_DICTIONARY_LIST, { session: t, token: last, source: {} })).data as { lines: unknown[] }).lines).toHaveLength(100)
+    expect(runs).toBe(KEPT_ANSWERS_PER_SESSION + 21)
+    await call(h, CmdCode.SBI_DICTIONARY_LIST, { session: t, token: 'tok-big-0', source: {} })
+    expect(runs).toBe(KEPT_ANSWERS_PER_SESSION + 22)
+  })
+
+  it('refuses a write whose session was ended after it was looked up, and writes nothing', async () => {
+    // As a password change, account switch or cancellation on another node would, in between.
+    const rename = defineCommand({
+      code: CmdCode.SBI_DICTIONARY_LIST,
+      auth: 'member',
+      write: true,
+      schema: z.object({}),
+      prepare: (ctx) => endSession(ctx.db, ctx.member.sessionId, ctx.now),
+      async handler(ctx) {
+        await updateMemberName(ctx.db, ctx.member.memberId, '不该改的名字', ctx.now)
+      },
+    })
+    const h = await makeHarness({ extraCommands: [rename] })
+    const t = await signIn(h)
+    expect(await call(h, CmdCode.SBI_DICTIONARY_LIST, { session: t, source: {} })).toEqual({ respCode: 'SESSION_TIMEOUT', msg: '登录已过期，请重新登录' })
+    expect(await all(h.db, "SELECT id FROM member WHERE name = '不该改的名字'")).toEqual([])
   })
 
   it('treats a token as new after 24 hours and in another session', async () => {

@@ -3,31 +3,23 @@
 import { createHash } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import { z } from 'zod'
-import type { CmdCode, RespCode, WireResponse } from '@velmora/protocol'
-import type { Adapters } from '../adapters'
+import type { CmdCode, WireResponse } from '@velmora/protocol'
 import type { Db } from '../db/connection'
 import { countHit } from '../db/rateLimits'
 import { lockMember } from '../db/members'
 import { findReplay, publicReplayId, saveReplay, type ReplayKey } from '../db/replay'
+import { lockOpenSession } from '../db/sessions'
 import { holdLock, transaction } from '../db/sql'
 import { BizError } from '../domain/errors'
 import { resolveSession, type SessionMember } from '../domain/sessions'
-import type { Settings } from '../settings'
-import type { Command, CommandRegistry, CommandResult, PublicContext } from './registry'
+import { refusal, type ServiceDeps } from '../http/shared'
+import type { Command, CommandResult, PublicContext } from './registry'
 
 export const REPLAY_WINDOW_MS = 24 * 3600_000
 export const SESSION_TIMEOUT_MSG = '登录已过期，请重新登录'
 export const SYSTEM_BUSY_MSG = '系统繁忙，请稍后再试'
 export const RATE_LIMITED_MSG = '操作过于频繁，请稍后再试'
 const RATE_WINDOW_MS = 60_000
-
-export interface DispatchDeps {
-  db: Db
-  settings: Settings
-  adapters: Adapters
-  registry: CommandRegistry
-  clock: () => number
-}
 
 export interface RequestInfo {
   requestId: string
@@ -53,10 +45,6 @@ const envelopeSchema = z.object({
   pageSize: z.number().int().min(1).max(100).nullish(),
   pageIndex: z.number().int().min(1).max(1_000_000).nullish(),
 })
-
-function answer(respCode: RespCode, msg: string): WireResponse {
-  return { respCode, msg }
-}
 
 const HAS_CJK = /[\u3400-\u9fff]/
 
@@ -111,14 +99,14 @@ function storeId(value: number | string | null | undefined): number {
   return Number.isSafeInteger(n) && n > 0 ? n : 1
 }
 
-export async function dispatch(deps: DispatchDeps, body: unknown, req: RequestInfo): Promise<WireResponse> {
+export async function dispatch(deps: ServiceDeps, body: unknown, req: RequestInfo): Promise<WireResponse> {
   const env = envelopeSchema.safeParse(body)
-  if (!env.success) return answer('INVALID_PARAM', describeIssues(env.error.issues, body))
+  if (!env.success) return refusal('INVALID_PARAM', describeIssues(env.error.issues, body))
   const e = env.data
   const reqCode = e.reqCode || undefined
 
   const found = deps.registry.find(e.cmdCode, reqCode)
-  if ('error' in found) return answer('INVALID_PARAM', found.error === 'unknown-command' ? '未知命令' : '未知的请求类型')
+  if ('error' in found) return refusal('INVALID_PARAM', found.error === 'unknown-command' ? '未知命令' : '未知的请求类型')
   const command = found.command
 
   let raw: unknown = {}
@@ -126,7 +114,7 @@ export async function dispatch(deps: DispatchDeps, body: unknown, req: RequestIn
     try {
       raw = JSON.parse(e.source)
     } catch {
-      return answer('INVALID_PARAM', '参数 source 不是有效的JSON')
+      return refusal('INVALID_PARAM', '参数 source 不是有效的JSON')
     }
   }
 
@@ -136,22 +124,22 @@ export async function dispatch(deps: DispatchDeps, body: unknown, req: RequestIn
     member = e.sessionToken ? await resolveSession(deps.db, e.sessionToken, now) : undefined
   } catch (err) {
     req.log.error({ err, reqId: req.requestId }, 'session lookup failed')
-    return answer('ERROR', SYSTEM_BUSY_MSG)
+    return refusal('ERROR', SYSTEM_BUSY_MSG)
   }
-  if (command.auth === 'member' && !member) return answer('SESSION_TIMEOUT', SESSION_TIMEOUT_MSG)
+  if (command.auth === 'member' && !member) return refusal('SESSION_TIMEOUT', SESSION_TIMEOUT_MSG)
 
   const input = command.schema.safeParse(raw)
-  if (!input.success) return answer('INVALID_PARAM', describeIssues(input.error.issues, raw))
+  if (!input.success) return refusal('INVALID_PARAM', describeIssues(input.error.issues, raw))
 
   // Public writes are the sign-in, registration, password reset and SMS codes: each costs a
   // password hash or an SMS, so each client address gets only so many of them.
   const limit = deps.settings.rateLimitPerMinute
   if (command.auth === 'public' && command.write && limit > 0) {
     try {
-      if (await countHit(deps.db, `addr:${req.ip}`, now, RATE_WINDOW_MS) > limit) return answer('RATE_LIMITED', RATE_LIMITED_MSG)
+      if (await countHit(deps.db, `addr:${req.ip}`, now, RATE_WINDOW_MS) > limit) return refusal('RATE_LIMITED', RATE_LIMITED_MSG)
     } catch (err) {
       req.log.error({ err, reqId: req.requestId }, 'rate limit failed')
-      return answer('ERROR', SYSTEM_BUSY_MSG)
+      return refusal('ERROR', SYSTEM_BUSY_MSG)
     }
   }
 
@@ -184,10 +172,10 @@ export async function dispatch(deps: DispatchDeps, body: unknown, req: RequestIn
     if (outcome.fresh) return await followUp(deps, ctx, hooks, outcome)
     return outcome.answer
   } catch (err) {
-    if (err instanceof BizError) return answer(err.respCode, err.message)
-    if (err instanceof z.ZodError) return answer('INVALID_PARAM', describeIssues(err.issues))
+    if (err instanceof BizError) return refusal(err.respCode, err.message)
+    if (err instanceof z.ZodError) return refusal('INVALID_PARAM', describeIssues(err.issues))
     req.log.error({ err, reqId: req.requestId, cmdCode: command.code, reqCode }, 'command failed')
-    return answer('ERROR', SYSTEM_BUSY_MSG)
+    return refusal('ERROR', SYSTEM_BUSY_MSG)
   }
 }
 
@@ -200,26 +188,11 @@ interface Outcome {
 }
 
 /**
- * Answers are kept whole up to this size; a bigger one is kept without its source (the write is
- * still done once, and its replay says how it went), so that no member can fill the disk with
- * copies of big answers.
- */
-export const KEPT_ANSWER_MAX = 2048
-
-function keptText(out: WireResponse): string {
-  const text = JSON.stringify(out)
-  if (text.length <= KEPT_ANSWER_MAX) return text
-  const { source: _source, ...small } = out
-  const smaller = JSON.stringify(small)
-  return smaller.length <= KEPT_ANSWER_MAX ? smaller : JSON.stringify({ respCode: out.respCode, msg: out.msg })
-}
-
-/**
  * Runs the after-commit hooks. The write has committed, so a failure here never turns it into
  * ERROR: it is logged and the success stands, unless a hook refuses with a BizError, which is
  * then the answer, for replays of the token too.
  */
-async function followUp(deps: DispatchDeps, ctx: PublicContext, hooks: Array<(db: Db) => void | Promise<void>>, outcome: Outcome): Promise<WireResponse> {
+async function followUp(deps: ServiceDeps, ctx: PublicContext, hooks: Array<(db: Db) => void | Promise<void>>, outcome: Outcome): Promise<WireResponse> {
   for (const hook of hooks) {
     try {
       await hook(deps.db)
@@ -228,22 +201,22 @@ async function followUp(deps: DispatchDeps, ctx: PublicContext, hooks: Array<(db
         ctx.log.error({ err, reqId: ctx.envelope.requestId, cmdCode: ctx.envelope.cmdCode }, 'after-commit work failed')
         continue
       }
-      const refusal = answer(err.respCode, err.message)
+      const refused = refusal(err.respCode, err.message)
       const kept = outcome.kept
       if (kept) {
         try {
-          await transaction(deps.db, (tx) => saveReplay(tx, kept.key, { fingerprint: kept.fingerprint, answer: keptText(refusal), now: ctx.now }))
+          await transaction(deps.db, (tx) => saveReplay(tx, kept.key, { fingerprint: kept.fingerprint, answer: JSON.stringify(refused), now: ctx.now }))
         } catch (saveErr) {
           ctx.log.error({ err: saveErr, reqId: ctx.envelope.requestId }, 'replay update failed')
         }
       }
-      return refusal
+      return refused
     }
   }
   return outcome.answer
 }
 
-async function execute(deps: DispatchDeps, command: Command, ctx: PublicContext, input: unknown, source: string | undefined): Promise<Outcome> {
+async function execute(deps: ServiceDeps, command: Command, ctx: PublicContext, input: unknown, source: string | undefined): Promise<Outcome> {
   const token = ctx.envelope.token
   // Every write with a token is answered once: a member's under its session; a public one (which
   // may come with or without a session) under its token, its session part of what was asked.
@@ -272,7 +245,12 @@ async function execute(deps: DispatchDeps, command: Command, ctx: PublicContext,
       // One member's writes wait for each other here, on every node; then a replay of the same
       // token sent meanwhile to another node sees the first answer. Parallel copies of one public
       // envelope take turns on its token the same way.
-      if (ctx.member) await lockMember(tx, ctx.member.memberId)
+      if (ctx.member) {
+        await lockMember(tx, ctx.member.memberId)
+        // The session was looked up before the transaction; it may have been ended since (a
+        // public write, such as a sign-in, does not depend on it).
+        if (command.auth === 'member' && !await lockOpenSession(tx, ctx.member.sessionId)) return { answer: refusal('SESSION_TIMEOUT', SESSION_TIMEOUT_MSG), fresh: false }
+      }
       if (key?.sessionId === null) await holdLock(tx, `replay:${publicReplayId(key.token)}`)
       const again = await replayed(tx)
       if (again) return { answer: again, fresh: false }
@@ -283,22 +261,22 @@ async function execute(deps: DispatchDeps, command: Command, ctx: PublicContext,
         if (!(err instanceof BizError && err.keepWrites)) throw err
         // A refusal that keeps its writes (a wrong password counted) is kept with them: a replay
         // is answered the same refusal and counts nothing again.
-        const refusal = answer(err.respCode, err.message)
-        if (key) await saveReplay(tx, key, { fingerprint: print, answer: keptText(refusal), now: ctx.now })
-        return { answer: refusal, fresh: false }
+        const refused = refusal(err.respCode, err.message)
+        if (key) await saveReplay(tx, key, { fingerprint: print, answer: JSON.stringify(refused), now: ctx.now })
+        return { answer: refused, fresh: false }
       }
       const out = success(result)
       // A member's answer that carries a new session token (switching accounts) is not kept: that
       // token must exist only in the answer. A public one is kept sealed (replay.ts).
       if (key && (key.sessionId === null || out.sessionToken === undefined)) {
         const kept = { key, fingerprint: print }
-        await saveReplay(tx, key, { fingerprint: print, answer: keptText(out), now: ctx.now })
+        await saveReplay(tx, key, { fingerprint: print, answer: JSON.stringify(out), now: ctx.now })
         return { answer: out, fresh: true, kept }
       }
       return { answer: out, fresh: true }
     })
   } catch (err) {
-    if (key && err instanceof BizError) await keepRefusal(deps.db, ctx, key, print, answer(err.respCode, err.message))
+    if (key && err instanceof BizError) await keepRefusal(deps.db, ctx, key, print, refusal(err.respCode, err.message))
     throw err
   }
 }
@@ -307,14 +285,14 @@ async function execute(deps: DispatchDeps, command: Command, ctx: PublicContext,
  * A refusal undid the command's writes; it is kept on its own, so that a replay is refused alike
  * rather than run again (unless a parallel copy of the envelope was answered meanwhile).
  */
-async function keepRefusal(db: Db, ctx: PublicContext, key: ReplayKey, print: string, refusal: WireResponse): Promise<void> {
+async function keepRefusal(db: Db, ctx: PublicContext, key: ReplayKey, print: string, refused: WireResponse): Promise<void> {
   try {
     await transaction(db, async (tx) => {
       if (key.sessionId === null) await holdLock(tx, `replay:${publicReplayId(key.token)}`)
       if (await findReplay(tx, key, ctx.now - REPLAY_WINDOW_MS)) return
-      await saveReplay(tx, key, { fingerprint: print, answer: keptText(refusal), now: ctx.now })
+      await saveReplay(tx, key, { fingerprint: print, answer: JSON.stringify(refused), now: ctx.now })
     })
   } catch (err) {
-    ctx.log.error({ err, reqId: ctx.envelope.requestId }, 'keeping a refusal failed')
+    ctx.log.error({ err, reqId: ctx.envelope.requestId }, 'keeping a refused failed')
   }
 }

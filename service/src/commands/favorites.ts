@@ -20,9 +20,6 @@ import { defineCommand, type MemberContext } from './registry'
 export { BATCH_MAX } from '@velmora/protocol'
 const CART_LINE_NOT_FOUND_MSG = '购物车商品不存在'
 
-const one = favoriteOneSource
-const batch = favoriteBatchDelSource
-
 /** Refuses the whole request when any goods does not exist. */
 async function markAll(ctx: MemberContext, goodsIds: number[]): Promise<void> {
   const unique = [...new Set(goodsIds)]
@@ -35,7 +32,7 @@ const get = defineCommand({
   code: CmdCode.GOODS_FAVORITES_GET,
   auth: 'member',
   write: false,
-  schema: one,
+  schema: favoriteOneSource,
   async handler(ctx, input) {
     const f = await findFavorite(ctx.db, ctx.member.memberId, input.goodsId)
     return { source: f ? { id: f.id, goodsId: f.goodsId, createdDate: formatStoreTime(f.createdAt, ctx.settings.utcOffsetMinutes) } : {} }
@@ -46,7 +43,7 @@ const post = defineCommand({
   code: CmdCode.GOODS_FAVORITES_POST,
   auth: 'member',
   write: true,
-  schema: one,
+  schema: favoriteOneSource,
   async handler(ctx, input) {
     await markAll(ctx, [input.goodsId])
     return { msg: '收藏成功' }
@@ -89,7 +86,7 @@ const del = defineCommand({
   code: CmdCode.GOODS_FAVORITES_DEL,
   auth: 'member',
   write: true,
-  schema: one,
+  schema: favoriteOneSource,
   async handler(ctx, input) {
     await removeFavorites(ctx.db, ctx.member.memberId, [input.goodsId])
     return { msg: '已取消收藏' }
@@ -101,7 +98,7 @@ const batchDel = defineCommand({
   reqCode: ReqCode.GOODS_FAVORITES_BATCH_DEL,
   auth: 'member',
   write: true,
-  schema: batch,
+  schema: favoriteBatchDelSource,
   async handler(ctx, input) {
     await removeFavorites(ctx.db, ctx.member.memberId, input.map((r) => r.goodsId))
     return { msg: '删除成功' }

@@ -1,7 +1,13 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { CmdCode, ReqCode } from '@velmora/protocol'
 import { call, makeHarness, signIn, smsCode, type Harness } from '../testing/harness'
+import * as members from '../db/members'
 import { all, one } from '../db/sql'
+
+vi.mock('../db/members', async (original) => {
+  const real = await original<typeof import('../db/members')>()
+  return { ...real, findPersonByMobile: vi.fn(real.findPersonByMobile) }
+})
 
 const NEW = '13700001111'
 const patch = (h: Harness, reqCode: string, source: unknown, session?: string) => call(h, CmdCode.MEMBER_PATCH, { reqCode, source, session })
@@ -170,6 +176,12 @@ describe('MEMBER_PATCH credentials', () => {
     const t = await signIn(h)
     const taken = await smsCode(h, '13900000011', ReqCode.SMS_APP_FORGET, t)
     expect((await patch(h, ReqCode.MEMBER_PATCH_MOBILE, { mobile: '13900000011', msgCode: taken }, t)).msg).toBe('该手机号已被注册')
+    // Registered on another node after the code was sent and checked: the unique key refuses it alike.
+    h.clock.advance(60_000)
+    vi.mocked(members.findPersonByMobile).mockResolvedValueOnce(undefined)
+    const late = await smsCode(h, '13900000011', ReqCode.SMS_APP_FORGET, t)
+    vi.mocked(members.findPersonByMobile).mockResolvedValueOnce(undefined)
+    expect(await patch(h, ReqCode.MEMBER_PATCH_MOBILE, { mobile: '13900000011', msgCode: late }, t)).toEqual({ respCode: 'BUSINESS_ERROR', msg: '该手机号已被注册' })
     // A change code is bound to the member who asked for it.
     const code = await smsCode(h, NEW, ReqCode.SMS_APP_FORGET, t)
     const other = await signIn(h, '13900000012', h.demo.password)

@@ -32,7 +32,7 @@ import {
   updateTxPassword,
 } from '../db/members'
 import { endMemberSessions, endPersonSessions, endSession } from '../db/sessions'
-import { isUniqueViolation } from '../db/sql'
+import { holdLock, isUniqueViolation } from '../db/sql'
 import { findUpload } from '../db/uploads'
 import { BizError, refuse } from '../domain/errors'
 import { maskIdNo, normaliseIdNo } from '../domain/idCard'
@@ -93,6 +93,8 @@ const postChild = defineCommand({
   schema: memberPostChildSource,
   async handler(ctx, { name }) {
     const { db, member, now } = ctx
+    // The member's lock does not cover the number's other accounts adding accounts at once.
+    await holdLock(db, `person:${member.personId}`)
     if (await countActiveAccounts(db, member.personId) >= MAX_ACCOUNTS_PER_MOBILE) {
       throw refuse(`每个手机号最多创建${MAX_ACCOUNTS_PER_MOBILE}个账号`)
     }
@@ -173,6 +175,8 @@ const changeTxPassword = defineCommand({
   },
 })
 
+const MOBILE_TAKEN_MSG = '该手机号已被注册'
+
 const changeMobile = defineCommand({
   code: CmdCode.MEMBER_PATCH,
   reqCode: ReqCode.MEMBER_PATCH_MOBILE,
@@ -182,9 +186,12 @@ const changeMobile = defineCommand({
   async handler(ctx, input) {
     const { db, member, now } = ctx
     if (input.mobile === member.mobile) throw refuse('新手机号不能与原手机号相同')
-    if (await findPersonByMobile(db, input.mobile)) throw refuse('该手机号已被注册')
+    if (await findPersonByMobile(db, input.mobile)) throw refuse(MOBILE_TAKEN_MSG)
     await consumeCode(db, input.mobile, 'mobile', input.msgCode, now, member.personId)
-    await updateMobile(db, member.personId, input.mobile, now)
+    // The number may have been registered meanwhile on another node.
+    await updateMobile(db, member.personId, input.mobile, now).catch((err: unknown) => {
+      throw isUniqueViolation(err) ? refuse(MOBILE_TAKEN_MSG) : err
+    })
     return { msg: '绑定成功', source: { mobile: input.mobile } }
   },
 })

@@ -4,6 +4,7 @@ import { CmdCode, ReqCode } from '@velmora/protocol'
 import * as passwords from '../domain/passwords'
 import { all } from '../db/sql'
 import { sweepExpired } from '../db/housekeeping'
+import { SWEEP_AGES } from '../server'
 import { call, makeHarness, signIn, smsCode, type Harness } from '../testing/harness'
 
 vi.mock('../domain/passwords', async (original) => {
@@ -93,6 +94,27 @@ describe('the limit per client address', () => {
     expect(await probe('13700002222', ReqCode.SMS_APP_FORGET)).toEqual(LIMITED)
   })
 
+  it('counts the client behind a trusted proxy, and a forwarded address only from that proxy', async () => {
+    const via = (h: Harness, remoteAddress: string, client: string) =>
+      h.app
+        .inject({ method: 'POST', url: '/store/api', remoteAddress, headers: { 'x-forwarded-for': client }, payload: { cmdCode: CmdCode.STORE_SESSION_POST, token: `t-${Math.random()}`, source: JSON.stringify({ mobile: h.demo.mobile, password: 'Wrong2026x' }) } })
+        .then((r) => (r.json() as { respCode: string }).respCode)
+    const behind = await makeHarness({ settings: { rateLimitPerMinute: 2, trustProxy: ['10.1.0.0/16'] } })
+    for (let i = 0; i < 2; i++) expect(await via(behind, '10.1.0.7', '198.51.100.1')).toBe('BUSINESS_ERROR')
+    // Another client through the same proxy has its own count; the first one is limited through any.
+    expect(await via(behind, '10.1.0.7', '198.51.100.2')).toBe('BUSINESS_ERROR')
+    expect(await via(behind, '10.1.0.8', '198.51.100.1')).toBe('RATE_LIMITED')
+    // Not from the proxy: its forwarded address is not believed.
+    for (let i = 0; i < 2; i++) expect(await via(behind, '203.0.113.9', `198.51.100.${10 + i}`)).toBe('BUSINESS_ERROR')
+    expect(await via(behind, '203.0.113.9', '198.51.100.20')).toBe('RATE_LIMITED')
+    const oneHop = await makeHarness({ settings: { rateLimitPerMinute: 1, trustProxy: 1 } })
+    expect(await via(oneHop, '10.9.0.1', '198.51.100.1')).toBe('BUSINESS_ERROR')
+    expect(await via(oneHop, '10.9.0.1', '198.51.100.2')).toBe('BUSINESS_ERROR')
+    const direct = await makeHarness({ settings: { rateLimitPerMinute: 2 } })
+    for (let i = 0; i < 2; i++) expect(await via(direct, '10.1.0.7', `198.51.100.${i}`)).toBe('BUSINESS_ERROR')
+    expect(await via(direct, '10.1.0.7', '198.51.100.9')).toBe('RATE_LIMITED')
+  })
+
   it('leaves the commands of a signed-in member alone', async () => {
     const h = await makeHarness({ settings: { rateLimitPerMinute: 1 } })
     const t = await signIn(h)
@@ -160,7 +182,7 @@ describe('replayed public writes', () => {
     const envelope = { source: { mobile: h.demo.mobile, password: h.demo.password }, token: 'tok-login-2' }
     const first = await call(h, CmdCode.STORE_SESSION_POST, envelope)
     h.clock.advance(DAY + 1)
-    await sweepExpired(h.db, h.clock.now)
+    await sweepExpired(h.db, h.clock.now, SWEEP_AGES)
     expect(await all(h.db, 'SELECT * FROM public_replay')).toEqual([])
     expect((await call(h, CmdCode.STORE_SESSION_POST, envelope)).sessionToken).not.toBe(first.sessionToken)
   })

@@ -1,12 +1,11 @@
 import { CmdCode, ReqCode, shortMsgPostSource } from '@velmora/protocol'
 import { findPersonByMobile } from '../db/members'
 import { countHit } from '../db/rateLimits'
+import { deleteCode } from '../db/smsCodes'
 import { BizError, refuse } from '../domain/errors'
-import { issueCode, withdrawCode, type CodePurpose } from '../domain/smsCodes'
+import { issueCode, type CodePurpose } from '../domain/smsCodes'
 import { RATE_LIMITED_MSG } from './dispatcher'
 import { defineCommand, type CommandResult, type PublicContext } from './registry'
-
-const smsInput = shortMsgPostSource
 
 export const SEND_FAILED_MSG = '验证码发送失败，请重试'
 
@@ -34,7 +33,7 @@ async function sendCode(ctx: PublicContext, mobile: string, purpose: CodePurpose
       await ctx.adapters.sms.send({ mobile, code, text: `【Velmora】您的验证码是${code}，10分钟内有效，请勿泄露给他人。` })
     } catch (err) {
       ctx.log.error({ err, reqId: ctx.envelope.requestId }, 'sms send failed')
-      await withdrawCode(db, id)
+      await deleteCode(db, id)
       throw refuse(SEND_FAILED_MSG)
     }
   })
@@ -46,7 +45,7 @@ const registerCode = defineCommand({
   reqCode: ReqCode.SMS_APP_REGISTER,
   auth: 'public',
   write: true,
-  schema: smsInput,
+  schema: shortMsgPostSource,
   async handler(ctx, { mobile }) {
     if (await findPersonByMobile(ctx.db, mobile)) throw refuse('该手机号已注册')
     return await sendCode(ctx, mobile, 'register', null)
@@ -63,7 +62,7 @@ const forgetCode = defineCommand({
   reqCode: ReqCode.SMS_APP_FORGET,
   auth: 'public',
   write: true,
-  schema: smsInput,
+  schema: shortMsgPostSource,
   async handler(ctx, { mobile }) {
     if (await findPersonByMobile(ctx.db, mobile)) return await sendCode(ctx, mobile, 'forget', null)
     if (ctx.member) return await sendCode(ctx, mobile, 'mobile', ctx.member.personId)

@@ -104,7 +104,7 @@ function handle(engine: Engine, k: Store, sqlite: Database.Database | undefined,
 }
 
 export interface PoolOptions {
-  /** Connections to the server (PG_POOL_SIZE, 10 by default). */
+  /** Connections to the server (10 by default; the setting PG_POOL_SIZE). */
   size?: number
   /** An idle connection is closed after this long. */
   idleMs?: number
@@ -120,7 +120,7 @@ export function openDatabase(location: Location, poolOptions: PoolOptions = {}):
   }
   const pool = new pg.Pool({
     connectionString: location.url,
-    max: poolOptions.size ?? (Number(process.env.PG_POOL_SIZE) || 10),
+    max: poolOptions.size ?? 10,
     idleTimeoutMillis: poolOptions.idleMs ?? 10_000,
     // A row or advisory lock held by another node is waited for this long, then answered busy.
     options: `-c lock_timeout=${LOCK_WAIT_MS}`,
@@ -130,8 +130,8 @@ export function openDatabase(location: Location, poolOptions: PoolOptions = {}):
 }
 
 /** The store's database (DATABASE_URL, else the file in the data directory), migrated. */
-export async function openStore(databaseUrl: string | undefined, dataDir: string): Promise<Db> {
-  const db = openDatabase(locationOf(databaseUrl, dataDir))
+export async function openStore(databaseUrl: string | undefined, dataDir: string, poolOptions: PoolOptions = {}): Promise<Db> {
+  const db = openDatabase(locationOf(databaseUrl, dataDir), poolOptions)
   try {
     await migrate(db)
     await refreshStatistics(db)

@@ -4,17 +4,27 @@ import { exclusive, run } from './sql'
 /** Any number, the same on every node: the lock under which one node sweeps. */
 const SWEEP_LOCK = 7_305_002
 
+/** How long the rules look at rows: given by the rules that use them. */
+export interface SweepAges {
+  /** Answers are replayed this long. */
+  replayMs: number
+  /** An SMS code works this long. */
+  smsCodeMs: number
+  /** A sign-in address stays known to the lockout this long. */
+  knownAddressMs: number
+}
+
 /**
  * Deletes rows that no rule looks at any more, in one transaction that one node at a time runs
  * (a node that finds another one sweeping skips its turn); answers how many went.
  */
-export async function sweepExpired(db: Db, now: number): Promise<number> {
+export async function sweepExpired(db: Db, now: number, ages: SweepAges): Promise<number> {
   const day = 24 * 3600_000
   const swept = await exclusive(db, SWEEP_LOCK, async (tx) =>
-    (await run(tx, 'DELETE FROM request_replay WHERE created_at < ?', now - day)) +
-    (await run(tx, 'DELETE FROM public_replay WHERE created_at < ?', now - day)) +
-    (await run(tx, 'DELETE FROM login_device WHERE signed_in_at < ?', now - 30 * day)) +
-    (await run(tx, 'DELETE FROM sms_code WHERE created_at < ?', now - day)) +
+    (await run(tx, 'DELETE FROM request_replay WHERE created_at < ?', now - ages.replayMs)) +
+    (await run(tx, 'DELETE FROM public_replay WHERE created_at < ?', now - ages.replayMs)) +
+    (await run(tx, 'DELETE FROM login_device WHERE signed_in_at < ?', now - ages.knownAddressMs)) +
+    (await run(tx, 'DELETE FROM sms_code WHERE created_at < ?', now - ages.smsCodeMs)) +
     (await run(tx, 'DELETE FROM rate_limit WHERE window_start < ?', now - day)) +
     (await run(tx, 'DELETE FROM login_guard WHERE window_start < ? AND (locked_until IS NULL OR locked_until < ?)', now - day, now)),
   )

@@ -82,16 +82,3 @@ export async function insertIncomeLog(
     .executeTakeFirstOrThrow()
   return row.id
 }
-
-/** Sum of log amounts of one ticket type and the given business types, from `since` on. */
-export async function sumLogs(db: Db, memberId: number, ticketType: number, bizTypes: readonly number[], since: number): Promise<number> {
-  const row = await db.k
-    .selectFrom('member_income_log')
-    .select((eb) => eb.fn.sum<number | null>('amount').as('total'))
-    .where('member_id', '=', memberId)
-    .where('ticket_type', '=', ticketType)
-    .where('created_at', '>=', since)
-    .where('biz_type', 'in', bizTypes)
-    .executeTakeFirst()
-  return Number(row?.total ?? 0)
-}

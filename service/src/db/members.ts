@@ -1,4 +1,5 @@
 import { sql, type ExpressionBuilder } from 'kysely'
+import { TicketType } from '@velmora/protocol'
 import type { Db } from './connection'
 import type { FinanceRow } from './ledger'
 import type { Tables } from './schema'
@@ -253,7 +254,7 @@ export async function findSessionRecordRow(db: Db, memberId: number, since: numb
         .selectFrom('member_income_log as g')
         .select((e) => e.fn.coalesce(e.fn.sum<number>('g.amount'), sql<number>`0`).as('s'))
         .whereRef('g.member_id', '=', 'm.id')
-        .where('g.ticket_type', '=', 4)
+        .where('g.ticket_type', '=', TicketType.TICKET_WITHDRAW)
         .where('g.created_at', '>=', since)
         .where('g.biz_type', 'in', earningTypes)
         .as('earnedSince'),

@@ -26,7 +26,8 @@ export class ReadCache<V> {
 
   constructor(private readonly maxEntries = 10_000) {}
 
-  async get(db: Db, key: string, read: () => Promise<V>): Promise<V> {
+  /** `keep` says which values are worth keeping (by default all). */
+  async get(db: Db, key: string, read: () => Promise<V>, keep?: (value: V) => boolean): Promise<V> {
     const raw = db.sqlite
     if (!raw || db.depth > 0 || raw.inTransaction) return read()
     const mark = writeMark(db, raw)
@@ -35,6 +36,10 @@ export class ReadCache<V> {
     const hit = map.get(key)
     if (hit && hit.mark === mark) return hit.value
     const value = await read()
+    if (keep && !keep(value)) {
+      if (hit) map.delete(key)
+      return value
+    }
     if (map.size >= this.maxEntries) map.clear()
     map.set(key, { mark, value })
     return value

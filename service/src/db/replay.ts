@@ -7,6 +7,7 @@
 // sent the envelope holds: whoever reads the table learns neither the session token nor what was
 // asked (the request's fingerprint, which holds the password, is sealed with the answer).
 import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes } from 'node:crypto'
+import { deflateRawSync, inflateRawSync } from 'node:zlib'
 import type { Db } from './connection'
 
 export interface ReplayRow {
@@ -17,7 +18,8 @@ export interface ReplayRow {
 /** Where a write's answer is kept: under its member's session, or (public writes) under its token. */
 export type ReplayKey = { sessionId: number; token: string } | { sessionId: null; token: string }
 
-function tokenHash(token: string): string {
+/** The hash a public replay is kept under (also the name of the lock that its parallel copies take). */
+export function publicReplayId(token: string): string {
   return createHash('sha256').update(`replay-id\n${token}`).digest('hex')
 }
 
@@ -43,9 +45,18 @@ function unseal(token: string, sealed: string): ReplayRow | undefined {
   }
 }
 
-/** The hash a public replay is kept under (also the name of the lock that its parallel copies take). */
-export function publicReplayId(token: string): string {
-  return tokenHash(token)
+/** A session keeps the answers of its latest writes only (retries come soon after): this bounds its rows. */
+export const KEPT_ANSWERS_PER_SESSION = 100
+/** Answers over this are kept compressed (an answer is JSON, so it never starts with the mark). */
+const PACK_OVER = 1024
+const PACKED = 'z:'
+
+function pack(answer: string): string {
+  return answer.length <= PACK_OVER ? answer : PACKED + deflateRawSync(answer).toString('base64')
+}
+
+function unpack(answer: string): string {
+  return answer.startsWith(PACKED) ? inflateRawSync(Buffer.from(answer.slice(PACKED.length), 'base64')).toString('utf8') : answer
 }
 
 export async function findReplay(db: Db, key: ReplayKey, since: number): Promise<ReplayRow | undefined> {
@@ -53,31 +64,43 @@ export async function findReplay(db: Db, key: ReplayKey, since: number): Promise
     const row = await db.k
       .selectFrom('public_replay')
       .select('sealed')
-      .where('token_hash', '=', tokenHash(key.token))
+      .where('token_hash', '=', publicReplayId(key.token))
       .where('created_at', '>=', since)
       .executeTakeFirst()
-    return row && unseal(key.token, row.sealed)
+    const found = row && unseal(key.token, row.sealed)
+    return found && { ...found, answer: unpack(found.answer) }
   }
-  return db.k
+  const row = await db.k
     .selectFrom('request_replay')
     .select(['fingerprint', 'answer'])
     .where('session_id', '=', key.sessionId)
     .where('token', '=', key.token)
     .where('created_at', '>=', since)
     .executeTakeFirst()
+  return row && { ...row, answer: unpack(row.answer) }
 }
 
 export async function saveReplay(db: Db, key: ReplayKey, r: { fingerprint: string; answer: string; now: number }): Promise<void> {
+  const answer = pack(r.answer)
   // An expired row for the same token may still be there until the next sweep.
   if (key.sessionId === null) {
-    const id = tokenHash(key.token)
+    const id = publicReplayId(key.token)
     await db.k.deleteFrom('public_replay').where('token_hash', '=', id).execute()
-    await db.k.insertInto('public_replay').values({ token_hash: id, sealed: seal(key.token, { fingerprint: r.fingerprint, answer: r.answer }), created_at: r.now }).execute()
+    await db.k.insertInto('public_replay').values({ token_hash: id, sealed: seal(key.token, { fingerprint: r.fingerprint, answer }), created_at: r.now }).execute()
     return
   }
   await db.k.deleteFrom('request_replay').where('session_id', '=', key.sessionId).where('token', '=', key.token).execute()
   await db.k
     .insertInto('request_replay')
-    .values({ session_id: key.sessionId, token: key.token, fingerprint: r.fingerprint, answer: r.answer, created_at: r.now })
+    .values({ session_id: key.sessionId, token: key.token, fingerprint: r.fingerprint, answer, created_at: r.now })
+    .execute()
+  // The session's oldest answers beyond its share go; never the one just kept.
+  await db.k
+    .deleteFrom('request_replay')
+    .where('session_id', '=', key.sessionId)
+    .where('token', '<>', key.token)
+    .where('token', 'not in', (q) =>
+      q.selectFrom('request_replay').select('token').where('session_id', '=', key.sessionId).where('token', '<>', key.token).orderBy('created_at', 'desc').limit(KEPT_ANSWERS_PER_SESSION - 1),
+    )
     .execute()
 }

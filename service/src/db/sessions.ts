@@ -1,5 +1,5 @@
 import type { Db } from './connection'
-import { isBusy } from './sql'
+import { forUpdate, isBusy, one } from './sql'
 
 export interface SessionRow {
   id: number
@@ -38,6 +38,15 @@ export async function findOpenSession(db: Db, tokenHash: string): Promise<Sessio
     .where('s.token_hash', '=', tokenHash)
     .where('s.ended_at', 'is', null)
     .executeTakeFirst()
+}
+
+/**
+ * Inside a write: whether the session is still open, holding its row until the transaction ends
+ * (PostgreSQL), so that a password change, account switch or cancellation that ends it waits
+ * for this write, or this write sees it ended.
+ */
+export async function lockOpenSession(db: Db, sessionId: number): Promise<boolean> {
+  return (await one(db, `SELECT id AS "id" FROM member_session WHERE id = ? AND ended_at IS NULL${forUpdate(db)}`, sessionId)) !== undefined
 }
 
 export async function touchSession(db: Db, sessionId: number, now: number): Promise<void> {

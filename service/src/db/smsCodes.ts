@@ -55,6 +55,7 @@ export async function markCodeUsed(db: Db, id: number, now: number): Promise<voi
   await db.k.updateTable('sms_code').set({ used_at: now }).where('id', '=', id).execute()
 }
 
+/** Forgets a code that never reached the phone, so that it neither works nor holds back the next one. */
 export async function deleteCode(db: Db, id: number): Promise<void> {
   await db.k.deleteFrom('sms_code').where('id', '=', id).execute()
 }

@@ -93,7 +93,7 @@ const writeQueues = new WeakMap<object, Promise<unknown>>()
  * LOCK_WAIT_MS the write fails busy. Only the head of this process's queue tries.
  */
 async function sqliteWrite<T>(db: Db, fn: (tx: Db) => Promise<T>): Promise<T> {
-  const key = db.sqlite ?? db.root
+  const key = db.sqlite!
   const before = writeQueues.get(key) ?? Promise.resolve()
   const mine = before.then(async () => {
     const deadline = Date.now() + LOCK_WAIT_MS

@@ -1,21 +1,21 @@
 // Every balance change goes through changeBalance: it moves the balance and writes the income-log
 // row in one transaction, so a balance and its log can never disagree.
+import { TicketType as Ticket } from '@velmora/protocol'
 import type { Db } from '../db/connection'
-import { addToBalance, financeOf, insertIncomeLog, sumLogs } from '../db/ledger'
+import { addToBalance, financeOf, insertIncomeLog } from '../db/ledger'
 import { transaction } from '../db/sql'
 import { refuse } from './errors'
-import { storeDayStart } from './time'
 
-/** The five balances ("tickets") and their codes on the wire. */
+/** The five balances ("tickets"), by the protocol's codes under the service's shorter names. */
 export const TicketType = {
-  ACTIVITY: 1,
-  CONSUMPTION: 2,
-  DEDUCTION: 3,
-  WITHDRAW: 4,
-  SHOPPING: 5,
+  ACTIVITY: Ticket.TICKET_ACTIVITY,
+  CONSUMPTION: Ticket.TICKET_CONSUMPTION,
+  DEDUCTION: Ticket.TICKET_DEDUCTION,
+  WITHDRAW: Ticket.TICKET_WITHDRAW,
+  SHOPPING: Ticket.TICKET_SHOPPING,
 } as const
-export type TicketType = (typeof TicketType)[keyof typeof TicketType]
-export const TICKET_TYPES: readonly TicketType[] = [1, 2, 3, 4, 5]
+export type TicketType = Ticket
+export const TICKET_TYPES: readonly TicketType[] = Object.values(Ticket)
 
 export const TICKET_LABELS: Record<TicketType, string> = {
   1: '预售券',
@@ -112,12 +112,3 @@ export async function balances(db: Db, memberId: number): Promise<Record<TicketT
   return { 1: f.activity, 2: f.consumption, 3: f.deduction, 4: f.withdraw, 5: f.shopping }
 }
 
-/** Earnings in fen since the start of the store day that holds `now`. */
-export async function todayIncome(db: Db, memberId: number, now: number, utcOffsetMinutes: number): Promise<number> {
-  return await sumLogs(db, memberId, TicketType.WITHDRAW, EARNING_BIZ_TYPES, storeDayStart(now, utcOffsetMinutes))
-}
-
-/** Earnings in fen: today (store time) and in total. */
-export async function incomeFigures(db: Db, memberId: number, now: number, utcOffsetMinutes: number): Promise<{ today: number; total: number }> {
-  return { today: await todayIncome(db, memberId, now, utcOffsetMinutes), total: (await financeOf(db, memberId))?.earned ?? 0 }
-}

@@ -28,13 +28,15 @@ export async function openSession(db: Db, memberId: number, now: number): Promis
 }
 
 // Every member command looks its session up; ending a session is a write, which clears this.
+// Only sessions found are kept: unknown tokens, which anyone can send, would fill it.
 const openSessions = new ReadCache<SessionRow | undefined>()
+const found = (row: SessionRow | undefined) => row !== undefined
 
 /** The member behind a token, or undefined when the token is unknown, ended or idle too long. */
 export async function resolveSession(db: Db, token: string, now: number): Promise<SessionMember | undefined> {
   if (token.length < 20 || token.length > 200) return undefined
   const hash = hashToken(token)
-  const row = await openSessions.get(db, hash, () => findOpenSession(db, hash))
+  const row = await openSessions.get(db, hash, () => findOpenSession(db, hash), found)
   if (!row || row.memberStatus !== 'active' || now - row.lastSeenAt > SESSION_IDLE_MS) return undefined
   if (now - row.lastSeenAt > TOUCH_EVERY_MS) await touchSession(db, row.id, now)
   return { sessionId: row.id, memberId: row.memberId, personId: row.personId, mobile: row.mobile, mchId: row.mchId }

@@ -1,6 +1,6 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/connection'
-import { countFailedCheck, deleteCode, insertCode, lastCodeSentAt, latestCode, markCodeUsed } from '../db/smsCodes'
+import { countFailedCheck, insertCode, lastCodeSentAt, latestCode, markCodeUsed, type SmsCodeRow } from '../db/smsCodes'
 import { holdLock } from '../db/sql'
 import { BizError, refuse } from './errors'
 
@@ -34,15 +34,15 @@ export async function issueCode(db: Db, mobile: string, purpose: CodePurpose, pe
   return { code, id }
 }
 
-/** Forgets a code that never reached the phone, so that it neither works nor holds back the next one. */
-export async function withdrawCode(db: Db, id: number): Promise<void> {
-  await deleteCode(db, id)
+/** Whether the newest code of a number and purpose may still be tried: unused, unexpired, under five wrong tries, and the asker's. */
+function usable(row: SmsCodeRow | undefined, now: number, personId: number | null): row is SmsCodeRow {
+  return row !== undefined && row.usedAt === null && row.expiresAt > now && row.failedChecks < MAX_WRONG_CHECKS && row.personId === personId
 }
 
 /** Whether consumeCode would take this code now; reads only, so slow work can be skipped for a code that will fail. */
 export async function codeWouldPass(db: Db, mobile: string, purpose: CodePurpose, code: string, now: number, personId: number | null = null): Promise<boolean> {
   const row = await latestCode(db, mobile, purpose)
-  if (!row || row.usedAt !== null || row.expiresAt <= now || row.failedChecks >= MAX_WRONG_CHECKS || row.personId !== personId) return false
+  if (!usable(row, now, personId)) return false
   return timingSafeEqual(Buffer.from(row.codeHash, 'hex'), digest(mobile, purpose, code))
 }
 
@@ -53,9 +53,7 @@ export async function codeWouldPass(db: Db, mobile: string, purpose: CodePurpose
  */
 export async function consumeCode(db: Db, mobile: string, purpose: CodePurpose, code: string, now: number, personId: number | null = null): Promise<void> {
   const row = await latestCode(db, mobile, purpose)
-  if (!row || row.usedAt !== null || row.expiresAt <= now || row.failedChecks >= MAX_WRONG_CHECKS || row.personId !== personId) {
-    throw refuse(CODE_STALE_MSG)
-  }
+  if (!usable(row, now, personId)) throw refuse(CODE_STALE_MSG)
   const expected = Buffer.from(row.codeHash, 'hex')
   if (!timingSafeEqual(expected, digest(mobile, purpose, code))) {
     await countFailedCheck(db, row.id)

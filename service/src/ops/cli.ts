@@ -10,7 +10,7 @@ async function readStdin(): Promise<string> {
 }
 
 const settings = loadSettings()
-const db = await openStore(settings.databaseUrl, settings.dataDir)
+const db = await openStore(settings.databaseUrl, settings.dataDir, { size: settings.pgPoolSize })
 try {
   process.exitCode = await runOps(process.argv.slice(2), {
     db,
