@@ -5,7 +5,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import { z } from 'zod'
 import type { CmdCode, WireResponse } from '@velmora/protocol'
 import type { Db } from '../db/connection'
-import { countHit } from '../db/rateLimits'
+import { countHitInWindow } from '../db/rateLimits'
 import { lockMember } from '../db/members'
 import { findReplay, publicReplayId, saveReplay, type ReplayKey } from '../db/replay'
 import { lockOpenSession } from '../db/sessions'
@@ -19,7 +19,18 @@ export const REPLAY_WINDOW_MS = 24 * 3600_000
 export const SESSION_TIMEOUT_MSG = '登录已过期，请重新登录'
 export const SYSTEM_BUSY_MSG = '系统繁忙，请稍后再试'
 export const RATE_LIMITED_MSG = '操作过于频繁，请稍后再试'
+
 const RATE_WINDOW_MS = 60_000
+// An address over its limit stays over it until its window ends, on every node (a window's count
+// only grows), so this process stops counting it until then: a flood from one address then costs
+// no write per request.
+const MAX_BLOCKED_KEPT = 10_000
+const blockedByDb = new WeakMap<Db, Map<string, number>>()
+function blockedAddresses(db: Db): Map<string, number> {
+  let m = blockedByDb.get(db)
+  if (!m) blockedByDb.set(db, (m = new Map()))
+  return m
+}
 
 export interface RequestInfo {
   requestId: string
@@ -108,6 +119,12 @@ export async function dispatch(deps: ServiceDeps, body: unknown, req: RequestInf
   const found = deps.registry.find(e.cmdCode, reqCode)
   if ('error' in found) return refusal('INVALID_PARAM', found.error === 'unknown-command' ? '未知命令' : '未知的请求类型')
   const command = found.command
+  const now = deps.clock()
+  const limit = deps.settings.rateLimitPerMinute
+  const limited = command.auth === 'public' && command.write && limit > 0
+  const rateKey = `addr:${req.ip}`
+  // Before any other work: a flood from an address already over its limit costs next to nothing.
+  if (limited && (blockedAddresses(deps.db).get(rateKey) ?? 0) > now) return refusal('RATE_LIMITED', RATE_LIMITED_MSG)
 
   let raw: unknown = {}
   if (e.source != null && e.source !== '') {
@@ -118,7 +135,6 @@ export async function dispatch(deps: ServiceDeps, body: unknown, req: RequestInf
     }
   }
 
-  const now = deps.clock()
   let member: SessionMember | undefined
   try {
     member = e.sessionToken ? await resolveSession(deps.db, e.sessionToken, now) : undefined
@@ -133,10 +149,15 @@ export async function dispatch(deps: ServiceDeps, body: unknown, req: RequestInf
 
   // Public writes are the sign-in, registration, password reset and SMS codes: each costs a
   // password hash or an SMS, so each client address gets only so many of them.
-  const limit = deps.settings.rateLimitPerMinute
-  if (command.auth === 'public' && command.write && limit > 0) {
+  if (limited) {
     try {
-      if (await countHit(deps.db, `addr:${req.ip}`, now, RATE_WINDOW_MS) > limit) return refusal('RATE_LIMITED', RATE_LIMITED_MSG)
+      const { hits, windowStart } = await countHitInWindow(deps.db, rateKey, now, RATE_WINDOW_MS)
+      if (hits > limit) {
+        const blocked = blockedAddresses(deps.db)
+        if (blocked.size >= MAX_BLOCKED_KEPT) blocked.clear()
+        blocked.set(rateKey, windowStart + RATE_WINDOW_MS)
+        return refusal('RATE_LIMITED', RATE_LIMITED_MSG)
+      }
     } catch (err) {
       req.log.error({ err, reqId: req.requestId }, 'rate limit failed')
       return refusal('ERROR', SYSTEM_BUSY_MSG)

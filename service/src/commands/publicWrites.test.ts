@@ -69,6 +69,11 @@ describe('the limit per client address', () => {
     expect(await login(h, '10.0.0.1')).toEqual(LIMITED)
     expect(hashed).not.toHaveBeenCalled()
     expect((await login(h, '10.0.0.2')).respCode).toBe('BUSINESS_ERROR')
+    // A flood from an address over its limit writes nothing more until its minute is over.
+    const hits = async () => (await all<{ hits: number }>(h.db, `SELECT hits FROM rate_limit WHERE key = ?`, 'addr:10.0.0.1')).map((r) => Number(r.hits))
+    const counted = await hits()
+    for (let i = 0; i < 5; i++) expect(await login(h, '10.0.0.1')).toEqual(LIMITED)
+    expect(await hits()).toEqual(counted)
     h.clock.advance(60_000)
     expect((await login(h, '10.0.0.1')).respCode).toBe('BUSINESS_ERROR')
   })
