@@ -4,41 +4,18 @@
 // parallel, compressed. The flood is 50 connections posting logins for unknown numbers, each with
 // a token of its own, so that every one of them costs a password hash. The service runs the real
 // start-up (src/main.ts) in a child process on a free loopback port with a temporary database.
-import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { API_PATH, CmdCode } from '@velmora/protocol'
 import { ensureAppBuilt } from '../src/appBuild'
 import { loadSettings } from '../src/settings'
+import { startService, stopServices } from './service'
 
-const here = path.dirname(fileURLToPath(import.meta.url))
 const CONNECTIONS = 50
 const LOADS = 30
 const GOAL_RATIO = 3
-
-async function startService(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, '..', 'src', 'main.ts')], {
-    cwd: path.join(here, '..'),
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', BUILD_APP: '0', SMS_OUTBOX: '0', LOG_LEVEL: process.env.LOG_LEVEL || 'info' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  return new Promise((resolve, reject) => {
-    let seen = ''
-    const onData = (chunk: Buffer) => {
-      seen += chunk.toString()
-      const m = /listening at (\S+)/.exec(seen)
-      if (!m) return
-      // The request log keeps flowing; it is dropped so that the pipe never blocks the service.
-      child.stdout!.off('data', onData).on('data', () => {})
-      resolve({ child, url: m[1]! })
-    }
-    child.stdout!.on('data', onData)
-    child.once('exit', (code) => reject(new Error(`the service exited early (code ${code})`)))
-  })
-}
 
 /** Milliseconds until index.html and every script and style it names have arrived. */
 async function loadShell(url: string): Promise<number> {
@@ -121,7 +98,7 @@ export async function loginFlood(): Promise<void> {
     )
     console.log(`ratio flood/idle shell load (p50): ${ratio.toFixed(2)}×  (goal ≤ ${GOAL_RATIO}×)  ${ratio <= GOAL_RATIO ? 'ok' : 'OVER GOAL'}`)
   } finally {
-    child.kill('SIGTERM')
+    await stopServices([child])
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
 }

@@ -3,46 +3,24 @@
 // balance, no payment password: the hash would measure argon2, not the order path) and takes one
 // piece of a SKU whose stock never runs out. The bare route is a 404 answer of the running
 // service, the cheapest thing it serves.
-import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { API_PATH, CmdCode } from '@velmora/protocol'
 import { openStore } from '../src/db/connection'
 import { run } from '../src/db/sql'
 import { loadSettings } from '../src/settings'
+import { startService, stopServices } from './service'
 
-const here = path.dirname(fileURLToPath(import.meta.url))
 const SECONDS = Number(process.env.BENCH_SECONDS || 10)
 const CONNECTIONS = 10
 const GOAL_RATIO = 0.25
 const GOODS = 1006
 
-async function startService(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, '..', 'src', 'main.ts')], {
-    cwd: path.join(here, '..'),
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', BUILD_APP: '0', SMS_OUTBOX: '0', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  return new Promise((resolve, reject) => {
-    let seen = ''
-    const onData = (chunk: Buffer) => {
-      seen += chunk.toString()
-      const m = /listening at (\S+)/.exec(seen)
-      if (!m) return
-      child.stdout!.off('data', onData).on('data', () => {})
-      resolve({ child, url: m[1]! })
-    }
-    child.stdout!.on('data', onData)
-    child.once('exit', (code) => reject(new Error(`the service exited early (code ${code})`)))
-  })
-}
-
 export async function ordersPost(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-orders-'))
-  const { child, url } = await startService(dataDir)
+  const { child, url } = await startService(dataDir, { LOG_LEVEL: 'warn' })
   const settings = loadSettings({ DATA_DIR: dataDir })
   try {
     let n = 0
@@ -94,9 +72,7 @@ export async function ordersPost(): Promise<void> {
     console.log(`bare route:  ${b.requests.average.toFixed(0)} req/s, p99 ${b.latency.p99} ms`)
     console.log(`ORDERS_POST ratio to the bare route: ${ratio.toFixed(2)}  (goal ≥ ${GOAL_RATIO})  ${ratio >= GOAL_RATIO ? 'ok' : 'BELOW GOAL'}`)
   } finally {
-    const exited = new Promise((r) => child.once('exit', r))
-    child.kill('SIGTERM')
-    await exited
+    await stopServices([child])
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
 }

@@ -6,16 +6,15 @@
 // default), PostgreSQL (one node) and PostgreSQL with two nodes (two service processes on two
 // ports, the load spread over both, the member signed in on the first). The services run in
 // child processes on free loopback ports, on a temporary SQLite file or a throw-away cluster.
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { createInterface } from 'node:readline'
-import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { startPgCluster } from '../src/testing/pgCluster'
+import { spawnService, stopServices } from './service'
 
-const here = path.dirname(fileURLToPath(import.meta.url))
 const SECONDS = Number(process.env.BENCH_SECONDS || 10)
 const TARGET_RATIO = 0.6
 const TARGET_LIST_RATIO = 0.5
@@ -36,11 +35,7 @@ export interface BenchNode {
 }
 
 function startNode(env: Record<string, string>): Promise<BenchNode> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'server.ts')], {
-    cwd: path.join(here, '..'),
-    env: { ...process.env, BUILD_APP: '0', SMS_OUTBOX: '0', LOG_LEVEL: process.env.LOG_LEVEL || 'info', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
+  const child = spawnService(path.join('bench', 'server.ts'), env)
   return new Promise((resolve, reject) => {
     const lines = createInterface({ input: child.stdout! })
     // The request log keeps flowing; it is read and dropped so the pipe never blocks the service.
@@ -96,13 +91,7 @@ async function rssOf(node: BenchNode): Promise<number> {
 }
 
 function stop(nodes: BenchNode[]): Promise<unknown> {
-  return Promise.all(
-    nodes.map((n) => {
-      const exited = new Promise((r) => n.child.once('exit', r))
-      n.child.kill('SIGTERM')
-      return exited
-    }),
-  )
+  return stopServices(nodes.map((n) => n.child))
 }
 
 async function sqlite(): Promise<void> {
