@@ -137,9 +137,9 @@ export async function nextOrderSequence(db: Db, day: string): Promise<number> {
   return Number(row!.last)
 }
 
-export interface NewOrder {
+/** The fields of an order as it is written and as it is read back. */
+interface OrderFields {
   orderNo: string
-  mchId: number
   memberId: number
   status: number
   orderAmount: number
@@ -149,9 +149,13 @@ export interface NewOrder {
   wtAmount: number
   payAmount: number
   remark: string
-  address: { id: number; name: string; mobile: string; province: string; city: string; district: string; address: string }
   payDueAt: number | null
   paidAt: number | null
+}
+
+export interface NewOrder extends OrderFields {
+  mchId: number
+  address: { id: number; name: string; mobile: string; province: string; city: string; district: string; address: string }
   at: number
 }
 
@@ -193,18 +197,8 @@ export async function insertOrder(db: Db, o: NewOrder, lines: readonly NewLine[]
   return id
 }
 
-export interface OrderRow {
+export interface OrderRow extends OrderFields {
   id: number
-  orderNo: string
-  memberId: number
-  status: number
-  orderAmount: number
-  freight: number
-  dtAmount: number
-  stAmount: number
-  wtAmount: number
-  payAmount: number
-  remark: string
   addressId: number | null
   addressName: string
   addressMobile: string
@@ -212,8 +206,6 @@ export interface OrderRow {
   addressCity: string
   addressDistrict: string
   addressDetail: string
-  payDueAt: number | null
-  paidAt: number | null
   sentAt: number | null
   finishedAt: number | null
   createdAt: number
@@ -263,21 +255,10 @@ export async function listOrders(
   return { rows, total: Number(total?.n ?? 0) }
 }
 
-export interface LineRow {
+export interface LineRow extends NewLine {
   id: number
   orderId: number
-  goodsId: number
-  skuId: number
-  title: string
-  listImgUrl: string
-  skuValue: string
-  price: number
-  goodsCount: number
   returnCount: number
-  dtAmount: number
-  stAmount: number
-  wtAmount: number
-  payAmount: number
 }
 
 export async function linesOf(db: Db, orderIds: readonly number[]): Promise<LineRow[]> {
