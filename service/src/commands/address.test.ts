@@ -1,23 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { CmdCode, LiteralReqCode } from '@velmora/protocol'
 import { call, makeHarness, signIn, type Harness } from '../testing/harness'
+import { BEIJING_ADDRESS } from '../testing/addresses'
 
 const OTHER_MOBILE = '13900000001'
 
-/** 北京市 东城区, as the region picker gives it. */
-const beijing = {
-  name: '张三',
-  mobile: '13812345678',
-  provinceId: '110000',
-  province: '北京市',
-  cityId: '110100',
-  city: '北京市',
-  districtId: '110101',
-  district: '东城区',
-  cityStr: '北京市北京市东城区',
-  address: '东直门南大街1号',
-  isDefault: 1,
-}
+const beijing = { ...BEIJING_ADDRESS, cityStr: '北京市北京市东城区' }
 
 /** 浙江省 杭州市 西湖区. */
 const hangzhou = {

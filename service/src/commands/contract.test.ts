@@ -5,6 +5,7 @@ import { AVATAR_UPLOAD_PATH, CmdCode, contractOf, contracts, LiteralReqCode, Req
 import { runOps } from '../ops'
 import { demoStore } from '../seed/catalog'
 import { call, makeHarness, signIn, smsCode, type CallOptions, type Harness } from '../testing/harness'
+import { BEIJING_ADDRESS } from '../testing/addresses'
 import { allCommands } from './index'
 
 const keyOf = (cmdCode: string, reqCode?: string) => `${cmdCode}${reqCode ? ` ${reqCode}` : ''}`
@@ -29,9 +30,7 @@ async function uploadAvatar(h: Harness, session: string): Promise<string> {
   return (res.json() as { url: string }).url
 }
 
-/** 北京市 东城区. */
-const region = { provinceId: '110000', province: '北京市', cityId: '110100', city: '北京市', districtId: '110101', district: '东城区' }
-const address = { name: '张三', mobile: '13812345678', ...region, address: '东直门南大街1号', isDefault: 1 }
+const address = BEIJING_ADDRESS
 
 describe('the wire contract against the seeded service', () => {
   it('matches the commands the service serves', () => {

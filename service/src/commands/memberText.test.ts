@@ -1,22 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { CmdCode, ReqCode } from '@velmora/protocol'
 import { call, makeHarness, signIn, type Harness } from '../testing/harness'
+import { BEIJING_ADDRESS } from '../testing/addresses'
 
 const NEW = '13700002222'
 const ID_NO = '11010519491231002X'
-const address = (change: Record<string, string>) => ({
-  name: '张三',
-  mobile: '13812345678',
-  provinceId: '110000',
-  province: '北京市',
-  cityId: '110100',
-  city: '北京市',
-  districtId: '110101',
-  district: '东城区',
-  address: '东直门南大街1号',
-  isDefault: 1,
-  ...change,
-})
+const address = (change: Record<string, string>) => ({ ...BEIJING_ADDRESS, ...change })
 
 /** Each refused in the middle of a text: controls (C0, DEL, C1), bidi embedding, override and isolates, and each half of a surrogate pair alone. */
 const UNSUPPORTED = ['\u0000', '\u0007', '\n', '\u007f', '\u0085', '\u202a', '\u202e', '\u2066', '\u2069', '\ud83d', '\ude00']

@@ -6,10 +6,10 @@ import { sweepOverdueOrders } from '../domain/orders'
 import { runOps } from '../ops'
 import { DEDUCTION_ONLY_GOODS, SHOPPING_GOODS } from '../seed/orders'
 import { call, makeHarness, signIn, type Answer, type CallOptions, type Harness } from '../testing/harness'
+import { BEIJING_ADDRESS, BEIJING_REGION } from '../testing/addresses'
 
 const OTHER_MOBILE = '13900000011'
 /** 北京市: the default freight, 8 yuan, free from 99 yuan of goods. */
-const BEIJING = { provinceId: '110000', province: '北京市', cityId: '110100', city: '北京市', districtId: '110101', district: '东城区' }
 
 interface Sku {
   id: number
@@ -59,7 +59,7 @@ const ok = (a: Answer) => {
 const send = (cmd: CmdCode, source: unknown, o: CallOptions = {}) => call(h, cmd, { session: t, source, ...o })
 
 async function addAddress(session = t): Promise<number> {
-  const a = ok(await call(h, CmdCode.BC_ADDRESS_POST, { session, source: { name: '张三', mobile: '13812345678', ...BEIJING, address: '东直门南大街1号', isDefault: 1 } }))
+  const a = ok(await call(h, CmdCode.BC_ADDRESS_POST, { session, source: BEIJING_ADDRESS }))
   return (a.data as { id: number }).id
 }
 
@@ -72,7 +72,7 @@ const lineOf = (sku: Sku, goodsCount = 1) => ({ goodsId: sku.goodsId, skuId: sku
 async function confirmed(lines: ReturnType<typeof lineOf>[], o: { cash?: boolean; shopping?: boolean; deduction?: boolean; session?: string; address?: number } = {}) {
   const session = o.session ?? t
   const address = o.address ?? addressId
-  const freight = (ok(await call(h, CmdCode.LM_FREIGHT_PRICE_GET, { session, source: { bcAddressVO: { id: address, provinceId: BEIJING.provinceId }, ordersItemVOList: lines } })).data as { freight: number }).freight
+  const freight = (ok(await call(h, CmdCode.LM_FREIGHT_PRICE_GET, { session, source: { bcAddressVO: { id: address, provinceId: BEIJING_REGION.provinceId }, ordersItemVOList: lines } })).data as { freight: number }).freight
   const calc = ok(await call(h, CmdCode.ORDERS_CALCULATION, { session, source: { ordersItemVOList: lines, addressId: address } })).data as { orderAmount: number; dtAmount: number; stAmount: number }
   const fen = (y: number) => Math.round(y * 100)
   const dt = o.deduction === false ? 0 : fen(calc.dtAmount)
