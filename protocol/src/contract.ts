@@ -9,6 +9,7 @@ import * as decoration from './schemas/decoration'
 import * as favorites from './schemas/favorites'
 import * as member from './schemas/member'
 import * as orders from './schemas/orders'
+import * as returns from './schemas/returns'
 import * as session from './schemas/session'
 import * as sms from './schemas/sms'
 
@@ -76,6 +77,12 @@ export const contracts = [
   c(CmdCode.ORDERS_PATCH, ReqCode.ORDERS_PATCH_RECEIVING, orders.ordersPatchSource, orders.ordersPatchAnswer),
   c(CmdCode.PAY_PAYMENT_POST, undefined, orders.paymentPostSource, orders.paymentPostAnswer),
   c(CmdCode.MEMBER_PAYMENT_SYNC, undefined, orders.paymentSyncSource, orders.paymentSyncAnswer),
+  c(CmdCode.BC_ADDRESS_GET, LiteralReqCode.BC_ADDRESS_GET_REFUND, returns.returnAddressGetSource, returns.returnAddressGetAnswer),
+  c(CmdCode.ORDERS_RETURN_BILL_POST, undefined, returns.returnBillPostSource, returns.returnBillPostAnswer),
+  c(CmdCode.ORDERS_RETURN_BILL_LIST, undefined, returns.returnBillListSource, returns.returnBillListAnswer),
+  c(CmdCode.ORDERS_RETURN_BILL_GET, undefined, returns.returnBillGetSource, returns.returnBillGetAnswer),
+  c(CmdCode.ORDERS_RETURN_BILL_DEL, undefined, returns.returnBillDelSource, returns.returnBillDelAnswer),
+  c(CmdCode.ORDERS_RETURN_BILL_LOG_POST, LiteralReqCode.ORDERS_RETURN_BILL_PATCH_RETURN, returns.returnBillLogPostSource, returns.returnBillLogPostAnswer),
 ] as const satisfies readonly CommandContract[]
 
 /**

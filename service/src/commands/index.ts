@@ -27,6 +27,7 @@ import { goodsCommands } from './goods'
 import { memberCommands } from './member'
 import { orderCommands } from './orders'
 import type { Command } from './registry'
+import { returnCommands } from './returns'
 import { sessionCommands } from './session'
 import { smsCommands } from './sms'
 
@@ -40,6 +41,7 @@ export const allCommands: readonly Command[] = [
   ...favoriteCommands,
   ...cartCommands,
   ...orderCommands,
+  ...returnCommands,
 ]
 
 export { CommandRegistry, defineCommand } from './registry'

@@ -42,6 +42,8 @@ export const BizType = {
   TRANSFER: 204,
   EXCHANGE_TO_CASH: 205,
   PRE_SALE_DYNAMIC_INCOME_DEDUCTION: 206,
+  /** Rewards of a refunded order line taken back. */
+  REFUND_REWARD_TAKEBACK: 207,
 } as const
 export type BizType = (typeof BizType)[keyof typeof BizType]
 
