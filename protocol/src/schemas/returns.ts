@@ -29,6 +29,7 @@ export const returnAddressRecord = z.object({
   district: z.string(),
   address: z.string(),
 })
+export type ReturnAddressRecord = z.infer<typeof returnAddressRecord>
 export const returnAddressGetAnswer = success(returnAddressRecord)
 
 export const returnBillPostSource = z.object({
@@ -88,6 +89,7 @@ export const returnBillListRecord = z.object({
   modifiedDate: storeTime,
   ordersReturnBillItemVOList: z.array(z.object({ ordersItemVO: returnBillLineRecord })),
 })
+export type ReturnBillListRecord = z.infer<typeof returnBillListRecord>
 export const returnBillListAnswer = success(z.array(returnBillListRecord), { totalCount: id })
 
 export const returnBillRecord = returnBillListRecord.extend({
