@@ -100,6 +100,7 @@ export const returnBillRecord = returnBillListRecord.extend({
   /** Set once refunded. */
   refundNo: z.string().nullable(),
   returnLogisticsVO: z.object({ shippingNo: z.string(), returnLmShippingVO: z.object({ id, name: z.string() }) }).nullable(),
+  /** `itemAmount`: everything the line paid (money and balances, its share of the freight included). */
   ordersReturnBillItemVOList: z.array(z.object({ ordersItemVO: returnBillLineRecord.extend({ itemAmount: yuan }) })),
 })
 export type ReturnBillRecord = z.infer<typeof returnBillRecord>

@@ -142,7 +142,7 @@ const get = defineCommand({
         returnLogisticsVO: b.shippingNo && b.shippingCompanyId !== null
           ? { shippingNo: b.shippingNo, returnLmShippingVO: { id: b.shippingCompanyId, name: b.shippingCompanyName ?? '' } }
           : null,
-        ordersReturnBillItemVOList: line ? [{ ordersItemVO: { ...lineOfBill(line), itemAmount: toYuan(line.price * line.goodsCount) } }] : [],
+        ordersReturnBillItemVOList: line ? [{ ordersItemVO: { ...lineOfBill(line), itemAmount: toYuan(billTotal(line)) } }] : [],
       },
     }
   },
