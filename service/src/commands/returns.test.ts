@@ -144,6 +144,24 @@ describe('refund only, on a paid order', () => {
     expect((await paymentRefunds()).reduce((s, r) => s + Number(r.amount), 0)).toBe(fen(first.payAmount) + fen(second.payAmount))
   })
 
+  it('refunds an order the balances paid in full without the payment channel', async () => {
+    const sku = await skuOf(1006)
+    const lines = [{ goodsId: sku.goodsId, skuId: sku.id, goodsCount: 1 }]
+    const freight = (ok(await send(CmdCode.LM_FREIGHT_PRICE_GET, { bcAddressVO: { id: addressId }, ordersItemVOList: lines })).data as { freight: number }).freight
+    const total = sku.price + fen(freight)
+    const before = await balancesOf()
+    const order = ok(await send(CmdCode.ORDERS_POST, { ordersItemVOList: lines, addressId, orderAmount: sku.price / 100, freight, wtAmount: total / 100, payAmount: 0, txPassword: h.demo.txPassword })).data as { id: number; orderStatus: number }
+    expect(order.orderStatus).toBe(OrderStatus.ORDER_STATUS_PAYED)
+    const line = (await detail(order.id)).ordersItemVOList[0]!
+    const billId = (ok(await apply(order.id, line, 1)).data as { id: number }).id
+    await ops('return:approve', String(billId))
+    await ops('return:refund', String(billId))
+    expect(await paymentRefunds()).toEqual([])
+    expect(await refundLogs(order.id)).toEqual([{ ticketType: TicketType.WITHDRAW, amount: total }])
+    expect((await balancesOf()).withdraw).toBe(before.withdraw)
+    expect((await detail(order.id)).orderStatus).toBe(OrderStatus.ORDER_STATUS_FINISHED_AFTER_SALES)
+  })
+
   it('pays once however often the refund is asked for, 20 times in parallel included', async () => {
     const order = await paidOrder()
     const first = (await detail(order.id)).ordersItemVOList[0]!
@@ -190,6 +208,19 @@ describe('the rules a bill is made and moved by', () => {
     const unpaidLine = (await detail(unpaid.id)).ordersItemVOList[0]!
     expect(await apply(unpaid.id, unpaidLine, 1)).toMatchObject({ respCode: 'BUSINESS_ERROR', msg: '该订单当前状态不能申请售后' })
     expect((await all(h.db, 'SELECT id FROM return_bill')).length).toBe(1)
+  })
+
+  it('holds a paid order back from shipping while its refund-only bill is open; a rejected bill lets the member apply again', async () => {
+    const order = await paidOrder()
+    const line = (await detail(order.id)).ordersItemVOList[0]!
+    const first = (ok(await apply(order.id, line, 1)).data as { id: number }).id
+    await expect(ops('order:ship', order.orderNo, '1', 'SF100')).rejects.toThrow(`refund-only bill ${first} open`)
+    await ops('return:reject', String(first), '商品已打包')
+    await expect(ops('return:reject', String(first))).rejects.toThrow('is rejected: rejecting needs a bill waiting for review')
+    expect((await detail(order.id)).ordersItemVOList[0]!.returnStatus).toBe(ReturnStatus.RETURN_AUDITREJECTED)
+    const second = (ok(await apply(order.id, line, 1)).data as { id: number }).id
+    expect(second).not.toBe(first)
+    expect((await detail(order.id)).ordersItemVOList[0]!.ordersReturnBillItemVOList[0]!.ordersReturnBillVO.id).toBe(second)
   })
 
   it('takes a return shipment only for an approved return-and-refund bill, with a known company', async () => {
