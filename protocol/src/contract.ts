@@ -88,9 +88,6 @@ export const contracts = [
  * `contracts` to what it serves); until then the app's fake service checks its answers by it.
  */
 export const unservedContracts = [
-  c(CmdCode.MEMBER_INCOME_LOG_LIST, undefined, incomeLog.incomeLogListSource, incomeLog.incomeLogListAnswer),
-  c(CmdCode.MEMBER_INCOME_LOG_LIST, LiteralReqCode.sum_today, incomeLog.incomeLogListSource, incomeLog.incomeLogTodayAnswer),
-  c(CmdCode.MEMBER_INCOME_LOG_LIST, ReqCode.MEMBER_INCOME_LIST_REPORT, incomeLog.incomeReportSource, incomeLog.incomeReportAnswer),
 ] as const satisfies readonly CommandContract[]
 
 const everyContract: readonly CommandContract[] = [...contracts, ...unservedContracts]
