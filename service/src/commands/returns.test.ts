@@ -244,7 +244,7 @@ describe('the rules a bill is made and moved by', () => {
     expect((await detail(order.id)).orderStatus).toBe(OrderStatus.ORDER_STATUS_SEND)
   })
 
-  it('deletes only closed bills, from the member list only', async () => {
+  it('deletes only closed bills, and only from the member list', async () => {
     const order = await paidOrder()
     const line = (await detail(order.id)).ordersItemVOList[0]!
     const billId = (ok(await apply(order.id, line, 1)).data as { id: number }).id
@@ -254,8 +254,11 @@ describe('the rules a bill is made and moved by', () => {
     expect((await del()).respCode).toBe('BUSINESS_ERROR')
     await ops('return:refund', String(billId))
     expect((await del()).msg).toBe('删除成功')
-    expect((await send(CmdCode.ORDERS_RETURN_BILL_GET, { id: billId })).respCode).toBe('NOT_FOUND')
     expect(ok(await call(h, CmdCode.ORDERS_RETURN_BILL_LIST, { session: t, source: {}, pageIndex: 1, pageSize: 10 })).data).toEqual([])
+    expect((await del()).respCode).toBe('NOT_FOUND')
+    // The order's line still links to it.
+    expect((await detail(order.id)).ordersItemVOList[0]!.returnStatus).toBe(ReturnStatus.RETURN_COMPLETERETURN)
+    expect((await bill(billId)).status).toBe(ReturnStatus.RETURN_COMPLETERETURN)
     expect((await ops('return:list'))[0]).toContain(`bill ${billId}`)
   })
 

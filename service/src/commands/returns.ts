@@ -129,7 +129,7 @@ const get = defineCommand({
   write: false,
   schema: returnBillGetSource,
   async handler(ctx, input) {
-    const b = await findBill(ctx.db, ctx.member.memberId, input.id)
+    const b = await findBill(ctx.db, ctx.member.memberId, input.id, true)
     if (!b) throw notFound(BILL_NOT_FOUND)
     const line = (await linesByBill(ctx, [b])).get(b.lineId)
     return {

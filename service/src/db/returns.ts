@@ -88,9 +88,10 @@ export async function insertBill(db: Db, b: NewBill): Promise<number> {
   return id
 }
 
-/** The member's bill, unless they deleted it. */
-export async function findBill(db: Db, memberId: number, id: number): Promise<BillRow | undefined> {
-  return one<BillRow>(db, `SELECT ${BILL_COLUMNS} FROM ${BILL_FROM} WHERE b.id = ? AND b.member_id = ? AND b.member_deleted_at IS NULL`, id, memberId)
+/** The member's bill; one they deleted from their list only with `deleted` (the order's line still links to it). */
+export async function findBill(db: Db, memberId: number, id: number, deleted = false): Promise<BillRow | undefined> {
+  const shown = deleted ? '' : ' AND b.member_deleted_at IS NULL'
+  return one<BillRow>(db, `SELECT ${BILL_COLUMNS} FROM ${BILL_FROM} WHERE b.id = ? AND b.member_id = ?${shown}`, id, memberId)
 }
 
 /** Any bill, for the operators and the refund; `lock` holds its row until the transaction ends. */
@@ -174,7 +175,7 @@ export async function setLineReward(db: Db, lineId: number, ticketType: number |
   await run(db, 'UPDATE order_line SET reward_ticket_type = ?, reward_amount = ? WHERE id = ?', ticketType, amount, lineId)
 }
 
-export async function lineReward(db: Db, lineId: number): Promise<{ ticketType: number | null; amount: number } | undefined> {
+export async function earnedReward(db: Db, lineId: number): Promise<{ ticketType: number | null; amount: number } | undefined> {
   return one(db, 'SELECT reward_ticket_type AS "ticketType", reward_amount AS "amount" FROM order_line WHERE id = ?', lineId)
 }
 

@@ -11,7 +11,7 @@ import {
   allLinesReturned,
   closeOrderAfterSales,
   findBillById,
-  lineReward,
+  earnedReward,
   loggedByTicket,
   markBillRefunded,
   moveBill,
@@ -74,7 +74,7 @@ export interface TakenBack {
  */
 export async function takeBackLineRewards(db: Db, order: OrderRow, line: Pick<LineRow, 'id'>, at: number): Promise<TakenBack> {
   const out: TakenBack = { taken: [], unrecovered: 0 }
-  const earned = await lineReward(db, line.id)
+  const earned = await earnedReward(db, line.id)
   const ticketType = earned?.ticketType
   if (!earned || !isTicketType(ticketType) || earned.amount <= 0) return out
   const bizId = String(order.id)
