@@ -9,6 +9,7 @@ import * as decoration from './schemas/decoration'
 import * as favorites from './schemas/favorites'
 import * as member from './schemas/member'
 import * as orders from './schemas/orders'
+import * as preSale from './schemas/preSale'
 import * as session from './schemas/session'
 import * as sms from './schemas/sms'
 
@@ -76,6 +77,13 @@ export const contracts = [
   c(CmdCode.ORDERS_PATCH, ReqCode.ORDERS_PATCH_RECEIVING, orders.ordersPatchSource, orders.ordersPatchAnswer),
   c(CmdCode.PAY_PAYMENT_POST, undefined, orders.paymentPostSource, orders.paymentPostAnswer),
   c(CmdCode.MEMBER_PAYMENT_SYNC, undefined, orders.paymentSyncSource, orders.paymentSyncAnswer),
+  c(CmdCode.MKT_PRE_SALE_LIST, ReqCode.PRE_SALE_DATE_PLAN, preSale.preSaleDatePlanSource, preSale.preSaleDatePlanAnswer),
+  c(CmdCode.MKT_PRE_SALE_LIST, undefined, preSale.preSaleDaySource, preSale.preSaleDayAnswer),
+  c(CmdCode.MKT_PRE_SALE_LIST, ReqCode.PRE_SALE_HIS, preSale.preSaleHistorySource, preSale.preSaleHistoryAnswer),
+  c(CmdCode.MKT_PRE_SALE_GET, undefined, preSale.preSaleGetSource, preSale.preSaleGetAnswer),
+  c(CmdCode.MKT_PRE_SALE_MEMBER_POST, undefined, preSale.preSalePostSource, preSale.preSalePostAnswer),
+  c(CmdCode.MKT_PRE_SALE_MEMBER_POST, ReqCode.PRE_SALE_SUBSCRIBE, preSale.preSalePostSource, preSale.preSalePostAnswer),
+  c(CmdCode.MKT_PRE_SALE_MEMBER_LIST, undefined, preSale.preSaleMemberListSource, preSale.preSaleMemberListAnswer),
 ] as const satisfies readonly CommandContract[]
 
 /**

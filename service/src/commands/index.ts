@@ -26,6 +26,7 @@ import { favoriteCommands } from './favorites'
 import { goodsCommands } from './goods'
 import { memberCommands } from './member'
 import { orderCommands } from './orders'
+import { preSaleCommands } from './preSale'
 import type { Command } from './registry'
 import { sessionCommands } from './session'
 import { smsCommands } from './sms'
@@ -40,6 +41,7 @@ export const allCommands: readonly Command[] = [
   ...favoriteCommands,
   ...cartCommands,
   ...orderCommands,
+  ...preSaleCommands,
 ]
 
 export { CommandRegistry, defineCommand } from './registry'

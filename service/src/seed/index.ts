@@ -9,6 +9,7 @@ import type { Settings } from '../settings'
 import { seedCatalog, demoStore } from './catalog'
 import { DEMO_STORE, seedDemoMembers, type DemoMembers } from './members'
 import { seedOrderRules } from './orders'
+import { seedDemoPreSales } from './preSales'
 
 /** Any number, the same on every node. */
 const SEED_LOCK = 7_305_003
@@ -29,7 +30,11 @@ export async function seedIfEmpty(db: Db, settings: Settings, options: SeedOptio
       await syncIds(db)
     }
     // A database made before orders existed gets the demo order rules (each row only once).
-    if (await hasCatalog(db)) await seedOrderRules(db)
+    if (await hasCatalog(db)) {
+      await seedOrderRules(db)
+      // …and the demo pre-sales, around the day it first starts with them.
+      if (await storeExists(db, DEMO_STORE.id)) await transaction(db, (tx) => seedDemoPreSales(tx, options.now ?? Date.now(), settings.utcOffsetMinutes))
+    }
     return undefined
   }
   const hash = options.hash ?? hashSecret
@@ -45,6 +50,7 @@ export async function seedIfEmpty(db: Db, settings: Settings, options: SeedOptio
     await seedCatalog(db, demoStore(), DEMO_STORE.id, now, settings.utcOffsetMinutes)
     await syncIds(db)
     await seedOrderRules(db)
+    await seedDemoPreSales(db, now, settings.utcOffsetMinutes)
     return members
   })
 }
