@@ -245,7 +245,11 @@ describe('settlement and failure', () => {
     const { running } = await demoActivities()
     ok(await buy(running.id, 1000))
     expect(await ops('presale:settle', String(running.id))).toMatchObject({ code: 2, out: expect.stringContaining('has not ended yet') })
-    h.clock.now = storeTime('20:00')
+    // The operator ends the run early: purchases stop and it can be settled.
+    h.clock.now = storeTime('19:00')
+    expect(await ops('presale:end', String(running.id))).toMatchObject({ code: 0 })
+    expect((await ops('presale:end', String(running.id))).out).toContain('is not running')
+    expect((await buy(running.id, 100, await signIn(h, '13900000013'))).msg).toBe('预售活动已结束')
     const since = await lastLog()
     // Two operators at once: one pays.
     const outcomes = await Promise.all([closePreSale(h.db, running.id, 'settled', h.clock.now), closePreSale(h.db, running.id, 'settled', h.clock.now)])
@@ -260,7 +264,7 @@ describe('settlement and failure', () => {
     expect(await ledgerOf(h.demo.mainId, since)).toHaveLength(2)
     expect((await get(running.id)).opState).toBe(PreSaleOpState.SETTLED)
     const [mine] = (await entries()).data
-    expect(mine).toMatchObject({ status: 1, returnAtQuantity: 1000, staticIncomeQuantity: 50, preReturnAtQuantity: 0, mktPreSaleBO: { settleTime: '2026-06-15 20:00:00' } })
+    expect(mine).toMatchObject({ status: 1, returnAtQuantity: 1000, staticIncomeQuantity: 50, preReturnAtQuantity: 0, mktPreSaleBO: { settleTime: '2026-06-15 19:00:00' } })
   })
 
   it('fails an activity: the tickets back alone, once', async () => {

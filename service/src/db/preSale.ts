@@ -213,6 +213,19 @@ export async function closeActivity(db: Db, id: number, outcome: 'settled' | 'fa
   return Number(r.numUpdatedRows) === 1
 }
 
+/** Ends a running, open activity at `now`; false when it is not running. */
+export async function endActivity(db: Db, id: number, now: number): Promise<boolean> {
+  const r = await db.k
+    .updateTable('pre_sale')
+    .set({ end_at: now })
+    .where('id', '=', id)
+    .where('outcome', '=', 'open')
+    .where('start_at', '<=', now)
+    .where('end_at', '>', now)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
 /** The entries of an activity not yet paid back, in the order they were made. */
 export async function openEntries(db: Db, preSaleId: number): Promise<EntryRow[]> {
   return db.k

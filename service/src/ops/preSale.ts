@@ -2,7 +2,7 @@
 // tickets back plus the static income) or fail it (the tickets back alone).
 import { findGoods } from '../db/catalog'
 import { levelExists } from '../db/members'
-import { listAllPreSales } from '../db/preSale'
+import { endActivity, listAllPreSales } from '../db/preSale'
 import { toFen, toYuan } from '../domain/money'
 import { closePreSale, createPreSale, parseStoreTime, statusAt } from '../domain/preSale'
 import { formatStoreTime } from '../domain/time'
@@ -93,6 +93,19 @@ async function close(ctx: OpContext, args: OpArgs, outcome: 'settled' | 'failed'
   ctx.out(`${verb} pre-sale ${id}: ${r.entries} entries, ${toYuan(r.returned)} pre-sale tickets returned, ${toYuan(r.income)} cash tickets of income`)
 }
 
+export const preSaleEnd = defineOp({
+  name: 'presale:end',
+  summary: 'end a running pre-sale now (no more purchases; it can then be settled)',
+  usage: '<id>',
+  positional: ['id'],
+  async run(ctx, args) {
+    const id = Number(required(args, 'id'))
+    if (!Number.isInteger(id) || id < 1) throw new OpError('the id must be a positive whole number')
+    if (!await endActivity(ctx.db, id, ctx.now)) throw new OpError(`pre-sale ${id} is not running`)
+    ctx.out(`ended pre-sale ${id}`)
+  },
+})
+
 export const preSaleSettle = defineOp({
   name: 'presale:settle',
   summary: 'settle an ended pre-sale: each entry gets its tickets back plus its static income (once)',
@@ -109,4 +122,4 @@ export const preSaleFail = defineOp({
   run: (ctx, args) => close(ctx, args, 'failed'),
 })
 
-export const preSaleOps = [preSaleCreate, preSaleList, preSaleSettle, preSaleFail]
+export const preSaleOps = [preSaleCreate, preSaleList, preSaleEnd, preSaleSettle, preSaleFail]
