@@ -83,17 +83,24 @@ describe('PreSaleList: the date strip', () => {
     expect(w.findAll('.pre-sale-date')).toHaveLength(0)
   })
 
-  it('reloads the day on a purchase elsewhere, until it unloads', async () => {
+  it('reloads the day on a purchase, once shown again when it was covered, until it unloads', async () => {
     serve([day('2026-06-15')])
-    const { stack } = await mountScreen(PreSaleList, '/pages/mkt/preSale/PreSaleList')
+    const { stack, screen } = await mountScreen(PreSaleList, '/pages/mkt/preSale/PreSaleList')
     await settle()
     env.events.emit(AppEvents.EVENT_MKT_PRE_SALE_CHANGE)
     await settle()
     expect(dayRequests()).toHaveLength(2)
+    screen.fire('hide')
+    env.events.emit(AppEvents.EVENT_MKT_PRE_SALE_CHANGE)
+    await settle()
+    expect(dayRequests()).toHaveLength(2)
+    screen.fire('show')
+    await settle()
+    expect(dayRequests()).toHaveLength(3)
     await stack.navigateBack()
     env.events.emit(AppEvents.EVENT_MKT_PRE_SALE_CHANGE)
     await settle()
-    expect(dayRequests()).toHaveLength(2)
+    expect(dayRequests()).toHaveLength(3)
   })
 })
 
