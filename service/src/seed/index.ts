@@ -33,7 +33,13 @@ export async function seedIfEmpty(db: Db, settings: Settings, options: SeedOptio
     if (await hasCatalog(db)) {
       await seedOrderRules(db)
       // …and the demo pre-sales, around the day it first starts with them.
-      if (await storeExists(db, DEMO_STORE.id)) await transaction(db, (tx) => seedDemoPreSales(tx, options.now ?? Date.now(), settings.utcOffsetMinutes))
+      if (await storeExists(db, DEMO_STORE.id)) {
+        await transaction(db, async (tx) => {
+          // Nodes starting together take turns; the first seeds, the others find its activities.
+          await holdLock(tx, SEED_LOCK)
+          await seedDemoPreSales(tx, options.now ?? Date.now(), settings.utcOffsetMinutes)
+        })
+      }
     }
     return undefined
   }

@@ -39,8 +39,8 @@ export async function seedDemoPreSales(db: Db, now: number, utcOffsetMinutes: nu
   const past = await create(DEMO_PRE_SALE_GOODS.running, at(yesterday, '10:00'), at(yesterday, '20:00'))
   const runningStart = Math.max(storeDayStart(now, utcOffsetMinutes), now - 2 * HOUR)
   const running = await create(DEMO_PRE_SALE_GOODS.running, runningStart, now + 8 * HOUR)
-  // Ninety minutes ahead, kept inside today (the last minutes of a day start it at once).
-  const soonStart = Math.max(now + MINUTE, Math.min(now + 90 * MINUTE, dayEnd - MINUTE))
+  // Ninety minutes ahead, kept inside today (in the last minutes of a day, a second ahead).
+  const soonStart = Math.max(now + 1000, Math.min(now + 90 * MINUTE, dayEnd - MINUTE))
   await create(DEMO_PRE_SALE_GOODS.soon, soonStart, soonStart + 4 * HOUR, { earlyMs: 30 * MINUTE, priorityLevelId: PRIORITY_LEVEL })
   const tomorrow = addDays(today, 1)
   const next = await create(DEMO_PRE_SALE_GOODS.tomorrow, at(tomorrow, '10:00'), at(tomorrow, '22:00'))
