@@ -7,6 +7,7 @@ import * as cart from './schemas/cart'
 import * as catalog from './schemas/catalog'
 import * as decoration from './schemas/decoration'
 import * as favorites from './schemas/favorites'
+import * as incomeLog from './schemas/incomeLog'
 import * as member from './schemas/member'
 import * as orders from './schemas/orders'
 import * as preSale from './schemas/preSale'
@@ -77,6 +78,9 @@ export const contracts = [
   c(CmdCode.ORDERS_PATCH, ReqCode.ORDERS_PATCH_RECEIVING, orders.ordersPatchSource, orders.ordersPatchAnswer),
   c(CmdCode.PAY_PAYMENT_POST, undefined, orders.paymentPostSource, orders.paymentPostAnswer),
   c(CmdCode.MEMBER_PAYMENT_SYNC, undefined, orders.paymentSyncSource, orders.paymentSyncAnswer),
+  c(CmdCode.MEMBER_INCOME_LOG_LIST, undefined, incomeLog.incomeLogListSource, incomeLog.incomeLogListAnswer),
+  c(CmdCode.MEMBER_INCOME_LOG_LIST, LiteralReqCode.sum_today, incomeLog.incomeLogListSource, incomeLog.incomeLogTodayAnswer),
+  c(CmdCode.MEMBER_INCOME_LOG_LIST, ReqCode.MEMBER_INCOME_LIST_REPORT, incomeLog.incomeReportSource, incomeLog.incomeReportAnswer),
   c(CmdCode.MKT_PRE_SALE_LIST, ReqCode.PRE_SALE_DATE_PLAN, preSale.preSaleDatePlanSource, preSale.preSaleDatePlanAnswer),
   c(CmdCode.MKT_PRE_SALE_LIST, undefined, preSale.preSaleDaySource, preSale.preSaleDayAnswer),
   c(CmdCode.MKT_PRE_SALE_LIST, ReqCode.PRE_SALE_HIS, preSale.preSaleHistorySource, preSale.preSaleHistoryAnswer),

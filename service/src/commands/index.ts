@@ -24,6 +24,7 @@ import { cartCommands } from './cart'
 import { decorationCommands } from './decoration'
 import { favoriteCommands } from './favorites'
 import { goodsCommands } from './goods'
+import { incomeLogCommands } from './incomeLog'
 import { memberCommands } from './member'
 import { orderCommands } from './orders'
 import { preSaleCommands } from './preSale'
@@ -41,6 +42,7 @@ export const allCommands: readonly Command[] = [
   ...favoriteCommands,
   ...cartCommands,
   ...orderCommands,
+  ...incomeLogCommands,
   ...preSaleCommands,
 ]
 

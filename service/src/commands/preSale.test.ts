@@ -1,7 +1,7 @@
 // Pre-sales through the HTTP endpoint on the seeded store. The harness clock stands at 2026-06-15
 // 12:00 store time, where the demo has: yesterday's run (settled), today's running one
 // (10:00–20:00), today's starting one (13:30, early window from 13:00 for silver members and up)
-// and tomorrow's (10:00–22:00). Customer 13900000011 (level 1) bought into yesterday's and
+// and tomorrow's (10:00–22:00). Demo buyer 13900000021 (level 1) bought into yesterday's and
 // today's runs and pre-ordered tomorrow's; the demo member (level 2) has no entry.
 import { beforeEach, describe, expect, it } from 'vitest'
 import { CmdCode, PreSaleOpState, ReqCode, type PreSaleEntryRecord, type PreSaleRecord } from '@velmora/protocol'
@@ -14,7 +14,7 @@ import { runOps } from '../ops'
 import { DEMO_PRE_SALE_GOODS } from '../seed/preSales'
 import { call, makeHarness, signIn, type Answer, type Harness } from '../testing/harness'
 
-const CUSTOMER = '13900000011'
+const CUSTOMER = '13900000021'
 const MINUTE = 60_000
 /** 2026-06-15 store time to the harness clock's epoch ms. */
 const storeTime = (hhmm: string, day = '2026-06-15') => Date.parse(`${day}T${hhmm}:00+08:00`)
@@ -145,7 +145,7 @@ describe('what a member can do (opState)', () => {
     expect((await get(id, customer)).opState).toBe(PreSaleOpState.CLOSED)
     h.clock.now = storeTime('15:00')
     ok(await buy(id, 200, customer))
-    const other = await signIn(h, '13900000012')
+    const other = await signIn(h, '13900000022')
     expect((await get(id, other)).opState).toBe(PreSaleOpState.COMPLETED)
   })
 })
@@ -173,7 +173,7 @@ describe('the purchase', () => {
 
   it('keeps the amount within the member’s limits, what is left and the balance', async () => {
     const id = await createActivity({ start: '2026-06-15 13:00', end: '2026-06-15 18:00', min: '100', max: '300', total: '400', 'subscribe-limit': '250' })
-    const other = await signIn(h, '13900000012')
+    const other = await signIn(h, '13900000022')
     const third = await signIn(h, '13900000013')
     const cases: [number | string, string, string][] = [
       [99, demo, '购买数量不可小于最小数量'],

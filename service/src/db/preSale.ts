@@ -1,4 +1,4 @@
-// Pre-sale activities and members' entries (tables pre_sale and pre_sale_entry, migration 9).
+// Pre-sale activities and members' entries (tables pre_sale and pre_sale_entry, migration 10).
 // Member-facing reads take the member id; the limits of an activity are checked inside the
 // statements that raise its counters, so parallel purchases on any node never pass them.
 import { sql } from 'kysely'

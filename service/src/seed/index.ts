@@ -37,7 +37,7 @@ export async function seedIfEmpty(db: Db, settings: Settings, options: SeedOptio
         await transaction(db, async (tx) => {
           // Nodes starting together take turns; the first seeds, the others find its activities.
           await holdLock(tx, SEED_LOCK)
-          await seedDemoPreSales(tx, options.now ?? Date.now(), settings.utcOffsetMinutes)
+          await seedDemoPreSales(tx, options.now ?? Date.now(), settings.utcOffsetMinutes, settings.demoMobile)
         })
       }
     }
@@ -56,7 +56,7 @@ export async function seedIfEmpty(db: Db, settings: Settings, options: SeedOptio
     await seedCatalog(db, demoStore(), DEMO_STORE.id, now, settings.utcOffsetMinutes)
     await syncIds(db)
     await seedOrderRules(db)
-    await seedDemoPreSales(db, now, settings.utcOffsetMinutes)
+    await seedDemoPreSales(db, now, settings.utcOffsetMinutes, settings.demoMobile)
     return members
   })
 }
