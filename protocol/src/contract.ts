@@ -11,6 +11,7 @@ import * as incomeLog from './schemas/incomeLog'
 import * as member from './schemas/member'
 import * as orders from './schemas/orders'
 import * as returns from './schemas/returns'
+import * as preSale from './schemas/preSale'
 import * as session from './schemas/session'
 import * as sms from './schemas/sms'
 
@@ -87,6 +88,13 @@ export const contracts = [
   c(CmdCode.ORDERS_RETURN_BILL_GET, undefined, returns.returnBillGetSource, returns.returnBillGetAnswer),
   c(CmdCode.ORDERS_RETURN_BILL_DEL, undefined, returns.returnBillDelSource, returns.returnBillDelAnswer),
   c(CmdCode.ORDERS_RETURN_BILL_LOG_POST, LiteralReqCode.ORDERS_RETURN_BILL_PATCH_RETURN, returns.returnBillLogPostSource, returns.returnBillLogPostAnswer),
+  c(CmdCode.MKT_PRE_SALE_LIST, ReqCode.PRE_SALE_DATE_PLAN, preSale.preSaleDatePlanSource, preSale.preSaleDatePlanAnswer),
+  c(CmdCode.MKT_PRE_SALE_LIST, undefined, preSale.preSaleDaySource, preSale.preSaleDayAnswer),
+  c(CmdCode.MKT_PRE_SALE_LIST, ReqCode.PRE_SALE_HIS, preSale.preSaleHistorySource, preSale.preSaleHistoryAnswer),
+  c(CmdCode.MKT_PRE_SALE_GET, undefined, preSale.preSaleGetSource, preSale.preSaleGetAnswer),
+  c(CmdCode.MKT_PRE_SALE_MEMBER_POST, undefined, preSale.preSalePostSource, preSale.preSalePostAnswer),
+  c(CmdCode.MKT_PRE_SALE_MEMBER_POST, ReqCode.PRE_SALE_SUBSCRIBE, preSale.preSalePostSource, preSale.preSalePostAnswer),
+  c(CmdCode.MKT_PRE_SALE_MEMBER_LIST, undefined, preSale.preSaleMemberListSource, preSale.preSaleMemberListAnswer),
 ] as const satisfies readonly CommandContract[]
 
 /**

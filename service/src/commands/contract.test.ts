@@ -175,6 +175,17 @@ describe('the wire contract against the seeded service', () => {
     await send(CmdCode.ORDERS_RETURN_BILL_LIST, { session: t, source: {}, pageIndex: 1, pageSize: 10 })
     await send(CmdCode.ORDERS_RETURN_BILL_GET, { session: t, source: { id: returnBill.id } })
     await send(CmdCode.ORDERS_RETURN_BILL_DEL, { session: t, source: { id: returnBill.id } })
+    // Pre-sales: the date plan, today's activities, one of them with its past runs, a snap-up
+    // and a pre-order, the member's entries.
+    const plan = (await send(CmdCode.MKT_PRE_SALE_LIST, { session: t, reqCode: ReqCode.PRE_SALE_DATE_PLAN })).data as { date: string }[]
+    const day = (date: string) => send(CmdCode.MKT_PRE_SALE_LIST, { session: t, source: { startTime: date } })
+    const running = ((await day(plan[1]!.date)).data as { id: number; opState: number; minAtQuantity: number }[]).find((a) => a.opState === 2)!
+    const tomorrow = ((await day(plan[2]!.date)).data as { id: number; minAtQuantity: number }[])[0]!
+    await send(CmdCode.MKT_PRE_SALE_GET, { session: t, source: { id: running.id } })
+    await send(CmdCode.MKT_PRE_SALE_LIST, { session: t, reqCode: ReqCode.PRE_SALE_HIS, source: { id: running.id } })
+    await send(CmdCode.MKT_PRE_SALE_MEMBER_POST, { session: t, reqCode: '', source: { preSaleId: running.id, inputAtQuantity: running.minAtQuantity } })
+    await send(CmdCode.MKT_PRE_SALE_MEMBER_POST, { session: t, reqCode: ReqCode.PRE_SALE_SUBSCRIBE, source: { preSaleId: tomorrow.id, inputAtQuantity: String(tomorrow.minAtQuantity) } })
+    await send(CmdCode.MKT_PRE_SALE_MEMBER_LIST, { session: t, source: {}, pageIndex: 1, pageSize: 10 })
 
     // Switching to the second account, then cancelling it.
     const switched = await patch(ReqCode.MEMBER_PATCH_ACTIVATE, { id: h.demo.secondId, oldId: h.demo.mainId, mobile: h.demo.mobile })

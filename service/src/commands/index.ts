@@ -27,6 +27,7 @@ import { goodsCommands } from './goods'
 import { incomeLogCommands } from './incomeLog'
 import { memberCommands } from './member'
 import { orderCommands } from './orders'
+import { preSaleCommands } from './preSale'
 import type { Command } from './registry'
 import { returnCommands } from './returns'
 import { sessionCommands } from './session'
@@ -44,6 +45,7 @@ export const allCommands: readonly Command[] = [
   ...orderCommands,
   ...incomeLogCommands,
   ...returnCommands,
+  ...preSaleCommands,
 ]
 
 export { CommandRegistry, defineCommand } from './registry'

@@ -614,6 +614,55 @@ export const migrations: Migration[] = [
       CREATE INDEX payment_refund_payment ON payment_refund(payment_id);
     `,
   },
+  {
+    id: 11,
+    name: 'pre-sale activities',
+    sql: `
+      -- A timed sale of one goods on one store day; amounts in fen, times in epoch ms. outcome:
+      -- 'open' until the operator settles or fails it. taken counts every entry's amount,
+      -- subscribed the pre-orders' alone; the limits stand in the statements that raise them.
+      CREATE TABLE pre_sale (
+        id INTEGER PRIMARY KEY,
+        mch_id INTEGER NOT NULL REFERENCES store(id),
+        goods_id INTEGER NOT NULL REFERENCES goods(id),
+        day TEXT NOT NULL,
+        start_at BIGINT NOT NULL,
+        end_at BIGINT NOT NULL,
+        early_ms BIGINT NOT NULL,
+        priority_level_id INTEGER REFERENCES member_level(id),
+        max_subscribe BIGINT NOT NULL,
+        total_limit BIGINT NOT NULL,
+        min_input BIGINT NOT NULL,
+        max_input BIGINT NOT NULL,
+        income_rate_bp INTEGER NOT NULL,
+        taken BIGINT NOT NULL DEFAULT 0,
+        subscribed BIGINT NOT NULL DEFAULT 0,
+        outcome TEXT NOT NULL DEFAULT 'open',
+        closed_at BIGINT,
+        created_at BIGINT NOT NULL,
+        CHECK (taken <= total_limit AND subscribed <= max_subscribe),
+        CHECK (outcome IN ('open', 'settled', 'failed'))
+      );
+      CREATE INDEX pre_sale_by_day ON pre_sale(mch_id, day, start_at, id);
+      CREATE INDEX pre_sale_by_goods ON pre_sale(goods_id, end_at);
+
+      -- One entry per member and activity: a pre-order (kind 2) or a snap-up (kind 3). returned
+      -- and income are written once, when the activity is settled or failed.
+      CREATE TABLE pre_sale_entry (
+        id INTEGER PRIMARY KEY,
+        pre_sale_id INTEGER NOT NULL REFERENCES pre_sale(id),
+        member_id INTEGER NOT NULL REFERENCES member(id),
+        kind INTEGER NOT NULL,
+        amount BIGINT NOT NULL,
+        returned BIGINT,
+        income BIGINT,
+        created_at BIGINT NOT NULL,
+        closed_at BIGINT,
+        UNIQUE (pre_sale_id, member_id)
+      );
+      CREATE INDEX pre_sale_entry_by_member ON pre_sale_entry(member_id, created_at, id);
+    `,
+  },
 ]
 
 /** SQLite's `id INTEGER PRIMARY KEY` counts itself; PostgreSQL needs an identity column for that. */

@@ -273,4 +273,35 @@ export interface Tables {
     amount: number
     created_at: number
   }
+  pre_sale: {
+    id: Generated<number>
+    mch_id: number
+    goods_id: number
+    day: string
+    start_at: number
+    end_at: number
+    early_ms: number
+    priority_level_id: number | null
+    max_subscribe: number
+    total_limit: number
+    min_input: number
+    max_input: number
+    income_rate_bp: number
+    taken: Generated<number>
+    subscribed: Generated<number>
+    outcome: Generated<'open' | 'settled' | 'failed'>
+    closed_at: number | null
+    created_at: number
+  }
+  pre_sale_entry: {
+    id: Generated<number>
+    pre_sale_id: number
+    member_id: number
+    kind: number
+    amount: number
+    returned: number | null
+    income: number | null
+    created_at: number
+    closed_at: number | null
+  }
 }
