@@ -228,4 +228,5 @@ export interface Tables {
     created_at: number
   }
   shipment_event: { id: Generated<number>; shipment_id: number; context: string; created_at: number }
+  app_release: { id: Generated<number>; version: string; notes: string; url: string; released_at: number }
 }
