@@ -1,4 +1,6 @@
 import type {
+  Album,
+  AppRuntime,
   Clipboard,
   DeviceMetrics,
   DeviceStorage,
@@ -8,7 +10,9 @@ import type {
   LoadingIndicator,
   Navigator,
   ShareBridge,
+  SystemShare,
   Toaster,
+  Uploader,
 } from './types'
 
 export * from './types'
@@ -28,6 +32,10 @@ export interface Platform {
   clipboard: Clipboard
   share: ShareBridge
   dialog: Dialogs
+  album: Album
+  uploader: Uploader
+  systemShare: SystemShare
+  runtime: AppRuntime
 }
 
 const missing = (name: string) =>
@@ -48,6 +56,10 @@ export const platform: Platform = {
   clipboard: missing('clipboard') as Clipboard,
   share: missing('share') as ShareBridge,
   dialog: missing('dialog') as Dialogs,
+  album: missing('album') as Album,
+  uploader: missing('uploader') as Uploader,
+  systemShare: missing('systemShare') as SystemShare,
+  runtime: missing('runtime') as AppRuntime,
 }
 
 export function installPlatform(services: Partial<Platform>): void {
