@@ -535,7 +535,7 @@ export const migrations: Migration[] = [
     },
   },
   {
-    id: 9,
+    id: 10,
     name: 'app releases',
     sql: `
       -- What the app's update check reads: the newest row is the current release.
