@@ -4,7 +4,7 @@ import { installPlatform } from '@/platform'
 import { installBrowserPlatform } from '@/platform/browser'
 import { createBrowserClipboard } from '@/platform/clipboard'
 import { createBrowserDialogs } from '@/platform/dialog'
-import { createBrowserAlbum, createBrowserRuntime, createBrowserSystemShare, createBrowserUploader } from '@/platform/media'
+import { createBrowserAlbum, createBrowserDrawing, createBrowserRuntime, createBrowserSystemShare, createBrowserUploader } from '@/platform/media'
 import { createBrowserMetrics } from '@/platform/metrics'
 import { serviceBaseUrl } from '@/api/config'
 import { createScreenStack } from '@/platform/navigation'
@@ -28,6 +28,7 @@ installPlatform({
   uploader: createBrowserUploader(),
   systemShare: createBrowserSystemShare(),
   runtime: createBrowserRuntime({ version: __APP_VERSION__, serviceBaseUrl }),
+  drawing: createBrowserDrawing(),
 })
 
 // The guard must be in place before the first screen opens, so deep links pass it too.

@@ -5,6 +5,7 @@ import type {
   DeviceMetrics,
   DeviceStorage,
   Dialogs,
+  Drawing,
   EventBus,
   HttpClient,
   LoadingIndicator,
@@ -36,6 +37,7 @@ export interface Platform {
   uploader: Uploader
   systemShare: SystemShare
   runtime: AppRuntime
+  drawing: Drawing
 }
 
 const missing = (name: string) =>
@@ -60,6 +62,7 @@ export const platform: Platform = {
   uploader: missing('uploader') as Uploader,
   systemShare: missing('systemShare') as SystemShare,
   runtime: missing('runtime') as AppRuntime,
+  drawing: missing('drawing') as Drawing,
 }
 
 export function installPlatform(services: Partial<Platform>): void {

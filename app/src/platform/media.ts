@@ -1,7 +1,7 @@
 // Browser implementations of the album, the uploader, the system share sheet and the runtime.
 import { APP_RELEASE_PATH, appRelease } from '@velmora/protocol'
 import { REQUEST_TIMEOUT_MS } from './http'
-import type { Album, AppRuntime, SystemShare, Uploader } from './types'
+import type { Album, AppRuntime, Drawing, SystemShare, Uploader } from './types'
 
 /** A file input opened for one picture; the `cancel` event tells a closed picker (Chromium, Firefox, Safari 16.4+). */
 function pickFile(accept: string): Promise<Blob> {
@@ -109,6 +109,32 @@ export function createBrowserRuntime(options: { version: string; serviceBaseUrl:
     userAgent: navigator.userAgent,
     openExternal(url) {
       location.href = url
+    },
+  }
+}
+
+export function createBrowserDrawing(): Drawing {
+  return {
+    async renderJpeg(width, height, draw, quality) {
+      const canvas = document.createElement('canvas')
+      canvas.width = width
+      canvas.height = height
+      const g = canvas.getContext('2d')
+      if (!g) throw new Error('renderJpeg: no 2d canvas')
+      await draw(g)
+      return new Promise((resolve, reject) => {
+        canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('renderJpeg: the canvas gave no picture'))), 'image/jpeg', quality)
+      })
+    },
+    loadImage(url) {
+      return new Promise((resolve, reject) => {
+        const image = new Image()
+        // Pictures of the file store may come from another origin; without this they taint the canvas.
+        image.crossOrigin = 'anonymous'
+        image.onload = () => resolve(image)
+        image.onerror = () => reject(new Error(`loadImage: ${url} did not load`))
+        image.src = url
+      })
     },
   }
 }

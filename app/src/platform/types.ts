@@ -182,3 +182,11 @@ export interface AppRuntime {
   /** Leaves the app for an outside address (a download, a store page). */
   openExternal(url: string): void
 }
+
+/** Pictures composed in code (the invitation poster). */
+export interface Drawing {
+  /** Draws on a fresh canvas of `width` × `height` px and answers it as a JPEG of `quality` (0 to 1). */
+  renderJpeg(width: number, height: number, draw: (g: CanvasRenderingContext2D) => void | Promise<void>, quality: number): Promise<Blob>
+  /** A picture ready to be drawn; rejects when it does not load. */
+  loadImage(url: string): Promise<CanvasImageSource>
+}
