@@ -24,6 +24,7 @@ import { cartCommands } from './cart'
 import { decorationCommands } from './decoration'
 import { favoriteCommands } from './favorites'
 import { goodsCommands } from './goods'
+import { incomeLogCommands } from './incomeLog'
 import { memberCommands } from './member'
 import { orderCommands } from './orders'
 import type { Command } from './registry'
@@ -40,6 +41,7 @@ export const allCommands: readonly Command[] = [
   ...favoriteCommands,
   ...cartCommands,
   ...orderCommands,
+  ...incomeLogCommands,
 ]
 
 export { CommandRegistry, defineCommand } from './registry'
