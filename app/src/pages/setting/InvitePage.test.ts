@@ -98,6 +98,15 @@ describe('InvitePage', () => {
     expect(w.find('[data-test="qr"]').attributes('src')).not.toBe(svgDataUrl(await qrSvg(`${ShareLinks.INVITELINK}?inviteCode=20260002`)))
   })
 
+  it('takes the record when it arrives after the screen opened', async () => {
+    SessionStore.getInstance().setSession({})
+    const w = await open()
+    SessionStore.getInstance().setSession({ name: '小林', inviteCode: '20260001' })
+    await settle()
+    expect(w.find('.invite-page__name').text()).toBe('小林')
+    expect(w.find('[data-test="qr"]').attributes('src')).toBe(svgDataUrl(await qrSvg(LINK)))
+  })
+
   it('renders the poster once for two quick taps, at the poster’s size and full quality, and saves it', async () => {
     const w = await open()
     await button(w, '保存图片').trigger('click')
