@@ -213,7 +213,7 @@ describe('the Me tab', () => {
     await expectAccessible(page, 'Cancellation')
     await top(page).getByText('立即注销', { exact: true }).click()
     await shot(page, 'me-cancellation')
-    await top(page).getByText('确认', { exact: true }).click()
+    await page.locator('.cancellation__box').getByText('确认', { exact: true }).click()
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/other/Login')
     expect((await command('STORE_SESSION_POST', { mobile, password: PASSWORD })).msg).toBe('该账号已注销')
   })
