@@ -10,6 +10,7 @@ import * as favorites from './schemas/favorites'
 import * as incomeLog from './schemas/incomeLog'
 import * as member from './schemas/member'
 import * as orders from './schemas/orders'
+import * as returns from './schemas/returns'
 import * as session from './schemas/session'
 import * as sms from './schemas/sms'
 
@@ -80,6 +81,12 @@ export const contracts = [
   c(CmdCode.MEMBER_INCOME_LOG_LIST, undefined, incomeLog.incomeLogListSource, incomeLog.incomeLogListAnswer),
   c(CmdCode.MEMBER_INCOME_LOG_LIST, LiteralReqCode.sum_today, incomeLog.incomeLogListSource, incomeLog.incomeLogTodayAnswer),
   c(CmdCode.MEMBER_INCOME_LOG_LIST, ReqCode.MEMBER_INCOME_LIST_REPORT, incomeLog.incomeReportSource, incomeLog.incomeReportAnswer),
+  c(CmdCode.BC_ADDRESS_GET, LiteralReqCode.BC_ADDRESS_GET_REFUND, returns.returnAddressGetSource, returns.returnAddressGetAnswer),
+  c(CmdCode.ORDERS_RETURN_BILL_POST, undefined, returns.returnBillPostSource, returns.returnBillPostAnswer),
+  c(CmdCode.ORDERS_RETURN_BILL_LIST, undefined, returns.returnBillListSource, returns.returnBillListAnswer),
+  c(CmdCode.ORDERS_RETURN_BILL_GET, undefined, returns.returnBillGetSource, returns.returnBillGetAnswer),
+  c(CmdCode.ORDERS_RETURN_BILL_DEL, undefined, returns.returnBillDelSource, returns.returnBillDelAnswer),
+  c(CmdCode.ORDERS_RETURN_BILL_LOG_POST, LiteralReqCode.ORDERS_RETURN_BILL_PATCH_RETURN, returns.returnBillLogPostSource, returns.returnBillLogPostAnswer),
 ] as const satisfies readonly CommandContract[]
 
 /**

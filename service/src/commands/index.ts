@@ -28,6 +28,7 @@ import { incomeLogCommands } from './incomeLog'
 import { memberCommands } from './member'
 import { orderCommands } from './orders'
 import type { Command } from './registry'
+import { returnCommands } from './returns'
 import { sessionCommands } from './session'
 import { smsCommands } from './sms'
 
@@ -42,6 +43,7 @@ export const allCommands: readonly Command[] = [
   ...cartCommands,
   ...orderCommands,
   ...incomeLogCommands,
+  ...returnCommands,
 ]
 
 export { CommandRegistry, defineCommand } from './registry'

@@ -547,6 +547,75 @@ export const migrations: Migration[] = [
   },
   {
     id: 10,
+    name: 'after-sales',
+    sql: `
+      -- Who ships the goods, and where returned goods go back to.
+      CREATE TABLE supplier (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL UNIQUE,
+        contact_name TEXT NOT NULL,
+        contact_mobile TEXT NOT NULL,
+        province TEXT NOT NULL,
+        city TEXT NOT NULL,
+        district TEXT NOT NULL,
+        address TEXT NOT NULL
+      );
+      ALTER TABLE goods ADD COLUMN supplier_id INTEGER REFERENCES supplier(id);
+
+      -- The reward a line earned when its order was received (fen), so that a refund takes back
+      -- what that line was credited and no more.
+      ALTER TABLE order_line ADD COLUMN reward_ticket_type INTEGER;
+      ALTER TABLE order_line ADD COLUMN reward_amount BIGINT NOT NULL DEFAULT 0;
+
+      -- One bill asks for a whole line back. status: the after-sales codes (2 reviewing, 3
+      -- rejected, 4 approved, 5 goods sent back, 7 goods received, 1 refunded). The amounts are
+      -- the line's shares as paid (fen), copied when the bill is made; the refund returns them.
+      -- member_deleted_at: the member took it off their list; operators still see it.
+      CREATE TABLE return_bill (
+        id INTEGER PRIMARY KEY,
+        member_id INTEGER NOT NULL REFERENCES member(id),
+        order_id INTEGER NOT NULL REFERENCES orders(id),
+        order_line_id INTEGER NOT NULL REFERENCES order_line(id),
+        return_type INTEGER NOT NULL CHECK (return_type IN (1, 2)),
+        return_count INTEGER NOT NULL CHECK (return_count >= 1),
+        status INTEGER NOT NULL CHECK (status BETWEEN 0 AND 7),
+        pay_amount BIGINT NOT NULL CHECK (pay_amount >= 0),
+        dt_amount BIGINT NOT NULL CHECK (dt_amount >= 0),
+        st_amount BIGINT NOT NULL CHECK (st_amount >= 0),
+        wt_amount BIGINT NOT NULL CHECK (wt_amount >= 0),
+        supplier_id INTEGER REFERENCES supplier(id),
+        return_address TEXT NOT NULL DEFAULT '',
+        shipping_company_id INTEGER REFERENCES shipping_company(id),
+        shipping_no TEXT,
+        reject_reason TEXT,
+        refund_no TEXT UNIQUE,
+        -- Rewards of the line the member had spent when it was refunded (fen, not taken back).
+        reward_unrecovered BIGINT NOT NULL DEFAULT 0,
+        member_deleted_at BIGINT,
+        refunded_at BIGINT,
+        created_at BIGINT NOT NULL,
+        modified_at BIGINT NOT NULL
+      );
+      CREATE INDEX return_bill_member ON return_bill(member_id, modified_at);
+      CREATE INDEX return_bill_line ON return_bill(order_line_id);
+      CREATE INDEX return_bill_status ON return_bill(status, id);
+      -- One open bill per line, on every node.
+      CREATE UNIQUE INDEX return_bill_open_line ON return_bill(order_line_id) WHERE status IN (2, 4, 5, 7);
+
+      -- Money given back through the channel of the original payment; once per bill.
+      CREATE TABLE payment_refund (
+        id INTEGER PRIMARY KEY,
+        payment_id INTEGER NOT NULL REFERENCES payment(id),
+        return_bill_id INTEGER NOT NULL UNIQUE REFERENCES return_bill(id),
+        refund_no TEXT NOT NULL UNIQUE,
+        amount BIGINT NOT NULL CHECK (amount > 0),
+        created_at BIGINT NOT NULL
+      );
+      CREATE INDEX payment_refund_payment ON payment_refund(payment_id);
+    `,
+  },
+  {
+    id: 11,
     name: 'app releases',
     sql: `
       -- What the app's update check reads: the newest row is the current release.

@@ -43,6 +43,8 @@ export const BizType = {
   TRANSFER: 204,
   EXCHANGE_TO_CASH: 205,
   PRE_SALE_DYNAMIC_INCOME_DEDUCTION: 206,
+  /** Rewards of a refunded order line taken back. */
+  REFUND_REWARD_TAKEBACK: 207,
 } as const
 export type BizType = (typeof BizType)[keyof typeof BizType]
 
@@ -63,6 +65,7 @@ export const BIZ_TYPE_LABELS: Record<BizType, string> = {
   204: '转账',
   205: '兑换现金券',
   206: '预售动态收益扣减',
+  207: '退款收回奖励',
 }
 
 /** The label of a stored code; a code this build does not know reads as the code itself. */

@@ -5,8 +5,9 @@ import { memberOps } from './members'
 import { orderOps } from './orders'
 import { pageOps } from './pages'
 import { OpError, type Op, type OpArgs, type OpContext } from './registry'
+import { returnOps } from './returns'
 
-export const allOps: readonly Op[] = [...memberOps, ...pageOps, ...goodsOps, ...orderOps, ...appOps]
+export const allOps: readonly Op[] = [...memberOps, ...pageOps, ...goodsOps, ...orderOps, ...returnOps, ...appOps]
 
 /** The options an operator command takes: those its usage names, its flags and its positional names. */
 function declaredOptions(op: Pick<Op, 'usage' | 'flags' | 'positional'>): Record<string, { type: 'string' | 'boolean' }> {

@@ -9,6 +9,7 @@ import type { Settings } from '../settings'
 import { seedCatalog, demoStore } from './catalog'
 import { DEMO_STORE, seedDemoMembers, type DemoMembers } from './members'
 import { seedOrderRules } from './orders'
+import { seedSuppliers } from './suppliers'
 
 /** Any number, the same on every node. */
 const SEED_LOCK = 7_305_003
@@ -29,7 +30,10 @@ export async function seedIfEmpty(db: Db, settings: Settings, options: SeedOptio
       await syncIds(db)
     }
     // A database made before orders existed gets the demo order rules (each row only once).
-    if (await hasCatalog(db)) await seedOrderRules(db)
+    if (await hasCatalog(db)) {
+      await seedOrderRules(db)
+      await seedSuppliers(db)
+    }
     return undefined
   }
   const hash = options.hash ?? hashSecret
@@ -45,6 +49,7 @@ export async function seedIfEmpty(db: Db, settings: Settings, options: SeedOptio
     await seedCatalog(db, demoStore(), DEMO_STORE.id, now, settings.utcOffsetMinutes)
     await syncIds(db)
     await seedOrderRules(db)
+    await seedSuppliers(db)
     return members
   })
 }
