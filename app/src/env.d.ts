@@ -18,6 +18,9 @@ interface ImportMetaEnv {
   readonly VITE_APPSTORE_ADDRESS?: string
   readonly VITE_WEB_DEPLOY_HOSTS?: string
 }
+/** The version in the app's package.json, set by the build. */
+declare const __APP_VERSION__: string
+
 interface ImportMeta {
   readonly env: ImportMetaEnv
 }

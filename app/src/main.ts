@@ -4,7 +4,9 @@ import { installPlatform } from '@/platform'
 import { installBrowserPlatform } from '@/platform/browser'
 import { createBrowserClipboard } from '@/platform/clipboard'
 import { createBrowserDialogs } from '@/platform/dialog'
+import { createBrowserAlbum, createBrowserDrawing, createBrowserRuntime, createBrowserSystemShare, createBrowserUploader } from '@/platform/media'
 import { createBrowserMetrics } from '@/platform/metrics'
+import { serviceBaseUrl } from '@/api/config'
 import { createScreenStack } from '@/platform/navigation'
 import { createWebShareBridge } from '@/platform/share'
 import { routes, tabBar } from '@/routes'
@@ -22,6 +24,11 @@ installPlatform({
   clipboard: createBrowserClipboard(),
   share: createWebShareBridge(),
   dialog: createBrowserDialogs(),
+  album: createBrowserAlbum(),
+  uploader: createBrowserUploader(),
+  systemShare: createBrowserSystemShare(),
+  runtime: createBrowserRuntime({ version: __APP_VERSION__, serviceBaseUrl }),
+  drawing: createBrowserDrawing(),
 })
 
 // The guard must be in place before the first screen opens, so deep links pass it too.

@@ -15,6 +15,7 @@ import { migrate } from './db/migrations'
 import { KNOWN_ADDRESS_MS } from './domain/loginGuard'
 import { limitHashing } from './domain/passwords'
 import { CODE_TTL_MS } from './domain/smsCodes'
+import { appRelease } from './http/appRelease'
 import { appStatic } from './http/appStatic'
 import { commandEndpoint } from './http/commandEndpoint'
 import { files } from './http/files'
@@ -145,6 +146,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   await app.register(files, deps)
   await app.register(sandbox, deps)
   await app.register(cashier, deps)
+  await app.register(appRelease, deps)
   await app.register(appStatic, deps)
 
   // Expired replays, codes and lock rows are swept now and then, by one node at a time; the

@@ -1,14 +1,19 @@
 import type {
+  Album,
+  AppRuntime,
   Clipboard,
   DeviceMetrics,
   DeviceStorage,
   Dialogs,
+  Drawing,
   EventBus,
   HttpClient,
   LoadingIndicator,
   Navigator,
   ShareBridge,
+  SystemShare,
   Toaster,
+  Uploader,
 } from './types'
 
 export * from './types'
@@ -28,6 +33,11 @@ export interface Platform {
   clipboard: Clipboard
   share: ShareBridge
   dialog: Dialogs
+  album: Album
+  uploader: Uploader
+  systemShare: SystemShare
+  runtime: AppRuntime
+  drawing: Drawing
 }
 
 const missing = (name: string) =>
@@ -48,6 +58,11 @@ export const platform: Platform = {
   clipboard: missing('clipboard') as Clipboard,
   share: missing('share') as ShareBridge,
   dialog: missing('dialog') as Dialogs,
+  album: missing('album') as Album,
+  uploader: missing('uploader') as Uploader,
+  systemShare: missing('systemShare') as SystemShare,
+  runtime: missing('runtime') as AppRuntime,
+  drawing: missing('drawing') as Drawing,
 }
 
 export function installPlatform(services: Partial<Platform>): void {

@@ -128,3 +128,65 @@ export interface Dialogs {
   /** A message box with a single button; resolves when it is closed. */
   alert(content: string, title?: string): Promise<void>
 }
+
+/** Pictures on the device: the photo album, a picture by address. */
+export interface Album {
+  /** Lets the member take or choose one picture; rejects when the member cancels. */
+  chooseImage(): Promise<Blob>
+  /** Crops the picture to its centred square, at most `size` px a side, as a JPEG. */
+  cropSquare(picture: Blob, size: number): Promise<Blob>
+  /** Saves a picture to the photo album (a browser downloads it as `fileName`). */
+  saveImage(picture: Blob, fileName: string): Promise<void>
+  /** Fetches a picture; the status tells whether it came. Rejects when nothing answered. */
+  download(url: string): Promise<{ statusCode: number; picture?: Blob }>
+}
+
+/** A multipart upload of one file. */
+export interface Uploader {
+  /** Resolves with the status and the body text whatever the status; rejects when nothing answered. */
+  upload(options: { url: string; file: Blob; fileName: string; field: string; headers?: Record<string, string> }): Promise<{ statusCode: number; data: string }>
+}
+
+export interface SystemShareData {
+  title?: string
+  text?: string
+  url?: string
+  files?: File[]
+}
+
+/** The device's own share sheet, beside the chat app (the Web Share API in a browser). */
+export interface SystemShare {
+  /** Whether the sheet can take this (files need a browser that shares files). */
+  canShare(data: SystemShareData): boolean
+  /** Rejects when the member closes the sheet or the device refuses. */
+  share(data: SystemShareData): Promise<void>
+}
+
+/** The newest release the store announces. */
+export interface ReleaseInfo {
+  version: string
+  notes: string
+  url: string
+}
+
+/** What the running app is, and the update checker. */
+export interface AppRuntime {
+  /** The version of the running build. */
+  version: string
+  /** The store's newest release; none when it announces none. Rejects when it cannot be read. */
+  latestRelease(): Promise<ReleaseInfo | undefined>
+  /** Starts the installed update: a web build loads the new build by reloading. */
+  reload(): void
+  /** The browser's user-agent text. */
+  userAgent: string
+  /** Leaves the app for an outside address (a download, a store page). */
+  openExternal(url: string): void
+}
+
+/** Pictures composed in code (the invitation poster). */
+export interface Drawing {
+  /** Draws on a fresh canvas of `width` × `height` px and answers it as a JPEG of `quality` (0 to 1). */
+  renderJpeg(width: number, height: number, draw: (g: CanvasRenderingContext2D) => void | Promise<void>, quality: number): Promise<Blob>
+  /** A picture ready to be drawn; rejects when it does not load. */
+  loadImage(url: string): Promise<CanvasImageSource>
+}

@@ -98,13 +98,45 @@ describe('accounts of one mobile number', () => {
     expect((await session(h, t)).id).toBe(h.demo.mainId)
   })
 
+  it('ends the session it switched from', async () => {
+    const h = await makeHarness()
+    const t = await signIn(h)
+    const other = await signIn(h)
+    const a = await patch(h, ReqCode.MEMBER_PATCH_ACTIVATE, { id: h.demo.secondId }, t)
+    expect(a.respCode).toBe('SUCCESS')
+    expect((await call(h, CmdCode.STORE_SESSION_GET, { session: t })).respCode).toBe('SESSION_TIMEOUT')
+    // A session of the same account on another device stays.
+    expect((await session(h, other)).id).toBe(h.demo.mainId)
+    // Back to the first account from the new session.
+    const back = await patch(h, ReqCode.MEMBER_PATCH_ACTIVATE, { id: h.demo.mainId }, a.sessionToken)
+    expect(back).toMatchObject({ respCode: 'SUCCESS', userId: h.demo.mainId })
+  })
+
+  it('creates at most ten accounts for one number, with a name', async () => {
+    const h = await makeHarness()
+    const t = await signIn(h)
+    const child = (name: string) => call(h, CmdCode.MEMBER_POST, { reqCode: ReqCode.MEMBER_POST_CHILD, session: t, source: { name } })
+    expect(await child('')).toMatchObject({ respCode: 'INVALID_PARAM', msg: '请输入用户名' })
+    // The demo number holds two accounts already.
+    for (let i = 3; i <= 10; i++) expect((await child(`账号${i}`)).respCode).toBe('SUCCESS')
+    expect(await child('第十一个')).toEqual({ respCode: 'BUSINESS_ERROR', msg: '每个手机号最多创建10个账号' })
+    const list = await call(h, CmdCode.MEMBER_LIST, { session: t, source: {}, pageIndex: 1, pageSize: 20 })
+    expect(list.totalCount).toBe(10)
+    // A new account sits under the creating one and starts at the lowest level.
+    const row = await one<{ inviter: number; level: number }>(h.db, 'SELECT inviter_id AS "inviter", level_id AS "level" FROM member WHERE name = ?', '账号3')
+    expect(row).toEqual({ inviter: h.demo.mainId, level: 1 })
+  })
+
   it('cancels an account and keeps its ledger', async () => {
     const h = await makeHarness()
     const t = await signIn(h)
     const logs = async () => ((await one(h.db, 'SELECT COUNT(*) AS n FROM member_income_log WHERE member_id = ?', h.demo.mainId)) as { n: number }).n
     const before = await logs()
+    const elsewhere = await signIn(h)
     expect(await call(h, CmdCode.MEMBER_DEL, { session: t })).toEqual({ respCode: 'SUCCESS', msg: '注销成功' })
     expect(await logs()).toBe(before)
+    // Every session of the account ends, this device's and the others'.
+    for (const s of [t, elsewhere]) expect((await call(h, CmdCode.STORE_SESSION_GET, { session: s })).respCode).toBe('SESSION_TIMEOUT')
     const other = await signIn(h)
     const list = await call(h, CmdCode.MEMBER_LIST, { session: other, source: {} })
     expect((list.data as { id: number }[]).map((a) => a.id)).toEqual([h.demo.secondId])

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { CmdCode } from '@velmora/protocol'
 import { BizType, changeBalance, TicketType } from '../domain/ledger'
 import { call, makeHarness, signIn, T0, type Harness } from '../testing/harness'
-import { all } from '../db/sql'
+import { all, run } from '../db/sql'
 
 const login = (h: Harness, mobile: string, password: string) => call(h, CmdCode.STORE_SESSION_POST, { source: { mobile, password } })
 const MINUTE = 60_000
@@ -121,6 +121,25 @@ describe('STORE_SESSION_GET', () => {
     expect(Object.keys(a.data as object).slice(0, 9)).toEqual([
       'id', 'mobile', 'name', 'levelId', 'inviteCode', 'avatarUrl', 'modifiedDate', 'memberHierarchyId', 'financeVO',
     ])
+  })
+
+  it('counts the member’s orders waiting for payment, shipment and receipt', async () => {
+    const h = await makeHarness()
+    const t = await signIn(h)
+    let n = 0
+    const order = (memberId: number, status: number) =>
+      run(
+        h.db,
+        `INSERT INTO orders (order_no, mch_id, member_id, status, order_amount, freight, dt_amount, st_amount, wt_amount, pay_amount,
+         remark, address_name, address_mobile, address_province, address_city, address_district, address_detail, created_at, modified_at)
+         VALUES (?, 1, ?, ?, 100, 0, 0, 0, 0, 100, '', '', '', '', '', '', '', 0, 0)`,
+        `T${++n}`, memberId, status,
+      )
+    for (const status of [2, 2, 3, 4, 4, 4, 0, 1]) await order(h.demo.mainId, status)
+    // Another member's orders are not counted.
+    await order(h.demo.secondId, 2)
+    const a = (await call(h, CmdCode.STORE_SESSION_GET, { session: t })).data
+    expect(a).toMatchObject({ unPayOrderCount: 2, unSendOrderCount: 1, unReceivingOrderCount: 3 })
   })
 
   it('answers a balance change and a new name at the next read, though reads are kept between writes', async () => {

@@ -663,6 +663,20 @@ export const migrations: Migration[] = [
       CREATE INDEX pre_sale_entry_by_member ON pre_sale_entry(member_id, created_at, id);
     `,
   },
+  {
+    id: 12,
+    name: 'app releases',
+    sql: `
+      -- What the app's update check reads: the newest row is the current release.
+      CREATE TABLE app_release (
+        id INTEGER PRIMARY KEY,
+        version TEXT NOT NULL,
+        notes TEXT NOT NULL,
+        url TEXT NOT NULL,
+        released_at BIGINT NOT NULL
+      );
+    `,
+  },
 ]
 
 /** SQLite's `id INTEGER PRIMARY KEY` counts itself; PostgreSQL needs an identity column for that. */

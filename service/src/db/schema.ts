@@ -304,4 +304,5 @@ export interface Tables {
     created_at: number
     closed_at: number | null
   }
+  app_release: { id: Generated<number>; version: string; notes: string; url: string; released_at: number }
 }

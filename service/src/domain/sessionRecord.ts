@@ -1,6 +1,7 @@
 // The member's session record as STORE_SESSION_GET answers it: every field of the app's template.
 import type { Db } from '../db/connection'
 import { findSessionRecordRow } from '../db/members'
+import { countOpenOrders } from '../db/orders'
 import { ReadCache } from '../db/readCache'
 import { EARNING_BIZ_TYPES } from './ledger'
 import { toYuan } from './money'
@@ -38,9 +39,10 @@ export interface OrderCounts {
   unReceivingOrderCount: number
 }
 
-/** Order badges of the session record: 0 until the store has orders; the orders domain counts them here. */
-function countOrders(_db: Db, _memberId: number): OrderCounts {
-  return { unPayOrderCount: 0, unSendOrderCount: 0, unReceivingOrderCount: 0 }
+/** Order badges of the session record: waiting for payment, for shipment, for receipt. */
+async function countOrders(db: Db, memberId: number): Promise<OrderCounts> {
+  const c = await countOpenOrders(db, memberId)
+  return { unPayOrderCount: c.unpaid, unSendOrderCount: c.paid, unReceivingOrderCount: c.sent }
 }
 
 const records = new ReadCache<Readonly<SessionRecord> | undefined>()
@@ -73,7 +75,7 @@ async function readSessionRecord(db: Db, memberId: number, dayStart: number, utc
       totalIncome: toYuan(m.earned),
     },
     memberLevelVO: { id: m.levelId, name: m.levelName },
-    ...countOrders(db, memberId),
+    ...(await countOrders(db, memberId)),
     isSetTxPassword: m.txPasswordSet,
     isAuthentication: m.isAuthentication,
   }
