@@ -36,12 +36,16 @@ export const BizType = {
   REFUND: 108,
   WITHDRAW_RETURNED: 109,
   PRE_SALE_DYNAMIC_INCOME: 110,
+  TRANSFER_IN: 111,
+  EXCHANGE_IN: 112,
   WITHDRAW: 201,
   ORDER_PAYMENT: 202,
   PRE_SALE_DEDUCTION: 203,
   TRANSFER: 204,
   EXCHANGE_TO_CASH: 205,
   PRE_SALE_DYNAMIC_INCOME_DEDUCTION: 206,
+  /** A network reward taken back when its order line was refunded. */
+  REWARD_TAKEN_BACK: 207,
 } as const
 export type BizType = (typeof BizType)[keyof typeof BizType]
 
@@ -52,6 +56,7 @@ export const EARNING_BIZ_TYPES: readonly BizType[] = [
   BizType.PRE_SALE_INCOME,
   BizType.PRE_SALE_DYNAMIC_INCOME,
   BizType.PRE_SALE_DYNAMIC_INCOME_DEDUCTION,
+  BizType.REWARD_TAKEN_BACK,
 ]
 
 /** Whether a change counts toward today's and total income. */

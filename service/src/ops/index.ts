@@ -1,11 +1,12 @@
 import { parseArgs } from 'node:util'
+import { accountOps } from './account'
 import { goodsOps } from './goods'
 import { memberOps } from './members'
 import { orderOps } from './orders'
 import { pageOps } from './pages'
 import { OpError, type Op, type OpArgs, type OpContext } from './registry'
 
-export const allOps: readonly Op[] = [...memberOps, ...pageOps, ...goodsOps, ...orderOps]
+export const allOps: readonly Op[] = [...memberOps, ...pageOps, ...goodsOps, ...orderOps, ...accountOps]
 
 /** The options an operator command takes: those its usage names, its flags and its positional names. */
 function declaredOptions(op: Pick<Op, 'usage' | 'flags' | 'positional'>): Record<string, { type: 'string' | 'boolean' }> {

@@ -6,6 +6,7 @@ import { countPersons, storeExists } from '../db/members'
 import { holdLock, syncIds, transaction } from '../db/sql'
 import { hashSecret } from '../domain/passwords'
 import type { Settings } from '../settings'
+import { seedRewardRates } from './account'
 import { seedCatalog, demoStore } from './catalog'
 import { DEMO_STORE, seedDemoMembers, type DemoMembers } from './members'
 import { seedOrderRules } from './orders'
@@ -30,6 +31,7 @@ export async function seedIfEmpty(db: Db, settings: Settings, options: SeedOptio
     }
     // A database made before orders existed gets the demo order rules (each row only once).
     if (await hasCatalog(db)) await seedOrderRules(db)
+    if (await storeExists(db, DEMO_STORE.id)) await seedRewardRates(db)
     return undefined
   }
   const hash = options.hash ?? hashSecret
@@ -45,6 +47,7 @@ export async function seedIfEmpty(db: Db, settings: Settings, options: SeedOptio
     await seedCatalog(db, demoStore(), DEMO_STORE.id, now, settings.utcOffsetMinutes)
     await syncIds(db)
     await seedOrderRules(db)
+    await seedRewardRates(db)
     return members
   })
 }
