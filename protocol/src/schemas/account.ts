@@ -123,3 +123,9 @@ export const exchangePostAnswer = success(z.object({ amount: yuan, received: yua
 
 export const transferPostSource = z.object({ balanceType: ticketTypeField, amount: wholeYuanField, targetId: idField })
 export const transferPostAnswer = success(z.object({ amount: yuan, targetId: z.number().int() }))
+
+export type LevelCountRecord = z.infer<typeof levelCountRecord>
+export type CustomerRecord = z.infer<typeof customerRecord>
+export type SelectedMemberRecord = z.infer<typeof selectedMemberRecord>
+export type BankCardRecord = z.infer<typeof bankCardRecord>
+export type DictionaryEntry = z.infer<typeof dictionaryEntry>
