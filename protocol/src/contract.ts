@@ -8,6 +8,7 @@ import * as cart from './schemas/cart'
 import * as catalog from './schemas/catalog'
 import * as decoration from './schemas/decoration'
 import * as favorites from './schemas/favorites'
+import * as incomeLog from './schemas/incomeLog'
 import * as member from './schemas/member'
 import * as orders from './schemas/orders'
 import * as session from './schemas/session'
@@ -87,6 +88,9 @@ export const contracts = [
   c(CmdCode.MEMBER_WITHDRAW_RECORD_POST, ServiceReqCode.MEMBER_RECHARGE_POST, account.rechargePostSource, account.rechargePostAnswer),
   c(CmdCode.MEMBER_INCOME_LOG_POST, LiteralReqCode.MEMBER_INCOME_LOG_EXCHANGE_POST, account.exchangePostSource, account.exchangePostAnswer),
   c(CmdCode.MEMBER_INCOME_LOG_POST, LiteralReqCode.MEMBER_INCOME_LOG_TRANSFER_POST, account.transferPostSource, account.transferPostAnswer),
+  c(CmdCode.MEMBER_INCOME_LOG_LIST, undefined, incomeLog.incomeLogListSource, incomeLog.incomeLogListAnswer),
+  c(CmdCode.MEMBER_INCOME_LOG_LIST, LiteralReqCode.sum_today, incomeLog.incomeLogListSource, incomeLog.incomeLogTodayAnswer),
+  c(CmdCode.MEMBER_INCOME_LOG_LIST, ReqCode.MEMBER_INCOME_LIST_REPORT, incomeLog.incomeReportSource, incomeLog.incomeReportAnswer),
 ] as const satisfies readonly CommandContract[]
 
 /**

@@ -154,6 +154,9 @@ describe('the wire contract against the seeded service', () => {
     const unpaid = await placeOrder()
     await send(CmdCode.ORDERS_PATCH, { session: t, reqCode: ReqCode.ORDERS_PATCH_CANCEL, source: { id: unpaid.id } })
     await send(CmdCode.ORDERS_LIST, { session: t, source: { orderStatus: '' }, pageIndex: 1, pageSize: 10 })
+    await send(CmdCode.MEMBER_INCOME_LOG_LIST, { session: t, source: { balanceType: 4, logType: '' }, pageIndex: 1, pageSize: 10 })
+    await send(CmdCode.MEMBER_INCOME_LOG_LIST, { session: t, reqCode: LiteralReqCode.sum_today, source: { balanceType: 4, logType: '' }, pageIndex: 1, pageSize: 10 })
+    await send(CmdCode.MEMBER_INCOME_LOG_LIST, { session: t, reqCode: ReqCode.MEMBER_INCOME_LIST_REPORT, source: { balanceType: 4, logType: 1 }, pageIndex: 1, pageSize: 10 })
 
     // The account centre: levels, customers, the transfer search, cards, withdrawal, recharge, exchange, transfer.
     await send(CmdCode.MEMBER_LEVEL_LIST, { session: t, reqCode: ReqCode.MEMBER_LEVEL_COUNT_LIST, source: {} })

@@ -25,6 +25,7 @@ import { cartCommands } from './cart'
 import { decorationCommands } from './decoration'
 import { favoriteCommands } from './favorites'
 import { goodsCommands } from './goods'
+import { incomeLogCommands } from './incomeLog'
 import { memberCommands } from './member'
 import { orderCommands } from './orders'
 import type { Command } from './registry'
@@ -42,6 +43,7 @@ export const allCommands: readonly Command[] = [
   ...cartCommands,
   ...orderCommands,
   ...accountCommands,
+  ...incomeLogCommands,
 ]
 
 export { CommandRegistry, defineCommand } from './registry'

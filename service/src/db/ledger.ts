@@ -1,3 +1,5 @@
+import { sql, type Expression } from 'kysely'
+import { TicketType } from '@velmora/protocol'
 import type { Db } from './connection'
 
 type BalanceColumn = 'activity_balance' | 'consumption_balance' | 'deduction_balance' | 'withdraw_balance' | 'shopping_balance'
@@ -81,4 +83,74 @@ export async function insertIncomeLog(
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
+}
+
+/**
+ * The sum of a member's earnings (cash-ticket rows of `earningTypes`) from `since`, in fen: the one
+ * definition of "today's income". `member` is an id, or a reference to the id of an outer query.
+ */
+export function earningsSince(db: Db, member: number | Expression<number>, since: number, earningTypes: readonly number[]) {
+  return db.k
+    .selectFrom('member_income_log as g')
+    .select((e) => e.fn.coalesce(e.fn.sum<number>('g.amount'), sql<number>`0`).as('s'))
+    .where('g.member_id', '=', member)
+    .where('g.ticket_type', '=', TicketType.TICKET_WITHDRAW)
+    .where('g.created_at', '>=', since)
+    .where('g.biz_type', 'in', earningTypes)
+}
+
+export interface IncomeLogRow {
+  id: number
+  ticketType: number
+  bizType: number
+  amount: number
+  balanceAfter: number
+  remark: string
+  createdAt: number
+}
+
+export interface IncomeLogFilter {
+  ticketType?: number
+  /** 1: credits only, 2: debits only. */
+  side?: 1 | 2
+}
+
+function ownLog(db: Db, memberId: number, f: IncomeLogFilter) {
+  let q = db.k.selectFrom('member_income_log').where('member_id', '=', memberId)
+  if (f.ticketType !== undefined) q = q.where('ticket_type', '=', f.ticketType)
+  if (f.side === 1) q = q.where('amount', '>', 0)
+  if (f.side === 2) q = q.where('amount', '<', 0)
+  return q
+}
+
+/** A page of the member's log, newest first; rows written in the same millisecond keep their order by id. */
+export async function listIncomeLog(db: Db, memberId: number, f: IncomeLogFilter & { offset: number; limit: number }): Promise<{ rows: IncomeLogRow[]; total: number }> {
+  const rows = await ownLog(db, memberId, f)
+    .select(['id', 'ticket_type as ticketType', 'biz_type as bizType', 'amount', 'balance_after as balanceAfter', 'remark', 'created_at as createdAt'])
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(f.limit)
+    .offset(f.offset)
+    .execute()
+  const total = await ownLog(db, memberId, f).select((e) => e.fn.countAll<number>().as('n')).executeTakeFirst()
+  return {
+    rows: rows.map((r) => ({ ...r, amount: Number(r.amount), balanceAfter: Number(r.balanceAfter), createdAt: Number(r.createdAt) })),
+    total: Number(total?.n ?? 0),
+  }
+}
+
+/** Sums of one side of one balance over each span [from, to), in fen, in the order given. */
+export async function sumIncomeLog(db: Db, memberId: number, f: Required<IncomeLogFilter>, spans: ReadonlyArray<{ from: number; to: number }>): Promise<number[]> {
+  if (spans.length === 0) return []
+  const row = await ownLog(db, memberId, f)
+    .where('created_at', '>=', Math.min(...spans.map((s) => s.from)))
+    .where('created_at', '<', Math.max(...spans.map((s) => s.to)))
+    .select((e) =>
+      spans.map((s, i) =>
+        e.fn.coalesce(e.fn.sum<number>(e.case().when(e.and([e('created_at', '>=', s.from), e('created_at', '<', s.to)])).then(e.ref('amount')).else(0).end()), sql<number>`0`).as(`s${i}`),
+      ),
+    )
+    .executeTakeFirst()
+  const sums = (row ?? {}) as Record<string, unknown>
+  return spans.map((_, i) => Number(sums[`s${i}`] ?? 0))
 }

@@ -1,7 +1,6 @@
 import { sql, type ExpressionBuilder } from 'kysely'
-import { TicketType } from '@velmora/protocol'
 import type { Db } from './connection'
-import type { FinanceRow } from './ledger'
+import { earningsSince, type FinanceRow } from './ledger'
 import type { Tables } from './schema'
 import { forUpdate, one } from './sql'
 
@@ -250,14 +249,7 @@ export async function findSessionRecordRow(db: Db, memberId: number, since: numb
       'f.withdraw_balance as withdraw',
       'f.shopping_balance as shopping',
       'f.earned as earned',
-      eb
-        .selectFrom('member_income_log as g')
-        .select((e) => e.fn.coalesce(e.fn.sum<number>('g.amount'), sql<number>`0`).as('s'))
-        .whereRef('g.member_id', '=', 'm.id')
-        .where('g.ticket_type', '=', TicketType.TICKET_WITHDRAW)
-        .where('g.created_at', '>=', since)
-        .where('g.biz_type', 'in', earningTypes)
-        .as('earnedSince'),
+      earningsSince(db, eb.ref('m.id'), since, earningTypes).as('earnedSince'),
     ])
     .where('m.id', '=', memberId)
     .executeTakeFirst()

@@ -536,6 +536,17 @@ export const migrations: Migration[] = [
   },
   {
     id: 9,
+    name: 'income log list indexes',
+    // The log is read newest first, ties by id, of all balances or of one: each form walks an index
+    // in its order and stops at the page instead of sorting all of the member's rows.
+    sql: `
+      CREATE INDEX member_income_log_member_time ON member_income_log(member_id, created_at, id);
+      DROP INDEX member_income_log_member;
+      CREATE INDEX member_income_log_member ON member_income_log(member_id, ticket_type, created_at, id);
+    `,
+  },
+  {
+    id: 10,
     name: 'account centre: network rewards, bank cards, withdrawals and recharges',
     sql: `
       -- Network reward rates of a member level, in hundredths of a percent of a line's goods value:

@@ -2,9 +2,10 @@
 // row in one transaction, so a balance and its log can never disagree.
 import { TicketType as Ticket } from '@velmora/protocol'
 import type { Db } from '../db/connection'
-import { addToBalance, financeOf, insertIncomeLog } from '../db/ledger'
+import { addToBalance, earningsSince, financeOf, insertIncomeLog } from '../db/ledger'
 import { transaction } from '../db/sql'
 import { refuse } from './errors'
+import { storeDayStart } from './time'
 
 /** The five balances ("tickets"), by the protocol's codes under the service's shorter names. */
 export const TicketType = {
@@ -49,6 +50,33 @@ export const BizType = {
 } as const
 export type BizType = (typeof BizType)[keyof typeof BizType]
 
+/** How a member reads each business type; the app's log screens label the codes the same way. */
+export const BIZ_TYPE_LABELS: Record<BizType, string> = {
+  101: '后台充值',
+  102: '购买商品',
+  103: '商品佣金',
+  104: '平级返利',
+  106: '预售退回',
+  107: '预售收益',
+  108: '退款',
+  109: '提现退回',
+  110: '预售动态收益',
+  111: '转账转入',
+  112: '兑换转入',
+  201: '提现',
+  202: '订单支付',
+  203: '预售扣减',
+  204: '转账',
+  205: '兑换现金券',
+  206: '预售动态收益扣减',
+  207: '收益扣回',
+}
+
+/** The label of a stored code; a code this build does not know reads as the code itself. */
+export function bizTypeLabel(code: number): string {
+  return (BIZ_TYPE_LABELS as Record<number, string>)[code] ?? String(code)
+}
+
 /** Earnings behind "today's income" and "total income": cash-ticket rows of these types. */
 export const EARNING_BIZ_TYPES: readonly BizType[] = [
   BizType.GOODS_COMMISSION,
@@ -62,6 +90,12 @@ export const EARNING_BIZ_TYPES: readonly BizType[] = [
 /** Whether a change counts toward today's and total income. */
 export function isEarning(ticketType: TicketType, bizType: BizType): boolean {
   return ticketType === TicketType.WITHDRAW && EARNING_BIZ_TYPES.includes(bizType)
+}
+
+/** Today's income in fen: the earnings since the store's day began, the sum the session record shows. */
+export async function todayIncome(db: Db, memberId: number, now: number, utcOffsetMinutes: number): Promise<number> {
+  const row = await earningsSince(db, memberId, storeDayStart(now, utcOffsetMinutes), EARNING_BIZ_TYPES).executeTakeFirst()
+  return Number(row?.s ?? 0)
 }
 
 export function isTicketType(n: unknown): n is TicketType {

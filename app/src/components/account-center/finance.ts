@@ -68,6 +68,7 @@ export const BizTypeLabels: Readonly<Record<number, string>> = {
   111: '转账转入',
   112: '兑换转入',
   201: '提现',
+  202: '订单支付',
   203: '预售扣减',
   204: '转账',
   205: '兑换现金券',
