@@ -114,6 +114,15 @@ describe('AccountDetail', () => {
     expect(wrapper.find('.load-more').classes()).toContain('load-more--noMore')
   })
 
+  it('opened before the first session fetch has answered, takes the record when it arrives', async () => {
+    SessionStore.getInstance().setSession({})
+    const wrapper = await open()
+    expect(card(wrapper, 4).find('.account-detail__amount').text()).toBe('0')
+    SessionStore.getInstance().setSession({ financeVO: FINANCE })
+    await settle()
+    expect(card(wrapper, 4).find('.account-detail__amount').text()).toBe('12')
+  })
+
   it('on ACCOUNT_CENTER_REFRESH rebuilds the cards from the held record and reloads the log', async () => {
     const wrapper = await open()
     SessionStore.getInstance().setSession({ financeVO: { ...FINANCE, withdrawBalance: 2.5 } })
