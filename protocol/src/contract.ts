@@ -11,6 +11,8 @@ import * as favorites from './schemas/favorites'
 import * as incomeLog from './schemas/incomeLog'
 import * as member from './schemas/member'
 import * as orders from './schemas/orders'
+import * as returns from './schemas/returns'
+import * as preSale from './schemas/preSale'
 import * as session from './schemas/session'
 import * as sms from './schemas/sms'
 
@@ -91,6 +93,19 @@ export const contracts = [
   c(CmdCode.MEMBER_INCOME_LOG_LIST, undefined, incomeLog.incomeLogListSource, incomeLog.incomeLogListAnswer),
   c(CmdCode.MEMBER_INCOME_LOG_LIST, LiteralReqCode.sum_today, incomeLog.incomeLogListSource, incomeLog.incomeLogTodayAnswer),
   c(CmdCode.MEMBER_INCOME_LOG_LIST, ReqCode.MEMBER_INCOME_LIST_REPORT, incomeLog.incomeReportSource, incomeLog.incomeReportAnswer),
+  c(CmdCode.BC_ADDRESS_GET, LiteralReqCode.BC_ADDRESS_GET_REFUND, returns.returnAddressGetSource, returns.returnAddressGetAnswer),
+  c(CmdCode.ORDERS_RETURN_BILL_POST, undefined, returns.returnBillPostSource, returns.returnBillPostAnswer),
+  c(CmdCode.ORDERS_RETURN_BILL_LIST, undefined, returns.returnBillListSource, returns.returnBillListAnswer),
+  c(CmdCode.ORDERS_RETURN_BILL_GET, undefined, returns.returnBillGetSource, returns.returnBillGetAnswer),
+  c(CmdCode.ORDERS_RETURN_BILL_DEL, undefined, returns.returnBillDelSource, returns.returnBillDelAnswer),
+  c(CmdCode.ORDERS_RETURN_BILL_LOG_POST, LiteralReqCode.ORDERS_RETURN_BILL_PATCH_RETURN, returns.returnBillLogPostSource, returns.returnBillLogPostAnswer),
+  c(CmdCode.MKT_PRE_SALE_LIST, ReqCode.PRE_SALE_DATE_PLAN, preSale.preSaleDatePlanSource, preSale.preSaleDatePlanAnswer),
+  c(CmdCode.MKT_PRE_SALE_LIST, undefined, preSale.preSaleDaySource, preSale.preSaleDayAnswer),
+  c(CmdCode.MKT_PRE_SALE_LIST, ReqCode.PRE_SALE_HIS, preSale.preSaleHistorySource, preSale.preSaleHistoryAnswer),
+  c(CmdCode.MKT_PRE_SALE_GET, undefined, preSale.preSaleGetSource, preSale.preSaleGetAnswer),
+  c(CmdCode.MKT_PRE_SALE_MEMBER_POST, undefined, preSale.preSalePostSource, preSale.preSalePostAnswer),
+  c(CmdCode.MKT_PRE_SALE_MEMBER_POST, ReqCode.PRE_SALE_SUBSCRIBE, preSale.preSalePostSource, preSale.preSalePostAnswer),
+  c(CmdCode.MKT_PRE_SALE_MEMBER_LIST, undefined, preSale.preSaleMemberListSource, preSale.preSaleMemberListAnswer),
 ] as const satisfies readonly CommandContract[]
 
 /**

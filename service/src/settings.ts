@@ -61,6 +61,8 @@ export interface Settings {
   avatarUploadsPerDay: number
   /** Minutes an unpaid order waits for its payment before it is cancelled. */
   orderPayMinutes: number
+  /** Days before and after today whose pre-sale activities the date plan offers. */
+  preSalePlanDays: number
   /** Password hashes computed at once; fewer than the thread pool's threads, which also read files. */
   passwordHashesAtOnce: number
 }
@@ -153,6 +155,7 @@ export function loadSettings(env: Env = process.env): Settings {
     maxParallelUploads: positive('MAX_PARALLEL_UPLOADS', env.MAX_PARALLEL_UPLOADS, 8),
     avatarUploadsPerDay: positive('AVATAR_UPLOADS_PER_DAY', env.AVATAR_UPLOADS_PER_DAY, 20),
     orderPayMinutes: positive('ORDER_PAY_MINUTES', env.ORDER_PAY_MINUTES, 30),
+    preSalePlanDays: positive('PRE_SALE_PLAN_DAYS', env.PRE_SALE_PLAN_DAYS, 7),
     passwordHashesAtOnce: hashesAtOnce(env.PASSWORD_HASHES_AT_ONCE, THREAD_POOL_SIZE),
   }
 }

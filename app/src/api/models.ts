@@ -164,9 +164,9 @@ export interface PaymentModel extends OpenRecord {
 export interface PreSaleModel extends OpenRecord {
   id?: Id
   startTime?: string
-  /** Purchase of a pre-sale. */
+  /** Purchase of a pre-sale: the minimum and maximum as numbers, a custom amount as the text typed. */
   preSaleId?: Id
-  inputAtQuantity?: number
+  inputAtQuantity?: number | string
 }
 
 /** Line records of the cart commands that take a list. */

@@ -15,7 +15,7 @@ export function template(fields: readonly FieldSpec[]): TemplateRecord {
 }
 
 const goodsExtInOrder: FieldSpec = ['goodsExtVO', ['goodsId', 'listImg', 'listImgUrl']]
-const goodsInOrder: FieldSpec = ['goodsVO', ['id', 'title', goodsExtInOrder]]
+const goodsInOrder: FieldSpec = ['goodsVO', ['id', 'title', 'supplierId', goodsExtInOrder]]
 
 export const SessionTemplate = template([
   'id',

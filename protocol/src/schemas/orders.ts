@@ -142,6 +142,8 @@ const id = z.number().int()
 export const orderGoodsRecord = z.object({
   id,
   title: z.string(),
+  /** Whose return address the goods go back to; null for goods without a supplier. */
+  supplierId: id.nullable(),
   goodsExtVO: z.object({ goodsId: id, listImg: z.string(), listImgUrl: z.string() }),
 })
 

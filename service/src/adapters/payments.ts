@@ -2,6 +2,8 @@
 // (`msg` of PAY_PAYMENT_POST); the payment is marked paid when the channel confirms it. Here only
 // the sandbox: its cashier page is served by this service (http/sandbox.ts). A real provider
 // goes behind the same interface.
+import type { Db } from '../db/connection'
+import { insertPaymentRefund, refundedOfPayment } from '../db/returns'
 import type { Settings } from '../settings'
 
 export interface PaymentStart {
@@ -14,9 +16,25 @@ export interface PaymentStart {
   cashierKey: string
 }
 
+export interface PaymentRefund {
+  /** The paid payment the money goes back through. */
+  paymentId: number
+  /** Fen, more than 0. */
+  amount: number
+  /** The store's number of the refund: a channel refunds one number once. */
+  refundNo: string
+  billId: number
+  at: number
+}
+
 export interface PaymentGateway {
   /** The payment text for the app: an address to open (cashier page) or a JSON text (mini program). */
   start(p: PaymentStart): string
+  /**
+   * Gives money back against a paid payment, inside the caller's transaction (`db`): a refund
+   * that fails throws, and the transaction writes nothing.
+   */
+  refund(db: Db, r: PaymentRefund): Promise<void>
 }
 
 export const CASHIER_PATH = '/sandbox/cashier'
@@ -40,5 +58,13 @@ export class SandboxPayments implements PaymentGateway {
   start(p: PaymentStart): string {
     if (p.payChannel === 5) return JSON.stringify({ original_id: SANDBOX_MINI_PROGRAM, paymentId: p.paymentId })
     return `${this.base()}${CASHIER_PATH}/${p.paymentId}?key=${encodeURIComponent(p.cashierKey)}`
+  }
+
+  /** The sandbox channel keeps its refunds beside the payment; it never gives back more than was paid. */
+  async refund(db: Db, r: PaymentRefund): Promise<void> {
+    const paid = await db.k.selectFrom('payment').select(['amount', 'status']).where('id', '=', r.paymentId).executeTakeFirst()
+    if (!paid || paid.status !== 1) throw new Error(`payment ${r.paymentId} is not paid`)
+    if (await refundedOfPayment(db, r.paymentId) + r.amount > paid.amount) throw new Error(`refund of payment ${r.paymentId} exceeds what was paid`)
+    await insertPaymentRefund(db, r)
   }
 }

@@ -141,7 +141,7 @@ describe('address book', () => {
   })
 
   it('refuses a sub-code it does not serve and a read without id or default flag', async () => {
-    expect(await call(h, CmdCode.BC_ADDRESS_GET, { session: t, reqCode: LiteralReqCode.BC_ADDRESS_GET_REFUND, source: { supplierId: 1 } })).toEqual({
+    expect(await call(h, CmdCode.BC_ADDRESS_GET, { session: t, reqCode: LiteralReqCode.ORDERS_RETURN_BILL_PATCH_RETURN, source: { supplierId: 1 } })).toEqual({
       respCode: 'INVALID_PARAM',
       msg: '未知的请求类型',
     })

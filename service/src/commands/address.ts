@@ -66,7 +66,7 @@ const list = defineCommand({
 /**
  * By `id`, or the member's default with `isDefault` 1 (the app sends `orderId` 0 beside it),
  * answered as an empty record when there is none. The supplier's return address has a sub-code of
- * its own, not served yet: the registry refuses it as an unknown request type.
+ * its own (commands/returns.ts).
  */
 const get = defineCommand({
   code: CmdCode.BC_ADDRESS_GET,

@@ -158,6 +158,35 @@ describe('the wire contract against the seeded service', () => {
     await send(CmdCode.MEMBER_INCOME_LOG_LIST, { session: t, reqCode: LiteralReqCode.sum_today, source: { balanceType: 4, logType: '' }, pageIndex: 1, pageSize: 10 })
     await send(CmdCode.MEMBER_INCOME_LOG_LIST, { session: t, reqCode: ReqCode.MEMBER_INCOME_LIST_REPORT, source: { balanceType: 4, logType: 1 }, pageIndex: 1, pageSize: 10 })
 
+    // After-sales of a shipped order's line, to its refund.
+    const returned = await placeOrder()
+    await send(CmdCode.PAY_PAYMENT_POST, { session: t, source: { bizType: 3, bizId: returned.id, payChannel: 6 } })
+    expect(await ops('order:pay', returned.orderNo)).toBe(0)
+    expect(await ops('order:ship', returned.orderNo, '1', 'SF200')).toBe(0)
+    const returnedLine = ((await call(h, CmdCode.ORDERS_GET, { session: t, source: { id: returned.id } })).data as { ordersItemVOList: Array<{ id: number; goodsCount: number; goodsVO: { supplierId: number } }> }).ordersItemVOList[0]!
+    await send(CmdCode.BC_ADDRESS_GET, { session: t, reqCode: LiteralReqCode.BC_ADDRESS_GET_REFUND, source: { supplierId: returnedLine.goodsVO.supplierId } })
+    const billOf = { returnType: 2, returnCount: returnedLine.goodsCount, ordersReturnBillItemVOList: [{ itemId: returnedLine.id, returnCount: returnedLine.goodsCount }] }
+    const returnBill = (await send(CmdCode.ORDERS_RETURN_BILL_POST, { session: t, source: { orderId: returned.id, ...billOf } })).data as { id: number }
+    expect(await ops('return:approve', String(returnBill.id))).toBe(0)
+    await send(CmdCode.ORDERS_RETURN_BILL_LOG_POST, { session: t, reqCode: LiteralReqCode.ORDERS_RETURN_BILL_PATCH_RETURN, source: { id: returnBill.id, returnLogisticsVO: { shippingId: 1, shippingNo: 'SF300' } } })
+    await send(CmdCode.ORDERS_RETURN_BILL_GET, { session: t, source: { id: returnBill.id } })
+    expect(await ops('return:receive', String(returnBill.id))).toBe(0)
+    expect(await ops('return:refund', String(returnBill.id))).toBe(0)
+    await send(CmdCode.ORDERS_RETURN_BILL_LIST, { session: t, source: {}, pageIndex: 1, pageSize: 10 })
+    await send(CmdCode.ORDERS_RETURN_BILL_GET, { session: t, source: { id: returnBill.id } })
+    await send(CmdCode.ORDERS_RETURN_BILL_DEL, { session: t, source: { id: returnBill.id } })
+    // Pre-sales: the date plan, today's activities, one of them with its past runs, a snap-up
+    // and a pre-order, the member's entries.
+    const plan = (await send(CmdCode.MKT_PRE_SALE_LIST, { session: t, reqCode: ReqCode.PRE_SALE_DATE_PLAN })).data as { date: string }[]
+    const day = (date: string) => send(CmdCode.MKT_PRE_SALE_LIST, { session: t, source: { startTime: date } })
+    const running = ((await day(plan[1]!.date)).data as { id: number; opState: number; minAtQuantity: number }[]).find((a) => a.opState === 2)!
+    const tomorrow = ((await day(plan[2]!.date)).data as { id: number; minAtQuantity: number }[])[0]!
+    await send(CmdCode.MKT_PRE_SALE_GET, { session: t, source: { id: running.id } })
+    await send(CmdCode.MKT_PRE_SALE_LIST, { session: t, reqCode: ReqCode.PRE_SALE_HIS, source: { id: running.id } })
+    await send(CmdCode.MKT_PRE_SALE_MEMBER_POST, { session: t, reqCode: '', source: { preSaleId: running.id, inputAtQuantity: running.minAtQuantity } })
+    await send(CmdCode.MKT_PRE_SALE_MEMBER_POST, { session: t, reqCode: ReqCode.PRE_SALE_SUBSCRIBE, source: { preSaleId: tomorrow.id, inputAtQuantity: String(tomorrow.minAtQuantity) } })
+    await send(CmdCode.MKT_PRE_SALE_MEMBER_LIST, { session: t, source: {}, pageIndex: 1, pageSize: 10 })
+
     // The account centre: levels, customers, the transfer search, cards, withdrawal, recharge, exchange, transfer.
     await send(CmdCode.MEMBER_LEVEL_LIST, { session: t, reqCode: ReqCode.MEMBER_LEVEL_COUNT_LIST, source: {} })
     await send(CmdCode.MEMBER_LIST, { session: t, reqCode: LiteralReqCode.MEMBER_INVITE_MEMBER_LIST, source: { levelId: 1 }, pageIndex: 1, pageSize: 10 })

@@ -28,7 +28,9 @@ import { goodsCommands } from './goods'
 import { incomeLogCommands } from './incomeLog'
 import { memberCommands } from './member'
 import { orderCommands } from './orders'
+import { preSaleCommands } from './preSale'
 import type { Command } from './registry'
+import { returnCommands } from './returns'
 import { sessionCommands } from './session'
 import { smsCommands } from './sms'
 
@@ -44,6 +46,8 @@ export const allCommands: readonly Command[] = [
   ...orderCommands,
   ...accountCommands,
   ...incomeLogCommands,
+  ...returnCommands,
+  ...preSaleCommands,
 ]
 
 export { CommandRegistry, defineCommand } from './registry'

@@ -41,6 +41,7 @@ import {
   type LineRow,
   type OrderRow,
 } from '../db/orders'
+import { latestBillsOfLines } from '../db/returns'
 import { BizError, notFound, refuse } from '../domain/errors'
 import { BizType, changeBalance } from '../domain/ledger'
 import { toFen, toYuan } from '../domain/money'
@@ -210,7 +211,7 @@ function lineWire(l: LineRow) {
     price: toYuan(l.price),
     goodsCount: l.goodsCount,
     returnCount: l.returnCount,
-    goodsVO: { id: l.goodsId, title: l.title, goodsExtVO: { goodsId: l.goodsId, listImg: l.listImgUrl, listImgUrl: l.listImgUrl } },
+    goodsVO: { id: l.goodsId, title: l.title, supplierId: l.supplierId, goodsExtVO: { goodsId: l.goodsId, listImg: l.listImgUrl, listImgUrl: l.listImgUrl } },
   }
 }
 
@@ -257,6 +258,7 @@ const get = defineCommand({
     const [o] = await current(ctx, async () => [await findOrder(ctx.db, ctx.member.memberId, input.id)])
     if (!o) throw notFound(ORDER_NOT_FOUND)
     const [lines, ships] = [await linesOf(ctx.db, [o.id]), await shipmentsOf(ctx.db, o.id)]
+    const bills = await latestBillsOfLines(ctx.db, lines.map((l) => l.id))
     const bit = (ms: number | null) => (ms === null ? 0 : 1)
     return {
       source: {
@@ -297,13 +299,18 @@ const get = defineCommand({
           dtAmount: toYuan(l.dtAmount),
           stAmount: toYuan(l.stAmount),
           wtAmount: toYuan(l.wtAmount),
-          returnStatus: ReturnStatus.RETURN_CANCEL,
-          ordersReturnBillItemVOList: [],
+          ...billOfLine(bills.get(l.id)),
         })),
       },
     }
   },
 })
+
+/** A line follows its newest after-sales bill; RETURN_CANCEL while it has none. */
+function billOfLine(b: { id: number; returnType: number; status: number } | undefined) {
+  if (!b) return { returnStatus: ReturnStatus.RETURN_CANCEL, ordersReturnBillItemVOList: [] }
+  return { returnStatus: b.status, ordersReturnBillItemVOList: [{ id: b.id, ordersReturnBillVO: { id: b.id, returnType: b.returnType, status: b.status } }] }
+}
 
 async function ownOrder(ctx: MemberContext, id: number): Promise<OrderRow> {
   const o = await findOrder(ctx.db, ctx.member.memberId, id, true)

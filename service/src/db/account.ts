@@ -1,4 +1,4 @@
-// The account centre's tables (migration 10): level reward rates, network rewards, bank cards, the
+// The account centre's tables (migration 12): level reward rates, network rewards, bank cards, the
 // dictionary, withdrawal and recharge records with their proof pictures; and the member network
 // read as a tree (member.inviter_id). Member-facing queries take the member id.
 import { sql } from 'kysely'

@@ -547,6 +547,124 @@ export const migrations: Migration[] = [
   },
   {
     id: 10,
+    name: 'after-sales',
+    sql: `
+      -- Who ships the goods, and where returned goods go back to.
+      CREATE TABLE supplier (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL UNIQUE,
+        contact_name TEXT NOT NULL,
+        contact_mobile TEXT NOT NULL,
+        province TEXT NOT NULL,
+        city TEXT NOT NULL,
+        district TEXT NOT NULL,
+        address TEXT NOT NULL
+      );
+      ALTER TABLE goods ADD COLUMN supplier_id INTEGER REFERENCES supplier(id);
+
+      -- The reward a line earned when its order was received (fen), so that a refund takes back
+      -- what that line was credited and no more.
+      ALTER TABLE order_line ADD COLUMN reward_ticket_type INTEGER;
+      ALTER TABLE order_line ADD COLUMN reward_amount BIGINT NOT NULL DEFAULT 0;
+
+      -- One bill asks for a whole line back. status: the after-sales codes (2 reviewing, 3
+      -- rejected, 4 approved, 5 goods sent back, 7 goods received, 1 refunded). The amounts are
+      -- the line's shares as paid (fen), copied when the bill is made; the refund returns them.
+      -- member_deleted_at: the member took it off their list; operators still see it.
+      CREATE TABLE return_bill (
+        id INTEGER PRIMARY KEY,
+        member_id INTEGER NOT NULL REFERENCES member(id),
+        order_id INTEGER NOT NULL REFERENCES orders(id),
+        order_line_id INTEGER NOT NULL REFERENCES order_line(id),
+        return_type INTEGER NOT NULL CHECK (return_type IN (1, 2)),
+        return_count INTEGER NOT NULL CHECK (return_count >= 1),
+        status INTEGER NOT NULL CHECK (status BETWEEN 0 AND 7),
+        pay_amount BIGINT NOT NULL CHECK (pay_amount >= 0),
+        dt_amount BIGINT NOT NULL CHECK (dt_amount >= 0),
+        st_amount BIGINT NOT NULL CHECK (st_amount >= 0),
+        wt_amount BIGINT NOT NULL CHECK (wt_amount >= 0),
+        supplier_id INTEGER REFERENCES supplier(id),
+        return_address TEXT NOT NULL DEFAULT '',
+        shipping_company_id INTEGER REFERENCES shipping_company(id),
+        shipping_no TEXT,
+        reject_reason TEXT,
+        refund_no TEXT UNIQUE,
+        -- Rewards of the line the member had spent when it was refunded (fen, not taken back).
+        reward_unrecovered BIGINT NOT NULL DEFAULT 0,
+        member_deleted_at BIGINT,
+        refunded_at BIGINT,
+        created_at BIGINT NOT NULL,
+        modified_at BIGINT NOT NULL
+      );
+      CREATE INDEX return_bill_member ON return_bill(member_id, modified_at);
+      CREATE INDEX return_bill_line ON return_bill(order_line_id);
+      CREATE INDEX return_bill_status ON return_bill(status, id);
+      -- One open bill per line, on every node.
+      CREATE UNIQUE INDEX return_bill_open_line ON return_bill(order_line_id) WHERE status IN (2, 4, 5, 7);
+
+      -- Money given back through the channel of the original payment; once per bill.
+      CREATE TABLE payment_refund (
+        id INTEGER PRIMARY KEY,
+        payment_id INTEGER NOT NULL REFERENCES payment(id),
+        return_bill_id INTEGER NOT NULL UNIQUE REFERENCES return_bill(id),
+        refund_no TEXT NOT NULL UNIQUE,
+        amount BIGINT NOT NULL CHECK (amount > 0),
+        created_at BIGINT NOT NULL
+      );
+      CREATE INDEX payment_refund_payment ON payment_refund(payment_id);
+    `,
+  },
+  {
+    id: 11,
+    name: 'pre-sale activities',
+    sql: `
+      -- A timed sale of one goods on one store day; amounts in fen, times in epoch ms. outcome:
+      -- 'open' until the operator settles or fails it. taken counts every entry's amount,
+      -- subscribed the pre-orders' alone; the limits stand in the statements that raise them.
+      CREATE TABLE pre_sale (
+        id INTEGER PRIMARY KEY,
+        mch_id INTEGER NOT NULL REFERENCES store(id),
+        goods_id INTEGER NOT NULL REFERENCES goods(id),
+        day TEXT NOT NULL,
+        start_at BIGINT NOT NULL,
+        end_at BIGINT NOT NULL,
+        early_ms BIGINT NOT NULL,
+        priority_level_id INTEGER REFERENCES member_level(id),
+        max_subscribe BIGINT NOT NULL,
+        total_limit BIGINT NOT NULL,
+        min_input BIGINT NOT NULL,
+        max_input BIGINT NOT NULL,
+        income_rate_bp INTEGER NOT NULL,
+        taken BIGINT NOT NULL DEFAULT 0,
+        subscribed BIGINT NOT NULL DEFAULT 0,
+        outcome TEXT NOT NULL DEFAULT 'open',
+        closed_at BIGINT,
+        created_at BIGINT NOT NULL,
+        CHECK (taken <= total_limit AND subscribed <= max_subscribe),
+        CHECK (outcome IN ('open', 'settled', 'failed'))
+      );
+      CREATE INDEX pre_sale_by_day ON pre_sale(mch_id, day, start_at, id);
+      CREATE INDEX pre_sale_by_goods ON pre_sale(goods_id, end_at);
+
+      -- One entry per member and activity: a pre-order (kind 2) or a snap-up (kind 3). returned
+      -- and income are written once, when the activity is settled or failed.
+      CREATE TABLE pre_sale_entry (
+        id INTEGER PRIMARY KEY,
+        pre_sale_id INTEGER NOT NULL REFERENCES pre_sale(id),
+        member_id INTEGER NOT NULL REFERENCES member(id),
+        kind INTEGER NOT NULL,
+        amount BIGINT NOT NULL,
+        returned BIGINT,
+        income BIGINT,
+        created_at BIGINT NOT NULL,
+        closed_at BIGINT,
+        UNIQUE (pre_sale_id, member_id)
+      );
+      CREATE INDEX pre_sale_entry_by_member ON pre_sale_entry(member_id, created_at, id);
+    `,
+  },
+  {
+    id: 12,
     name: 'account centre: network rewards, bank cards, withdrawals and recharges',
     sql: `
       -- Network reward rates of a member level, in hundredths of a percent of a line's goods value:

@@ -259,6 +259,8 @@ export interface LineRow extends NewLine {
   id: number
   orderId: number
   returnCount: number
+  /** The goods' supplier, where returned pieces go back to. */
+  supplierId: number | null
 }
 
 export async function linesOf(db: Db, orderIds: readonly number[]): Promise<LineRow[]> {
@@ -269,6 +271,7 @@ export async function linesOf(db: Db, orderIds: readonly number[]): Promise<Line
       'id', 'order_id as orderId', 'goods_id as goodsId', 'sku_id as skuId', 'title', 'list_img_url as listImgUrl', 'sku_value as skuValue',
       'price', 'goods_count as goodsCount', 'return_count as returnCount', 'dt_amount as dtAmount', 'st_amount as stAmount',
       'wt_amount as wtAmount', 'pay_amount as payAmount',
+      sql<number | null>`(SELECT g.supplier_id FROM goods g WHERE g.id = order_line.goods_id)`.as('supplierId'),
     ])
     .where('order_id', 'in', orderIds)
     .orderBy('id')

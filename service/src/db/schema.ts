@@ -77,6 +77,7 @@ export interface Tables {
     list_img_url: string
     created_at: number
     modified_at: number
+    supplier_id: Generated<number | null>
   }
   goods_sku: {
     id: number
@@ -206,6 +207,8 @@ export interface Tables {
     st_amount: number
     wt_amount: number
     pay_amount: number
+    reward_ticket_type: number | null
+    reward_amount: Generated<number>
   }
   payment: {
     id: Generated<number>
@@ -256,4 +259,77 @@ export interface Tables {
     decided_at: number | null
   }
   recharge_proof: { id: Generated<number>; record_id: number; file_name: string; url: string; sort: number }
+  supplier: {
+    id: Generated<number>
+    name: string
+    contact_name: string
+    contact_mobile: string
+    province: string
+    city: string
+    district: string
+    address: string
+  }
+  return_bill: {
+    id: Generated<number>
+    member_id: number
+    order_id: number
+    order_line_id: number
+    return_type: number
+    return_count: number
+    status: number
+    pay_amount: number
+    dt_amount: number
+    st_amount: number
+    wt_amount: number
+    supplier_id: number | null
+    return_address: Generated<string>
+    shipping_company_id: number | null
+    shipping_no: string | null
+    reject_reason: string | null
+    refund_no: string | null
+    reward_unrecovered: Generated<number>
+    member_deleted_at: number | null
+    refunded_at: number | null
+    created_at: number
+    modified_at: number
+  }
+  payment_refund: {
+    id: Generated<number>
+    payment_id: number
+    return_bill_id: number
+    refund_no: string
+    amount: number
+    created_at: number
+  }
+  pre_sale: {
+    id: Generated<number>
+    mch_id: number
+    goods_id: number
+    day: string
+    start_at: number
+    end_at: number
+    early_ms: number
+    priority_level_id: number | null
+    max_subscribe: number
+    total_limit: number
+    min_input: number
+    max_input: number
+    income_rate_bp: number
+    taken: Generated<number>
+    subscribed: Generated<number>
+    outcome: Generated<'open' | 'settled' | 'failed'>
+    closed_at: number | null
+    created_at: number
+  }
+  pre_sale_entry: {
+    id: Generated<number>
+    pre_sale_id: number
+    member_id: number
+    kind: number
+    amount: number
+    returned: number | null
+    income: number | null
+    created_at: number
+    closed_at: number | null
+  }
 }

@@ -45,8 +45,8 @@ export const BizType = {
   TRANSFER: 204,
   EXCHANGE_TO_CASH: 205,
   PRE_SALE_DYNAMIC_INCOME_DEDUCTION: 206,
-  /** A network reward taken back when its order line was refunded. */
-  REWARD_TAKEN_BACK: 207,
+  /** Rewards of a refunded order line taken back. */
+  REFUND_REWARD_TAKEBACK: 207,
 } as const
 export type BizType = (typeof BizType)[keyof typeof BizType]
 
@@ -69,7 +69,7 @@ export const BIZ_TYPE_LABELS: Record<BizType, string> = {
   204: '转账',
   205: '兑换现金券',
   206: '预售动态收益扣减',
-  207: '收益扣回',
+  207: '退款收回奖励',
 }
 
 /** The label of a stored code; a code this build does not know reads as the code itself. */
@@ -84,7 +84,7 @@ export const EARNING_BIZ_TYPES: readonly BizType[] = [
   BizType.PRE_SALE_INCOME,
   BizType.PRE_SALE_DYNAMIC_INCOME,
   BizType.PRE_SALE_DYNAMIC_INCOME_DEDUCTION,
-  BizType.REWARD_TAKEN_BACK,
+  BizType.REFUND_REWARD_TAKEBACK,
 ]
 
 /** Whether a change counts toward today's and total income. */

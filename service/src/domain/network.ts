@@ -78,7 +78,7 @@ export async function takeBackNetworkRewards(db: Db, orderId: number, lineId: nu
         memberId: r.memberId,
         ticketType: TicketType.WITHDRAW,
         amount: -takenBack,
-        bizType: BizType.REWARD_TAKEN_BACK,
+        bizType: BizType.REFUND_REWARD_TAKEBACK,
         bizId: rewardBizId(orderId, lineId),
         remark: '订单退款，收益扣回',
         at,

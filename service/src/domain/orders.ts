@@ -19,6 +19,7 @@ import {
   type PaymentRow,
   type PricedSku,
 } from '../db/orders'
+import { setLineReward } from '../db/returns'
 import { exclusive, transaction } from '../db/sql'
 import { BizType, changeBalance, TicketType } from './ledger'
 import { refuse } from './errors'
@@ -195,6 +196,8 @@ export async function finishOrder(db: Db, order: OrderRow, skus: ReadonlyMap<num
     await addSales(db, l.goodsId, l.goodsCount)
     const sku = skus.get(l.skuId)
     const r = sku && lineReward(sku, l.goodsCount - l.returnCount)
+    // Each line keeps what it earned: a refund of the line takes back that much and no more.
+    if (r) await setLineReward(db, l.id, r.ticketType, r.amount)
     if (r) rewards.set(r.ticketType, (rewards.get(r.ticketType) ?? 0) + r.amount)
   }
   for (const [ticketType, amount] of rewards) {

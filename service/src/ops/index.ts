@@ -4,9 +4,11 @@ import { goodsOps } from './goods'
 import { memberOps } from './members'
 import { orderOps } from './orders'
 import { pageOps } from './pages'
+import { preSaleOps } from './preSale'
 import { OpError, type Op, type OpArgs, type OpContext } from './registry'
+import { returnOps } from './returns'
 
-export const allOps: readonly Op[] = [...memberOps, ...pageOps, ...goodsOps, ...orderOps, ...accountOps]
+export const allOps: readonly Op[] = [...memberOps, ...pageOps, ...goodsOps, ...orderOps, ...returnOps, ...preSaleOps, ...accountOps]
 
 /** The options an operator command takes: those its usage names, its flags and its positional names. */
 function declaredOptions(op: Pick<Op, 'usage' | 'flags' | 'positional'>): Record<string, { type: 'string' | 'boolean' }> {

@@ -14,6 +14,7 @@ import {
   setFreightRule,
   shippingCompanyExists,
 } from '../db/orders'
+import { openRefundOnlyBill } from '../db/returns'
 import { transaction } from '../db/sql'
 import { BizError } from '../domain/errors'
 import { toFen, toYuan } from '../domain/money'
@@ -57,6 +58,8 @@ export const orderShip = defineOp({
     if (!Number.isInteger(company) || !await shippingCompanyExists(ctx.db, company)) throw new OpError(`no shipping company ${String(args.company)}`)
     await transaction(ctx.db, async (db) => {
       await lockMember(db, o.memberId)
+      const refunding = await openRefundOnlyBill(db, o.id)
+      if (refunding) throw new OpError(`order ${o.orderNo} has refund-only bill ${refunding.id} open: approve and refund or reject it first`)
       if (!await moveOrder(db, o.id, OrderStatus.ORDER_STATUS_PAYED, OrderStatus.ORDER_STATUS_SEND, ctx.now, 'sent_at')) throw new OpError(`order ${o.orderNo} is not paid and waiting to ship`)
       await insertShipment(db, { orderId: o.id, shippingCompanyId: company, shippingNo, at: ctx.now })
     })

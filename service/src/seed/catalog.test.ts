@@ -48,7 +48,7 @@ describe('demo store', () => {
     const settings = testSettings({})
     const hash = async (p: string) => `h:${p}`
     await seedIfEmpty(db, settings, { hash })
-    for (const table of ['wei_page', 'goods_sku', 'goods_spec_option', 'goods_spec_group', 'goods_attribute', 'goods_description', 'goods_picture', 'goods', 'goods_area', 'goods_category']) {
+    for (const table of ['pre_sale_entry', 'pre_sale', 'wei_page', 'goods_sku', 'goods_spec_option', 'goods_spec_group', 'goods_attribute', 'goods_description', 'goods_picture', 'goods', 'goods_area', 'goods_category']) {
       await run(db, `DELETE FROM ${table}`)
     }
     expect(await seedIfEmpty(db, settings, { hash })).toBeUndefined()

@@ -10,6 +10,8 @@ import { seedRewardRates } from './account'
 import { seedCatalog, demoStore } from './catalog'
 import { DEMO_STORE, seedDemoMembers, type DemoMembers } from './members'
 import { seedOrderRules } from './orders'
+import { seedSuppliers } from './suppliers'
+import { seedDemoPreSales } from './preSales'
 
 /** Any number, the same on every node. */
 const SEED_LOCK = 7_305_003
@@ -30,7 +32,18 @@ export async function seedIfEmpty(db: Db, settings: Settings, options: SeedOptio
       await syncIds(db)
     }
     // A database made before orders existed gets the demo order rules (each row only once).
-    if (await hasCatalog(db)) await seedOrderRules(db)
+    if (await hasCatalog(db)) {
+      await seedOrderRules(db)
+      await seedSuppliers(db)
+      // …and the demo pre-sales, around the day it first starts with them.
+      if (await storeExists(db, DEMO_STORE.id)) {
+        await transaction(db, async (tx) => {
+          // Nodes starting together take turns; the first seeds, the others find its activities.
+          await holdLock(tx, SEED_LOCK)
+          await seedDemoPreSales(tx, options.now ?? Date.now(), settings.utcOffsetMinutes, settings.demoMobile)
+        })
+      }
+    }
     if (await storeExists(db, DEMO_STORE.id)) await seedRewardRates(db)
     return undefined
   }
@@ -47,6 +60,8 @@ export async function seedIfEmpty(db: Db, settings: Settings, options: SeedOptio
     await seedCatalog(db, demoStore(), DEMO_STORE.id, now, settings.utcOffsetMinutes)
     await syncIds(db)
     await seedOrderRules(db)
+    await seedSuppliers(db)
+    await seedDemoPreSales(db, now, settings.utcOffsetMinutes, settings.demoMobile)
     await seedRewardRates(db)
     return members
   })

@@ -1,4 +1,4 @@
-import type { Loose, OrderDetailRecord, OrderListRecord } from '@velmora/protocol'
+import type { Loose, OrderDetailRecord, OrderListRecord, ReturnBillListRecord, ReturnBillRecord } from '@velmora/protocol'
 import type { OrderModel, ReturnBillModel } from '../models'
 import { OrderDetailTemplate, OrderListTemplate, ReturnBillListTemplate } from '../templates'
 import { answers, id, model, modelWithSub, pagedCmd, plainCmd } from './define'
@@ -48,8 +48,13 @@ export const OrdersGetCmd = plainCmd({
 })
 /** Cancel (ORDERS_PATCH_CANCEL) or confirm receipt (ORDERS_PATCH_RECEIVING). */
 export const OrdersPatchCmd = plainCmd({ code: 'ORDERS_PATCH', shape: modelWithSub<OrderModel>(), sub: 'passed', loading: '加载中' })
-export const OrdersReturnBillListCmd = pagedCmd({ code: 'ORDERS_RETURN_BILL_LIST', shape: model<ReturnBillModel>(), template: ReturnBillListTemplate })
-export const OrdersReturnBillGetCmd = plainCmd({ code: 'ORDERS_RETURN_BILL_GET', shape: id })
+export const OrdersReturnBillListCmd = pagedCmd({
+  code: 'ORDERS_RETURN_BILL_LIST',
+  shape: model<ReturnBillModel>(),
+  template: ReturnBillListTemplate,
+  answer: answers<Loose<ReturnBillListRecord>[]>(),
+})
+export const OrdersReturnBillGetCmd = plainCmd({ code: 'ORDERS_RETURN_BILL_GET', shape: id, answer: answers<Loose<ReturnBillRecord>>() })
 export const OrdersReturnBillPostCmd = plainCmd({ code: 'ORDERS_RETURN_BILL_POST', shape: model<ReturnBillModel>(), loading: '申请中' })
 export const OrdersReturnBillDelCmd = plainCmd({ code: 'ORDERS_RETURN_BILL_DEL', shape: id, loading: '删除中' })
 /** The return shipment of goods (ORDERS_RETURN_BILL_PATCH_RETURN). */

@@ -1,5 +1,6 @@
+import type { PreSaleEntryRecord } from '@velmora/protocol'
 import type { GoodsCartModel, PreSaleModel } from '../models'
-import { modelWithSub, pagedCmd, plainCmd } from './define'
+import { answers, modelWithSub, pagedCmd, plainCmd } from './define'
 
 /** Activities of a day, the date plan (PRE_SALE_DATE_PLAN, no model) or a history (PRE_SALE_HIS). */
 export const MktPreSaleListCmd = plainCmd({
@@ -17,5 +18,6 @@ export const MktPreSaleMemberPostCmd = plainCmd({
   sub: 'passed',
   loading: '提交购买中',
   merge: true,
+  answer: answers<PreSaleEntryRecord>(),
 })
 export const MktPreSaleMemberListCmd = pagedCmd({ code: 'MKT_PRE_SALE_MEMBER_LIST', shape: modelWithSub<PreSaleModel>(), sub: 'passed', loading: '加载中' })

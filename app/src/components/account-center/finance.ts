@@ -73,7 +73,7 @@ export const BizTypeLabels: Readonly<Record<number, string>> = {
   204: '转账',
   205: '兑换现金券',
   206: '预售动态收益扣减',
-  207: '收益扣回',
+  207: '退款收回奖励',
 }
 
 /** A business type's label, or the code itself when it has none. */

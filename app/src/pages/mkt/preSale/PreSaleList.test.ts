@@ -1,0 +1,195 @@
+import type { VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { CountDown } from 'vant'
+import { CmdCode, ReqCode } from '@velmora/protocol'
+import { AppEvents } from '@/api/constants'
+import { installFakeService, ok, type FakeService } from '@/test/fakeService'
+import { mountScreen, settle, testMetrics } from '@/test/mountScreen'
+import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
+import PreSaleList from './PreSaleList.vue'
+
+let env: TestPlatform
+let service: FakeService
+
+const goods = { id: 1016, title: '即食燕窝', subTitle: '', goodsExtVO: { goodsId: 1016, listImg: 'nest.png' } }
+const activity = (id: number, extra: object = {}) => ({
+  id,
+  status: 3,
+  opState: 2,
+  activityPriority: 0,
+  untilStartTime: 0,
+  untilEndTime: 3_600_000,
+  untilBeforeByTime: 0,
+  maxSubscribeQuantity: 2000,
+  totalAtQuantity: 5000,
+  minAtQuantity: 100,
+  maxAtQuantity: 1000,
+  goodsBO: goods,
+  ...extra,
+})
+const day = (date: string, dateStr = date.slice(5)) => ({ date, dateStr, statusStr: '即将开始' })
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(new Date(2026, 5, 15, 12, 0, 0))
+  env = installTestPlatform({ storage: { token: 'tok' }, services: { metrics: testMetrics() } })
+  service = installFakeService()
+})
+afterEach(() => vi.useRealTimers())
+
+function serve(dates: object[], byDay: Record<string, object[]> = {}): void {
+  service.on(CmdCode.MKT_PRE_SALE_LIST, (req) => (req.reqCode === ReqCode.PRE_SALE_DATE_PLAN ? ok(dates) : ok(byDay[(req.source as { startTime: string }).startTime] ?? [])))
+}
+
+async function open(): Promise<VueWrapper> {
+  const { wrapper } = await mountScreen(PreSaleList, '/pages/mkt/preSale/PreSaleList')
+  await settle()
+  return wrapper
+}
+
+const dayRequests = () => service.sentOf(CmdCode.MKT_PRE_SALE_LIST).filter((r) => r.decoded.reqCode !== ReqCode.PRE_SALE_DATE_PLAN).map((r) => r.decoded.source)
+const cards = (w: VueWrapper) => w.findAll('.pre-sale-item')
+const countDowns = (w: VueWrapper) => w.findAllComponents(CountDown)
+
+describe('PreSaleList: the date strip', () => {
+  it.each([
+    ['holds today: chooses today', [day('2026-06-14'), day('2026-06-15', '今天'), day('2026-06-16')], '2026-06-15'],
+    ['does not hold today: chooses the first day', [day('2026-06-17'), day('2026-06-18')], '2026-06-17'],
+  ])('a date plan that %s', async (_, dates, chosen) => {
+    serve(dates)
+    const w = await open()
+    expect(service.sentOf(CmdCode.MKT_PRE_SALE_LIST)[0]!.decoded).toMatchObject({ reqCode: ReqCode.PRE_SALE_DATE_PLAN })
+    expect(service.sentOf(CmdCode.MKT_PRE_SALE_LIST)[0]!.decoded.source).toBeUndefined()
+    expect(dayRequests()).toEqual([{ startTime: chosen }])
+    expect(w.find('.pre-sale-date--chosen .pre-sale-date__day').text()).toBe(dates.find((d) => d.date === chosen)!.dateStr)
+  })
+
+  it('scrolls a tapped date to the middle of the strip and loads that day', async () => {
+    // The test metrics put entry i at left 100 × i, 80 wide; the strip is 80 wide.
+    serve([day('2026-06-15'), day('2026-06-16'), day('2026-06-17'), day('2026-06-18')], { '2026-06-17': [activity(9)] })
+    const w = await open()
+    await w.findAll('.pre-sale-date')[2]!.trigger('click')
+    await settle()
+    expect(w.findComponent({ name: 'ScrollArea' }).props('scrollLeft')).toBe(200 - 40 + 40)
+    expect(dayRequests()).toEqual([{ startTime: '2026-06-15' }, { startTime: '2026-06-17' }])
+    expect(w.find('.pre-sale-date--chosen').text()).toContain('06-17')
+    expect(cards(w)).toHaveLength(1)
+  })
+
+  it('requests nothing more for an empty date plan', async () => {
+    serve([])
+    const w = await open()
+    expect(service.sentOf(CmdCode.MKT_PRE_SALE_LIST)).toHaveLength(1)
+    expect(w.findAll('.pre-sale-date')).toHaveLength(0)
+  })
+
+  it('reloads the day on a purchase, once shown again when it was covered, until it unloads', async () => {
+    serve([day('2026-06-15')])
+    const { stack, screen } = await mountScreen(PreSaleList, '/pages/mkt/preSale/PreSaleList')
+    await settle()
+    env.events.emit(AppEvents.EVENT_MKT_PRE_SALE_CHANGE)
+    await settle()
+    expect(dayRequests()).toHaveLength(2)
+    screen.fire('hide')
+    env.events.emit(AppEvents.EVENT_MKT_PRE_SALE_CHANGE)
+    await settle()
+    expect(dayRequests()).toHaveLength(2)
+    screen.fire('show')
+    await settle()
+    expect(dayRequests()).toHaveLength(3)
+    await stack.navigateBack()
+    env.events.emit(AppEvents.EVENT_MKT_PRE_SALE_CHANGE)
+    await settle()
+    expect(dayRequests()).toHaveLength(3)
+  })
+})
+
+describe('PreSaleListItem', () => {
+  it.each([
+    [1, '预购', true],
+    [2, '立即抢购', true],
+    [3, '完成预售', false],
+    [4, '预售失败', false],
+    [5, '已结算', false],
+    [-1, '已参与', false],
+    [-2, '已预约', false],
+    [0, '不可抢购', false],
+  ])('opState %i shows "%s", active %s', async (opState, text, active) => {
+    serve([day('2026-06-15')], { '2026-06-15': [activity(7, { opState })] })
+    const w = await open()
+    const button = w.find('.pre-sale-item__button')
+    expect(button.text()).toBe(text)
+    await button.trigger('click')
+    expect(env.nav.calls).toEqual(active ? [{ op: 'navigateTo', url: '/pages/mkt/preSale/PreSaleDetail?preSaleId=7', allowed: true }] : [])
+  })
+
+  it('shows the pre-order limit and the time to the start before the start, the total and the time to the end while it runs, "--" otherwise', async () => {
+    serve([day('2026-06-15')], {
+      '2026-06-15': [activity(1, { status: 2, untilStartTime: 90_000_000 }), activity(2), activity(3, { status: 1 })],
+    })
+    const w = await open()
+    const [before, running, ended] = cards(w)
+    expect(before!.text()).toContain('总限额\u00a02000')
+    expect(before!.text()).toContain(' 距开始\u00a0 ')
+    // 25 hours show as hours past 24.
+    expect(before!.find('.pre-sale-count__time').text()).toBe('25:00:00')
+    expect(running!.text()).toContain('总限额\u00a05000')
+    expect(running!.text()).toContain(' 距结束\u00a0 ')
+    expect(running!.text()).toContain('￥100-￥1000')
+    expect(ended!.find('.pre-sale-count').text()).toBe('--')
+    expect(ended!.findComponent(CountDown).exists()).toBe(false)
+  })
+
+  it('reloads at every remaining-time report inside the early window for a member with priority, and never for one without', async () => {
+    const early = { status: 2, opState: 1, untilStartTime: 1_000_000, untilBeforeByTime: 600_000 }
+    serve([day('2026-06-15')], { '2026-06-15': [activity(1, { ...early, activityPriority: 1 }), activity(2, { ...early, activityPriority: 0 })] })
+    const w = await open()
+    const [withPriority] = countDowns(w)
+    const report = async (c: VueWrapper, total: number) => {
+      c.vm.$emit('change', { total })
+      await settle()
+    }
+    await report(withPriority!, 600_001)
+    expect(dayRequests()).toHaveLength(1)
+    for (const total of [600_000, 599_000, 598_000]) await report(withPriority!, total)
+    expect(dayRequests()).toHaveLength(4)
+    // The list came back with the same records: the card without priority still never reloads.
+    await report(countDowns(w)[1]!, 10_000)
+    expect(dayRequests()).toHaveLength(4)
+  })
+
+  it('stops the early reloads once the service has opened the snap-up', async () => {
+    const early = { status: 2, untilStartTime: 500_000, untilBeforeByTime: 600_000, activityPriority: 2 }
+    serve([day('2026-06-15')], { '2026-06-15': [activity(1, { ...early, opState: 2 })] })
+    const w = await open()
+    countDowns(w)[0]!.vm.$emit('change', { total: 400_000 })
+    await settle()
+    expect(dayRequests()).toHaveLength(1)
+  })
+
+  it('raises at most two reloads when its countdown ends, however often the record comes back at zero', async () => {
+    serve([day('2026-06-15')], { '2026-06-15': [activity(1, { untilEndTime: 0 })] })
+    const w = await open()
+    for (let i = 0; i < 4; i++) {
+      countDowns(w)[0]!.vm.$emit('finish')
+      await settle()
+    }
+    expect(dayRequests()).toHaveLength(3)
+  })
+
+  it('gets fresh cards, with fresh counts, from a pull-to-refresh', async () => {
+    serve([day('2026-06-15')], { '2026-06-15': [activity(1, { untilEndTime: 0 })] })
+    const w = await open()
+    for (let i = 0; i < 2; i++) {
+      countDowns(w)[0]!.vm.$emit('finish')
+      await settle()
+    }
+    const list = w.findAllComponents({ name: 'ScrollArea' })[1]!
+    list.vm.$emit('refresherrefresh')
+    await settle()
+    expect(list.props('refresherTriggered')).toBe(false)
+    countDowns(w)[0]!.vm.$emit('finish')
+    await settle()
+    expect(dayRequests()).toHaveLength(5)
+  })
+})

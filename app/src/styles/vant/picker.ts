@@ -1,0 +1,4 @@
+// Vant's styles for picker, imported as CSS so that the app's own build (and the test runner) handle them.
+import 'vant/es/style/base.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/picker/index.css'

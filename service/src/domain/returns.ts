@@ -1,0 +1,170 @@
+// After-sales rules shared by the member commands and the operators' CLI: a bill's steps, the
+// refund (once, split as the line was paid) and taking back the rewards of a refunded line.
+// Money in fen.
+import { OrderStatus, ReturnStatus, ReturnType } from '@velmora/protocol'
+import type { PaymentGateway } from '../adapters/payments'
+import type { Db } from '../db/connection'
+import { lockMember } from '../db/members'
+import { findOrderById, linesOf, returnStock, type LineRow, type OrderRow } from '../db/orders'
+import {
+  addReturnCount,
+  allLinesReturned,
+  closeOrderAfterSales,
+  findBillById,
+  earnedReward,
+  loggedByTicket,
+  markBillRefunded,
+  moveBill,
+  paidPaymentOf,
+  type BillRow,
+  type SupplierRow,
+} from '../db/returns'
+import { transaction } from '../db/sql'
+import { refuse } from './errors'
+import { balances, BizType, changeBalance, isTicketType, TICKET_LABELS } from './ledger'
+import { ORDER_BALANCES, PAYMENT_BIZ_ORDER } from './orders'
+
+/** The return address as one text: what "复制地址" copies and what a bill keeps. */
+export const returnAddressText = (s: Pick<SupplierRow, 'contactName' | 'contactMobile' | 'province' | 'city' | 'district' | 'address'>) =>
+  `${s.contactName} ${s.contactMobile} ${s.province}${s.city}${s.district}${s.address}`
+
+/** The type a line's bill must have: refund only before shipping, return and refund after. */
+export function returnTypeFor(orderStatus: number): number | undefined {
+  if (orderStatus === OrderStatus.ORDER_STATUS_PAYED) return ReturnType.RETURN_TYPE_REFUND
+  if (orderStatus === OrderStatus.ORDER_STATUS_SEND) return ReturnType.RETURN_TYPE_REFUNDRETURN
+  return undefined
+}
+
+/** Everything the refund gives back. */
+export const billTotal = (b: Pick<BillRow, 'payAmount' | 'dtAmount' | 'stAmount' | 'wtAmount'>) => b.payAmount + b.dtAmount + b.stAmount + b.wtAmount
+
+/** The status a bill is refunded from: an approved refund-only bill, or returned goods received. */
+export const refundableFrom = (returnType: number) =>
+  returnType === ReturnType.RETURN_TYPE_REFUND ? ReturnStatus.RETURN_APPROVED : ReturnStatus.RETURN_EXCHANGE
+
+export const STATUS_NAMES: Record<number, string> = {
+  0: 'cancelled',
+  1: 'refunded',
+  2: 'waiting for review',
+  3: 'rejected',
+  4: 'approved',
+  5: 'goods sent back',
+  6: 'replacement',
+  7: 'goods received',
+}
+
+export interface TakenBack {
+  /** What was debited, by ticket type (fen). */
+  taken: Array<{ memberId: number; ticketType: number; amount: number }>
+  /** What the line was credited but the member had spent already (fen): not taken back. */
+  unrecovered: number
+}
+
+/**
+ * Takes back, inside the caller's transaction, the rewards credited for one refunded line.
+ *
+ * What is taken back is proven twice: the line's own record of what it earned at the receipt,
+ * capped by what the ledger shows was credited for the order (GOODS_PURCHASE rows with the
+ * order's id) less what earlier take-backs of the order's lines took. A line never received has
+ * earned nothing, and nothing is taken.
+ *
+ * A member who has spent the rewards: the balance is taken down to zero, never below, and the
+ * rest is forgiven (answered as `unrecovered` and kept on the bill for the operators); the refund
+ * itself is never held back or reduced for it.
+ */
+export async function takeBackLineRewards(db: Db, order: OrderRow, line: Pick<LineRow, 'id'>, at: number): Promise<TakenBack> {
+  const out: TakenBack = { taken: [], unrecovered: 0 }
+  const earned = await earnedReward(db, line.id)
+  const ticketType = earned?.ticketType
+  if (!earned || !isTicketType(ticketType) || earned.amount <= 0) return out
+  const bizId = String(order.id)
+  const credited = (await loggedByTicket(db, order.memberId, BizType.GOODS_PURCHASE, bizId)).get(ticketType) ?? 0
+  const takenBefore = -((await loggedByTicket(db, order.memberId, BizType.REFUND_REWARD_TAKEBACK, bizId)).get(ticketType) ?? 0)
+  const proven = Math.max(0, Math.min(earned.amount, credited - takenBefore))
+  const take = Math.min(proven, (await balances(db, order.memberId))[ticketType])
+  if (take > 0) {
+    await changeBalance(db, { memberId: order.memberId, ticketType, amount: -take, bizType: BizType.REFUND_REWARD_TAKEBACK, bizId, remark: `订单${order.orderNo}退款收回${TICKET_LABELS[ticketType]}`, at })
+    out.taken.push({ memberId: order.memberId, ticketType, amount: take })
+  }
+  out.unrecovered = proven - take
+  return out
+}
+
+/** A step of the operators refused: the bill is not where that step starts. */
+export class StepRefused extends Error {}
+
+async function heldBill(db: Db, billId: number): Promise<BillRow> {
+  const first = await findBillById(db, billId)
+  if (!first) throw new StepRefused(`no return bill ${billId}`)
+  // Every write of a member's balances and bills holds the member's row first.
+  await lockMember(db, first.memberId)
+  return (await findBillById(db, billId, true))!
+}
+
+const outOfOrder = (b: BillRow, step: string, needs: string) =>
+  new StepRefused(`bill ${b.id} is ${STATUS_NAMES[b.status] ?? `in status ${b.status}`}: ${step} needs ${needs}`)
+
+/** Review: a bill waiting for review is approved (or rejected, with the reason). */
+export async function reviewBill(db: Db, billId: number, verdict: { approve: true } | { approve: false; reason: string }, at: number): Promise<BillRow> {
+  return transaction(db, async (tx) => {
+    const b = await heldBill(tx, billId)
+    const step = verdict.approve ? 'approving' : 'rejecting'
+    const to = verdict.approve ? ReturnStatus.RETURN_APPROVED : ReturnStatus.RETURN_AUDITREJECTED
+    const more = verdict.approve ? {} : { rejectReason: verdict.reason }
+    if (!await moveBill(tx, b.id, ReturnStatus.RETURN_REVIEWING, to, at, more)) throw outOfOrder(b, step, 'a bill waiting for review')
+    return (await findBillById(tx, b.id))!
+  })
+}
+
+/** The goods of a return-and-refund bill are back at the supplier; the refund may follow. */
+export async function receiveReturnedGoods(db: Db, billId: number, at: number): Promise<BillRow> {
+  return transaction(db, async (tx) => {
+    const b = await heldBill(tx, billId)
+    if (b.returnType !== ReturnType.RETURN_TYPE_REFUNDRETURN) throw new StepRefused(`bill ${b.id} is refund only: there are no goods to receive`)
+    if (!await moveBill(tx, b.id, ReturnStatus.RETURN_RETURNING_GOODS, ReturnStatus.RETURN_EXCHANGE, at)) throw outOfOrder(b, 'receiving', 'the goods sent back by the member')
+    return (await findBillById(tx, b.id))!
+  })
+}
+
+export interface Refunded {
+  bill: BillRow
+  /** The order's status after the refund. */
+  orderStatus: number
+  takenBack: TakenBack
+}
+
+/** The store's refund number: one per bill. */
+export const refundNumber = (order: Pick<OrderRow, 'orderNo'>, billId: number) => `RF${order.orderNo}${String(billId).padStart(6, '0')}`
+
+/**
+ * Refunds a bill exactly once, in one transaction: money (`payAmount`) through the channel of the
+ * order's payment, the cash, shopping and deduction tickets back through the ledger, the pieces
+ * back to stock, the line's rewards taken back; the order is "after-sales completed" once every
+ * line is refunded. A refund asked for again (or in parallel) finds the bill refunded and is refused.
+ */
+export async function refundBill(db: Db, payments: PaymentGateway, billId: number, at: number): Promise<Refunded> {
+  return transaction(db, async (tx) => {
+    const b = await heldBill(tx, billId)
+    if (b.status === ReturnStatus.RETURN_COMPLETERETURN) throw new StepRefused(`bill ${b.id} was refunded already (${b.refundNo})`)
+    const from = refundableFrom(b.returnType)
+    if (b.status !== from) throw outOfOrder(b, 'the refund', b.returnType === ReturnType.RETURN_TYPE_REFUND ? 'an approved bill' : 'the returned goods received')
+    const order = (await findOrderById(tx, b.orderId, true))!
+    const line = (await linesOf(tx, [order.id])).find((l) => l.id === b.lineId)!
+    const refundNo = refundNumber(order, b.id)
+    if (b.payAmount > 0) {
+      const payment = await paidPaymentOf(tx, PAYMENT_BIZ_ORDER, order.id)
+      if (!payment) throw refuse(`订单${order.orderNo}没有可退回的付款`)
+      await payments.refund(tx, { paymentId: payment.id, amount: b.payAmount, refundNo, billId: b.id, at })
+    }
+    for (const t of ORDER_BALANCES) {
+      const amount = b[t.field]
+      if (amount > 0) await changeBalance(tx, { memberId: b.memberId, ticketType: t.ticketType, amount, bizType: BizType.REFUND, bizId: String(order.id), remark: `售后退款${refundNo}`, at })
+    }
+    if (!await addReturnCount(tx, line.id, b.returnCount)) throw refuse('退货数量超过可退数量')
+    await returnStock(tx, line.skuId, b.returnCount)
+    const takenBack = await takeBackLineRewards(tx, order, line, at)
+    if (!await markBillRefunded(tx, b.id, from, { refundNo, rewardUnrecovered: takenBack.unrecovered, at })) throw new StepRefused(`bill ${b.id} was refunded already`)
+    if (await allLinesReturned(tx, order.id)) await closeOrderAfterSales(tx, order.id, at)
+    return { bill: (await findBillById(tx, b.id))!, orderStatus: (await findOrderById(tx, order.id))!.status, takenBack }
+  })
+}
