@@ -97,7 +97,11 @@ export const LiteralReqCode = named([
 ] as const)
 export type LiteralReqCode = keyof typeof LiteralReqCode
 
-export type AnyReqCode = ReqCode | LiteralReqCode
+/** Sub-codes of the service's own, for requests the catalogue leaves to it (the recharge). */
+export const ServiceReqCode = named(['MEMBER_RECHARGE_POST'] as const)
+export type ServiceReqCode = keyof typeof ServiceReqCode
+
+export type AnyReqCode = ReqCode | LiteralReqCode | ServiceReqCode
 
 export const RespCode = named([
   'SUCCESS',

@@ -1,7 +1,8 @@
 // Every command the service implements, by code and sub-code: the schema of the `source` it
 // takes and of the answer it gives on success.
 import type { z } from 'zod'
-import { CmdCode, LiteralReqCode, ReqCode, type AnyReqCode } from './codes'
+import { CmdCode, LiteralReqCode, ReqCode, ServiceReqCode, type AnyReqCode } from './codes'
+import * as account from './schemas/account'
 import * as address from './schemas/address'
 import * as cart from './schemas/cart'
 import * as catalog from './schemas/catalog'
@@ -79,6 +80,16 @@ export const contracts = [
   c(CmdCode.ORDERS_PATCH, ReqCode.ORDERS_PATCH_RECEIVING, orders.ordersPatchSource, orders.ordersPatchAnswer),
   c(CmdCode.PAY_PAYMENT_POST, undefined, orders.paymentPostSource, orders.paymentPostAnswer),
   c(CmdCode.MEMBER_PAYMENT_SYNC, undefined, orders.paymentSyncSource, orders.paymentSyncAnswer),
+  c(CmdCode.MEMBER_LEVEL_LIST, ReqCode.MEMBER_LEVEL_COUNT_LIST, account.levelCountListSource, account.levelCountListAnswer),
+  c(CmdCode.MEMBER_LIST, LiteralReqCode.MEMBER_INVITE_MEMBER_LIST, account.inviteMemberListSource, account.inviteMemberListAnswer),
+  c(CmdCode.MEMBER_LIST, ReqCode.MEMBER_SELECT_LIST, account.selectMemberListSource, account.selectMemberListAnswer),
+  c(CmdCode.MEMBER_BANK_CARD_LIST, undefined, account.bankCardListSource, account.bankCardListAnswer),
+  c(CmdCode.MEMBER_BANK_CARD_POST, undefined, account.bankCardPostSource, account.bankCardPostAnswer),
+  c(CmdCode.SBI_DICTIONARY_LIST, undefined, account.dictionaryListSource, account.dictionaryListAnswer),
+  c(CmdCode.MEMBER_WITHDRAW_RECORD_POST, undefined, account.withdrawPostSource, account.withdrawPostAnswer),
+  c(CmdCode.MEMBER_WITHDRAW_RECORD_POST, ServiceReqCode.MEMBER_RECHARGE_POST, account.rechargePostSource, account.rechargePostAnswer),
+  c(CmdCode.MEMBER_INCOME_LOG_POST, LiteralReqCode.MEMBER_INCOME_LOG_EXCHANGE_POST, account.exchangePostSource, account.exchangePostAnswer),
+  c(CmdCode.MEMBER_INCOME_LOG_POST, LiteralReqCode.MEMBER_INCOME_LOG_TRANSFER_POST, account.transferPostSource, account.transferPostAnswer),
   c(CmdCode.MEMBER_INCOME_LOG_LIST, undefined, incomeLog.incomeLogListSource, incomeLog.incomeLogListAnswer),
   c(CmdCode.MEMBER_INCOME_LOG_LIST, LiteralReqCode.sum_today, incomeLog.incomeLogListSource, incomeLog.incomeLogTodayAnswer),
   c(CmdCode.MEMBER_INCOME_LOG_LIST, ReqCode.MEMBER_INCOME_LIST_REPORT, incomeLog.incomeReportSource, incomeLog.incomeReportAnswer),

@@ -13,9 +13,13 @@ import { call, makeNodes, signIn, type Harness } from './testing/harness'
 import { file, PNG, upload } from './testing/multipart'
 import { cachedHash, newPgDatabase, openPg } from './testing/testDatabase'
 
+/** The sub-code of the command this test adds beside the real ones. */
+const TEST_ONLY = 'TEST_ONLY'
+
 /** A debit of one fen of the shopping balance: the stand-in for the paying commands to come. */
 const spendFen = defineCommand({
   code: CmdCode.SBI_DICTIONARY_LIST,
+  reqCode: TEST_ONLY,
   auth: 'member',
   write: true,
   schema: z.object({}),
@@ -73,7 +77,7 @@ describe('two nodes on one database', () => {
   it('never takes a balance below zero under parallel debits spread over both nodes', async () => {
     const t = await signIn(a)
     await run(a.db, 'UPDATE member_finance SET shopping_balance = 30 WHERE member_id = ?', a.demo.mainId)
-    const answers = await Promise.all(Array.from({ length: 80 }, (_, i) => call(either(i), CmdCode.SBI_DICTIONARY_LIST, { session: t, source: {} })))
+    const answers = await Promise.all(Array.from({ length: 80 }, (_, i) => call(either(i), CmdCode.SBI_DICTIONARY_LIST, { reqCode: TEST_ONLY, session: t, source: {} })))
     expect(answers.filter((x) => x.respCode === 'SUCCESS')).toHaveLength(30)
     expect(answers.filter((x) => x.respCode !== 'SUCCESS').map((x) => x.msg)).toEqual(Array(50).fill('购物券余额不足'))
     const after = await one<{ balance: number; logs: number }>(

@@ -145,7 +145,7 @@ export interface WithdrawRecordModel extends OpenRecord {
 }
 
 export interface MemberIncomeLogModel extends OpenRecord {
-  balanceType?: number
+  balanceType?: number | string
   logType?: number | string
   amount?: Amount
   targetId?: Id

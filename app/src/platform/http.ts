@@ -14,33 +14,36 @@ export interface HttpFailure {
  * the raw text when it is not JSON, so that the caller can tell a stray page from an answer.
  */
 export function createBrowserHttp(fetchImpl: typeof fetch = (...args) => fetch(...args)): HttpClient {
+  async function post(url: string, init: RequestInit, timeoutMs: number): Promise<unknown> {
+    const controller = new AbortController()
+    const timer = setTimeout(() => controller.abort(), timeoutMs)
+    let text: string
+    try {
+      const response = await fetchImpl(url, { method: 'POST', ...init, signal: controller.signal })
+      text = await response.text()
+    } catch (cause) {
+      const failure: HttpFailure = {
+        errMsg: controller.signal.aborted ? 'request:fail timeout' : 'request:fail',
+        cause,
+      }
+      throw failure
+    } finally {
+      clearTimeout(timer)
+    }
+    try {
+      return JSON.parse(text) as unknown
+    } catch {
+      return text
+    }
+  }
   return {
-    async postJson(url, body, timeoutMs = REQUEST_TIMEOUT_MS) {
-      const controller = new AbortController()
-      const timer = setTimeout(() => controller.abort(), timeoutMs)
-      let text: string
-      try {
-        const response = await fetchImpl(url, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify(body),
-          signal: controller.signal,
-        })
-        text = await response.text()
-      } catch (cause) {
-        const failure: HttpFailure = {
-          errMsg: controller.signal.aborted ? 'request:fail timeout' : 'request:fail',
-          cause,
-        }
-        throw failure
-      } finally {
-        clearTimeout(timer)
-      }
-      try {
-        return JSON.parse(text) as unknown
-      } catch {
-        return text
-      }
+    postFile(url, file, fileName, headers, timeoutMs = REQUEST_TIMEOUT_MS) {
+      const form = new FormData()
+      form.append('file', file, fileName)
+      return post(url, { headers, body: form }, timeoutMs)
+    },
+    postJson(url, body, timeoutMs = REQUEST_TIMEOUT_MS) {
+      return post(url, { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }, timeoutMs)
     },
   }
 }

@@ -22,7 +22,7 @@
  * and types), a failure must carry one of the service's codes. An answer that does not fit fails
  * the command, is listed in `misfits`, and fails the running test.
  */
-import { API_PATH, contractOf, RespCode, strictAnswer } from '@velmora/protocol'
+import { API_PATH, AVATAR_UPLOAD_PATH, contractOf, RespCode, strictAnswer } from '@velmora/protocol'
 import { onTestFinished } from 'vitest'
 import type { CmdCode, CmdEnvelope, WireResponse } from '@velmora/protocol'
 import { installPlatform } from '@/platform'
@@ -58,6 +58,8 @@ export interface FakeService {
   readonly unanswered: string[]
   /** Answers that do not fit the wire contract, with the first problem. */
   readonly misfits: string[]
+  /** Pictures uploaded, by file name, with the session token they named. */
+  readonly uploads: { fileName: string; token: string | undefined }[]
 }
 
 /** Success; `source` is encoded as the service sends it. */
@@ -132,6 +134,7 @@ export function installFakeService(): FakeService {
   const sent: SentRequest[] = []
   const unanswered: string[] = []
   const misfits: string[] = []
+  const uploads: FakeService['uploads'] = []
 
   const service: FakeService = {
     on(cmdCode, responder) {
@@ -142,6 +145,7 @@ export function installFakeService(): FakeService {
     sentOf: (cmdCode) => sent.filter((request) => request.raw.cmdCode === cmdCode),
     unanswered,
     misfits,
+    uploads,
   }
 
   installPlatform({
@@ -176,6 +180,11 @@ export function installFakeService(): FakeService {
           unanswered.push(`${envelope.cmdCode} (the answer function threw)`)
           return Promise.reject(failure)
         }
+      },
+      postFile(url, _file, fileName, headers) {
+        if (!url.endsWith(AVATAR_UPLOAD_PATH)) return Promise.reject(new Error(`fake service: no upload is taken at ${url}`))
+        uploads.push({ fileName, token: headers['X-Session-Token'] })
+        return Promise.resolve({ url: `/files/avatar/${String(uploads.length).padStart(32, '0')}.png` })
       },
     },
   })

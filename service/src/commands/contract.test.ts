@@ -1,7 +1,7 @@
 // The real, seeded service answers every command it serves in the shape the protocol's answer
 // schema describes, so the app's types and its test fixtures can rely on those schemas.
 import { describe, expect, it } from 'vitest'
-import { AVATAR_UPLOAD_PATH, CmdCode, contractOf, contracts, LiteralReqCode, ReqCode, strictAnswer } from '@velmora/protocol'
+import { AVATAR_UPLOAD_PATH, CmdCode, contractOf, contracts, LiteralReqCode, ReqCode, ServiceReqCode, strictAnswer } from '@velmora/protocol'
 import { runOps } from '../ops'
 import { demoStore } from '../seed/catalog'
 import { call, makeHarness, signIn, smsCode, type CallOptions, type Harness } from '../testing/harness'
@@ -186,6 +186,18 @@ describe('the wire contract against the seeded service', () => {
     await send(CmdCode.MKT_PRE_SALE_MEMBER_POST, { session: t, reqCode: '', source: { preSaleId: running.id, inputAtQuantity: running.minAtQuantity } })
     await send(CmdCode.MKT_PRE_SALE_MEMBER_POST, { session: t, reqCode: ReqCode.PRE_SALE_SUBSCRIBE, source: { preSaleId: tomorrow.id, inputAtQuantity: String(tomorrow.minAtQuantity) } })
     await send(CmdCode.MKT_PRE_SALE_MEMBER_LIST, { session: t, source: {}, pageIndex: 1, pageSize: 10 })
+
+    // The account centre: levels, customers, the transfer search, cards, withdrawal, recharge, exchange, transfer.
+    await send(CmdCode.MEMBER_LEVEL_LIST, { session: t, reqCode: ReqCode.MEMBER_LEVEL_COUNT_LIST, source: {} })
+    await send(CmdCode.MEMBER_LIST, { session: t, reqCode: LiteralReqCode.MEMBER_INVITE_MEMBER_LIST, source: { levelId: 1 }, pageIndex: 1, pageSize: 10 })
+    const receiver = (await send(CmdCode.MEMBER_LIST, { session: t, reqCode: ReqCode.MEMBER_SELECT_LIST, source: { title: '10000001' }, pageIndex: 1, pageSize: 10 })).data as { id: number }[]
+    await send(CmdCode.SBI_DICTIONARY_LIST, { source: { catCode: 'BANK' } })
+    const card = (await send(CmdCode.MEMBER_BANK_CARD_POST, { session: t, source: { cardNo: '6222020200112233445', name: '王小明', bankName: '中国工商银行', bankAbbr: 'ICBC' } })).data as { id: number }
+    await send(CmdCode.MEMBER_BANK_CARD_LIST, { session: t, source: {} })
+    await send(CmdCode.MEMBER_WITHDRAW_RECORD_POST, { session: t, source: { withdrawType: 3, amount: 10, bankCardId: card.id } })
+    await send(CmdCode.MEMBER_WITHDRAW_RECORD_POST, { session: t, reqCode: ServiceReqCode.MEMBER_RECHARGE_POST, source: { withdrawType: 3, amount: 10, rechargeCode: 'SN1', proofUrls: [await uploadAvatar(h, t)] } })
+    await send(CmdCode.MEMBER_INCOME_LOG_POST, { session: t, reqCode: LiteralReqCode.MEMBER_INCOME_LOG_EXCHANGE_POST, source: { balanceType: 1, amount: '10' } })
+    await send(CmdCode.MEMBER_INCOME_LOG_POST, { session: t, reqCode: LiteralReqCode.MEMBER_INCOME_LOG_TRANSFER_POST, source: { balanceType: 4, amount: '1', targetId: receiver[0]!.id } })
 
     // Switching to the second account, then cancelling it.
     const switched = await patch(ReqCode.MEMBER_PATCH_ACTIVATE, { id: h.demo.secondId, oldId: h.demo.mainId, mobile: h.demo.mobile })

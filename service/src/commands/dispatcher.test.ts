@@ -8,6 +8,9 @@ import { defineCommand } from './registry'
 import { KEPT_ANSWERS_PER_SESSION } from '../db/replay'
 import { all } from '../db/sql'
 
+/** The sub-code of the commands these tests add beside the real ones. */
+const TEST_ONLY = 'TEST_ONLY'
+
 const DAY = 24 * 3600_000
 
 async function post(h: Harness, payload: string, contentType = 'application/json') {
@@ -61,6 +64,7 @@ describe('malformed requests', () => {
   it('answers an unexpected failure ERROR without its details and logs it with the request id', async () => {
     const failing = defineCommand({
       code: CmdCode.SBI_DICTIONARY_LIST,
+      reqCode: TEST_ONLY,
       auth: 'public',
       write: false,
       schema: z.object({}),
@@ -69,7 +73,7 @@ describe('malformed requests', () => {
       },
     })
     const h = await makeHarness({ extraCommands: [failing] })
-    const res = await h.app.inject({ method: 'POST', url: '/store/api', payload: { cmdCode: 'SBI_DICTIONARY_LIST', token: 't' } })
+    const res = await h.app.inject({ method: 'POST', url: '/store/api', payload: { cmdCode: 'SBI_DICTIONARY_LIST', reqCode: TEST_ONLY, token: 't' } })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ respCode: 'ERROR', msg: '系统繁忙，请稍后再试' })
     const lines = h.logs.map((l) => JSON.parse(l))
@@ -167,6 +171,7 @@ describe('replayed writes', () => {
     let runs = 0
     const bigWrite = defineCommand({
       code: CmdCode.SBI_DICTIONARY_LIST,
+      reqCode: TEST_ONLY,
       auth: 'member',
       write: true,
       schema: z.object({}),
@@ -178,12 +183,12 @@ describe('replayed writes', () => {
     })
     const h = await makeHarness({ extraCommands: [bigWrite] })
     const t = await signIn(h)
-    const first = await call(h, CmdCode.SBI_DICTIONARY_LIST, { session: t, token: 'tok-big-0', source: {} })
+    const first = await call(h, CmdCode.SBI_DICTIONARY_LIST, { reqCode: TEST_ONLY, session: t, token: 'tok-big-0', source: {} })
     expect((first.data as { lines: unknown[] }).lines).toHaveLength(100)
-    expect(await call(h, CmdCode.SBI_DICTIONARY_LIST, { session: t, token: 'tok-big-0', source: {} })).toEqual(first)
+    expect(await call(h, CmdCode.SBI_DICTIONARY_LIST, { reqCode: TEST_ONLY, session: t, token: 'tok-big-0', source: {} })).toEqual(first)
     for (let i = 1; i <= KEPT_ANSWERS_PER_SESSION + 20; i++) {
       h.clock.advance(1)
-      await call(h, CmdCode.SBI_DICTIONARY_LIST, { session: t, token: `tok-big-${i}`, source: {} })
+      await call(h, CmdCode.SBI_DICTIONARY_LIST, { reqCode: TEST_ONLY, session: t, token: `tok-big-${i}`, source: {} })
     }
     expect(runs).toBe(KEPT_ANSWERS_PER_SESSION + 21)
     const kept = (await all(h.db, 'SELECT token, answer FROM request_replay')) as { token: string; answer: string }[]
@@ -194,9 +199,9 @@ describe('replayed writes', () => {
     expect(Math.max(...kept.map((r) => r.answer.length))).toBeLessThan(first.source!.length / 2)
     // The newest answers still replay whole; one that was dropped is done again.
     const last = `tok-big-${KEPT_ANSWERS_PER_SESSION + 20}`
-    expect(((await call(h, CmdCode.SBI_DICTIONARY_LIST, { session: t, token: last, source: {} })).data as { lines: unknown[] }).lines).toHaveLength(100)
+    expect(((await call(h, CmdCode.SBI_DICTIONARY_LIST, { reqCode: TEST_ONLY, session: t, token: last, source: {} })).data as { lines: unknown[] }).lines).toHaveLength(100)
     expect(runs).toBe(KEPT_ANSWERS_PER_SESSION + 21)
-    await call(h, CmdCode.SBI_DICTIONARY_LIST, { session: t, token: 'tok-big-0', source: {} })
+    await call(h, CmdCode.SBI_DICTIONARY_LIST, { reqCode: TEST_ONLY, session: t, token: 'tok-big-0', source: {} })
     expect(runs).toBe(KEPT_ANSWERS_PER_SESSION + 22)
   })
 
@@ -204,6 +209,7 @@ describe('replayed writes', () => {
     // As a password change, account switch or cancellation on another node would, in between.
     const rename = defineCommand({
       code: CmdCode.SBI_DICTIONARY_LIST,
+      reqCode: TEST_ONLY,
       auth: 'member',
       write: true,
       schema: z.object({}),
@@ -214,7 +220,7 @@ describe('replayed writes', () => {
     })
     const h = await makeHarness({ extraCommands: [rename] })
     const t = await signIn(h)
-    expect(await call(h, CmdCode.SBI_DICTIONARY_LIST, { session: t, source: {} })).toEqual({ respCode: 'SESSION_TIMEOUT', msg: '登录已过期，请重新登录' })
+    expect(await call(h, CmdCode.SBI_DICTIONARY_LIST, { reqCode: TEST_ONLY, session: t, source: {} })).toEqual({ respCode: 'SESSION_TIMEOUT', msg: '登录已过期，请重新登录' })
     expect(await all(h.db, "SELECT id FROM member WHERE name = '不该改的名字'")).toEqual([])
   })
 
@@ -234,6 +240,7 @@ describe('write transactions', () => {
   /** Renames the member, then waits inside its transaction, then fails: nothing of it may show. */
   const slowFailingRename = defineCommand({
     code: CmdCode.SBI_DICTIONARY_LIST,
+    reqCode: TEST_ONLY,
     auth: 'member',
     write: true,
     schema: z.object({}),
@@ -249,7 +256,7 @@ describe('write transactions', () => {
     const t = await signIn(h)
     const name = async () => ((await call(h, CmdCode.STORE_SESSION_GET, { session: t, source: {} })).data as { name: string }).name
     const before = await name()
-    const failing = call(h, CmdCode.SBI_DICTIONARY_LIST, { session: t, source: {} })
+    const failing = call(h, CmdCode.SBI_DICTIONARY_LIST, { reqCode: TEST_ONLY, session: t, source: {} })
     await new Promise((r) => setTimeout(r, 10))
     const during = await Promise.all([name(), name()])
     expect((await failing).respCode).toBe('ERROR')

@@ -19,6 +19,7 @@
 // export the domain's list (`export const goodsCommands = [goodsGet, …]`) and spread it into
 // `allCommands` below. Move balances only through changeBalance (src/domain/ledger.ts). Paged
 // lists read ctx.page and answer `{ source: rows, extra: { totalCount } }`.
+import { accountCommands } from './account'
 import { addressCommands } from './address'
 import { cartCommands } from './cart'
 import { decorationCommands } from './decoration'
@@ -43,6 +44,7 @@ export const allCommands: readonly Command[] = [
   ...favoriteCommands,
   ...cartCommands,
   ...orderCommands,
+  ...accountCommands,
   ...incomeLogCommands,
   ...returnCommands,
   ...preSaleCommands,

@@ -5,6 +5,9 @@ import { updateMemberName } from '../db/members'
 import { call, makeHarness, signIn, smsCode, type Harness } from '../testing/harness'
 import { defineCommand } from './registry'
 
+/** The sub-code of the commands these tests add beside the real ones. */
+const TEST_ONLY = 'TEST_ONLY'
+
 const NEW = '13700001111'
 const send = (h: Harness, mobile: string, reqCode: string, session?: string) =>
   call(h, CmdCode.BI_SHORT_MSG_POST, { reqCode, source: { mobile }, session })
@@ -95,7 +98,7 @@ describe('a gateway that fails after the commit', () => {
   it('keeps the success of a write whose follow-up fails otherwise', async () => {
     const h = await makeHarness({ extraCommands: [renameThenFail] })
     const t = await signIn(h)
-    expect(await call(h, CmdCode.SBI_DICTIONARY_LIST, { session: t, source: { name: '改好了' } })).toMatchObject({ respCode: 'SUCCESS' })
+    expect(await call(h, CmdCode.SBI_DICTIONARY_LIST, { reqCode: TEST_ONLY, session: t, source: { name: '改好了' } })).toMatchObject({ respCode: 'SUCCESS' })
     const record = (await call(h, CmdCode.STORE_SESSION_GET, { session: t, source: {} })).data as { name: string }
     expect(record.name).toBe('改好了')
     expect(h.logs.some((l) => l.includes('after-commit work failed'))).toBe(true)
@@ -104,6 +107,7 @@ describe('a gateway that fails after the commit', () => {
 
 const renameThenFail = defineCommand({
   code: CmdCode.SBI_DICTIONARY_LIST,
+  reqCode: TEST_ONLY,
   auth: 'member',
   write: true,
   schema: z.object({ name: z.string() }),

@@ -677,6 +677,104 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    id: 13,
+    name: 'account centre: network rewards, bank cards, withdrawals and recharges',
+    sql: `
+      -- Network reward rates of a member level, in hundredths of a percent of a line's goods value:
+      -- the commission its members earn on their invitees' orders, the same-level rebate on that.
+      CREATE TABLE level_reward_rate (
+        level_id INTEGER PRIMARY KEY REFERENCES member_level(id),
+        commission_bp INTEGER NOT NULL CHECK (commission_bp BETWEEN 0 AND 10000),
+        rebate_bp INTEGER NOT NULL CHECK (rebate_bp BETWEEN 0 AND 10000)
+      );
+
+      -- One row per order line, receiver and kind (103 commission, 104 rebate): what a refund of
+      -- the line takes back. taken_back: fen taken back (at most the amount), NULL while it stands.
+      CREATE TABLE network_reward (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL REFERENCES orders(id),
+        line_id INTEGER NOT NULL REFERENCES order_line(id),
+        member_id INTEGER NOT NULL REFERENCES member(id),
+        biz_type INTEGER NOT NULL,
+        amount BIGINT NOT NULL CHECK (amount > 0),
+        taken_back BIGINT CHECK (taken_back BETWEEN 0 AND amount),
+        taken_back_at BIGINT,
+        created_at BIGINT NOT NULL,
+        UNIQUE (line_id, member_id, biz_type)
+      );
+      CREATE INDEX network_reward_order ON network_reward(order_id, line_id);
+
+      -- card_no is the whole number, for the payout; answers show only its last four digits.
+      CREATE TABLE bank_card (
+        id INTEGER PRIMARY KEY,
+        member_id INTEGER NOT NULL REFERENCES member(id),
+        card_no TEXT NOT NULL,
+        name TEXT NOT NULL,
+        bank_name TEXT NOT NULL,
+        bank_abbr TEXT NOT NULL,
+        created_at BIGINT NOT NULL,
+        UNIQUE (member_id, card_no)
+      );
+
+      CREATE TABLE dictionary_entry (
+        cat_code TEXT NOT NULL,
+        value TEXT NOT NULL,
+        name TEXT NOT NULL,
+        sort INTEGER NOT NULL,
+        PRIMARY KEY (cat_code, value)
+      );
+      INSERT INTO dictionary_entry (cat_code, value, name, sort) VALUES
+        ('BANK', 'ICBC', '中国工商银行', 1),
+        ('BANK', 'ABC', '中国农业银行', 2),
+        ('BANK', 'BOC', '中国银行', 3),
+        ('BANK', 'CCB', '中国建设银行', 4),
+        ('BANK', 'COMM', '交通银行', 5),
+        ('BANK', 'PSBC', '中国邮政储蓄银行', 6),
+        ('BANK', 'CMB', '招商银行', 7),
+        ('BANK', 'CITIC', '中信银行', 8),
+        ('BANK', 'CEB', '中国光大银行', 9),
+        ('BANK', 'CMBC', '中国民生银行', 10),
+        ('BANK', 'CIB', '兴业银行', 11),
+        ('BANK', 'SPDB', '上海浦东发展银行', 12),
+        ('BANK', 'GDB', '广发银行', 13),
+        ('BANK', 'SPABANK', '平安银行', 14),
+        ('BANK', 'HXBANK', '华夏银行', 15),
+        ('BANK', 'BJBANK', '北京银行', 16),
+        ('BANK', 'SHBANK', '上海银行', 17),
+        ('BANK', 'NBBANK', '宁波银行', 18);
+
+      -- kind 1 a withdrawal (its amount left the cash tickets when filed), 2 a recharge (credited
+      -- when approved). status 0 waiting for review, 1 approved, 2 rejected. fee: booked on approval.
+      CREATE TABLE withdraw_record (
+        id INTEGER PRIMARY KEY,
+        member_id INTEGER NOT NULL REFERENCES member(id),
+        kind INTEGER NOT NULL CHECK (kind IN (1, 2)),
+        amount BIGINT NOT NULL CHECK (amount > 0),
+        fee BIGINT NOT NULL DEFAULT 0 CHECK (fee >= 0 AND fee <= amount),
+        bank_card_id INTEGER REFERENCES bank_card(id),
+        recharge_code TEXT,
+        status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
+        reason TEXT NOT NULL DEFAULT '',
+        created_at BIGINT NOT NULL,
+        decided_at BIGINT,
+        CHECK ((kind = 1) = (bank_card_id IS NOT NULL))
+      );
+      CREATE INDEX withdraw_record_waiting ON withdraw_record(kind, status, id);
+      CREATE INDEX withdraw_record_member ON withdraw_record(member_id, id);
+
+      -- The proof pictures of a recharge: uploads of its member, kept while the record is.
+      CREATE TABLE recharge_proof (
+        id INTEGER PRIMARY KEY,
+        record_id INTEGER NOT NULL REFERENCES withdraw_record(id),
+        file_name TEXT NOT NULL,
+        url TEXT NOT NULL,
+        sort INTEGER NOT NULL
+      );
+      CREATE INDEX recharge_proof_record ON recharge_proof(record_id);
+      CREATE INDEX recharge_proof_file ON recharge_proof(file_name);
+    `,
+  },
 ]
 
 /** SQLite's `id INTEGER PRIMARY KEY` counts itself; PostgreSQL needs an identity column for that. */

@@ -231,6 +231,34 @@ export interface Tables {
     created_at: number
   }
   shipment_event: { id: Generated<number>; shipment_id: number; context: string; created_at: number }
+  level_reward_rate: { level_id: number; commission_bp: number; rebate_bp: number }
+  network_reward: {
+    id: Generated<number>
+    order_id: number
+    line_id: number
+    member_id: number
+    biz_type: number
+    amount: number
+    taken_back: number | null
+    taken_back_at: number | null
+    created_at: number
+  }
+  bank_card: { id: Generated<number>; member_id: number; card_no: string; name: string; bank_name: string; bank_abbr: string; created_at: number }
+  dictionary_entry: { cat_code: string; value: string; name: string; sort: number }
+  withdraw_record: {
+    id: Generated<number>
+    member_id: number
+    kind: number
+    amount: number
+    fee: Generated<number>
+    bank_card_id: number | null
+    recharge_code: string | null
+    status: Generated<number>
+    reason: Generated<string>
+    created_at: number
+    decided_at: number | null
+  }
+  recharge_proof: { id: Generated<number>; record_id: number; file_name: string; url: string; sort: number }
   supplier: {
     id: Generated<number>
     name: string

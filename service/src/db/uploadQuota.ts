@@ -26,7 +26,7 @@ export async function roomForUpload(tx: Db, memberId: number, kind: string, sinc
 }
 
 /**
- * Forgets avatar uploads made before `before` that no member's avatar points to, on one node at a
+ * Forgets avatar uploads made before `before` that no member's avatar or recharge proof points to, on one node at a
  * time (undefined: another node is at it); answers the pictures whose files may go.
  */
 export async function takeUnusedAvatarUploads(db: Db, before: number): Promise<{ kind: string; name: string }[] | undefined> {
@@ -36,6 +36,7 @@ export async function takeUnusedAvatarUploads(db: Db, before: number): Promise<{
       `DELETE FROM upload AS u
        WHERE u.kind = 'avatar' AND u.created_at < ?
          AND NOT EXISTS (SELECT 1 FROM member m WHERE m.avatar_url LIKE '%/files/avatar/' || u.name)
+         AND NOT EXISTS (SELECT 1 FROM recharge_proof r WHERE r.file_name = u.name)
        RETURNING kind AS "kind", name AS "name"`,
       before,
     ),

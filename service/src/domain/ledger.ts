@@ -37,6 +37,8 @@ export const BizType = {
   REFUND: 108,
   WITHDRAW_RETURNED: 109,
   PRE_SALE_DYNAMIC_INCOME: 110,
+  TRANSFER_IN: 111,
+  EXCHANGE_IN: 112,
   WITHDRAW: 201,
   ORDER_PAYMENT: 202,
   PRE_SALE_DEDUCTION: 203,
@@ -59,6 +61,8 @@ export const BIZ_TYPE_LABELS: Record<BizType, string> = {
   108: '退款',
   109: '提现退回',
   110: '预售动态收益',
+  111: '转账转入',
+  112: '兑换转入',
   201: '提现',
   202: '订单支付',
   203: '预售扣减',
@@ -80,6 +84,7 @@ export const EARNING_BIZ_TYPES: readonly BizType[] = [
   BizType.PRE_SALE_INCOME,
   BizType.PRE_SALE_DYNAMIC_INCOME,
   BizType.PRE_SALE_DYNAMIC_INCOME_DEDUCTION,
+  BizType.REFUND_REWARD_TAKEBACK,
 ]
 
 /** Whether a change counts toward today's and total income. */

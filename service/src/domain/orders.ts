@@ -23,6 +23,7 @@ import { setLineReward } from '../db/returns'
 import { exclusive, transaction } from '../db/sql'
 import { BizType, changeBalance, TicketType } from './ledger'
 import { refuse } from './errors'
+import { creditNetworkRewards } from './network'
 
 export const PAYMENT_BIZ_ORDER = 3
 /** The goods area whose goods reward pre-sale tickets instead of consumption tickets. */
@@ -190,7 +191,8 @@ export async function payPending(db: Db, orderId: number, at: number): Promise<'
 export async function finishOrder(db: Db, order: OrderRow, skus: ReadonlyMap<number, PricedSku>, at: number): Promise<boolean> {
   if (!await moveOrder(db, order.id, OrderStatus.ORDER_STATUS_SEND, OrderStatus.ORDER_STATUS_FINISHED, at, 'finished_at')) return false
   const rewards = new Map<TicketType, number>()
-  for (const l of await linesOf(db, [order.id])) {
+  const lines = await linesOf(db, [order.id])
+  for (const l of lines) {
     await addSales(db, l.goodsId, l.goodsCount)
     const sku = skus.get(l.skuId)
     const r = sku && lineReward(sku, l.goodsCount - l.returnCount)
@@ -201,5 +203,6 @@ export async function finishOrder(db: Db, order: OrderRow, skus: ReadonlyMap<num
   for (const [ticketType, amount] of rewards) {
     await changeBalance(db, { memberId: order.memberId, ticketType, amount, bizType: BizType.GOODS_PURCHASE, bizId: String(order.id), remark: `订单${order.orderNo}奖励`, at })
   }
+  await creditNetworkRewards(db, order, lines, at)
   return true
 }

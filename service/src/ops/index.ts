@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util'
+import { accountOps } from './account'
 import { appOps } from './app'
 import { goodsOps } from './goods'
 import { memberOps } from './members'
@@ -8,7 +9,7 @@ import { preSaleOps } from './preSale'
 import { OpError, type Op, type OpArgs, type OpContext } from './registry'
 import { returnOps } from './returns'
 
-export const allOps: readonly Op[] = [...memberOps, ...pageOps, ...goodsOps, ...orderOps, ...returnOps, ...preSaleOps, ...appOps]
+export const allOps: readonly Op[] = [...memberOps, ...pageOps, ...goodsOps, ...orderOps, ...returnOps, ...preSaleOps, ...appOps, ...accountOps]
 
 /** The options an operator command takes: those its usage names, its flags and its positional names. */
 function declaredOptions(op: Pick<Op, 'usage' | 'flags' | 'positional'>): Record<string, { type: 'string' | 'boolean' }> {

@@ -6,6 +6,7 @@ import { countPersons, storeExists } from '../db/members'
 import { holdLock, syncIds, transaction } from '../db/sql'
 import { hashSecret } from '../domain/passwords'
 import type { Settings } from '../settings'
+import { seedRewardRates } from './account'
 import { seedCatalog, demoStore } from './catalog'
 import { DEMO_STORE, seedDemoMembers, type DemoMembers } from './members'
 import { seedOrderRules } from './orders'
@@ -43,6 +44,7 @@ export async function seedIfEmpty(db: Db, settings: Settings, options: SeedOptio
         })
       }
     }
+    if (await storeExists(db, DEMO_STORE.id)) await seedRewardRates(db)
     return undefined
   }
   const hash = options.hash ?? hashSecret
@@ -60,6 +62,7 @@ export async function seedIfEmpty(db: Db, settings: Settings, options: SeedOptio
     await seedOrderRules(db)
     await seedSuppliers(db)
     await seedDemoPreSales(db, now, settings.utcOffsetMinutes, settings.demoMobile)
+    await seedRewardRates(db)
     return members
   })
 }

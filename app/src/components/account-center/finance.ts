@@ -1,0 +1,88 @@
+// What the account-centre screens share: the balances by ticket code, the labels of income-log
+// business types, and the checks of an amount the member typed.
+import type { FinanceVO, SessionRecord } from '@/api/session'
+import { TicketType } from '@/api/constants'
+
+export type FinanceKey = 'withdrawBalance' | 'consumptionBalance' | 'shoppingBalance' | 'activityBalance' | 'deductionBalance'
+
+/** An amount as the service sent it, or 0 when it is missing, empty or 0. */
+export function shownAmount(value: unknown): number | string {
+  if (value === undefined || value === null || value === '' || value === 0 || value === '0') return 0
+  return value as number | string
+}
+
+/** The numeric value of a balance; 0 when missing or not a number. */
+export function balanceValue(finance: FinanceVO | undefined, key: FinanceKey): number {
+  const n = Number(finance?.[key] ?? 0)
+  return Number.isFinite(n) ? n : 0
+}
+
+/** The balances an exchange or transfer may start from, by the query's `balanceType`. */
+export const SOURCE_BALANCES: Readonly<Record<number, { name: string; key: FinanceKey }>> = {
+  [TicketType.TICKET_ACTIVITY]: { name: '预售券', key: 'activityBalance' },
+  [TicketType.TICKET_DEDUCTION]: { name: '抵扣券', key: 'deductionBalance' },
+  [TicketType.TICKET_WITHDRAW]: { name: '现金券', key: 'withdrawBalance' },
+  [TicketType.TICKET_SHOPPING]: { name: '购物券', key: 'shoppingBalance' },
+}
+
+export interface SourceBalance {
+  name: string
+  amount: number
+  key: FinanceKey | ''
+}
+
+export function sourceBalance(balanceType: unknown, record: SessionRecord | undefined): SourceBalance {
+  const source = SOURCE_BALANCES[Number(balanceType)]
+  if (!source) return { name: '', amount: 0, key: '' }
+  return { name: source.name, amount: balanceValue(record?.financeVO, source.key), key: source.key }
+}
+
+/** A copy of the record with some balances replaced (the record is never changed in place). */
+export function withBalances(record: SessionRecord | undefined, changes: Partial<Record<FinanceKey, number>>): SessionRecord {
+  return { ...record, financeVO: { ...record?.financeVO, ...changes } }
+}
+
+/**
+ * The checks of a typed amount against what is available, in order: empty, not a whole number
+ * (digits only, not "0"), more than available. Answers the message to toast, or undefined.
+ */
+export function amountProblem(amount: unknown, available: number): string | undefined {
+  const text = amount === undefined || amount === null ? '' : String(amount)
+  if (text === '') return '请输入金额'
+  if (!/^\d+$/.test(text) || text === '0') return '请输入整数'
+  if (Number(text) > available) return '金额大于最大可用'
+  return undefined
+}
+
+/** Labels of the income log's business types: from 101 credits, from 201 debits. */
+export const BizTypeLabels: Readonly<Record<number, string>> = {
+  101: '后台充值',
+  102: '购买商品',
+  103: '商品佣金',
+  104: '平级返利',
+  106: '预售退回',
+  107: '预售收益',
+  108: '退款',
+  109: '提现退回',
+  110: '预售动态收益',
+  111: '转账转入',
+  112: '兑换转入',
+  201: '提现',
+  202: '订单支付',
+  203: '预售扣减',
+  204: '转账',
+  205: '兑换现金券',
+  206: '预售动态收益扣减',
+  207: '退款收回奖励',
+}
+
+/** A business type's label, or the code itself when it has none. */
+export const bizLabel = (code: unknown): string => BizTypeLabels[Number(code)] ?? String(code ?? '')
+
+/** An income-log entry as the service returns it. */
+export interface IncomeLogEntry {
+  id?: number | string
+  bizType?: number | string
+  incomeTime?: string
+  amount?: number | string
+}
