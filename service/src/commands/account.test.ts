@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { CmdCode, LiteralReqCode, ReqCode, ServiceReqCode } from '@velmora/protocol'
 import { all, one, run } from '../db/sql'
-import { BizType } from '../domain/ledger'
+import { BizType, changeBalance, TicketType } from '../domain/ledger'
 import { createPerson } from '../domain/members'
 import { runOps } from '../ops'
 import { BEIJING_ADDRESS } from '../testing/addresses'
@@ -304,6 +304,21 @@ describe('network rewards', () => {
     const session2 = ok(await send(CmdCode.STORE_SESSION_GET, undefined, {})).data as typeof session0
     expect(session2.financeVO.totalIncome).toBe(session0.financeVO.totalIncome)
     await expectLedgerAgrees([h.demo.mainId, h.demo.inviterId])
+  })
+
+  it('takes receipts and transfers both ways between the buyer and its inviter side by side, none waiting on another', async () => {
+    const buyer = await signIn(h, CUSTOMER_L2)
+    const buyerId = h.demo.customerIds[1]!
+    await changeBalance(h.db, { memberId: buyerId, ticketType: TicketType.WITHDRAW, amount: 100_00, bizType: BizType.OPERATOR_RECHARGE, at: h.clock.now })
+    const orders = []
+    for (let i = 0; i < 8; i++) orders.push(await shippedOrder(buyer))
+    const answers = await Promise.all(orders.flatMap((o) => [
+      call(h, CmdCode.ORDERS_PATCH, { session: buyer, reqCode: ReqCode.ORDERS_PATCH_RECEIVING, source: { id: o.id } }),
+      transfer(buyerId, 1),
+      transfer(h.demo.mainId, 1, 4, buyer),
+    ]))
+    expect(answers.map((a) => `${a.respCode} ${a.msg}`)).toEqual(answers.map(() => expect.stringMatching(/^SUCCESS/)))
+    await expectLedgerAgrees([h.demo.mainId, buyerId])
   })
 
   it('pays nothing to a buyer without an inviter, and a line is rewarded once', async () => {

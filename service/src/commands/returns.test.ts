@@ -305,6 +305,27 @@ describe('the rewards of a refunded line', () => {
     expect(taken.map((r) => Number(r.amount))).toEqual([-own])
   })
 
+  it("takes back the network rewards its receipt paid up the chain, for that line only", async () => {
+    const rewardsOf = (orderId: number) =>
+      all<{ lineId: number; memberId: number; amount: number; takenBack: number | null }>(h.db, 'SELECT line_id AS "lineId", member_id AS "memberId", amount AS "amount", taken_back AS "takenBack" FROM network_reward WHERE order_id = ? ORDER BY line_id, id', orderId)
+    const cashBefore = (await balancesOf(h.demo.inviterId)).withdraw
+    const { order, billId } = await receivedWithOpenBill()
+    const rewards = await rewardsOf(order.id)
+    const firstLine = rewards[0]!.lineId
+    expect(rewards.some((r) => r.lineId !== firstLine)).toBe(true)
+    expect(rewards.every((r) => r.takenBack === null)).toBe(true)
+    const own = rewards.filter((r) => r.lineId === firstLine && r.memberId === h.demo.inviterId).reduce((s, r) => s + Number(r.amount), 0)
+    const all_ = rewards.filter((r) => r.memberId === h.demo.inviterId).reduce((s, r) => s + Number(r.amount), 0)
+    expect(own).toBeGreaterThan(0)
+    expect((await balancesOf(h.demo.inviterId)).withdraw).toBe(cashBefore + all_)
+
+    await ops('return:refund', String(billId))
+    expect((await balancesOf(h.demo.inviterId)).withdraw).toBe(cashBefore + all_ - own)
+    const after = await rewardsOf(order.id)
+    expect(after.filter((r) => r.lineId === firstLine).map((r) => Number(r.takenBack))).toEqual(after.filter((r) => r.lineId === firstLine).map((r) => Number(r.amount)))
+    expect(after.filter((r) => r.lineId !== firstLine).every((r) => r.takenBack === null)).toBe(true)
+  })
+
   it('takes spent rewards down to zero, never below, and still refunds in full', async () => {
     const { order, billId } = await receivedWithOpenBill()
     const own = await lineReward(order.id)

@@ -28,6 +28,17 @@ export interface FinanceRow {
   earned: number
 }
 
+/**
+ * Holds the balance rows of several members, in member order, before any of them changes: every
+ * transaction that moves more than one member's balances takes them in that order (a transfer
+ * updates them in member order too), so two such transactions cannot wait on each other.
+ */
+export async function lockFinances(db: Db, memberIds: readonly number[]): Promise<void> {
+  if (db.engine !== 'postgres' || memberIds.length === 0) return
+  const ids = [...new Set(memberIds)].sort((a, b) => a - b)
+  await db.k.selectFrom('member_finance').select('member_id').where('member_id', 'in', ids).orderBy('member_id').forUpdate().execute()
+}
+
 export async function insertFinance(db: Db, memberId: number): Promise<void> {
   await db.k.insertInto('member_finance').values({ member_id: memberId }).execute()
 }

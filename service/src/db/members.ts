@@ -2,7 +2,7 @@ import { sql, type ExpressionBuilder } from 'kysely'
 import type { Db } from './connection'
 import { earningsSince, type FinanceRow } from './ledger'
 import type { Tables } from './schema'
-import { forUpdate, one } from './sql'
+import { one } from './sql'
 
 export interface PersonRow {
   id: number
@@ -121,8 +121,9 @@ export async function updateMobile(db: Db, personId: number, mobile: string, now
  * another on any node (SQLite has one writer at a time anyway).
  */
 export async function lockMember(db: Db, memberId: number): Promise<void> {
-  const lock = forUpdate(db)
-  if (lock) await one(db, `SELECT id AS "id" FROM member WHERE id = ?${lock}`, memberId)
+  // NO KEY UPDATE: writes of one member still queue here, but rows that merely refer to the member
+  // (another transaction's income-log row for it, a transfer into its account) do not wait for them.
+  if (db.engine === 'postgres') await one(db, 'SELECT id AS "id" FROM member WHERE id = ? FOR NO KEY UPDATE', memberId)
 }
 
 export async function findMember(db: Db, memberId: number): Promise<MemberRow | undefined> {

@@ -5,7 +5,7 @@
 // refund of a line can take back exactly what that line paid out.
 import type { Db } from '../db/connection'
 import { insertNetworkReward, markTakenBack, rewardRateOf, standingRewardsOf, uplineOf } from '../db/account'
-import { lockMember } from '../db/members'
+import { lockFinances } from '../db/ledger'
 import { BizType, balances, changeBalance, TicketType } from './ledger'
 
 /** How far up the chain the same-level rebate looks for a member of the inviter's level. */
@@ -25,8 +25,9 @@ export interface RewardLine {
 export const shareOf = (fen: number, bp: number) => Math.floor((fen * bp) / 10_000)
 
 /**
- * Credits the network rewards of a finished order's lines inside the caller's transaction.
- * Cancelled accounts receive nothing; a line already rewarded is not rewarded again.
+ * Credits the network rewards of a finished order's lines inside the caller's transaction, before
+ * the buyer's own balances change (the buyer's and the receivers' balance rows are held first, in
+ * member order). Cancelled accounts receive nothing; a line already rewarded is not rewarded again.
  */
 export async function creditNetworkRewards(db: Db, order: { id: number; memberId: number; orderNo: string }, lines: readonly RewardLine[], at: number): Promise<void> {
   const upline = await uplineOf(db, order.memberId, REBATE_SEARCH_DEPTH)
@@ -35,6 +36,7 @@ export async function creditNetworkRewards(db: Db, order: { id: number; memberId
   const rate = await rewardRateOf(db, inviter.levelId)
   if (!rate) return
   const rebater = upline.slice(1).find((u) => u.levelId === inviter.levelId && u.status === 'active')
+  await lockFinances(db, [order.memberId, inviter.id, ...(rebater ? [rebater.id] : [])])
   const receivers = [
     { member: inviter.status === 'active' ? inviter : undefined, bizType: BizType.GOODS_COMMISSION, bp: rate.commissionBp, remark: `订单${order.orderNo}商品佣金` },
     { member: rebater, bizType: BizType.SAME_LEVEL_REBATE, bp: rate.rebateBp, remark: `订单${order.orderNo}平级返利` },
@@ -67,9 +69,10 @@ export interface TakenBack {
  */
 export async function takeBackNetworkRewards(db: Db, orderId: number, lineId: number, at: number): Promise<TakenBack[]> {
   const out: TakenBack[] = []
-  for (const r of await standingRewardsOf(db, orderId, lineId)) {
-    // The receiver's row held: their own withdrawal cannot spend the balance read here meanwhile.
-    await lockMember(db, r.memberId)
+  const standing = await standingRewardsOf(db, orderId, lineId)
+  // The receivers' balance rows held: their own withdrawals cannot spend what is read here meanwhile.
+  await lockFinances(db, standing.map((r) => r.memberId))
+  for (const r of standing) {
     const cash = (await balances(db, r.memberId))[TicketType.WITHDRAW]
     const takenBack = Math.min(r.amount, cash)
     if (!await markTakenBack(db, r.id, takenBack, at)) continue

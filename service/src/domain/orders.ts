@@ -192,6 +192,7 @@ export async function finishOrder(db: Db, order: OrderRow, skus: ReadonlyMap<num
   if (!await moveOrder(db, order.id, OrderStatus.ORDER_STATUS_SEND, OrderStatus.ORDER_STATUS_FINISHED, at, 'finished_at')) return false
   const rewards = new Map<TicketType, number>()
   const lines = await linesOf(db, [order.id])
+  await creditNetworkRewards(db, order, lines, at)
   for (const l of lines) {
     await addSales(db, l.goodsId, l.goodsCount)
     const sku = skus.get(l.skuId)
@@ -203,6 +204,5 @@ export async function finishOrder(db: Db, order: OrderRow, skus: ReadonlyMap<num
   for (const [ticketType, amount] of rewards) {
     await changeBalance(db, { memberId: order.memberId, ticketType, amount, bizType: BizType.GOODS_PURCHASE, bizId: String(order.id), remark: `订单${order.orderNo}奖励`, at })
   }
-  await creditNetworkRewards(db, order, lines, at)
   return true
 }

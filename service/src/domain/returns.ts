@@ -19,9 +19,12 @@ import {
   type BillRow,
   type SupplierRow,
 } from '../db/returns'
+import { standingRewardsOf } from '../db/account'
+import { lockFinances } from '../db/ledger'
 import { transaction } from '../db/sql'
 import { refuse } from './errors'
 import { balances, BizType, changeBalance, isTicketType, TICKET_LABELS } from './ledger'
+import { takeBackNetworkRewards, type TakenBack as NetworkTakenBack } from './network'
 import { ORDER_BALANCES, PAYMENT_BIZ_ORDER } from './orders'
 
 /** The return address as one text: what "复制地址" copies and what a bill keeps. */
@@ -131,6 +134,8 @@ export interface Refunded {
   /** The order's status after the refund. */
   orderStatus: number
   takenBack: TakenBack
+  /** The network rewards of the line (commission, same-level rebate) taken back from their receivers. */
+  networkTakenBack: NetworkTakenBack[]
 }
 
 /** The store's refund number: one per bill. */
@@ -151,6 +156,8 @@ export async function refundBill(db: Db, payments: PaymentGateway, billId: numbe
     const order = (await findOrderById(tx, b.orderId, true))!
     const line = (await linesOf(tx, [order.id])).find((l) => l.id === b.lineId)!
     const refundNo = refundNumber(order, b.id)
+    // The buyer's balance rows and those of the line's reward receivers, in member order, before any changes.
+    await lockFinances(tx, [b.memberId, ...(await standingRewardsOf(tx, order.id, line.id)).map((r) => r.memberId)])
     if (b.payAmount > 0) {
       const payment = await paidPaymentOf(tx, PAYMENT_BIZ_ORDER, order.id)
       if (!payment) throw refuse(`订单${order.orderNo}没有可退回的付款`)
@@ -163,8 +170,9 @@ export async function refundBill(db: Db, payments: PaymentGateway, billId: numbe
     if (!await addReturnCount(tx, line.id, b.returnCount)) throw refuse('退货数量超过可退数量')
     await returnStock(tx, line.skuId, b.returnCount)
     const takenBack = await takeBackLineRewards(tx, order, line, at)
+    const networkTakenBack = await takeBackNetworkRewards(tx, order.id, line.id, at)
     if (!await markBillRefunded(tx, b.id, from, { refundNo, rewardUnrecovered: takenBack.unrecovered, at })) throw new StepRefused(`bill ${b.id} was refunded already`)
     if (await allLinesReturned(tx, order.id)) await closeOrderAfterSales(tx, order.id, at)
-    return { bill: (await findBillById(tx, b.id))!, orderStatus: (await findOrderById(tx, order.id))!.status, takenBack }
+    return { bill: (await findBillById(tx, b.id))!, orderStatus: (await findOrderById(tx, order.id))!.status, takenBack, networkTakenBack }
   })
 }

@@ -93,6 +93,9 @@ export const returnRefund = defineOp({
     ctx.out(`refunded bill ${b.id} (${b.refundNo}): money ${toYuan(b.payAmount)}, cash tickets ${toYuan(b.wtAmount)}, shopping tickets ${toYuan(b.stAmount)}, deduction tickets ${toYuan(b.dtAmount)}`)
     for (const t of r.takenBack.taken) ctx.out(`took back ${toYuan(t.amount)} of ticket type ${t.ticketType} from member ${t.memberId}`)
     if (r.takenBack.unrecovered > 0) ctx.out(`not taken back (already spent): ${toYuan(r.takenBack.unrecovered)}`)
+    for (const n of r.networkTakenBack) {
+      ctx.out(`took back ${toYuan(n.takenBack)} of the network reward ${toYuan(n.amount)} (biz type ${n.bizType}) from member ${n.memberId}`)
+    }
     ctx.out(`order status ${r.orderStatus}`)
   },
 })
