@@ -68,6 +68,10 @@ export async function startStore(options: { smsOutbox: boolean; buildOutput?: 'i
       APP_DIST_DIR: distDir,
       SMS_OUTBOX: options.smsOutbox ? '1' : '0',
       BUILD_APP: '0',
+      // Every journey signs in and asks for codes from this one loopback address, side by side;
+      // the per-address limits themselves are the service tests' business.
+      RATE_LIMIT_PER_MINUTE: '1000',
+      SMS_PER_ADDRESS_PER_HOUR: '1000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
