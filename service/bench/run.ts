@@ -34,8 +34,8 @@ export interface BenchNode {
   envelopes: Record<string, unknown>
 }
 
-function startNode(env: Record<string, string>): Promise<BenchNode> {
-  const child = spawnService(path.join('bench', 'server.ts'), env)
+async function startNode(env: Record<string, string>): Promise<BenchNode> {
+  const child = await spawnService(path.join('bench', 'server.ts'), env)
   return new Promise((resolve, reject) => {
     const lines = createInterface({ input: child.stdout! })
     // The request log keeps flowing; it is read and dropped so the pipe never blocks the service.
