@@ -2,7 +2,8 @@
 // deep link (its default mobile profile: simulated throttling of a mid-range phone on a slow 4G),
 // with its largest contentful paint and layout shift. The median of a few runs, since one run's
 // score moves by a few points. Prints figures; never fails a build. When Lighthouse cannot run on
-// this Chromium its error is printed, and the PerformanceObserver figures above stand alone.
+// this Chromium its error is printed, and the PerformanceObserver figures above stand alone; the
+// audits that failed in a run that scored are named with their error.
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { findChromium, startStore } from '../store'
@@ -43,6 +44,8 @@ try {
   for (const screen of screens) {
     const runs: Run[] = []
     let failure: string | undefined
+    // Audits that could not run (on this Chromium the trace-element gatherer fails): named once.
+    const broken = new Map<string, string[]>()
     for (let i = 0; i < RUNS && !failure; i++) {
       const result = await lighthouse(screen.url, { port: chrome.port, output: 'json', onlyCategories: ['performance'], logLevel: 'error' })
       const lhr = result?.lhr
@@ -50,6 +53,11 @@ try {
       if (!lhr || lhr.runtimeError || score == null) {
         failure = lhr?.runtimeError ? `${lhr.runtimeError.code}: ${lhr.runtimeError.message}` : 'no result'
         break
+      }
+      for (const [id, audit] of Object.entries(lhr.audits)) {
+        if (audit.scoreDisplayMode !== 'error') continue
+        const message = (audit.errorMessage ?? 'error').replace(/^Required \S+ gatherer encountered an error: /, '')
+        if (!broken.get(message)?.includes(id)) broken.set(message, [...(broken.get(message) ?? []), id])
       }
       const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN
       runs.push({
@@ -71,6 +79,7 @@ try {
     console.log(
       `${''.padEnd(13)} FCP ${Math.round(median(runs.map((r) => r.fcp)))} ms, TBT ${Math.round(median(runs.map((r) => r.tbt)))} ms, CLS ${median(runs.map((r) => r.cls)).toFixed(3)}`,
     )
+    for (const [message, ids] of broken) console.log(`${''.padEnd(13)} audits that could not run (${ids.join(', ')}): ${message}`)
   }
 } finally {
   chrome.kill()
