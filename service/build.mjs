@@ -15,8 +15,8 @@ const SOURCES = [path.join(SERVICE_DIR, 'src'), path.join(SERVICE_DIR, 'package.
  * Node's flags for running the service (`npm start` names the same in package.json): a young
  * generation of 8 MiB a half instead of V8's 16, and an old one let grow by half of what the last
  * collection kept instead of up to four times it. Garbage of busy requests is then collected
- * sooner, which keeps 60–80 MB of resident memory off the peak under load for a few per cent of
- * throughput.
+ * sooner, which keeps 60–80 MB of resident memory off the peak under load; the bench measured no
+ * cost at 10 connections and up to a tenth fewer requests a second at 100.
  */
 export const SERVICE_NODE_FLAGS = ['--max-semi-space-size=8', '--heap-growing-percent=50']
 
