@@ -1,20 +1,27 @@
 // npm run bench, catalogue section: GOODS_LIST on the demo store and again at 100,000 goods
-// (SQLite, one node): p99 of each kind of list asked one after another, its pages in turn (a page
-// once read is kept until the next write, so each run walks 50 pages), and its ratio to the demo
-// store; then a member's STORE_SESSION_GET while ten connections ask for lists, and the peak RSS.
+// (SQLite, one node): p99 of each kind of list asked one after another, its pages in turn, and its
+// ratio to the demo store, twice: as kept (a page once read is kept until the next write, and each
+// run walks 50 pages) and read anew (the bench writes to the file before each request, so the
+// service reads the total and the page again); then a member's STORE_SESSION_GET while ten
+// connections ask for lists, and the peak RSS.
 import fs from 'node:fs'
+import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import autocannon from 'autocannon'
+import Database from 'better-sqlite3'
 import { CmdCode } from '@velmora/protocol'
 import { goodsListQueries } from '../src/db/catalog'
-import { openStore, type Db } from '../src/db/connection'
+import { DATABASE_FILE, openStore, type Db } from '../src/db/connection'
 import { orderOfSort } from '../src/domain/catalog'
 import { generateGoods } from '../src/ops/goods'
 import type { BenchNode } from './run'
 
 const GOODS = Number(process.env.BENCH_GOODS || 100_000)
-const SECONDS = Number(process.env.BENCH_SECONDS || 10)
+// The load lasts as long as three rounds of the dispatcher bench.
+const LOAD_SECONDS = 3 * Number(process.env.BENCH_SECONDS || 4)
+/** Requests per list one after another, kept and read anew (a read anew costs some ms at scale). */
+const SEQUENTIAL = { kept: 1000, anew: 300 }
 const TARGET_LIST_RATIO = 3
 const TARGET_SESSION_P50 = 20
 const TARGET_RSS_MB = 200
@@ -36,9 +43,56 @@ const LISTS: [string, Record<string, unknown>][] = [
 const envelope = (source: Record<string, unknown>, pageIndex = 1) =>
   JSON.stringify({ scope: 'APP', cmdCode: CmdCode.GOODS_LIST, cmdVersion: '1', mchId: 1, userId: 0, token: 'bench', source: JSON.stringify(source), pageIndex, pageSize: 10 })
 
-/** The first 50 pages of a list (the demo store's lists end sooner), so that pages are read, not kept ones answered. */
+/** The first 50 pages of a list (the demo store's lists end sooner). */
 const pagesOf = (source: Record<string, unknown>) => Array.from({ length: 50 }, (_, i) => envelope(source, i + 1))
 
+/**
+ * A write to the store's file from another connection, as another node's would be: the service's
+ * kept answers no longer hold, so its next list is read from the database.
+ */
+function fileTicker(dataDir: string): { tick(): void; close(): void } {
+  const raw = new Database(path.join(dataDir, DATABASE_FILE))
+  raw.pragma('synchronous = OFF')
+  raw.exec('CREATE TABLE IF NOT EXISTS bench_tick (n INTEGER NOT NULL)')
+  const stmt = raw.prepare('INSERT INTO bench_tick (n) VALUES (1)')
+  return { tick: () => void stmt.run(), close: () => raw.close() }
+}
+
+const percentile = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil((p / 100) * xs.length) - 1)]!
+
+/** One POST on a kept-alive connection of the agent, its answer parsed; node's http client is leaner than fetch, whose time is measured too. */
+function post(agent: http.Agent, url: string, body: string): Promise<{ respCode: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(`${url}/store/api`, { method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString()) as { respCode: string }))
+      res.on('error', reject)
+    })
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
+/** p99 in ms of `count` requests one after another, cycling through the bodies; `before` runs untimed before each. */
+async function sequential(url: string, bodies: string[], count: number, before?: () => void): Promise<number> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+  const times: number[] = []
+  try {
+    for (let i = 0; i < count; i++) {
+      before?.()
+      const t = performance.now()
+      const answer = await post(agent, url, bodies[i % bodies.length]!)
+      times.push(performance.now() - t)
+      if (answer.respCode !== 'SUCCESS') throw new Error(`GOODS_LIST answered ${answer.respCode}`)
+    }
+  } finally {
+    agent.destroy()
+  }
+  return percentile(times, 99)
+}
+
+/** A load of `connections` for `duration` s, each request taking the next of the bodies, so that a load mixes the lists. */
 async function run(url: string, bodies: string[], connections: number, duration: number) {
   let i = 0
   return autocannon({
@@ -47,16 +101,29 @@ async function run(url: string, bodies: string[], connections: number, duration:
     headers: { 'content-type': 'application/json' },
     connections,
     duration,
-    // Several bodies: each request takes the next, so that a load mixes the lists.
     requests: [{ setupRequest: (req) => ({ ...req, body: bodies[i++ % bodies.length] }) }],
   })
 }
 
-async function sequentialP99(node: BenchNode): Promise<number[]> {
-  const out: number[] = []
-  for (const [, source] of LISTS) {
-    await run(node.url, pagesOf(source), 1, 1)
-    out.push((await run(node.url, pagesOf(source), 1, Math.max(2, SECONDS / 3))).latency.p99)
+interface Walk {
+  kept: number[]
+  anew: number[]
+}
+
+/** Each list's p99, kept and read anew, after a warm-up of both. */
+async function sequentialP99(node: BenchNode, dataDir: string): Promise<Walk> {
+  const ticker = fileTicker(dataDir)
+  const out: Walk = { kept: [], anew: [] }
+  try {
+    for (const [, source] of LISTS) {
+      const pages = pagesOf(source)
+      await sequential(node.url, pages, 100)
+      await sequential(node.url, pages, 50, ticker.tick)
+      out.kept.push(await sequential(node.url, pages, SEQUENTIAL.kept))
+      out.anew.push(await sequential(node.url, pages, SEQUENTIAL.anew, ticker.tick))
+    }
+  } finally {
+    ticker.close()
   }
   return out
 }
@@ -83,9 +150,9 @@ export async function catalogue(startNode: (env: Record<string, string>) => Prom
   const env = { DATA_DIR: dataDir, DATABASE_URL: '' }
   try {
     let node = await startNode(env)
-    let demo: number[]
+    let demo: Walk
     try {
-      demo = await sequentialP99(node)
+      demo = await sequentialP99(node, dataDir)
     } finally {
       await stop([node])
     }
@@ -103,20 +170,23 @@ export async function catalogue(startNode: (env: Record<string, string>) => Prom
     console.log('\nEach list\'s SQL alone (total and first page, nothing kept), p99 of 50 runs in ms; goal a few ms\n')
     console.log('list                      demo p99 ms  scale p99 ms')
     for (const [i, [name]] of LISTS.entries()) console.log(`${name.padEnd(24)}  ${demoSql[i]!.toFixed(2).padStart(11)}  ${bigSql[i]!.toFixed(2).padStart(12)}`)
-    console.log('\nThrough the service, one request after another, pages 1–50 in turn, p99 in ms\n')
+    console.log(`\nThrough the service, one request after another, pages 1–50 in turn, p99 in ms (of ${SEQUENTIAL.kept} kept, ${SEQUENTIAL.anew} read anew; the client's time included):`)
+    console.log('kept = pages answered from the service\'s read cache; read anew = the file written to before each request, so that the total and the page are read again\n')
     node = await startNode(env)
     try {
-      const big = await sequentialP99(node)
-      console.log('list                      demo p99 ms  scale p99 ms   ratio (goal ≤ 3)')
-      for (const [i, [name]] of LISTS.entries()) {
-        const ratio = big[i]! / Math.max(demo[i]!, 1)
-        console.log(`${name.padEnd(24)}  ${String(demo[i]).padStart(11)}  ${String(big[i]).padStart(12)}   ${ratio.toFixed(2).padStart(5)}  ${ratio <= TARGET_LIST_RATIO ? 'ok' : 'OVER GOAL'}`)
+      const big = await sequentialP99(node, dataDir)
+      console.log('                          kept                               read anew')
+      console.log('list                      demo p99  scale p99  ratio (≤ 3)     demo p99  scale p99  ratio (≤ 3)')
+      const cell = (d: number, b: number) => {
+        const ratio = b / d
+        return `${d.toFixed(2).padStart(8)}  ${b.toFixed(2).padStart(9)}  ${ratio.toFixed(2).padStart(5)} ${(ratio <= TARGET_LIST_RATIO ? 'ok' : 'OVER GOAL').padEnd(9)}`
       }
+      for (const [i, [name]] of LISTS.entries()) console.log(`${name.padEnd(24)}  ${cell(demo.kept[i]!, big.kept[i]!)}   ${cell(demo.anew[i]!, big.anew[i]!)}`)
       // Ten connections cycling through every kind of list, and one member reading the session.
       const session = JSON.stringify(node.envelopes[CmdCode.STORE_SESSION_GET])
       const [lists, member] = await Promise.all([
-        run(node.url, LISTS.flatMap(([, s]) => pagesOf(s)), 10, SECONDS),
-        run(node.url, [session], 1, SECONDS),
+        run(node.url, LISTS.flatMap(([, s]) => pagesOf(s)), 10, LOAD_SECONDS),
+        run(node.url, [session], 1, LOAD_SECONDS),
       ])
       const p50 = member.latency.p50
       console.log('')

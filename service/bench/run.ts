@@ -15,7 +15,11 @@ import autocannon from 'autocannon'
 import { startPgCluster } from '../src/testing/pgCluster'
 import { spawnService, stopServices } from './service'
 
-const SECONDS = Number(process.env.BENCH_SECONDS || 10)
+// Each figure is the median of ROUNDS rounds, each round the dispatcher then the bare route for
+// SECONDS each, after a warm-up of both: the machine's other work drifts, and alternating with a
+// median keeps a passing load on one side from deciding a ratio.
+const SECONDS = Number(process.env.BENCH_SECONDS || 4)
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 3)
 const TARGET_RATIO = 0.6
 const TARGET_LIST_RATIO = 0.5
 const TARGET_RSS_MB = 200
@@ -34,8 +38,8 @@ export interface BenchNode {
   envelopes: Record<string, unknown>
 }
 
-function startNode(env: Record<string, string>): Promise<BenchNode> {
-  const child = spawnService(path.join('bench', 'server.ts'), env)
+async function startNode(env: Record<string, string>): Promise<BenchNode> {
+  const child = await spawnService(path.join('bench', 'server.ts'), env)
   return new Promise((resolve, reject) => {
     const lines = createInterface({ input: child.stdout! })
     // The request log keeps flowing; it is read and dropped so the pipe never blocks the service.
@@ -60,24 +64,31 @@ async function load(urls: string[], body: string, connections: number, duration:
 }
 
 const pad = (v: string | number, n: number) => String(v).padStart(n)
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
 async function measure(title: string, nodes: BenchNode[], after?: (cmd: string) => Promise<void>): Promise<Record<string, Record<number, number>>> {
-  console.log(`\n${title} (${SECONDS} s each)\n`)
-  console.log('connections  command              req/s  p99 ms   bare req/s  bare p99   req/s ratio  p99 ratio  errors')
+  console.log(`\n${title} (median of ${ROUNDS} rounds of ${SECONDS} s each)\n`)
+  console.log('connections  command              req/s  p99 ms   bare req/s  bare p99   req/s ratio (range)  p99 ratio  errors')
   const ratios: Record<string, Record<number, number>> = {}
   for (const cmd of COMMANDS) {
     const body = JSON.stringify(nodes[0]!.envelopes[cmd])
     const api = nodes.map((n) => `${n.url}/store/api`)
     const bare = nodes.map((n) => `${n.url}/bench/bare/${cmd}`)
-    await load(api, body, 10, 2)
-    await load(bare, body, 10, 2)
+    await load(api, body, 10, 3)
+    await load(bare, body, 10, 3)
     ratios[cmd] = {}
     for (const connections of [10, 100]) {
-      const d = await load(api, body, connections, SECONDS)
-      const b = await load(bare, body, connections, SECONDS)
-      ratios[cmd]![connections] = d.rps / b.rps
+      const rounds: { d: Figures; b: Figures }[] = []
+      for (let i = 0; i < ROUNDS; i++) rounds.push({ d: await load(api, body, connections, SECONDS), b: await load(bare, body, connections, SECONDS) })
+      const each = rounds.map((r) => r.d.rps / r.b.rps)
+      const ratio = median(each)
+      const d = { rps: median(rounds.map((r) => r.d.rps)), p99: median(rounds.map((r) => r.d.p99)) }
+      const b = { rps: median(rounds.map((r) => r.b.rps)), p99: median(rounds.map((r) => r.b.p99)) }
+      const errors = rounds.reduce((n, r) => n + r.d.errors + r.b.errors, 0)
+      ratios[cmd]![connections] = ratio
+      const range = `${ratio.toFixed(2)} (${Math.min(...each).toFixed(2)}–${Math.max(...each).toFixed(2)})`
       console.log(
-        `${pad(connections, 11)}  ${cmd.padEnd(18)} ${pad(d.rps.toFixed(0), 7)}  ${pad(d.p99, 6)}   ${pad(b.rps.toFixed(0), 10)}  ${pad(b.p99, 8)}   ${pad((d.rps / b.rps).toFixed(2), 11)}  ${pad((d.p99 / Math.max(b.p99, 1)).toFixed(2), 9)}  ${pad(d.errors + b.errors, 6)}`,
+        `${pad(connections, 11)}  ${cmd.padEnd(18)} ${pad(d.rps.toFixed(0), 7)}  ${pad(d.p99, 6)}   ${pad(b.rps.toFixed(0), 10)}  ${pad(b.p99, 8)}   ${range.padStart(19)}  ${pad((d.p99 / Math.max(b.p99, 1)).toFixed(2), 9)}  ${pad(errors, 6)}`,
       )
     }
     await after?.(cmd)
@@ -152,4 +163,4 @@ const sections: Record<string, () => Promise<void>> = {
 
 for (const [name, section] of Object.entries(sections)) if (!process.env.BENCH_ONLY || process.env.BENCH_ONLY === name) await section()
 if (!process.env.BENCH_ONLY) await (await import('./loginFlood')).loginFlood()
-if (!process.env.BENCH_ONLY || process.env.BENCH_ONLY === 'orders') await (await import('./ordersPost')).ordersPost()
+if (!process.env.BENCH_ONLY || process.env.BENCH_ONLY === 'orders') await (await import('./ordersPost')).ordersPost(startNode, stop)

@@ -1,8 +1,15 @@
 // The service as the benchmark measures it: the real server on a temporary database (the SQLite
 // file of DATA_DIR, or the PostgreSQL server of DATABASE_URL), plus routes of its own: a bare
-// route per measured command answering the same JSON as that command, and the peak RSS.
+// route per measured command answering the same JSON as that command, ORDERS_POST's own work
+// without the dispatcher, and the peak RSS.
 import type { AddressInfo } from 'node:net'
-import { CmdCode } from '@velmora/protocol'
+import { CmdCode, type WireResponse } from '@velmora/protocol'
+import { defaultAdapters } from '../src/adapters'
+import { allCommands } from '../src/commands'
+import type { PublicContext } from '../src/commands/registry'
+import { lockMember } from '../src/db/members'
+import { transaction } from '../src/db/sql'
+import { resolveSession, type SessionMember } from '../src/domain/sessions'
 import { openMemoryDatabase, openStore } from '../src/db/connection'
 import { seedIfEmpty } from '../src/seed'
 import { createServer } from '../src/server'
@@ -16,6 +23,37 @@ const app = await createServer({ settings, db })
 const bare = new Map<string, unknown>()
 app.post<{ Params: { cmd: string } }>('/bench/bare/:cmd', async (req) => bare.get(req.params.cmd) ?? null)
 app.get('/bench/rss', async () => ({ maxRssKiB: process.resourceUsage().maxRSS }))
+
+// A write as a route written for it alone would run it: the member known beforehand, the source
+// checked by the command's schema, one transaction with the member's row locked, the handler, its
+// answer. What the dispatcher adds (the envelope, the session lookup, keeping the answer for
+// replays, after-commit work, the log line) is left out: a write's ratio to this is its share.
+const orderPost = allCommands.find((c) => c.code === CmdCode.ORDERS_POST)!
+// Known once the member has signed in, below.
+const signedIn: { member?: SessionMember } = {}
+const adapters = defaultAdapters(settings)
+app.post<{ Body: { source: string } }>('/bench/command/ORDERS_POST', async (req): Promise<WireResponse> => {
+  const now = Date.now()
+  const input = orderPost.schema.parse(JSON.parse(req.body.source))
+  const ctx: PublicContext = {
+    db,
+    settings,
+    log: req.log,
+    adapters,
+    now,
+    address: req.ip,
+    member: signedIn.member,
+    envelope: { cmdCode: CmdCode.ORDERS_POST, reqCode: undefined, token: undefined, mchId: 1, pageIndex: 1, pageSize: 10, requestId: req.id },
+    page: { index: 1, size: 10, offset: 0 },
+    afterCommit: () => {},
+  }
+  const prepared = await orderPost.prepare?.(ctx, input)
+  const result = await transaction(db, async (tx) => {
+    await lockMember(tx, signedIn.member!.memberId)
+    return orderPost.handler({ ...ctx, db: tx }, input, prepared)
+  })
+  return { respCode: 'SUCCESS', msg: result?.msg ?? '操作成功', source: JSON.stringify(result?.source) }
+})
 
 // A node given a session (the second node of a two-node run) serves the first node's member.
 let sessionToken = process.env.BENCH_SESSION
@@ -33,6 +71,7 @@ if (!sessionToken) {
   })
   sessionToken = (login.json() as { sessionToken: string }).sessionToken
 }
+signedIn.member = await resolveSession(db, sessionToken, Date.now())
 const envelopes = {
   [CmdCode.STORE_SESSION_GET]: { scope: 'APP', cmdCode: CmdCode.STORE_SESSION_GET, cmdVersion: '1', mchId: 1, userId: 0, sessionToken, token: 'bench', source: '{}' },
   [CmdCode.GOODS_LIST]: { scope: 'APP', cmdCode: CmdCode.GOODS_LIST, cmdVersion: '1', mchId: 1, userId: 0, token: 'bench', source: '{"sort":0}', pageIndex: 1, pageSize: 10 },

@@ -2,12 +2,16 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { ensureServiceBuilt, SERVICE_NODE_FLAGS } from '../build.mjs'
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..')
 
-/** Runs a script of the service (relative to its root) under tsx, without the app build and the SMS outbox. */
-export function spawnService(script: string, env: Record<string, string>): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', path.join(root, script)], {
+/**
+ * Runs a script of the service (relative to its root) from its JavaScript build, as `npm start`
+ * does (a TypeScript loader would be measured with it), without the app build and the SMS outbox.
+ */
+export async function spawnService(script: string, env: Record<string, string>): Promise<ChildProcess> {
+  return spawn(process.execPath, [...SERVICE_NODE_FLAGS, await ensureServiceBuilt(script)], {
     cwd: root,
     env: { ...process.env, BUILD_APP: '0', SMS_OUTBOX: '0', LOG_LEVEL: process.env.LOG_LEVEL || 'info', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -15,8 +19,8 @@ export function spawnService(script: string, env: Record<string, string>): Child
 }
 
 /** The real start-up (src/main.ts) on a free port, resolved with its address once it listens. */
-export function startService(dataDir: string, env: Record<string, string> = {}): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawnService(path.join('src', 'main.ts'), { DATA_DIR: dataDir, PORT: '0', ...env })
+export async function startService(dataDir: string, env: Record<string, string> = {}): Promise<{ child: ChildProcess; url: string }> {
+  const child = await spawnService(path.join('src', 'main.ts'), { DATA_DIR: dataDir, PORT: '0', ...env })
   return new Promise((resolve, reject) => {
     let seen = ''
     const onData = (chunk: Buffer) => {

@@ -53,6 +53,15 @@ export function goodsListWire(g: GoodsRow) {
   }
 }
 
+// A kept page (the same rows each time it is asked) is turned into its answer once: frozen, so
+// that its text too is written once.
+const wired = new WeakMap<readonly GoodsRow[], readonly object[]>()
+function listWire(rows: readonly GoodsRow[]): readonly object[] {
+  let wire = wired.get(rows)
+  if (!wire) wired.set(rows, (wire = Object.freeze(rows.map((g) => Object.freeze(goodsListWire(g))))))
+  return wire
+}
+
 async function goodsDetailWire(ctx: PublicContext, g: GoodsRow) {
   const { db } = ctx
   return {
@@ -149,7 +158,7 @@ const list = defineCommand({
       ctx.page.size,
       ctx.page.offset,
     )
-    return { source: rows.map(goodsListWire), extra: { totalCount: total } }
+    return { source: listWire(rows), extra: { totalCount: total } }
   },
 })
 

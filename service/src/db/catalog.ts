@@ -228,22 +228,25 @@ export async function goodsListQueries(db: Db, f: GoodsFilter, limit: number, of
 // Lists are read far more often than the catalogue changes, and the same few (a category, the
 // home screen's) by every visitor: pages and totals are kept until the database is written to
 // (on SQLite; see ReadCache). The total is the costly half and the same for each page of a list.
+// A kept page holds its total too, so that a page asked again looks at one entry (each look asks
+// SQLite whether the file changed).
 const totals = new ReadCache<number>(1000)
-const pages = new ReadCache<GoodsRow[]>(1000)
+const pages = new ReadCache<{ rows: GoodsRow[]; total: number }>(1000)
 const FILTER_KEYS = ['mchId', 'catId', 'goodsAreaId', 'title']
 
 /** One page of goods on sale, and how many match in all (the answer carries the total). */
 export async function listGoods(db: Db, f: GoodsFilter, limit: number, offset: number): Promise<{ rows: GoodsRow[]; total: number }> {
   const key = JSON.stringify(f, FILTER_KEYS)
-  let q: Awaited<ReturnType<typeof goodsListQueries>> | null = null
-  const queries = async () => (q ??= await goodsListQueries(db, f, limit, offset))
-  const total = await totals.get(db, key, async () => {
-    const built = await queries()
-    return built ? Number((await built.count.executeTakeFirstOrThrow()).n) : 0
+  return pages.get(db, `${key}:${f.order}:${limit}:${offset}`, async () => {
+    let q: Awaited<ReturnType<typeof goodsListQueries>> | null = null
+    const queries = async () => (q ??= await goodsListQueries(db, f, limit, offset))
+    const total = await totals.get(db, key, async () => {
+      const built = await queries()
+      return built ? Number((await built.count.executeTakeFirstOrThrow()).n) : 0
+    })
+    if (total <= offset) return { rows: [], total }
+    return { rows: (await (await queries())!.page.execute()).map(withFlag), total }
   })
-  if (total <= offset) return { rows: [], total }
-  const rows = await pages.get(db, `${key}:${f.order}:${limit}:${offset}`, async () => (await (await queries())!.page.execute()).map(withFlag))
-  return { rows, total }
 }
 
 // ---- categories and areas ----
