@@ -224,6 +224,20 @@ describe('recharges', () => {
     expect((await ops('recharge:reject', String(rejected), '流水号不符')).code).toBe(0)
     expect(await balance(h.demo.mainId, 4)).toBe(128_730 + 20_050)
   })
+
+  it('take as proof only an address of an avatar upload of the member, and keep it as the store names it', async () => {
+    const url = ((await upload(h, [file(PNG, 'proof.png')], { 'x-session-token': t })).json() as { url: string }).url
+    const name = url.slice(url.lastIndexOf('/') + 1)
+    const recharge = (proofUrls: string[]) => send(CmdCode.MEMBER_WITHDRAW_RECORD_POST, ServiceReqCode.MEMBER_RECHARGE_POST, { withdrawType: 3, amount: 5, rechargeCode: 'SN9', proofUrls })
+    const records = async () => Number((await one<{ n: number }>(h.db, 'SELECT COUNT(*) AS "n" FROM withdraw_record'))!.n)
+    const before = await records()
+    for (const other of [`/files/goods/${name}`, `/files/avatarx/${name}`]) {
+      expect((await recharge([other])).msg, other).toBe('凭证图片无效，请重新上传')
+    }
+    expect(await records()).toBe(before)
+    ok(await recharge([url]))
+    expect(await all(h.db, 'SELECT url AS "url" FROM recharge_proof')).toEqual([{ url }])
+  })
 })
 
 describe('the concurrency bar', () => {
