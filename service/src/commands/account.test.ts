@@ -115,6 +115,13 @@ describe('bank cards', () => {
     expect((await send(CmdCode.MEMBER_BANK_CARD_POST, undefined, { cardNo: '6222020200112233499', name: '王小明', bankName: '中国工商银行', bankAbbr: 'ICBC' })).msg).toBe('最多绑定10张银行卡')
   })
 
+  it('lists for the operators only with a limit that is a positive whole number', async () => {
+    for (const list of ['withdraw:list', 'recharge:list']) {
+      for (const limit of ['abc', '0', '-1', '2.5']) expect((await ops(list, '--limit', limit)).code, `${list} --limit ${limit}`).toBe(2)
+      expect((await ops(list, '--limit', '3')).code).toBe(0)
+    }
+  })
+
   it('refuses a withdrawal to another member’s card', async () => {
     const other = await signIn(h, CUSTOMER_L2)
     const theirs = await bindCard(other)
