@@ -115,6 +115,13 @@ describe('bank cards', () => {
     expect((await send(CmdCode.MEMBER_BANK_CARD_POST, undefined, { cardNo: '6222020200112233499', name: '王小明', bankName: '中国工商银行', bankAbbr: 'ICBC' })).msg).toBe('最多绑定10张银行卡')
   })
 
+  it('lists for the operators only with a limit that is a positive whole number', async () => {
+    for (const list of ['withdraw:list', 'recharge:list']) {
+      for (const limit of ['abc', '0', '-1', '2.5']) expect((await ops(list, '--limit', limit)).code, `${list} --limit ${limit}`).toBe(2)
+      expect((await ops(list, '--limit', '3')).code).toBe(0)
+    }
+  })
+
   it('refuses a withdrawal to another member’s card', async () => {
     const other = await signIn(h, CUSTOMER_L2)
     const theirs = await bindCard(other)
@@ -223,6 +230,20 @@ describe('recharges', () => {
     const rejected = (ok(await recharge({ withdrawType: 3, amount: 10, rechargeCode: 'SN2', proofUrls: [url] })).data as { id: number }).id
     expect((await ops('recharge:reject', String(rejected), '流水号不符')).code).toBe(0)
     expect(await balance(h.demo.mainId, 4)).toBe(128_730 + 20_050)
+  })
+
+  it('take as proof only an address of an avatar upload of the member, and keep it as the store names it', async () => {
+    const url = ((await upload(h, [file(PNG, 'proof.png')], { 'x-session-token': t })).json() as { url: string }).url
+    const name = url.slice(url.lastIndexOf('/') + 1)
+    const recharge = (proofUrls: string[]) => send(CmdCode.MEMBER_WITHDRAW_RECORD_POST, ServiceReqCode.MEMBER_RECHARGE_POST, { withdrawType: 3, amount: 5, rechargeCode: 'SN9', proofUrls })
+    const records = async () => Number((await one<{ n: number }>(h.db, 'SELECT COUNT(*) AS "n" FROM withdraw_record'))!.n)
+    const before = await records()
+    for (const other of [`/files/goods/${name}`, `/files/avatarx/${name}`]) {
+      expect((await recharge([other])).msg, other).toBe('凭证图片无效，请重新上传')
+    }
+    expect(await records()).toBe(before)
+    ok(await recharge([url]))
+    expect(await all(h.db, 'SELECT url AS "url" FROM recharge_proof')).toEqual([{ url }])
   })
 })
 

@@ -43,7 +43,7 @@ import {
 import { notFound, refuse } from '../domain/errors'
 import { BizType, changeBalance } from '../domain/ledger'
 import { toFen, toYuan } from '../domain/money'
-import { parseFileUrl } from '../domain/uploads'
+import { AVATAR_FOLDER, fileUrl, parseFileUrl } from '../domain/uploads'
 import { maskCardNo, withdrawBizId } from '../domain/withdrawals'
 import { defineCommand } from './registry'
 
@@ -170,15 +170,16 @@ const rechargePost = defineCommand({
   schema: rechargePostSource,
   async handler(ctx, input) {
     const { db, member, now, settings } = ctx
-    const proofs = []
-    for (const url of new Set(input.proofUrls)) {
+    const proofs = new Map<string, { fileName: string; url: string }>()
+    for (const url of input.proofUrls) {
       const file = parseFileUrl(settings, url)
-      if (!file || !await ownsUpload(db, member.memberId, file.name)) throw refuse('凭证图片无效，请重新上传')
-      proofs.push({ fileName: file.name, url })
+      // Proofs come through the avatar upload; the address kept is the store's own, not the text sent.
+      if (file?.folder !== AVATAR_FOLDER || !await ownsUpload(db, member.memberId, file.name)) throw refuse('凭证图片无效，请重新上传')
+      proofs.set(file.name, { fileName: file.name, url: fileUrl(settings, AVATAR_FOLDER, file.name) })
     }
     const amount = toFen(input.amount)
     const id = await insertWithdrawRecord(db, { memberId: member.memberId, kind: RecordKind.RECHARGE, amount, bankCardId: null, rechargeCode: input.rechargeCode, at: now })
-    await insertRechargeProofs(db, id, proofs)
+    await insertRechargeProofs(db, id, [...proofs.values()])
     return { msg: '充值申请已提交，审核通过后到账', source: { id, amount: toYuan(amount), status: RecordStatus.WAITING } }
   },
 })

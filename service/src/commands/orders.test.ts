@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { CmdCode, OrderStatus, ReqCode } from '@velmora/protocol'
-import { all, one, run } from '../db/sql'
-import { BizType } from '../domain/ledger'
+import { lockMember } from '../db/members'
+import { all, one, run, transaction } from '../db/sql'
+import { BizType, changeBalance, TicketType } from '../domain/ledger'
 import { sweepOverdueOrders } from '../domain/orders'
 import { runOps } from '../ops'
 import { DEDUCTION_ONLY_GOODS, SHOPPING_GOODS } from '../seed/orders'
@@ -328,6 +329,39 @@ describe('the orders of a member', () => {
     expect(await balancesOf()).toEqual(before)
     expect(await stockOf(deductionSku)).toBe(5000)
     expect((await send(CmdCode.PAY_PAYMENT_POST, { bizType: 3, bizId: a.id, payChannel: 6 })).msg).toBe('订单已取消')
+  })
+
+  // SQLite has one writer at a time; on PostgreSQL rows are locked one by one.
+  it.runIf(process.env.TEST_ENGINE === 'postgres')('sweeps overdue orders while their members pay each other, neither waiting on the other', async () => {
+    // The demo member's order took deduction tickets, so its cancel moves the demo member's balance row; the other's comes due later.
+    ok(await place(await confirmed([lineOf(deductionSku)])))
+    h.clock.advance(1000)
+    const other = await signIn(h, OTHER_MOBILE)
+    ok(await place(await confirmed([lineOf(plainSku)], { session: other, address: await addAddress(other) }), undefined, { session: other }))
+    const otherId = Number((await one<{ id: number }>(h.db, 'SELECT m.id AS "id" FROM member m JOIN person p ON p.id = m.person_id WHERE p.mobile = ?', OTHER_MOBILE))!.id)
+    h.clock.advance(31 * 60_000)
+
+    // A transfer from the other member to the demo member: its sender's row is held (as every
+    // write of a member holds it) when the sweep starts, and it credits the demo member after.
+    let holding!: () => void
+    let release!: () => void
+    const held = new Promise<void>((r) => (holding = r))
+    const released = new Promise<void>((r) => (release = r))
+    const at = h.clock.now
+    const transfer = transaction(h.db, async (tx) => {
+      await lockMember(tx, otherId)
+      holding()
+      await released
+      await changeBalance(tx, { memberId: h.demo.mainId, ticketType: TicketType.WITHDRAW, amount: 100, bizType: BizType.TRANSFER_IN, at })
+    })
+    await held
+    const swept = sweepOverdueOrders(h.db, at)
+    const waiting = async () => Number((await one<{ n: number }>(h.db, "SELECT COUNT(*) AS \"n\" FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'"))!.n)
+    while (await waiting() === 0) await new Promise((r) => setTimeout(r, 10))
+    release()
+    const outcomes = await Promise.allSettled([transfer, swept])
+    expect(outcomes.map((o) => (o.status === 'rejected' ? String(o.reason) : o.status))).toEqual(['fulfilled', 'fulfilled'])
+    expect(await swept).toBe(2)
   })
 
   it('follows a shipped order to its receipt: trace events newest first, sales counted, rewards credited', async () => {

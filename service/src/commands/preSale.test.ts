@@ -5,7 +5,7 @@
 // today's runs and pre-ordered tomorrow's; the demo member (level 2) has no entry.
 import { beforeEach, describe, expect, it } from 'vitest'
 import { CmdCode, PreSaleOpState, ReqCode, type PreSaleEntryRecord, type PreSaleRecord } from '@velmora/protocol'
-import { all, one } from '../db/sql'
+import { all, one, transaction } from '../db/sql'
 import { BizType, changeBalance, TicketType } from '../domain/ledger'
 import { createPerson } from '../domain/members'
 import { closePreSale } from '../domain/preSale'
@@ -265,6 +265,45 @@ describe('settlement and failure', () => {
     expect((await get(running.id)).opState).toBe(PreSaleOpState.SETTLED)
     const [mine] = (await entries()).data
     expect(mine).toMatchObject({ status: 1, returnAtQuantity: 1000, staticIncomeQuantity: 50, preReturnAtQuantity: 0, mktPreSaleBO: { settleTime: '2026-06-15 19:00:00' } })
+  })
+
+  // SQLite has one writer at a time; on PostgreSQL the balance rows are locked row by row.
+  it.runIf(process.env.TEST_ENGINE === 'postgres')('settles while two entrants pay each other, neither waiting on the other', async () => {
+    const id = await createActivity({ start: '2026-06-15 11:00', end: '2026-06-15 12:30', min: '100', max: '100', total: '5000' })
+    const member = async (mobile: string) => {
+      const { memberId } = await createPerson(h.db, { mobile, passwordHash: 'x', mchId: 1, name: mobile, now: h.clock.now })
+      for (const ticketType of [TicketType.ACTIVITY, TicketType.WITHDRAW]) {
+        await changeBalance(h.db, { memberId, ticketType, amount: 10_000, bizType: BizType.OPERATOR_RECHARGE, at: h.clock.now })
+      }
+      return { memberId, session: (await openSession(h.db, memberId, h.clock.now)).token }
+    }
+    const low = await member('13700000101')
+    const high = await member('13700000102')
+    // The higher id's entry comes first, so settlement meets the entrants against member order.
+    ok(await buy(id, 100, high.session))
+    ok(await buy(id, 100, low.session))
+    h.clock.now = storeTime('13:00')
+
+    // A transfer from low to high, holding low's balance row (member order) when settlement starts.
+    let holding!: () => void
+    let release!: () => void
+    const held = new Promise<void>((r) => (holding = r))
+    const released = new Promise<void>((r) => (release = r))
+    const at = h.clock.now
+    const transfer = transaction(h.db, async (tx) => {
+      await changeBalance(tx, { memberId: low.memberId, ticketType: TicketType.WITHDRAW, amount: -100, bizType: BizType.TRANSFER, at })
+      holding()
+      await released
+      await changeBalance(tx, { memberId: high.memberId, ticketType: TicketType.WITHDRAW, amount: 100, bizType: BizType.TRANSFER_IN, at })
+    })
+    await held
+    const settled = closePreSale(h.db, id, 'settled', at)
+    const waiting = async () => Number((await one<{ n: number }>(h.db, "SELECT COUNT(*) AS \"n\" FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'"))!.n)
+    while (await waiting() === 0) await new Promise((r) => setTimeout(r, 10))
+    release()
+    const outcomes = await Promise.allSettled([transfer, settled])
+    expect(outcomes.map((o) => (o.status === 'rejected' ? String(o.reason) : o.status))).toEqual(['fulfilled', 'fulfilled'])
+    expect(await settled).toMatchObject({ entries: 2, returned: 20_000 })
   })
 
   it('fails an activity: the tickets back alone, once', async () => {

@@ -142,12 +142,16 @@ const ORDER_SWEEP_LOCK = 7_305_012
 
 /** Cancels the unpaid orders past their time, one node at a time; answers how many. */
 export async function sweepOverdueOrders(db: Db, now: number): Promise<number> {
-  // Each order in a savepoint of the sweep's transaction: SQLite has that one connection only.
   const swept = await exclusive(db, ORDER_SWEEP_LOCK, async (tx) => {
+    // On PostgreSQL each order is cancelled in a transaction of its own, beside the one holding
+    // the sweep's lock: a member's rows are held only while that member's order is, so members
+    // paying each other meanwhile never wait on the sweep while it waits on them. SQLite has one
+    // connection (and one writer): each order in a savepoint of the sweep's transaction.
+    const each = tx.engine === 'postgres' ? db : tx
     let n = 0
     for (;;) {
       const due = await overdueOrders(tx, now, 100)
-      for (const o of due) if (await cancelIfOverdue(tx, o.id, o.memberId, now)) n++
+      for (const o of due) if (await cancelIfOverdue(each, o.id, o.memberId, now)) n++
       if (due.length < 100) return n
     }
   })

@@ -14,6 +14,7 @@ import {
   type NewPreSale,
   type PreSaleRow,
 } from '../db/preSale'
+import { lockFinances } from '../db/ledger'
 import { transaction } from '../db/sql'
 import { refuse } from './errors'
 import { BizType, changeBalance, TicketType } from './ledger'
@@ -155,7 +156,11 @@ export async function closePreSale(db: Db, id: number, outcome: 'settled' | 'fai
     if (outcome === 'settled' && now < a.endAt) return 'running'
     if (!await closeActivity(tx, id, outcome, now)) return 'closed'
     const total: Closed = { entries: 0, returned: 0, income: 0 }
-    for (const e of await openEntries(tx, id)) {
+    const entries = await openEntries(tx, id)
+    // Every entrant's balance row, in member order, before any changes: entrants paying each
+    // other meanwhile take theirs in that order too, so neither waits on the other.
+    await lockFinances(tx, entries.map((e) => e.memberId))
+    for (const e of entries) {
       const income = outcome === 'settled' ? staticIncome(e.amount, a.incomeRateBp) : 0
       if (!await closeEntry(tx, e.id, e.amount, income, now)) continue
       const bizId = String(e.id)

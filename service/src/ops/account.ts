@@ -24,6 +24,12 @@ function report(ctx: OpContext, what: string, d: Decision, done: (r: WithdrawRec
   ctx.out(done(d.record))
 }
 
+function limitOf(args: OpArgs): number {
+  const limit = Number(args.limit ?? 50)
+  if (!Number.isInteger(limit) || limit < 1) throw new OpError('--limit must be a positive whole number')
+  return limit
+}
+
 const reasonOf = (args: OpArgs) => (typeof args.reason === 'string' ? args.reason.trim().slice(0, 100) : '')
 
 export const withdrawList = defineOp({
@@ -32,7 +38,7 @@ export const withdrawList = defineOp({
   usage: '[--all] [--limit <n>]',
   flags: ['all'],
   async run(ctx, args) {
-    const rows = await listWithdrawRecords(ctx.db, RecordKind.WITHDRAW, statusOf(args), Number(args.limit ?? 50))
+    const rows = await listWithdrawRecords(ctx.db, RecordKind.WITHDRAW, statusOf(args), limitOf(args))
     if (rows.length === 0) ctx.out('no withdrawals')
     for (const r of rows) {
       const card = r.bankCardId === null ? undefined : await findBankCardById(ctx.db, r.bankCardId)
@@ -69,7 +75,7 @@ export const rechargeList = defineOp({
   usage: '[--all] [--limit <n>]',
   flags: ['all'],
   async run(ctx, args) {
-    const rows = await listWithdrawRecords(ctx.db, RecordKind.RECHARGE, statusOf(args), Number(args.limit ?? 50))
+    const rows = await listWithdrawRecords(ctx.db, RecordKind.RECHARGE, statusOf(args), limitOf(args))
     if (rows.length === 0) ctx.out('no recharges')
     for (const r of rows) {
       ctx.out(`id ${r.id}  member ${r.memberId}  amount ${toYuan(r.amount)}  ${STATUS[r.status]}  serial ${r.rechargeCode ?? ''}  proofs ${(await proofsOf(ctx.db, r.id)).join(' ')}`)
