@@ -273,6 +273,14 @@ describe('placing an order', () => {
     expect(rows.map((r) => r.bizId).sort()).toEqual(orderIds)
     expect(await stockOf(plainSku)).toBe(5000 - placed.length)
   })
+  it("takes the stock of two members' orders naming the same goods in opposite orders side by side", async () => {
+    const other = await signIn(h, OTHER_MOBILE)
+    const mine = await confirmed([lineOf(plainSku), lineOf(deductionSku)])
+    const theirs = await confirmed([lineOf(deductionSku), lineOf(plainSku)], { session: other, address: await addAddress(other), deduction: false })
+    const answers = await Promise.all(Array.from({ length: 10 }, () => [place(mine), place(theirs, undefined, { session: other })]).flat())
+    expect(answers.map((a) => `${a.respCode} ${a.msg}`)).toEqual(answers.map(() => expect.stringMatching(/^SUCCESS/)))
+    expect([await stockOf(plainSku), await stockOf(deductionSku)]).toEqual([4980, 4980])
+  })
 })
 
 describe('the orders of a member', () => {

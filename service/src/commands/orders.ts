@@ -167,7 +167,8 @@ const post = defineCommand({
       if (guard) await clearPayFailures(db, member.personId)
     }
 
-    for (const l of lines) if (!await takeStock(db, l.skuId, l.goodsCount)) throw refuse(`「${l.sku.title}」库存不足`)
+    // Stock rows in SKU order: two orders naming the same goods in other orders cannot wait on each other.
+    for (const l of [...lines].sort((a, b) => a.skuId - b.skuId)) if (!await takeStock(db, l.skuId, l.goodsCount)) throw refuse(`「${l.sku.title}」库存不足`)
 
     const status = pay > 0 ? OrderStatus.ORDER_STATUS_UNPAY : OrderStatus.ORDER_STATUS_PAYED
     const orderNo = orderNumber(storeDay(now, settings.utcOffsetMinutes), await nextOrderSequence(db, storeDay(now, settings.utcOffsetMinutes)))

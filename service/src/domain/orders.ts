@@ -117,7 +117,7 @@ export async function cancelUnpaid(db: Db, order: OrderRow, at: number, remark: 
     const amount = order[b.field]
     if (amount > 0) await changeBalance(db, { memberId: order.memberId, ticketType: b.ticketType, amount, bizType: BizType.REFUND, bizId: String(order.id), remark, at })
   }
-  for (const l of await linesOf(db, [order.id])) await returnStock(db, l.skuId, l.goodsCount)
+  for (const l of (await linesOf(db, [order.id])).sort((a, b) => a.skuId - b.skuId)) await returnStock(db, l.skuId, l.goodsCount)
   return true
 }
 
@@ -197,7 +197,9 @@ export async function finishOrder(db: Db, order: OrderRow, skus: ReadonlyMap<num
   const rewards = new Map<TicketType, number>()
   const lines = await linesOf(db, [order.id])
   await creditNetworkRewards(db, order, lines, at)
-  for (const l of lines) {
+  // Goods rows in goods order, as stock is taken in SKU order: receipts of orders naming the same
+  // goods in other orders cannot wait on each other.
+  for (const l of [...lines].sort((a, b) => a.goodsId - b.goodsId)) {
     await addSales(db, l.goodsId, l.goodsCount)
     const sku = skus.get(l.skuId)
     const r = sku && lineReward(sku, l.goodsCount - l.returnCount)
