@@ -30,21 +30,11 @@ export interface PreSaleRow {
   listImgUrl: string
 }
 
-export interface NewPreSale {
-  mchId: number
-  goodsId: number
-  day: string
-  startAt: number
-  endAt: number
-  earlyMs: number
-  priorityLevelId: number | null
-  maxSubscribe: number
-  totalLimit: number
-  minInput: number
-  maxInput: number
-  incomeRateBp: number
-  at: number
-}
+/** What an operator sets; the counters, outcome and goods come later. */
+export type NewPreSale = Pick<
+  PreSaleRow,
+  'mchId' | 'goodsId' | 'day' | 'startAt' | 'endAt' | 'earlyMs' | 'priorityLevelId' | 'maxSubscribe' | 'totalLimit' | 'minInput' | 'maxInput' | 'incomeRateBp'
+> & { at: number }
 
 function activities(db: Db) {
   return db.k
