@@ -76,6 +76,13 @@ const post = defineCommand({
   },
 })
 
+/** The member's own bill (`deleted`: also one taken off their list), or not found. */
+async function ownBill(ctx: MemberContext, id: number, deleted = false): Promise<BillRow> {
+  const b = await findBill(ctx.db, ctx.member.memberId, id, deleted)
+  if (!b) throw notFound(BILL_NOT_FOUND)
+  return b
+}
+
 const time = (ctx: MemberContext, ms: number) => formatStoreTime(ms, ctx.settings.utcOffsetMinutes)
 
 function lineOfBill(l: LineRow) {
@@ -129,8 +136,7 @@ const get = defineCommand({
   write: false,
   schema: returnBillGetSource,
   async handler(ctx, input) {
-    const b = await findBill(ctx.db, ctx.member.memberId, input.id, true)
-    if (!b) throw notFound(BILL_NOT_FOUND)
+    const b = await ownBill(ctx, input.id, true)
     const line = (await linesByBill(ctx, [b])).get(b.lineId)
     return {
       source: {
@@ -154,8 +160,7 @@ const del = defineCommand({
   write: true,
   schema: returnBillDelSource,
   async handler(ctx, input) {
-    const b = await findBill(ctx.db, ctx.member.memberId, input.id)
-    if (!b) throw notFound(BILL_NOT_FOUND)
+    const b = await ownBill(ctx, input.id)
     if (!DELETABLE.includes(b.status)) throw refuse('售后处理中，不能删除记录')
     await hideBill(ctx.db, ctx.member.memberId, b.id, ctx.now)
     return { msg: '删除成功' }
@@ -169,8 +174,7 @@ const logPost = defineCommand({
   write: true,
   schema: returnBillLogPostSource,
   async handler(ctx, input) {
-    const b = await findBill(ctx.db, ctx.member.memberId, input.id)
-    if (!b) throw notFound(BILL_NOT_FOUND)
+    const b = await ownBill(ctx, input.id)
     if (b.returnType !== ReturnType.RETURN_TYPE_REFUNDRETURN || b.status !== ReturnStatus.RETURN_APPROVED) throw refuse('售后单未通过审核，不能提交物流信息')
     const { shippingId, shippingNo } = input.returnLogisticsVO
     if (!await shippingCompanyExists(ctx.db, shippingId!)) throw refuse('请选择快递公司')

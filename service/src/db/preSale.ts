@@ -30,21 +30,11 @@ export interface PreSaleRow {
   listImgUrl: string
 }
 
-export interface NewPreSale {
-  mchId: number
-  goodsId: number
-  day: string
-  startAt: number
-  endAt: number
-  earlyMs: number
-  priorityLevelId: number | null
-  maxSubscribe: number
-  totalLimit: number
-  minInput: number
-  maxInput: number
-  incomeRateBp: number
-  at: number
-}
+/** What an operator sets; the counters, outcome and goods come later. */
+export type NewPreSale = Pick<
+  PreSaleRow,
+  'mchId' | 'goodsId' | 'day' | 'startAt' | 'endAt' | 'earlyMs' | 'priorityLevelId' | 'maxSubscribe' | 'totalLimit' | 'minInput' | 'maxInput' | 'incomeRateBp'
+> & { at: number }
 
 function activities(db: Db) {
   return db.k
@@ -250,8 +240,8 @@ export async function closeEntry(db: Db, id: number, returned: number, income: n
 
 export type EntryViewRow = EntryRow & Pick<PreSaleRow, 'goodsId' | 'title' | 'subTitle' | 'listImgUrl' | 'incomeRateBp'> & { activityClosedAt: number | null }
 
-/** A page of the member's entries, newest first. */
-export async function listMemberEntries(db: Db, memberId: number, limit: number, offset: number): Promise<EntryViewRow[]> {
+/** The member's entries with their activity's goods and close time. */
+function entriesWithActivity(db: Db, memberId: number) {
   return db.k
     .selectFrom('pre_sale_entry as e')
     .innerJoin('pre_sale as p', 'p.id', 'e.pre_sale_id')
@@ -262,6 +252,11 @@ export async function listMemberEntries(db: Db, memberId: number, limit: number,
       'p.income_rate_bp as incomeRateBp', 'p.closed_at as activityClosedAt',
     ])
     .where('e.member_id', '=', memberId)
+}
+
+/** A page of the member's entries, newest first. */
+export async function listMemberEntries(db: Db, memberId: number, limit: number, offset: number): Promise<EntryViewRow[]> {
+  return entriesWithActivity(db, memberId)
     .orderBy('e.created_at', 'desc')
     .orderBy('e.id', 'desc')
     .limit(limit)
@@ -279,16 +274,7 @@ export async function countMemberEntries(db: Db, memberId: number): Promise<numb
 }
 
 export async function findMemberEntry(db: Db, memberId: number, id: number): Promise<EntryViewRow | undefined> {
-  return db.k
-    .selectFrom('pre_sale_entry as e')
-    .innerJoin('pre_sale as p', 'p.id', 'e.pre_sale_id')
-    .innerJoin('goods as g', 'g.id', 'p.goods_id')
-    .select([
-      ...ENTRY_COLUMNS,
-      'p.goods_id as goodsId', 'g.title as title', 'g.sub_title as subTitle', 'g.list_img_url as listImgUrl',
-      'p.income_rate_bp as incomeRateBp', 'p.closed_at as activityClosedAt',
-    ])
-    .where('e.member_id', '=', memberId)
+  return entriesWithActivity(db, memberId)
     .where('e.id', '=', id)
     .executeTakeFirst()
 }

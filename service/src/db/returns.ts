@@ -59,21 +59,11 @@ const BILL_COLUMNS = `b.id AS "id", b.member_id AS "memberId", b.order_id AS "or
   b.reward_unrecovered AS "rewardUnrecovered", b.refunded_at AS "refundedAt", b.created_at AS "createdAt", b.modified_at AS "modifiedAt"`
 const BILL_FROM = 'return_bill b LEFT JOIN shipping_company c ON c.id = b.shipping_company_id'
 
-export interface NewBill {
-  memberId: number
-  orderId: number
-  lineId: number
-  returnType: number
-  returnCount: number
-  status: number
-  payAmount: number
-  dtAmount: number
-  stAmount: number
-  wtAmount: number
-  supplierId: number | null
-  returnAddress: string
-  at: number
-}
+/** A bill as applied for: the shipment, review and refund columns come later. */
+export type NewBill = Pick<
+  BillRow,
+  'memberId' | 'orderId' | 'lineId' | 'returnType' | 'returnCount' | 'status' | 'payAmount' | 'dtAmount' | 'stAmount' | 'wtAmount' | 'supplierId' | 'returnAddress'
+> & { at: number }
 
 export async function insertBill(db: Db, b: NewBill): Promise<number> {
   const { id } = await db.k

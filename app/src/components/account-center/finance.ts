@@ -2,6 +2,7 @@
 // business types, and the checks of an amount the member typed.
 import type { FinanceVO, SessionRecord } from '@/api/session'
 import { TicketType } from '@/api/constants'
+import { UiUtil } from '@/api/UiUtil'
 
 export type FinanceKey = 'withdrawBalance' | 'consumptionBalance' | 'shoppingBalance' | 'activityBalance' | 'deductionBalance'
 
@@ -52,6 +53,13 @@ export function amountProblem(amount: unknown, available: number): string | unde
   if (!/^\d+$/.test(text) || text === '0') return '请输入整数'
   if (Number(text) > available) return '金额大于最大可用'
   return undefined
+}
+
+/** amountProblem told to the member as a toast: true when the amount may be sent. */
+export function amountAccepted(amount: unknown, available: number): boolean {
+  const problem = amountProblem(amount, available)
+  if (problem) UiUtil.showToast(problem)
+  return problem === undefined
 }
 
 /** Labels of the income log's business types: from 101 credits, from 201 debits. */

@@ -1,4 +1,5 @@
 import { AgreementLinks } from '@/api/config'
+import { AppEvents } from '@/api/constants'
 import { platform } from '@/platform'
 import { Pages } from '@/routes'
 
@@ -15,6 +16,12 @@ export function goTo(url: string, from: string): void {
 
 export function goBack(from: string): void {
   platform.nav.navigateBack(1).catch(logFailure(from, 'going back'))
+}
+
+/** Back after a money move: the account screens below reload the balances it changed. */
+export function goBackRefreshed(from: string): void {
+  platform.events.emit(AppEvents.ACCOUNT_CENTER_REFRESH)
+  goBack(from)
 }
 
 export function goHome(from: string): void {

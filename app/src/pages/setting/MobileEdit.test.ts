@@ -2,24 +2,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CmdCode } from '@velmora/protocol'
 import type { VueWrapper } from '@vue/test-utils'
 import { SessionStore } from '@/api/session'
+import { leaveScreen, signIn } from '@/test/signedIn'
 import { mountScreen, settle, typeInto } from '@/test/mountScreen'
-import { fail, installFakeService, ok, type FakeService } from '@/test/fakeService'
-import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
+import { fail, ok, type FakeService } from '@/test/fakeService'
+import type { TestPlatform } from '@/test/testPlatform'
 import MobileEdit from './MobileEdit.vue'
 
 let env: TestPlatform
 let service: FakeService
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  env = installTestPlatform({ storage: { token: 't' } })
-  service = installFakeService()
+  ({ env, service } = signIn())
   SessionStore.getInstance().setSession({ id: 8, mobile: '13812345678', name: '小林' })
 })
-afterEach(() => {
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
+afterEach(leaveScreen)
 
 const open = async () => (await mountScreen(MobileEdit, 'pages/setting/MobileEdit')).wrapper
 const step = (wrapper: VueWrapper) => wrapper.find('[data-step]').attributes('data-step')

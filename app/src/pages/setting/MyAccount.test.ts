@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CmdCode } from '@velmora/protocol'
 import type { VueWrapper } from '@vue/test-utils'
 import { SessionStore } from '@/api/session'
+import { leaveScreen, signIn } from '@/test/signedIn'
 import { mountScreen, settle, testMetrics } from '@/test/mountScreen'
-import { installFakeService, ok, type DecodedEnvelope, type FakeService } from '@/test/fakeService'
-import { installTestPlatform } from '@/test/testPlatform'
+import { ok, type DecodedEnvelope, type FakeService } from '@/test/fakeService'
 import MyAccount from './MyAccount.vue'
 
 let service: FakeService
@@ -23,16 +23,11 @@ const entry = (id: number, amount: number) => ({
 const answerPage = (req: DecodedEnvelope) => ok(req.pageIndex === 1 ? Array.from({ length: 10 }, (_, i) => entry(i + 1, i % 2 ? 5 : -5)) : [entry(11, 12.5), entry(12, -1), entry(13, 0)])
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  installTestPlatform({ storage: { token: 't' }, services: { metrics: testMetrics() } })
-  service = installFakeService()
+  service = signIn({ services: { metrics: testMetrics() } }).service
   service.on(CmdCode.MEMBER_INCOME_LOG_LIST, answerPage)
   SessionStore.getInstance().setSession({ financeVO: { withdrawBalance: 12.99, consumptionBalance: 520, shoppingBalance: 0, activityBalance: 2000 } })
 })
-afterEach(() => {
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
+afterEach(leaveScreen)
 
 async function open(): Promise<VueWrapper> {
   const { wrapper } = await mountScreen(MyAccount, 'pages/setting/MyAccount')

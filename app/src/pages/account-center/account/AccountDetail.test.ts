@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CmdCode } from '@velmora/protocol'
 import type { VueWrapper } from '@vue/test-utils'
 import { SessionStore } from '@/api/session'
+import { leaveScreen, signIn } from '@/test/signedIn'
 import { mountScreen, settle, testMetrics } from '@/test/mountScreen'
-import { installFakeService, ok, type FakeService } from '@/test/fakeService'
-import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
+import { ok, type FakeService } from '@/test/fakeService'
+import type { TestPlatform } from '@/test/testPlatform'
 import AccountDetail from './AccountDetail.vue'
 
 let env: TestPlatform
@@ -14,15 +15,10 @@ const FINANCE = { withdrawBalance: 12.99, consumptionBalance: 520, shoppingBalan
 const entries = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i, bizType: 103, incomeTime: '2026-06-15 12:00:00', amount: 1 }))
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  env = installTestPlatform({ storage: { token: 't' }, services: { metrics: testMetrics() } })
-  service = installFakeService()
+  ({ env, service } = signIn({ services: { metrics: testMetrics() } }))
   SessionStore.getInstance().setSession({ financeVO: FINANCE })
 })
-afterEach(() => {
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
+afterEach(leaveScreen)
 
 async function open(pages: unknown[][] = [[]]) {
   let n = 0

@@ -2,25 +2,21 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CmdCode } from '@velmora/protocol'
 import type { VueWrapper } from '@vue/test-utils'
 import { SessionStore } from '@/api/session'
+import { leaveScreen, signIn } from '@/test/signedIn'
 import { mountScreen, settle, typeInto } from '@/test/mountScreen'
-import { installFakeService, ok, type FakeService } from '@/test/fakeService'
-import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
+import { ok, type FakeService } from '@/test/fakeService'
+import type { TestPlatform } from '@/test/testPlatform'
 import AccountExchange from './AccountExchange.vue'
 
 let env: TestPlatform
 let service: FakeService
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  env = installTestPlatform({ storage: { token: 't' } })
-  service = installFakeService()
+  ({ env, service } = signIn())
   service.on(CmdCode.MEMBER_INCOME_LOG_POST, ok({ amount: 15, received: 13 }))
   SessionStore.getInstance().setSession({ name: '小林', financeVO: { withdrawBalance: 20, activityBalance: 200 } })
 })
-afterEach(() => {
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
+afterEach(leaveScreen)
 
 async function open(balanceType = '1') {
   const { wrapper } = await mountScreen(AccountExchange, '/pages/account-center/account/AccountExchange', { query: { balanceType } })

@@ -1,27 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CmdCode } from '@velmora/protocol'
 import type { VueWrapper } from '@vue/test-utils'
+import { leaveScreen, signIn } from '@/test/signedIn'
 import { mountScreen, settle } from '@/test/mountScreen'
-import { installFakeService, ok, type FakeService } from '@/test/fakeService'
-import { installTestPlatform } from '@/test/testPlatform'
+import { ok, type FakeService } from '@/test/fakeService'
 import AccountReport from './AccountReport.vue'
 
 let service: FakeService
 const months = (sign: number) => [6, 5, 4, 3, 2, 1].map((month) => ({ month, totalIncome: sign * month * 50 }))
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  installTestPlatform({ storage: { token: 't' } })
-  service = installFakeService()
+  service = signIn().service
   service.on(CmdCode.MEMBER_INCOME_LOG_LIST, (request) => {
     if (request.reqCode === 'MEMBER_INCOME_LIST_REPORT') return ok(months((request.source as { logType: number }).logType === 2 ? -1 : 1))
     return ok([{ id: 1, bizType: 103, incomeTime: '2026-06-15 12:00:00', amount: 36.8 }])
   })
 })
-afterEach(() => {
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
+afterEach(leaveScreen)
 
 async function open() {
   const { wrapper } = await mountScreen(AccountReport, '/pages/account-center/account/AccountReport')

@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CmdCode } from '@velmora/protocol'
 import type { VueWrapper } from '@vue/test-utils'
 import { SessionStore } from '@/api/session'
+import { leaveScreen, signIn } from '@/test/signedIn'
 import { mountScreen, settle, typeInto } from '@/test/mountScreen'
-import { installFakeService, ok, type FakeService } from '@/test/fakeService'
-import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
+import { ok, type FakeService } from '@/test/fakeService'
+import type { TestPlatform } from '@/test/testPlatform'
 import AccountTransfer from './AccountTransfer.vue'
 
 let env: TestPlatform
@@ -13,16 +14,11 @@ const ZHOU = { id: 12, avatarUrl: '', name: '周一诺', inviteCode: '30000012' 
 const LIN = { id: 11, avatarUrl: '', name: '林小满', inviteCode: '30000011' }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  env = installTestPlatform({ storage: { token: 't' } })
-  service = installFakeService()
+  ({ env, service } = signIn())
   service.on(CmdCode.MEMBER_INCOME_LOG_POST, ok({ amount: 5, targetId: 12 }))
   SessionStore.getInstance().setSession({ financeVO: { withdrawBalance: 50.5, shoppingBalance: 300 } })
 })
-afterEach(() => {
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
+afterEach(leaveScreen)
 
 async function open(balanceType = '4') {
   const { wrapper } = await mountScreen(AccountTransfer, '/pages/account-center/account/AccountTransfer', { query: { balanceType } })

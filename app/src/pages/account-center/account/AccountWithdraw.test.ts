@@ -2,10 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CmdCode } from '@velmora/protocol'
 import type { VueWrapper } from '@vue/test-utils'
 import { SessionStore } from '@/api/session'
+import { leaveScreen, signIn } from '@/test/signedIn'
 import { mountScreen, settle, typeInto } from '@/test/mountScreen'
 import { mountStack, testTabBar } from '@/test/screenStack'
-import { installFakeService, ok, type FakeService } from '@/test/fakeService'
-import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
+import { ok, type FakeService } from '@/test/fakeService'
+import type { TestPlatform } from '@/test/testPlatform'
 import AccountWithdraw from './AccountWithdraw.vue'
 
 let env: TestPlatform
@@ -16,15 +17,10 @@ const CARDS = [
 ]
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  env = installTestPlatform({ storage: { token: 't' } })
-  service = installFakeService()
+  ({ env, service } = signIn())
   SessionStore.getInstance().setSession({ name: '小林', financeVO: { withdrawBalance: 100 } })
 })
-afterEach(() => {
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
+afterEach(leaveScreen)
 
 async function open(cards: unknown[] = CARDS) {
   service.on(CmdCode.MEMBER_BANK_CARD_LIST, ok(cards))

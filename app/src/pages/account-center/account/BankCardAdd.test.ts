@@ -1,25 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CmdCode } from '@velmora/protocol'
 import type { VueWrapper } from '@vue/test-utils'
+import { leaveScreen, signIn } from '@/test/signedIn'
 import { mountScreen, settle, typeInto } from '@/test/mountScreen'
-import { installFakeService, ok, type FakeService } from '@/test/fakeService'
-import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
+import { ok, type FakeService } from '@/test/fakeService'
+import type { TestPlatform } from '@/test/testPlatform'
 import BankCardAdd from './BankCardAdd.vue'
 
 let env: TestPlatform
 let service: FakeService
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  env = installTestPlatform({ storage: { token: 't' } })
-  service = installFakeService()
+  ({ env, service } = signIn())
   service.on(CmdCode.SBI_DICTIONARY_LIST, ok([{ name: '中国工商银行', value: 'ICBC' }, { name: '招商银行', value: 'CMB' }]))
   service.on(CmdCode.MEMBER_BANK_CARD_POST, ok({ id: 1, cardNo: '**** **** **** 3445', name: '王小明', bankName: '招商银行', bankAbbr: 'CMB' }))
 })
-afterEach(() => {
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
+afterEach(leaveScreen)
 
 async function open() {
   const { wrapper } = await mountScreen(BankCardAdd, '/pages/account-center/account/BankCardAdd')

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CmdCode } from '@velmora/protocol'
 import type { VueWrapper } from '@vue/test-utils'
+import { leaveScreen, signIn } from '@/test/signedIn'
 import { mountScreen, settle, testMetrics, typeInto } from '@/test/mountScreen'
-import { installFakeService, ok, type FakeService } from '@/test/fakeService'
-import { installTestPlatform } from '@/test/testPlatform'
+import { ok, type FakeService } from '@/test/fakeService'
 import MemberList from './MemberList.vue'
 
 let service: FakeService
@@ -14,14 +14,9 @@ const LEVELS = [
 const customer = (i: number) => ({ id: i, avatarUrl: '', name: `客户${i}`, levelId: 2, memberHierarchyId: 1, joinDate: '3天' })
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  installTestPlatform({ storage: { token: 't' }, services: { metrics: testMetrics() } })
-  service = installFakeService()
+  service = signIn({ services: { metrics: testMetrics() } }).service
 })
-afterEach(() => {
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
+afterEach(leaveScreen)
 
 async function open(levels: unknown[] = LEVELS, rows: unknown[] = [customer(1)]) {
   service.on(CmdCode.MEMBER_LEVEL_LIST, ok(levels))

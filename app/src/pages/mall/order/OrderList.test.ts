@@ -5,6 +5,7 @@ import { AppEvents } from '@/api/constants'
 import { mountScreen, settle, type MountedScreen } from '@/test/mountScreen'
 import { installFakeService, ok, type FakeService } from '@/test/fakeService'
 import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
+import { recordingDialogAndClipboard } from '@/test/recordingServices'
 import OrderList from './OrderList.vue'
 
 let env: TestPlatform
@@ -27,24 +28,7 @@ beforeEach(() => {
   dialogs.length = 0
   copied.length = 0
   confirmAnswer = true
-  env = installTestPlatform({
-    storage: { token: 'tok' },
-    services: {
-      dialog: {
-        confirm: (options) => {
-          dialogs.push(options)
-          return Promise.resolve(confirmAnswer)
-        },
-        alert: () => Promise.resolve(),
-      },
-      clipboard: {
-        setText: (text) => {
-          copied.push(text)
-          return Promise.resolve()
-        },
-      },
-    },
-  })
+  env = installTestPlatform({ storage: { token: 'tok' }, services: recordingDialogAndClipboard(dialogs, copied, () => confirmAnswer) })
   service = installFakeService()
 })
 

@@ -5,6 +5,8 @@ import { Pages } from '@/routes'
 import { mountScreen, settle } from '@/test/mountScreen'
 import { fail, installFakeService, ok, type FakeService } from '@/test/fakeService'
 import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
+import { recordingDialogAndClipboard } from '@/test/recordingServices'
+import type { ConfirmOptions } from '@/platform/types'
 import OrderReturnBillApply from './OrderReturnBillApply.vue'
 import OrderReturnBillDetail from './OrderReturnBillDetail.vue'
 import OrderReturnBillList from './OrderReturnBillList.vue'
@@ -12,7 +14,7 @@ import OrderReturnBillList from './OrderReturnBillList.vue'
 let env: TestPlatform
 let service: FakeService
 const copied: string[] = []
-const confirms: Array<{ title?: string; content?: string }> = []
+const confirms: ConfirmOptions[] = []
 
 const goods = { id: 7, title: '岩茶', supplierId: 2, goodsExtVO: { goodsId: 7, listImg: 'a', listImgUrl: 'tea.png' } }
 const line = { id: 5, orderId: 41, skuValue: '红色', price: 19.9, goodsCount: 3, returnCount: 0, payAmount: 50.7, dtAmount: 3, stAmount: 2, wtAmount: 4, goodsVO: goods }
@@ -23,24 +25,7 @@ const companies = [{ id: 1, name: '顺丰速运' }, { id: 2, name: '中通快递
 beforeEach(() => {
   copied.length = 0
   confirms.length = 0
-  env = installTestPlatform({
-    storage: { token: 'tok' },
-    services: {
-      dialog: {
-        confirm: (o) => {
-          confirms.push(o)
-          return Promise.resolve(true)
-        },
-        alert: () => Promise.resolve(),
-      },
-      clipboard: {
-        setText: (text) => {
-          copied.push(text)
-          return Promise.resolve()
-        },
-      },
-    },
-  })
+  env = installTestPlatform({ storage: { token: 'tok' }, services: recordingDialogAndClipboard(confirms, copied) })
   service = installFakeService()
   service.on(CmdCode.BC_ADDRESS_GET, ok(returnAddress))
 })
@@ -80,7 +65,7 @@ describe('OrderReturnBillApply', () => {
     service.on(CmdCode.ORDERS_RETURN_BILL_POST, fail('该商品已有售后申请在处理中'))
     const w = await apply(OrderStatus.ORDER_STATUS_SEND)
     expect(w.text()).toContain('上海市上海市嘉定区叶城路925号')
-    await w.find('.return-apply__copy').trigger('click')
+    await w.find('.return-address__copy').trigger('click')
     await flushPromises()
     expect(copied).toEqual(['王收货 13800000102 上海市上海市嘉定区叶城路925号'])
     await submit(w)
@@ -186,7 +171,7 @@ describe('OrderReturnBillDetail', () => {
     expect(w.find('input[placeholder="请输入快递单号"]').exists()).toBe(true)
     expect(w.text()).toContain('退款信息')
     expect(w.text()).not.toContain('退回现金券')
-    await w.findAll('.return-detail__copy').at(0)!.trigger('click')
+    await w.findAll('.return-address__copy').at(0)!.trigger('click')
     await flushPromises()
     expect(copied).toEqual([bill.returnAddress])
   })

@@ -6,29 +6,15 @@ import { AppEvents } from '@/api/constants'
 import { fail, installFakeService, ok, type FakeService } from '@/test/fakeService'
 import { mountScreen, settle, typeInto, type MountedScreen } from '@/test/mountScreen'
 import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
+import { preSaleActivity } from '@/test/preSaleRecords'
 import PreSaleDetail from './PreSaleDetail.vue'
 
 let env: TestPlatform
 let service: FakeService
 let app: MountedScreen
 
-const record = (extra: object = {}) => ({
-  id: 7,
-  status: 3,
-  opState: 2,
-  activityPriority: 0,
-  untilStartTime: 0,
-  untilEndTime: 3_600_000,
-  untilBeforeByTime: 0,
-  maxSubscribeQuantity: 50,
-  totalAtQuantity: 100,
-  minAtQuantity: 100,
-  maxAtQuantity: 1000,
-  totalInputQuantity: 30,
-  goodsBO: { id: 1016, title: '即食燕窝', subTitle: '', goodsExtVO: { goodsId: 1016, listImg: 'nest.png' } },
-  memberFinanceBO: { activityBalance: 2000 },
-  ...extra,
-})
+const record = (extra: object = {}) =>
+  preSaleActivity(7, { maxSubscribeQuantity: 50, totalAtQuantity: 100, totalInputQuantity: 30, memberFinanceBO: { activityBalance: 2000 }, ...extra })
 const runs = [{ id: 3, dateStr: '2026-06-14', startTimeStr: '10:00:00', endTimeStr: '20:00:00', goodsBO: { id: 1016, title: '即食燕窝' } }]
 
 beforeEach(() => {

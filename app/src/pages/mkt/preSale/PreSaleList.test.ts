@@ -6,27 +6,12 @@ import { AppEvents } from '@/api/constants'
 import { installFakeService, ok, type FakeService } from '@/test/fakeService'
 import { mountScreen, settle, testMetrics } from '@/test/mountScreen'
 import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
+import { preSaleActivity } from '@/test/preSaleRecords'
 import PreSaleList from './PreSaleList.vue'
 
 let env: TestPlatform
 let service: FakeService
 
-const goods = { id: 1016, title: '即食燕窝', subTitle: '', goodsExtVO: { goodsId: 1016, listImg: 'nest.png' } }
-const activity = (id: number, extra: object = {}) => ({
-  id,
-  status: 3,
-  opState: 2,
-  activityPriority: 0,
-  untilStartTime: 0,
-  untilEndTime: 3_600_000,
-  untilBeforeByTime: 0,
-  maxSubscribeQuantity: 2000,
-  totalAtQuantity: 5000,
-  minAtQuantity: 100,
-  maxAtQuantity: 1000,
-  goodsBO: goods,
-  ...extra,
-})
 const day = (date: string, dateStr = date.slice(5)) => ({ date, dateStr, statusStr: '即将开始' })
 
 beforeEach(() => {
@@ -66,7 +51,7 @@ describe('PreSaleList: the date strip', () => {
 
   it('scrolls a tapped date to the middle of the strip and loads that day', async () => {
     // The test metrics put entry i at left 100 × i, 80 wide; the strip is 80 wide.
-    serve([day('2026-06-15'), day('2026-06-16'), day('2026-06-17'), day('2026-06-18')], { '2026-06-17': [activity(9)] })
+    serve([day('2026-06-15'), day('2026-06-16'), day('2026-06-17'), day('2026-06-18')], { '2026-06-17': [preSaleActivity(9)] })
     const w = await open()
     await w.findAll('.pre-sale-date')[2]!.trigger('click')
     await settle()
@@ -115,7 +100,7 @@ describe('PreSaleListItem', () => {
     [-2, '已预约', false],
     [0, '不可抢购', false],
   ])('opState %i shows "%s", active %s', async (opState, text, active) => {
-    serve([day('2026-06-15')], { '2026-06-15': [activity(7, { opState })] })
+    serve([day('2026-06-15')], { '2026-06-15': [preSaleActivity(7, { opState })] })
     const w = await open()
     const button = w.find('.pre-sale-item__button')
     expect(button.text()).toBe(text)
@@ -125,7 +110,7 @@ describe('PreSaleListItem', () => {
 
   it('shows the pre-order limit and the time to the start before the start, the total and the time to the end while it runs, "--" otherwise', async () => {
     serve([day('2026-06-15')], {
-      '2026-06-15': [activity(1, { status: 2, untilStartTime: 90_000_000 }), activity(2), activity(3, { status: 1 })],
+      '2026-06-15': [preSaleActivity(1, { status: 2, untilStartTime: 90_000_000 }), preSaleActivity(2), preSaleActivity(3, { status: 1 })],
     })
     const w = await open()
     const [before, running, ended] = cards(w)
@@ -142,7 +127,7 @@ describe('PreSaleListItem', () => {
 
   it('reloads at every remaining-time report inside the early window for a member with priority, and never for one without', async () => {
     const early = { status: 2, opState: 1, untilStartTime: 1_000_000, untilBeforeByTime: 600_000 }
-    serve([day('2026-06-15')], { '2026-06-15': [activity(1, { ...early, activityPriority: 1 }), activity(2, { ...early, activityPriority: 0 })] })
+    serve([day('2026-06-15')], { '2026-06-15': [preSaleActivity(1, { ...early, activityPriority: 1 }), preSaleActivity(2, { ...early, activityPriority: 0 })] })
     const w = await open()
     const [withPriority] = countDowns(w)
     const report = async (c: VueWrapper, total: number) => {
@@ -160,7 +145,7 @@ describe('PreSaleListItem', () => {
 
   it('stops the early reloads once the service has opened the snap-up', async () => {
     const early = { status: 2, untilStartTime: 500_000, untilBeforeByTime: 600_000, activityPriority: 2 }
-    serve([day('2026-06-15')], { '2026-06-15': [activity(1, { ...early, opState: 2 })] })
+    serve([day('2026-06-15')], { '2026-06-15': [preSaleActivity(1, { ...early, opState: 2 })] })
     const w = await open()
     countDowns(w)[0]!.vm.$emit('change', { total: 400_000 })
     await settle()
@@ -168,7 +153,7 @@ describe('PreSaleListItem', () => {
   })
 
   it('raises at most two reloads when its countdown ends, however often the record comes back at zero', async () => {
-    serve([day('2026-06-15')], { '2026-06-15': [activity(1, { untilEndTime: 0 })] })
+    serve([day('2026-06-15')], { '2026-06-15': [preSaleActivity(1, { untilEndTime: 0 })] })
     const w = await open()
     for (let i = 0; i < 4; i++) {
       countDowns(w)[0]!.vm.$emit('finish')
@@ -178,7 +163,7 @@ describe('PreSaleListItem', () => {
   })
 
   it('gets fresh cards, with fresh counts, from a pull-to-refresh', async () => {
-    serve([day('2026-06-15')], { '2026-06-15': [activity(1, { untilEndTime: 0 })] })
+    serve([day('2026-06-15')], { '2026-06-15': [preSaleActivity(1, { untilEndTime: 0 })] })
     const w = await open()
     for (let i = 0; i < 2; i++) {
       countDowns(w)[0]!.vm.$emit('finish')
