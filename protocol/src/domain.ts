@@ -29,6 +29,28 @@ export const TicketType = /* @__PURE__ */ Object.freeze({
 } as const)
 export type TicketType = ValueOf<typeof TicketType>
 
+/** Labels of the income log's business types, as members read them: from 101 credits, from 201 debits. */
+export const BizTypeLabels = /* @__PURE__ */ Object.freeze({
+  101: '后台充值',
+  102: '购买商品',
+  103: '商品佣金',
+  104: '平级返利',
+  106: '预售退回',
+  107: '预售收益',
+  108: '退款',
+  109: '提现退回',
+  110: '预售动态收益',
+  111: '转账转入',
+  112: '兑换转入',
+  201: '提现',
+  202: '订单支付',
+  203: '预售扣减',
+  204: '转账',
+  205: '兑换现金券',
+  206: '预售动态收益扣减',
+  207: '退款收回奖励',
+} as const)
+
 export const ReturnStatus = /* @__PURE__ */ Object.freeze({
   RETURN_CANCEL: 0,
   RETURN_COMPLETERETURN: 1,

@@ -3,7 +3,7 @@
 import { wireNumber } from './wireNumber'
 
 // The codes travel in records, so they are part of the wire contract.
-export { OrderStatus, PaymentBizType, ReturnStatus, ReturnType, TicketType } from '@velmora/protocol'
+export { BizTypeLabels, OrderStatus, PaymentBizType, ReturnStatus, ReturnType, TicketType } from '@velmora/protocol'
 
 type ValueOf<T> = T[keyof T]
 

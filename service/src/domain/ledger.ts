@@ -1,6 +1,6 @@
 // Every balance change goes through changeBalance: it moves the balance and writes the income-log
 // row in one transaction, so a balance and its log can never disagree.
-import { TicketType as Ticket } from '@velmora/protocol'
+import { BizTypeLabels, TicketType as Ticket } from '@velmora/protocol'
 import type { Db } from '../db/connection'
 import { addToBalance, earningsSince, financeOf, insertIncomeLog } from '../db/ledger'
 import { transaction } from '../db/sql'
@@ -50,27 +50,8 @@ export const BizType = {
 } as const
 export type BizType = (typeof BizType)[keyof typeof BizType]
 
-/** How a member reads each business type; the app's log screens label the codes the same way. */
-export const BIZ_TYPE_LABELS: Record<BizType, string> = {
-  101: '后台充值',
-  102: '购买商品',
-  103: '商品佣金',
-  104: '平级返利',
-  106: '预售退回',
-  107: '预售收益',
-  108: '退款',
-  109: '提现退回',
-  110: '预售动态收益',
-  111: '转账转入',
-  112: '兑换转入',
-  201: '提现',
-  202: '订单支付',
-  203: '预售扣减',
-  204: '转账',
-  205: '兑换现金券',
-  206: '预售动态收益扣减',
-  207: '退款收回奖励',
-}
+/** How a member reads each business type, as the app's log screens do; the compiler checks every type has one. */
+export const BIZ_TYPE_LABELS: Record<BizType, string> = BizTypeLabels
 
 /** The label of a stored code; a code this build does not know reads as the code itself. */
 export function bizTypeLabel(code: number): string {

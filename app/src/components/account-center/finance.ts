@@ -1,7 +1,7 @@
 // What the account-centre screens share: the balances by ticket code, the labels of income-log
 // business types, and the checks of an amount the member typed.
 import type { FinanceVO, SessionRecord } from '@/api/session'
-import { TicketType } from '@/api/constants'
+import { BizTypeLabels, TicketType } from '@/api/constants'
 import { UiUtil } from '@/api/UiUtil'
 
 export type FinanceKey = 'withdrawBalance' | 'consumptionBalance' | 'shoppingBalance' | 'activityBalance' | 'deductionBalance'
@@ -62,30 +62,9 @@ export function amountAccepted(amount: unknown, available: number): boolean {
   return problem === undefined
 }
 
-/** Labels of the income log's business types: from 101 credits, from 201 debits. */
-export const BizTypeLabels: Readonly<Record<number, string>> = {
-  101: '后台充值',
-  102: '购买商品',
-  103: '商品佣金',
-  104: '平级返利',
-  106: '预售退回',
-  107: '预售收益',
-  108: '退款',
-  109: '提现退回',
-  110: '预售动态收益',
-  111: '转账转入',
-  112: '兑换转入',
-  201: '提现',
-  202: '订单支付',
-  203: '预售扣减',
-  204: '转账',
-  205: '兑换现金券',
-  206: '预售动态收益扣减',
-  207: '退款收回奖励',
-}
 
 /** A business type's label, or the code itself when it has none. */
-export const bizLabel = (code: unknown): string => BizTypeLabels[Number(code)] ?? String(code ?? '')
+export const bizLabel = (code: unknown): string => (BizTypeLabels as Readonly<Record<number, string>>)[Number(code)] ?? String(code ?? '')
 
 /** An income-log entry as the service returns it. */
 export interface IncomeLogEntry {
