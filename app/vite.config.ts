@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { compression } from 'vite-plugin-compression2'
+import firstScreenPreload from './build/firstScreenPreload'
 import vantIconFont from './build/vantIconFont'
 import pkg from './package.json' with { type: 'json' }
 
@@ -9,6 +10,8 @@ export default defineConfig({
   plugins: [
     vue(),
     vantIconFont(),
+    // The entry tab of the route table: what "/" opens.
+    firstScreenPreload('pages/tabs/home/Home'),
     // .gz and .br beside each text file of the build, served as they are by the store service.
     compression({ algorithms: ['gzip', 'brotliCompress'] }),
   ],

@@ -10,6 +10,7 @@ import { serviceBaseUrl } from '@/api/config'
 import { createScreenStack } from '@/platform/navigation'
 import { createWebShareBridge } from '@/platform/share'
 import { routes, tabBar } from '@/routes'
+import { askFirstScreen, openFirstScreen } from './firstScreen'
 import './styles/global.css'
 import App from './App.vue'
 
@@ -31,6 +32,8 @@ installPlatform({
   drawing: createBrowserDrawing(),
 })
 
+// Before anything is drawn: the first screen's answer is the longest wait of the start.
+askFirstScreen(nav.readAddress())
 // The guard must be in place before the first screen opens, so deep links pass it too.
 onAppLaunch()
 document.addEventListener('visibilitychange', () => {
@@ -39,4 +42,4 @@ document.addEventListener('visibilitychange', () => {
 })
 
 createApp(App).mount('#app')
-nav.start().catch((error: unknown) => console.error('[main] opening the first screen failed', error))
+openFirstScreen(nav).catch((error: unknown) => console.error('[main] opening the first screen failed', error))

@@ -93,6 +93,9 @@ describe('the app', () => {
   fs.mkdirSync(path.join(dist, 'assets'))
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="app"></div>')
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc.js'), 'console.log(1)')
+  // A screen's own page: the entry page naming that screen's chunks.
+  fs.mkdirSync(path.join(dist, 'pages', 'mall', 'goods'), { recursive: true })
+  fs.writeFileSync(path.join(dist, 'pages', 'mall', 'goods', 'GoodsDetail.html'), '<!doctype html><link rel="modulepreload" href="/assets/GoodsDetail-x.js"><div id="app"></div>')
   afterAll(() => fs.rmSync(dist, { recursive: true, force: true }))
 
   it.each([
@@ -108,6 +111,20 @@ describe('the app', () => {
     expect(res.statusCode).toBe(status)
     expect(res.headers['content-type']).toContain(type)
     if (type === 'text/html') expect(res.body).toContain('id="app"')
+  })
+
+  it.each([
+    ['/pages/mall/goods/GoodsDetail?goodsId=1001', true],
+    ['/pages/mall/goods/GoodsDetail', true],
+    ['/pages/mall/goods/GoodsList', false],
+    ['/pages/mall/goods/GoodsDetail/', false],
+    ['/', false],
+  ])('GET %s answers with the screen\'s own page: %s', async (url, own) => {
+    const h = await makeHarness({ settings: { appDistDir: dist } })
+    const res = await h.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(res.body.includes('GoodsDetail-x.js')).toBe(own)
   })
 })
 

@@ -132,3 +132,48 @@ describe('CmdExecutor.exe', () => {
     expect(first.raw.token).not.toBe(second.raw.token)
   })
 })
+
+describe('CmdExecutor.early', () => {
+  afterEach(() => CmdExecutor.dropEarly())
+
+  it('hands the request already on its way to the screen that asks the same: one request, hooks once', async () => {
+    let release: () => void = () => {}
+    service.on(CmdCode.MEMBER_LIST, () => new Promise((resolve) => (release = () => resolve(ok([{ id: 1 }])))))
+    const early = new MemberListCmd({ id: 2 })
+    const hook = vi.spyOn(early, 'resp')
+    CmdExecutor.early(early)
+    const taken = CmdExecutor.exe(new MemberListCmd({ id: 2 }))
+    await settle()
+    release()
+
+    expect((await taken).source).toEqual([{ id: 1 }])
+    expect(service.sentOf(CmdCode.MEMBER_LIST)).toHaveLength(1)
+    expect(hook).toHaveBeenCalledTimes(1)
+    // Handed over once: the next load asks the service afresh.
+    service.on(CmdCode.MEMBER_LIST, ok([]))
+    await CmdExecutor.exe(new MemberListCmd({ id: 2 }))
+    expect(service.sentOf(CmdCode.MEMBER_LIST)).toHaveLength(2)
+  })
+
+  it('hands a failure over as it came, its message shown once', async () => {
+    service.on(CmdCode.MEMBER_LIST, fail('无'))
+    CmdExecutor.early(new MemberListCmd({}))
+    await expect(CmdExecutor.exe(new MemberListCmd({}))).rejects.toMatchObject({ msg: '无' })
+    expect(timeline).toEqual(['toast:无'])
+    expect(service.sentOf(CmdCode.MEMBER_LIST)).toHaveLength(1)
+  })
+
+  it.each([
+    ['another model', () => {}, { id: 3 }],
+    ['another member signed in since', () => env.storage.set('token', 'other'), { id: 2 }],
+    ['the early requests forgotten', () => CmdExecutor.dropEarly(), { id: 2 }],
+  ])('sends a request of its own after %s', async (_case, between, model) => {
+    service.on(CmdCode.MEMBER_LIST, ok([]))
+    CmdExecutor.early(new MemberListCmd({ id: 2 }))
+    between()
+    await CmdExecutor.exe(new MemberListCmd(model))
+    const sent = service.sentOf(CmdCode.MEMBER_LIST)
+    expect(sent).toHaveLength(2)
+    expect(sent[1]!.decoded.source).toEqual(model)
+  })
+})

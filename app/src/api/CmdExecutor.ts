@@ -1,4 +1,4 @@
-import { API_PATH, RespCode, type CmdResponse } from '@velmora/protocol'
+import { API_PATH, RespCode, type CmdEnvelope, type CmdResponse } from '@velmora/protocol'
 import { platform } from '@/platform'
 import type { BaseCmd } from './BaseCmd'
 import { serviceBaseUrl } from './config'
@@ -19,8 +19,46 @@ function showMessage(msg: unknown): void {
 // A timed-out session hands the screen over to the login screen; the caller never hears back.
 const never = <T>(): Promise<T> => new Promise<T>(() => {})
 
+// Requests sent before their screen exists (the first screen's own command, at start), parked
+// under what they ask until the screen asks the same. Each is handed over once.
+const parked = new Map<string, Promise<CmdResponse<unknown>>>()
+
+// What a request asks: its envelope without the fresh request id. The session token is part of
+// it, so a request sent for another member is never handed over.
+function askedOf(envelope: CmdEnvelope): string {
+  const { token: _id, ...asked } = envelope
+  return JSON.stringify(asked)
+}
+
 async function exe<T = unknown>(cmd: BaseCmd): Promise<CmdResponse<T>> {
   const envelope = cmd.req()
+  const asked = askedOf(envelope)
+  const early = parked.get(asked)
+  if (early) {
+    parked.delete(asked)
+    return early as Promise<CmdResponse<T>>
+  }
+  return send<T>(cmd, envelope)
+}
+
+/**
+ * Sends a command now for a screen that will ask for it soon; the screen's own `exe` of the same
+ * request then takes this one instead of sending another. Its hooks and messages run once, here.
+ */
+function early(cmd: BaseCmd): void {
+  const envelope = cmd.req()
+  const request = send(cmd, envelope)
+  // Nobody may ever take it: its failure is then nobody's business.
+  request.catch(() => {})
+  parked.set(askedOf(envelope), request)
+}
+
+/** Forgets the early requests no screen took: a later load asks the service afresh. */
+function dropEarly(): void {
+  parked.clear()
+}
+
+async function send<T>(cmd: BaseCmd, envelope: CmdEnvelope): Promise<CmdResponse<T>> {
   const title = cmd.showLoading()
   const loading = typeof title === 'string' && title !== ''
   if (loading) platform.loading.show(title)
@@ -76,4 +114,4 @@ async function exe<T = unknown>(cmd: BaseCmd): Promise<CmdResponse<T>> {
  * showing its message on a service-reported failure, and silently with the platform's failure
  * record when the exchange itself fails.
  */
-export const CmdExecutor = Object.freeze({ exe })
+export const CmdExecutor = Object.freeze({ exe, early, dropEarly })

@@ -1,5 +1,4 @@
 // Browser implementations of the album, the uploader, the system share sheet and the runtime.
-import { APP_RELEASE_PATH, appRelease } from '@velmora/protocol'
 import { REQUEST_TIMEOUT_MS } from './http'
 import type { Album, AppRuntime, Drawing, SystemShare, Uploader } from './types'
 
@@ -99,11 +98,8 @@ export function createBrowserRuntime(options: { version: string; serviceBaseUrl:
   return {
     version: options.version,
     async latestRelease() {
-      const response = await fetch(options.serviceBaseUrl + APP_RELEASE_PATH, { cache: 'no-store' })
-      if (response.status === 404) return undefined
-      if (!response.ok) throw new Error(`release check: status ${response.status}`)
-      const { version, notes, url } = appRelease.parse(await response.json())
-      return { version, notes, url }
+      const { fetchLatestRelease } = await import('./releaseCheck')
+      return fetchLatestRelease(options.serviceBaseUrl)
     },
     reload: () => location.reload(),
     userAgent: navigator.userAgent,

@@ -16,21 +16,35 @@ const appStaticPlugin: FastifyPluginAsync<ServiceDeps> = async (app, { settings 
       preCompressed: true,
       setHeaders(reply, sent) {
         const file = sent.replace(/\.(br|gz)$/, '')
-        if (file.endsWith('index.html')) reply.header('cache-control', 'no-cache')
+        // Pages name the build's current files: always asked afresh.
+        if (file.endsWith('.html')) reply.header('cache-control', 'no-cache')
         // Vite names these by their content: a new build gives new names.
         else if (file.includes(`${path.sep}assets${path.sep}`)) reply.header('cache-control', 'public, max-age=31536000, immutable')
       },
     })
   }
 
+  // The build writes a page per screen (pages/mall/goods/GoodsDetail.html) that names the
+  // screen's own chunks, so that they load side by side with the entry script.
+  const screenPages = serveApp ? screenPagesIn(settings.appDistDir) : new Set<string>()
+
   app.setNotFoundHandler((req, reply) => {
     const p = pathOf(req.url)
     // History-mode routes of the app: the app's own router draws them.
     if (serveApp && (req.method === 'GET' || req.method === 'HEAD') && (p === '/' || p.startsWith('/pages/'))) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html')
+      const page = screenPages.has(p) ? `${p.slice(1)}.html` : 'index.html'
+      return reply.header('cache-control', 'no-cache').sendFile(page)
     }
     return reply.code(404).send(refusal('NOT_FOUND', '页面不存在'))
   })
+}
+
+/** The addresses ("/pages/mall/goods/GoodsDetail") that have a page of their own in the build. */
+function screenPagesIn(distDir: string): Set<string> {
+  const root = path.join(distDir, 'pages')
+  if (!fs.existsSync(root)) return new Set()
+  const files = fs.readdirSync(root, { recursive: true, encoding: 'utf8' })
+  return new Set(files.filter((file) => file.endsWith('.html')).map((file) => `/pages/${file.split(path.sep).join('/').slice(0, -'.html'.length)}`))
 }
 
 // Not encapsulated: the not-found handler answers for the whole server.

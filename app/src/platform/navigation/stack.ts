@@ -517,7 +517,8 @@ export class ScreenStack implements Navigator {
     document.title = title || this.appName || document.title
   }
 
-  private readAddress(): string {
+  /** The app address the browser shows ("/path?query"), without the base. */
+  readAddress(): string {
     const { pathname, search } = window.location
     const path = pathname.startsWith(this.base) ? pathname.slice(this.base.length) : pathname.replace(/^\/+/, '')
     return `/${path}${search}`

@@ -1,0 +1,76 @@
+import { CmdCode } from '@velmora/protocol'
+import { afterEach, describe, expect, it } from 'vitest'
+import { CmdExecutor } from '@/api/CmdExecutor'
+import GoodsDetail from '@/pages/mall/goods/GoodsDetail.vue'
+import { installFakeService, ok, type Answer, type FakeService } from '@/test/fakeService'
+import { mountScreen, settle, type MountedScreen } from '@/test/mountScreen'
+import { openStorefront, pageOf, type Storefront } from '@/test/storefront'
+import { installTestPlatform } from '@/test/testPlatform'
+import { askFirstScreen } from './firstScreen'
+
+let shop: Storefront | undefined
+let goods: MountedScreen | undefined
+afterEach(() => {
+  shop?.app.dispose()
+  goods?.dispose()
+  shop = goods = undefined
+  CmdExecutor.dropEarly()
+})
+
+const GOODS_LINK = '/pages/mall/goods/GoodsDetail?goodsId=7'
+
+function goodsService(): FakeService {
+  installTestPlatform()
+  const service = installFakeService()
+  service.on(CmdCode.GOODS_AREA_LIST, ok([]))
+  return service
+}
+
+describe('the first screen asked for at start', () => {
+  it('a goods link: the goods is asked for before the screen exists, once, and the screen draws that answer', async () => {
+    const service = goodsService()
+    let release: (answer: Answer) => void = () => {}
+    service.on(CmdCode.GOODS_GET, () => new Promise<Answer>((resolve) => (release = resolve)))
+    askFirstScreen(GOODS_LINK)
+    expect(service.sentOf(CmdCode.GOODS_GET).map((r) => r.decoded.source)).toEqual([{ id: '7' }])
+
+    goods = await mountScreen(GoodsDetail, GOODS_LINK)
+    release(ok({ id: 7, title: '山茶礼盒', salePrice: 12.5, goodsExtVO: { headerImgUrl: '/g/1.png' } }))
+    await settle()
+    expect(service.sentOf(CmdCode.GOODS_GET)).toHaveLength(1)
+    expect(goods.wrapper.find('.goods-detail__title').text()).toBe('山茶礼盒')
+    expect(goods.wrapper.find('.goods-detail__slide').attributes('fetchpriority')).toBe('high')
+  })
+
+  it('the home tab: the home page is asked for once, and drawn', async () => {
+    shop = await openStorefront((service) => {
+      service.on(CmdCode.BI_WEI_PAGE_GET, pageOf([{ type: 'Blank', height: 12 }], '/files/demo/home-bg.svg'))
+      askFirstScreen('/')
+    })
+    expect(shop.service.sentOf(CmdCode.BI_WEI_PAGE_GET).map((r) => r.decoded.source)).toEqual([{ isHome: 1 }])
+    expect(shop.top().querySelectorAll('.blank-element')).toHaveLength(1)
+  })
+
+  it('a goods link opened for another goods than asked: the screen asks for its own', async () => {
+    const service = goodsService()
+    service.on(CmdCode.GOODS_GET, (request) => {
+      const id = Number((request.source as { id: string }).id)
+      return ok({ id, title: `goods ${id}` })
+    })
+    askFirstScreen('/pages/mall/goods/GoodsDetail?goodsId=8')
+    goods = await mountScreen(GoodsDetail, GOODS_LINK)
+    await settle()
+    expect(service.sentOf(CmdCode.GOODS_GET).map((r) => r.decoded.source)).toEqual([{ id: '8' }, { id: '7' }])
+    expect(goods.wrapper.find('.goods-detail__title').text()).toBe('goods 7')
+  })
+
+  it.each([
+    ['a goods link without goods', '/pages/mall/goods/GoodsDetail'],
+    ['another screen', '/pages/mall/order/OrderList'],
+  ])('%s: nothing is asked for', (_case, address) => {
+    installTestPlatform()
+    const service = installFakeService()
+    askFirstScreen(address)
+    expect(service.sent).toEqual([])
+  })
+})
