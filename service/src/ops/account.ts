@@ -3,15 +3,9 @@
 import { findBankCardById, listWithdrawRecords, proofsOf, RecordKind, RecordStatus, type WithdrawRecordRow } from '../db/account'
 import { toYuan } from '../domain/money'
 import { approveRecharge, approveWithdrawal, maskCardNo, rejectRecharge, rejectWithdrawal, type Decision } from '../domain/withdrawals'
-import { defineOp, OpError, required, type OpArgs, type OpContext } from './registry'
+import { defineOp, idOf, limitOf, OpError, type OpArgs, type OpContext } from './registry'
 
 const STATUS = ['waiting', 'approved', 'rejected']
-
-function idOf(args: OpArgs): number {
-  const id = Number(required(args, 'id'))
-  if (!Number.isSafeInteger(id) || id < 1) throw new OpError('the id must be a positive whole number')
-  return id
-}
 
 function statusOf(args: OpArgs): number | undefined {
   if (args.all) return undefined
@@ -22,12 +16,6 @@ function report(ctx: OpContext, what: string, d: Decision, done: (r: WithdrawRec
   if (d.outcome === 'missing') throw new OpError(`no ${what}`)
   if (d.outcome === 'decided') throw new OpError(`${what} was ${STATUS[d.record.status]} already`)
   ctx.out(done(d.record))
-}
-
-function limitOf(args: OpArgs): number {
-  const limit = Number(args.limit ?? 50)
-  if (!Number.isInteger(limit) || limit < 1) throw new OpError('--limit must be a positive whole number')
-  return limit
 }
 
 const reasonOf = (args: OpArgs) => (typeof args.reason === 'string' ? args.reason.trim().slice(0, 100) : '')

@@ -19,7 +19,7 @@ import { transaction } from '../db/sql'
 import { BizError } from '../domain/errors'
 import { toFen, toYuan } from '../domain/money'
 import { payPending } from '../domain/orders'
-import { defineOp, OpError, required, type OpArgs, type OpContext } from './registry'
+import { defineOp, limitOf, OpError, required, type OpArgs, type OpContext } from './registry'
 
 /** Delivery status a shipment takes with its first trace event: on its way. */
 const FIRST_TRACE_STATUS = 1
@@ -38,8 +38,7 @@ export const orderList = defineOp({
   async run(ctx, args) {
     const status = args.status === undefined ? undefined : Number(args.status)
     if (status !== undefined && !(Object.values(OrderStatus) as number[]).includes(status)) throw new OpError('--status is not an order status')
-    const limit = Number(args.limit ?? 50)
-    if (!Number.isInteger(limit) || limit < 1) throw new OpError('--limit must be a positive whole number')
+    const limit = limitOf(args)
     const rows = await listAllOrders(ctx.db, status, limit)
     if (rows.length === 0) ctx.out('no orders')
     for (const o of rows) ctx.out(`${o.orderNo}  id ${o.id}  member ${o.memberId}  status ${o.status}  total ${toYuan(o.orderAmount + o.freight)}  to pay ${toYuan(o.payAmount)}`)

@@ -6,7 +6,7 @@ import { endActivity, listAllPreSales } from '../db/preSale'
 import { toFen, toYuan } from '../domain/money'
 import { closePreSale, createPreSale, parseStoreTime, statusAt } from '../domain/preSale'
 import { formatStoreTime } from '../domain/time'
-import { defineOp, OpError, required, type OpArgs, type OpContext } from './registry'
+import { defineOp, idOf, limitOf, OpError, required, type OpArgs, type OpContext } from './registry'
 
 const fen = (args: OpArgs, name: string): number => {
   const text = required(args, name)
@@ -71,8 +71,7 @@ export const preSaleList = defineOp({
   summary: 'the pre-sale activities, newest day first (status 1 ended, 2 not started, 3 running, 4 failed, 5 settled)',
   usage: '[--limit <n>]',
   async run(ctx, args) {
-    const limit = Number(args.limit ?? 50)
-    if (!Number.isInteger(limit) || limit < 1) throw new OpError('--limit must be a positive whole number')
+    const limit = limitOf(args)
     const rows = await listAllPreSales(ctx.db, limit)
     if (rows.length === 0) ctx.out('no pre-sale activities')
     const offset = ctx.settings.utcOffsetMinutes
@@ -83,8 +82,7 @@ export const preSaleList = defineOp({
 })
 
 async function close(ctx: OpContext, args: OpArgs, outcome: 'settled' | 'failed') {
-  const id = Number(required(args, 'id'))
-  if (!Number.isInteger(id) || id < 1) throw new OpError('the id must be a positive whole number')
+  const id = idOf(args)
   const r = await closePreSale(ctx.db, id, outcome, ctx.now)
   if (r === 'not-found') throw new OpError(`no pre-sale ${id}`)
   if (r === 'closed') throw new OpError(`pre-sale ${id} is settled or failed already`)
@@ -99,8 +97,7 @@ export const preSaleEnd = defineOp({
   usage: '<id>',
   positional: ['id'],
   async run(ctx, args) {
-    const id = Number(required(args, 'id'))
-    if (!Number.isInteger(id) || id < 1) throw new OpError('the id must be a positive whole number')
+    const id = idOf(args)
     if (!await endActivity(ctx.db, id, ctx.now)) throw new OpError(`pre-sale ${id} is not running`)
     ctx.out(`ended pre-sale ${id}`)
   },

@@ -40,3 +40,17 @@ export function required(args: OpArgs, name: string): string {
   if (typeof v !== 'string' || v === '') throw new OpError(`--${name} is required`)
   return v
 }
+
+/** A positional id: a positive whole number. */
+export function idOf(args: OpArgs, name = 'id'): number {
+  const id = Number(required(args, name))
+  if (!Number.isSafeInteger(id) || id < 1) throw new OpError('the id must be a positive whole number')
+  return id
+}
+
+/** `--limit`: how many rows a list prints, 50 unless given. */
+export function limitOf(args: OpArgs): number {
+  const limit = Number(args.limit ?? 50)
+  if (!Number.isInteger(limit) || limit < 1) throw new OpError('--limit must be a positive whole number')
+  return limit
+}

@@ -7,7 +7,7 @@ import { listAllBills } from '../db/returns'
 import { BizError } from '../domain/errors'
 import { toYuan } from '../domain/money'
 import { billTotal, receiveReturnedGoods, refundBill, reviewBill, STATUS_NAMES, StepRefused } from '../domain/returns'
-import { defineOp, OpError, required, type OpArgs, type OpContext } from './registry'
+import { defineOp, limitOf, OpError, required, type OpArgs, type OpContext } from './registry'
 
 function billId(args: OpArgs): number {
   const text = required(args, 'bill-id')
@@ -33,8 +33,7 @@ export const returnList = defineOp({
   async run(ctx, args) {
     const status = args.status === undefined ? undefined : Number(args.status)
     if (status !== undefined && !(Object.values(ReturnStatus) as number[]).includes(status)) throw new OpError('--status is not an after-sales status')
-    const limit = Number(args.limit ?? 50)
-    if (!Number.isInteger(limit) || limit < 1) throw new OpError('--limit must be a positive whole number')
+    const limit = limitOf(args)
     const rows = await listAllBills(ctx.db, status, limit)
     if (rows.length === 0) ctx.out('no bills')
     for (const b of rows) {
