@@ -37,11 +37,6 @@ export function createBrowserHttp(fetchImpl: typeof fetch = (...args) => fetch(.
     }
   }
   return {
-    postFile(url, file, fileName, headers, timeoutMs = REQUEST_TIMEOUT_MS) {
-      const form = new FormData()
-      form.append('file', file, fileName)
-      return post(url, { headers, body: form }, timeoutMs)
-    },
     postJson(url, body, timeoutMs = REQUEST_TIMEOUT_MS) {
       return post(url, { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }, timeoutMs)
     },

@@ -5,8 +5,6 @@
 export interface HttpClient {
   /** POST one JSON record; resolves with the decoded body whatever the status, rejects on transport failure. */
   postJson(url: string, body: unknown, timeoutMs?: number): Promise<unknown>
-  /** POST one file as multipart form field `file`; resolves with the decoded body whatever the status. */
-  postFile(url: string, file: Blob, fileName: string, headers: Record<string, string>, timeoutMs?: number): Promise<unknown>
 }
 
 /** Small typed values that survive restarts: a number stored comes back a number. */

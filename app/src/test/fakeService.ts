@@ -181,10 +181,12 @@ export function installFakeService(): FakeService {
           return Promise.reject(failure)
         }
       },
-      postFile(url, _file, fileName, headers) {
+    },
+    uploader: {
+      upload({ url, fileName, headers }) {
         if (!url.endsWith(AVATAR_UPLOAD_PATH)) return Promise.reject(new Error(`fake service: no upload is taken at ${url}`))
-        uploads.push({ fileName, token: headers['X-Session-Token'] })
-        return Promise.resolve({ url: `/files/avatar/${String(uploads.length).padStart(32, '0')}.png` })
+        uploads.push({ fileName, token: headers?.['X-Session-Token'] })
+        return Promise.resolve({ statusCode: 200, data: JSON.stringify({ url: `/files/avatar/${String(uploads.length).padStart(32, '0')}.png` }) })
       },
     },
   })

@@ -194,10 +194,6 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
         console.error(`test platform: no fake service installed (POST ${url})`)
         return Promise.reject(new Error(`no fake service installed (POST ${url})`))
       },
-      postFile(url) {
-        console.error(`test platform: no fake service installed (upload to ${url})`)
-        return Promise.reject(new Error(`no fake service installed (upload to ${url})`))
-      },
     },
     ...options.services,
   })

@@ -35,8 +35,10 @@ function uploader(statusCode: number, data: string): Uploader {
 beforeEach(() => {
   uploads = []
   saved = []
-  env = installTestPlatform({ storage: { token: 'tok', mchId: 1, userId: 2 }, services: { album: album(), uploader: uploader(200, JSON.stringify({ url: NEW_URL })) } })
+  env = installTestPlatform({ storage: { token: 'tok', mchId: 1, userId: 2 }, services: { album: album() } })
   service = installFakeService()
+  // This screen's own upload answers, in place of the fake service's.
+  installPlatform({ uploader: uploader(200, JSON.stringify({ url: NEW_URL })) })
   SessionStore.getInstance().setSession(MEMBER)
 })
 afterEach(() => {
