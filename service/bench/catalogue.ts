@@ -20,8 +20,8 @@ import type { BenchNode } from './run'
 const GOODS = Number(process.env.BENCH_GOODS || 100_000)
 // The load lasts as long as three rounds of the dispatcher bench.
 const LOAD_SECONDS = 3 * Number(process.env.BENCH_SECONDS || 4)
-/** Requests per list one after another, kept and read anew (a read anew costs some ms at scale). */
-const SEQUENTIAL = { kept: 1000, anew: 300 }
+/** Requests per list one after another, kept and read anew: enough that a p99 is not two slow requests. */
+const SEQUENTIAL = { kept: 1000, anew: 1000 }
 const TARGET_LIST_RATIO = 3
 const TARGET_SESSION_P50 = 20
 const TARGET_RSS_MB = 200
@@ -43,8 +43,22 @@ const LISTS: [string, Record<string, unknown>][] = [
 const envelope = (source: Record<string, unknown>, pageIndex = 1) =>
   JSON.stringify({ scope: 'APP', cmdCode: CmdCode.GOODS_LIST, cmdVersion: '1', mchId: 1, userId: 0, token: 'bench', source: JSON.stringify(source), pageIndex, pageSize: 10 })
 
-/** The first 50 pages of a list (the demo store's lists end sooner). */
-const pagesOf = (source: Record<string, unknown>) => Array.from({ length: 50 }, (_, i) => envelope(source, i + 1))
+/** The first 50 pages of a list (all of them when it is shorter). */
+const pagesOf = (source: Record<string, unknown>, pages = 50) => Array.from({ length: Math.min(50, Math.max(1, pages)) }, (_, i) => envelope(source, i + 1))
+
+/**
+ * The pages that a list has, up to 50: a member walks a list to its end, not past it, and a page
+ * past the end is answered without reading a row, so it would make the demo store look cheap.
+ */
+async function pagesOfList(url: string, source: Record<string, unknown>): Promise<string[]> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+  try {
+    const first = (await post(agent, url, envelope(source))) as { respCode: string; totalCount?: number }
+    return pagesOf(source, Math.ceil((first.totalCount ?? 0) / 10))
+  } finally {
+    agent.destroy()
+  }
+}
 
 /**
  * A write to the store's file from another connection, as another node's would be: the service's
@@ -61,12 +75,12 @@ function fileTicker(dataDir: string): { tick(): void; close(): void } {
 const percentile = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil((p / 100) * xs.length) - 1)]!
 
 /** One POST on a kept-alive connection of the agent, its answer parsed; node's http client is leaner than fetch, whose time is measured too. */
-function post(agent: http.Agent, url: string, body: string): Promise<{ respCode: string }> {
+function post(agent: http.Agent, url: string, body: string): Promise<{ respCode: string; totalCount?: number }> {
   return new Promise((resolve, reject) => {
     const req = http.request(`${url}/store/api`, { method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (res) => {
       const chunks: Buffer[] = []
       res.on('data', (c: Buffer) => chunks.push(c))
-      res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString()) as { respCode: string }))
+      res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString()) as { respCode: string; totalCount?: number }))
       res.on('error', reject)
     })
     req.on('error', reject)
@@ -108,15 +122,18 @@ async function run(url: string, bodies: string[], connections: number, duration:
 interface Walk {
   kept: number[]
   anew: number[]
+  /** How many pages each list has (at most 50). */
+  pages: number[]
 }
 
 /** Each list's p99, kept and read anew, after a warm-up of both. */
 async function sequentialP99(node: BenchNode, dataDir: string): Promise<Walk> {
   const ticker = fileTicker(dataDir)
-  const out: Walk = { kept: [], anew: [] }
+  const out: Walk = { kept: [], anew: [], pages: [] }
   try {
     for (const [, source] of LISTS) {
-      const pages = pagesOf(source)
+      const pages = await pagesOfList(node.url, source)
+      out.pages.push(pages.length)
       await sequential(node.url, pages, 100)
       await sequential(node.url, pages, 50, ticker.tick)
       out.kept.push(await sequential(node.url, pages, SEQUENTIAL.kept))
@@ -137,7 +154,7 @@ async function queryP99(db: Db): Promise<number[]> {
     for (let i = 0; i < 50; i++) {
       const t = performance.now()
       const q = await goodsListQueries(db, { mchId: 1, ...rest, order: orderOfSort(sort)! }, 10, 0)
-      if (q) await Promise.all([q.count.execute(), q.page.execute()])
+      if (q) await q.page(Number((await q.count.executeTakeFirstOrThrow()).n)).execute()
       times.push(performance.now() - t)
     }
     out.push(times.sort((a, b) => a - b)[49]!)
@@ -170,18 +187,20 @@ export async function catalogue(startNode: (env: Record<string, string>) => Prom
     console.log('\nEach list\'s SQL alone (total and first page, nothing kept), p99 of 50 runs in ms; goal a few ms\n')
     console.log('list                      demo p99 ms  scale p99 ms')
     for (const [i, [name]] of LISTS.entries()) console.log(`${name.padEnd(24)}  ${demoSql[i]!.toFixed(2).padStart(11)}  ${bigSql[i]!.toFixed(2).padStart(12)}`)
-    console.log(`\nThrough the service, one request after another, pages 1–50 in turn, p99 in ms (of ${SEQUENTIAL.kept} kept, ${SEQUENTIAL.anew} read anew; the client's time included):`)
+    console.log(`\nThrough the service, one request after another, each list's pages in turn (to its end, at most 50), p99 in ms (of ${SEQUENTIAL.kept} kept, ${SEQUENTIAL.anew} read anew; the client's time included):`)
     console.log('kept = pages answered from the service\'s read cache; read anew = the file written to before each request, so that the total and the page are read again\n')
     node = await startNode(env)
     try {
       const big = await sequentialP99(node, dataDir)
-      console.log('                          kept                               read anew')
-      console.log('list                      demo p99  scale p99  ratio (≤ 3)     demo p99  scale p99  ratio (≤ 3)')
+      console.log('                          pages           kept                               read anew')
+      console.log('list                      demo  scale     demo p99  scale p99  ratio (≤ 3)     demo p99  scale p99  ratio (≤ 3)')
       const cell = (d: number, b: number) => {
         const ratio = b / d
         return `${d.toFixed(2).padStart(8)}  ${b.toFixed(2).padStart(9)}  ${ratio.toFixed(2).padStart(5)} ${(ratio <= TARGET_LIST_RATIO ? 'ok' : 'OVER GOAL').padEnd(9)}`
       }
-      for (const [i, [name]] of LISTS.entries()) console.log(`${name.padEnd(24)}  ${cell(demo.kept[i]!, big.kept[i]!)}   ${cell(demo.anew[i]!, big.anew[i]!)}`)
+      for (const [i, [name]] of LISTS.entries()) {
+        console.log(`${name.padEnd(24)}  ${String(demo.pages[i]).padStart(4)}  ${String(big.pages[i]).padStart(5)}   ${cell(demo.kept[i]!, big.kept[i]!)}   ${cell(demo.anew[i]!, big.anew[i]!)}`)
+      }
       // Ten connections cycling through every kind of list, and one member reading the session.
       const session = JSON.stringify(node.envelopes[CmdCode.STORE_SESSION_GET])
       const [lists, member] = await Promise.all([

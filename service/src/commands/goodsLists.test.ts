@@ -2,8 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { CmdCode } from '@velmora/protocol'
 import { CompiledQuery } from 'kysely'
 import { goodsListQueries, insertCategory, insertGoods, insertGoodsArea, type GoodsFilter, type GoodsOrder, type NewGoods } from '../db/catalog'
+import { insertStore } from '../db/members'
 import { refreshStatistics } from '../db/housekeeping'
-import { run, transaction } from '../db/sql'
+import { all, run, transaction } from '../db/sql'
 import type { Db } from '../db/connection'
 import { GoodsSort } from '../domain/catalog'
 import { generateGoods } from '../ops/goods'
@@ -18,6 +19,12 @@ async function ids(source: Record<string, unknown>, pageIndex = 1, pageSize = 10
   const a = await call(h, CmdCode.GOODS_LIST, { source, pageIndex, pageSize })
   expect(a.respCode, a.msg).toBe('SUCCESS')
   return (a.data as { id: number }[]).map((r) => r.id)
+}
+
+async function page(source: Record<string, unknown>, pageIndex: number, pageSize: number): Promise<{ ids: number[]; total: number }> {
+  const a = await call(h, CmdCode.GOODS_LIST, { source, pageIndex, pageSize })
+  expect(a.respCode, a.msg).toBe('SUCCESS')
+  return { ids: (a.data as { id: number }[]).map((r) => r.id), total: (a as unknown as { totalCount: number }).totalCount }
 }
 
 async function addGoods(id: number, title: string, extra: Partial<NewGoods> = {}) {
@@ -102,6 +109,23 @@ describe('goods keyword search', () => {
     expect(await mine(title)).toEqual(expected)
   })
 
+  it('finds goods only while they are on sale, and only of the store asked', async () => {
+    await run(h.db, 'UPDATE goods SET status = 0 WHERE id = ?', 9202)
+    expect(await mine('保温')).toEqual([9201])
+    await run(h.db, 'UPDATE goods SET status = 1 WHERE id = ?', 9202)
+    expect(await mine('保温')).toEqual([9201, 9202])
+    // Another store's goods share the index: they are neither listed nor counted.
+    await insertStore(h.db, 2, '别家', T0)
+    await insertCategory(h.db, { id: 9900, mchId: 2, parentId: null, level: 1, name: '别家', img: '', isHidden: 0, sort: 1 })
+    await insertGoodsArea(h.db, { id: 99, mchId: 2, name: '别家专区', consumptionMultiple: 0, sort: 1 })
+    await addGoods(9301, '别家保温杯', { mchId: 2, catId: 9900, goodsAreaId: 99 })
+    for (const title of ['保温', '保温杯']) {
+      const mineNow = await page({ title }, 1, 100)
+      expect(mineNow.ids).not.toContain(9301)
+      expect(mineNow.total).toBe(mineNow.ids.length)
+    }
+  })
+
   it('follows a title that changes and goods that go, past lists already answered', async () => {
     expect(await mine('保温')).toEqual([9201, 9202])
     await run(h.db, 'UPDATE goods SET title = ? WHERE id = ?', '晨曦焖烧罐', 9201)
@@ -109,6 +133,66 @@ describe('goods keyword search', () => {
     expect(await mine('保温')).toEqual([])
     expect(await mine('焖烧罐')).toEqual([9201])
     expect(await mine('晨曦')).toEqual([9201])
+  })
+})
+
+describe('goods list totals and pages at some scale', () => {
+  beforeEach(async () => {
+    await generateGoods(h.db, 1, 1500, T0)
+    await refreshStatistics(h.db)
+  })
+
+  const ORDER_KEYS: Record<number, (g: Goods) => number[]> = {
+    [GoodsSort.DEFAULT]: (g) => [g.sort, g.id],
+    [GoodsSort.NEWEST]: (g) => [-g.created_at, -g.id],
+    [GoodsSort.SALES]: (g) => [-g.sales_count, g.id],
+    [GoodsSort.PRICE_ASC]: (g) => [g.sale_price, g.id],
+    [GoodsSort.PRICE_DESC]: (g) => [-g.sale_price, g.id],
+  }
+  interface Goods { id: number; title: string; status: number; sort: number; created_at: number; sales_count: number; sale_price: number; goods_area_id: number }
+  const byKeys = (key: (g: Goods) => number[]) => (a: Goods, b: Goods) => {
+    const [x, y] = [key(a), key(b)]
+    return x[0]! - y[0]! || x[1]! - y[1]!
+  }
+
+  it('walks every page of a search in each order as the goods themselves sort, with the total of all matches', async () => {
+    const goods = await all<Goods>(h.db, 'SELECT id, title, status, sort, created_at, sales_count, sale_price, goods_area_id FROM goods WHERE mch_id = 1')
+    // Dense and sparse matches, so that early pages walk the list's index and later ones read the matches.
+    for (const [title, filter] of [['保温杯', {}], ['茶叶', {}], ['Pro', { goodsAreaId: 2 }], ['纯棉T恤', {}]] as const) {
+      for (const [sort, key] of Object.entries(ORDER_KEYS)) {
+        const expected = goods
+          .filter((g) => g.status === 1 && g.title.toLowerCase().includes(title.toLowerCase()) && (!('goodsAreaId' in filter) || g.goods_area_id === filter.goodsAreaId))
+          .sort(byKeys(key))
+          .map((g) => g.id)
+        expect(expected.length).toBeGreaterThan(0)
+        const walked: number[] = []
+        for (let p = 1; ; p++) {
+          const { ids: got, total } = await page({ title, sort: Number(sort), ...filter }, p, 20)
+          expect(total, `${title} ${sort}`).toBe(expected.length)
+          if (got.length === 0) break
+          walked.push(...got)
+        }
+        expect(walked, `${title} ${sort}`).toEqual(expected)
+      }
+    }
+  })
+
+  it('keeps its tallies through goods added, moved, taken off sale and removed', async () => {
+    const truth = 'SELECT mch_id AS "m", status AS "s", cat_id AS "c", goods_area_id AS "a", count(*) AS "n" FROM goods GROUP BY mch_id, status, cat_id, goods_area_id ORDER BY 1, 2, 3, 4'
+    const kept = 'SELECT mch_id AS "m", status AS "s", cat_id AS "c", goods_area_id AS "a", n AS "n" FROM goods_tally WHERE n > 0 ORDER BY 1, 2, 3, 4'
+    await run(h.db, 'UPDATE goods SET status = 1 - status WHERE id % 7 = 0')
+    await run(h.db, 'UPDATE goods SET cat_id = 111, goods_area_id = 1 WHERE id % 11 = 0')
+    await run(h.db, 'UPDATE goods SET sales_count = sales_count + 1, title = title || ?', '新')
+    await run(h.db, 'DELETE FROM goods WHERE id % 13 = 0 AND NOT EXISTS (SELECT 1 FROM goods_sku s WHERE s.goods_id = goods.id)')
+    await run(h.db, 'DELETE FROM goods_sku WHERE goods_id % 17 = 0')
+    await run(h.db, 'DELETE FROM goods_spec_option WHERE goods_id % 17 = 0')
+    await run(h.db, 'DELETE FROM goods_spec_group WHERE goods_id % 17 = 0')
+    await run(h.db, 'DELETE FROM goods WHERE id % 17 = 0')
+    await addGoods(99_001, '新来的', { status: 0 })
+    expect(await all(h.db, kept)).toEqual(await all(h.db, truth))
+    const onSale = (await all<{ n: number }>(h.db, 'SELECT count(*) AS "n" FROM goods WHERE mch_id = 1 AND status = 1'))[0]!.n
+    expect((await page({ sort: 0 }, 1, 10)).total).toBe(Number(onSale))
+    expect((await page({ title: '新' }, 1, 10)).total).toBe(Number(onSale))
   })
 })
 
@@ -125,7 +209,8 @@ async function plans(db: Db, f: Omit<GoodsFilter, 'mchId'>): Promise<string[][]>
     if (tx.engine === 'postgres') await run(tx, 'SET LOCAL enable_seqscan = off')
     const q = (await goodsListQueries(tx, { mchId: 1, ...f }, 10, 20))!
     const out: string[][] = []
-    for (const { sql, parameters } of [q.count.compile(), q.page.compile()]) {
+    const total = Number((await q.count.executeTakeFirstOrThrow()).n)
+    for (const { sql, parameters } of [q.count.compile(), q.page(total).compile()]) {
       if (tx.engine === 'sqlite') {
         const rows = await tx.k.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${sql}`, [...parameters]))
         out.push(rows.rows.map((r) => r.detail))

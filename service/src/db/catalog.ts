@@ -1,8 +1,9 @@
 // The catalogue (migration 2): categories, goods areas, goods with pictures, description,
 // parameters, option groups and their options, SKUs. Money is integer fen throughout.
-import { sql } from 'kysely'
+import { sql, type Compilable } from 'kysely'
 import type { Db } from './connection'
 import { ReadCache } from './readCache'
+import { titleMatch, TRIGRAM_MIN } from './titleSearch'
 
 export const GOODS_ON_SALE = 1
 export const GOODS_OFF_SALE = 0
@@ -171,15 +172,6 @@ export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-/**
- * Trigrams need three characters. On SQLite shorter text is matched by LIKE over the titles of the
- * rows the other filters leave, read from an index; PostgreSQL's index holds the shorter pieces too.
- */
-export const TRIGRAM_MIN = 3
-
-/** The text as one FTS5 phrase: inside double quotes only a double quote is special. */
-export const ftsPhrase = (text: string) => `"${text.replace(/"/g, '""')}"`
-
 /** A category and all its descendants (the tree is small; its ids then go to the goods query as values). */
 async function subtreeOf(db: Db, catId: number): Promise<number[]> {
   const rows = await sql<{ id: number }>`WITH RECURSIVE sub(id) AS (
@@ -188,7 +180,8 @@ async function subtreeOf(db: Db, catId: number): Promise<number[]> {
   return rows.rows.map((r) => Number(r.id))
 }
 
-function goodsMatching(db: Db, f: GoodsFilter, catIds: number[] | undefined) {
+/** `walk`: with search text on SQLite, the list's own index is read in order (see goodsListQueries). */
+function goodsMatching(db: Db, f: GoodsFilter, catIds: number[] | undefined, walk = false) {
   const title = f.title
   const indexed = title !== undefined && [...title].length >= TRIGRAM_MIN
   return db.k
@@ -197,32 +190,72 @@ function goodsMatching(db: Db, f: GoodsFilter, catIds: number[] | undefined) {
     .where('g.status', '=', GOODS_ON_SALE)
     .$if(catIds !== undefined, (q) => q.where('g.cat_id', 'in', catIds!))
     .$if(f.goodsAreaId !== undefined, (q) => q.where('g.goods_area_id', '=', f.goodsAreaId!))
-    .$if(indexed && db.engine === 'sqlite', (q) =>
-      q.where(sql<boolean>`g.id IN (SELECT rowid FROM goods_title_fts WHERE goods_title_fts MATCH ${ftsPhrase(title!)})`),
+    // The unary + keeps SQLite from looking the goods up by the ids that the search found.
+    .$if(title !== undefined && db.engine === 'sqlite', (q) =>
+      q.where(sql<boolean>`${sql.raw(walk ? '+g.id' : 'g.id')} IN (SELECT rowid FROM goods_search WHERE goods_search MATCH ${titleMatch(title!)})`),
     )
+    // Title search: the title's pieces of one, two and three characters in a GIN index; what it
+    // finds is confirmed by LIKE. PostgreSQL's LIKE minds case, so both sides are lowered.
     .$if(title !== undefined && db.engine === 'postgres', (q) =>
-      q.where(sql<boolean>`goods_title_grams(lower(g.title)) @> ${indexed
-        ? sql`(SELECT array_agg(DISTINCT substr(k, i, 3)) FROM lower(${title!}) AS k, generate_series(1, length(k) - 2) AS i)`
-        : sql`ARRAY[lower(${title!})]`}`),
-    )
-    // SQLite's LIKE ignores ASCII case by itself; PostgreSQL's minds it, so both sides are lowered
-    // there. With three characters or more this only confirms what the index found.
-    .$if(title !== undefined && !indexed && db.engine === 'sqlite', (q) =>
-      q.where(sql<boolean>`g.title LIKE ${likePattern(title!)} ESCAPE '\\'`),
-    )
-    .$if(title !== undefined && db.engine === 'postgres', (q) =>
-      q.where(sql<boolean>`lower(g.title) LIKE lower(${likePattern(title!)}) ESCAPE '\\'`),
+      q
+        .where(sql<boolean>`goods_title_grams(lower(g.title)) @> ${indexed
+          ? sql`(SELECT array_agg(DISTINCT substr(k, i, 3)) FROM lower(${title!}) AS k, generate_series(1, length(k) - 2) AS i)`
+          : sql`ARRAY[lower(${title!})]`}`)
+        .where(sql<boolean>`lower(g.title) LIKE lower(${likePattern(title!)}) ESCAPE '\\'`),
     )
 }
 
-/** The two statements of a goods list: its total and one page of it; undefined when nothing can match. */
+/** The goods on sale of a store, of some categories or an area, as the tallies have them. */
+function tallied(db: Db, f: GoodsFilter, catIds: number[] | undefined) {
+  return db.k
+    .selectFrom('goods_tally')
+    .select(sql<number>`coalesce(sum(n), 0)`.as('n'))
+    .where('mch_id', '=', f.mchId)
+    .where('status', '=', GOODS_ON_SALE)
+    .$if(catIds !== undefined, (q) => q.where('cat_id', 'in', catIds!))
+    .$if(f.goodsAreaId !== undefined, (q) => q.where('goods_area_id', '=', f.goodsAreaId!))
+}
+
+/** Whether any other store has goods on sale (the search index holds every store's). */
+async function othersOnSale(db: Db, mchId: number): Promise<boolean> {
+  const row = await db.k.selectFrom('goods_tally').select('n').where('status', '=', GOODS_ON_SALE).where('mch_id', '<>', mchId).where('n', '>', 0).limit(1).executeTakeFirst()
+  return row !== undefined
+}
+
+interface CountQuery extends Compilable {
+  executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }>
+}
+
+/**
+ * With search text SQLite either reads every match and sorts them, or walks the list's own index
+ * in order and keeps the rows that match until the page is full. Walking reads about
+ * (offset + limit) × (goods of the list's scope) / matches index rows, each far cheaper than a
+ * match read by id: it is taken while that stays within this many rows per match.
+ */
+const WALK_ROWS_PER_MATCH = 4
+
+/**
+ * The two statements of a goods list: its total, and one page of it once the total is known;
+ * undefined when nothing can match. Totals without search text are sums of tallies; with search
+ * text alone on SQLite, the index counts them itself while no other store has goods on sale.
+ */
 export async function goodsListQueries(db: Db, f: GoodsFilter, limit: number, offset: number) {
   const catIds = f.catId === undefined ? undefined : await subtreeOf(db, f.catId)
   if (catIds?.length === 0) return undefined
-  const base = goodsMatching(db, f, catIds)
-  let page = base.select(GOODS_COLUMNS)
-  for (const [key, direction] of GoodsOrder[f.order]) page = page.orderBy(key, direction)
-  return { count: base.select((eb) => eb.fn.countAll<number>().as('n')), page: page.limit(limit).offset(offset) }
+  const searchAlone = f.title !== undefined && db.engine === 'sqlite' && catIds === undefined
+  let count: CountQuery
+  if (f.title === undefined) count = tallied(db, f, catIds)
+  else if (searchAlone && f.goodsAreaId === undefined && !(await othersOnSale(db, f.mchId))) {
+    count = db.k.selectFrom('goods_search').select((eb) => eb.fn.countAll<number>().as('n')).where(sql<boolean>`goods_search MATCH ${titleMatch(f.title)}`)
+  } else count = goodsMatching(db, f, catIds).select((eb) => eb.fn.countAll<number>().as('n'))
+  const scope = searchAlone ? Number((await tallied(db, { ...f, title: undefined }, undefined).executeTakeFirstOrThrow()).n) : 0
+  const page = (total: number) => {
+    const walk = searchAlone && total > 0 && (offset + limit) * scope <= WALK_ROWS_PER_MATCH * total * total
+    let q = goodsMatching(db, f, catIds, walk).select(GOODS_COLUMNS)
+    for (const [key, direction] of GoodsOrder[f.order]) q = q.orderBy(key, direction)
+    return q.limit(limit).offset(offset)
+  }
+  return { count, page }
 }
 
 // Lists are read far more often than the catalogue changes, and the same few (a category, the
@@ -245,7 +278,7 @@ export async function listGoods(db: Db, f: GoodsFilter, limit: number, offset: n
       return built ? Number((await built.count.executeTakeFirstOrThrow()).n) : 0
     })
     if (total <= offset) return { rows: [], total }
-    return { rows: (await (await queries())!.page.execute()).map(withFlag), total }
+    return { rows: (await (await queries())!.page(total).execute()).map(withFlag), total }
   })
 }
 

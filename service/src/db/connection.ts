@@ -9,6 +9,7 @@ import pg from 'pg'
 import { refreshStatistics } from './housekeeping'
 import { migrate } from './migrations'
 import type { Tables } from './schema'
+import { titleUnits } from './titleSearch'
 
 export type Engine = 'sqlite' | 'postgres'
 
@@ -60,6 +61,8 @@ function sqliteHandle(file: string): Database.Database {
   // the synchronous driver never stalls every other request for long.
   raw.pragma(`busy_timeout = ${SQLITE_BUSY_STEP_MS}`)
   raw.pragma('synchronous = NORMAL')
+  // Title search's triggers write the title's units with it (titleSearch.ts).
+  raw.function('goods_title_units', { deterministic: true }, titleUnits)
   return raw
 }
 

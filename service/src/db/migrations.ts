@@ -36,6 +36,20 @@ const GOODS_LIST_INDEXES = `
       CREATE INDEX goods_title ON goods(mch_id, status, title);
 `
 
+/** How many goods there are of each store, status, category and area. */
+const GOODS_TALLY = `
+      CREATE TABLE goods_tally (
+        mch_id INTEGER NOT NULL,
+        status INTEGER NOT NULL,
+        cat_id INTEGER NOT NULL,
+        goods_area_id INTEGER NOT NULL,
+        n INTEGER NOT NULL CHECK (n >= 0),
+        PRIMARY KEY (mch_id, status, cat_id, goods_area_id)
+      );
+      INSERT INTO goods_tally (mch_id, status, cat_id, goods_area_id, n)
+        SELECT mch_id, status, cat_id, goods_area_id, count(*) FROM goods GROUP BY mch_id, status, cat_id, goods_area_id;
+`
+
 export const migrations: Migration[] = [
   {
     id: 1,
@@ -774,6 +788,67 @@ export const migrations: Migration[] = [
       CREATE INDEX recharge_proof_record ON recharge_proof(record_id);
       CREATE INDEX recharge_proof_file ON recharge_proof(file_name);
     `,
+  },
+  {
+    id: 14,
+    name: 'goods tallies and title search of goods on sale',
+    sql: {
+      // Totals of lists without search text are sums of these tallies, kept by the database
+      // itself. Title search: the index of migration 8 gives way to one of goods on sale only,
+      // contentless, with the title's characters and pairs beside its trigrams (see titleSearch.ts;
+      // goods_title_units is registered on every connection of the service).
+      sqlite: `${GOODS_TALLY}
+      CREATE TRIGGER goods_tally_insert AFTER INSERT ON goods BEGIN
+        INSERT INTO goods_tally (mch_id, status, cat_id, goods_area_id, n) VALUES (new.mch_id, new.status, new.cat_id, new.goods_area_id, 1)
+          ON CONFLICT DO UPDATE SET n = n + 1;
+      END;
+      CREATE TRIGGER goods_tally_delete AFTER DELETE ON goods BEGIN
+        UPDATE goods_tally SET n = n - 1
+          WHERE mch_id = old.mch_id AND status = old.status AND cat_id = old.cat_id AND goods_area_id = old.goods_area_id;
+      END;
+      CREATE TRIGGER goods_tally_update AFTER UPDATE OF mch_id, status, cat_id, goods_area_id ON goods BEGIN
+        UPDATE goods_tally SET n = n - 1
+          WHERE mch_id = old.mch_id AND status = old.status AND cat_id = old.cat_id AND goods_area_id = old.goods_area_id;
+        INSERT INTO goods_tally (mch_id, status, cat_id, goods_area_id, n) VALUES (new.mch_id, new.status, new.cat_id, new.goods_area_id, 1)
+          ON CONFLICT DO UPDATE SET n = n + 1;
+      END;
+
+      DROP TRIGGER goods_title_fts_insert;
+      DROP TRIGGER goods_title_fts_delete;
+      DROP TRIGGER goods_title_fts_update;
+      DROP TABLE goods_title_fts;
+      DROP INDEX goods_title;
+      CREATE VIRTUAL TABLE goods_search USING fts5(title, units, content='', contentless_delete=1, tokenize='trigram');
+      INSERT INTO goods_search (rowid, title, units) SELECT id, title, goods_title_units(title) FROM goods WHERE status = 1;
+      CREATE TRIGGER goods_search_insert AFTER INSERT ON goods WHEN new.status = 1 BEGIN
+        INSERT INTO goods_search (rowid, title, units) VALUES (new.id, new.title, goods_title_units(new.title));
+      END;
+      CREATE TRIGGER goods_search_delete AFTER DELETE ON goods WHEN old.status = 1 BEGIN
+        DELETE FROM goods_search WHERE rowid = old.id;
+      END;
+      CREATE TRIGGER goods_search_update AFTER UPDATE OF id, title, status ON goods BEGIN
+        DELETE FROM goods_search WHERE rowid = old.id;
+        INSERT INTO goods_search (rowid, title, units) SELECT new.id, new.title, goods_title_units(new.title) WHERE new.status = 1;
+      END;
+      `,
+      postgres: `${GOODS_TALLY}
+      CREATE FUNCTION goods_tally_follow() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF TG_OP IN ('UPDATE', 'DELETE') THEN
+          UPDATE goods_tally SET n = n - 1
+            WHERE mch_id = OLD.mch_id AND status = OLD.status AND cat_id = OLD.cat_id AND goods_area_id = OLD.goods_area_id;
+        END IF;
+        IF TG_OP IN ('UPDATE', 'INSERT') THEN
+          INSERT INTO goods_tally (mch_id, status, cat_id, goods_area_id, n) VALUES (NEW.mch_id, NEW.status, NEW.cat_id, NEW.goods_area_id, 1)
+            ON CONFLICT (mch_id, status, cat_id, goods_area_id) DO UPDATE SET n = goods_tally.n + 1;
+        END IF;
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER goods_tally_follow AFTER INSERT OR DELETE OR UPDATE OF mch_id, status, cat_id, goods_area_id ON goods
+        FOR EACH ROW EXECUTE FUNCTION goods_tally_follow();
+      DROP INDEX goods_title;
+      `,
+    },
   },
 ]
 

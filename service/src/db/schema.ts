@@ -59,6 +59,10 @@ export interface Tables {
   goods_attribute: { id: Generated<number>; goods_id: number; name: string; value: string; sort: number }
   goods_spec_group: { id: Generated<number>; goods_id: number; name: string; sort: number }
   goods_spec_option: { id: Generated<number>; goods_id: number; group_id: number; name: string; sort: number }
+  /** How many goods there are of each store, status, category and area (kept by triggers). */
+  goods_tally: { mch_id: number; status: number; cat_id: number; goods_area_id: number; n: number }
+  /** SQLite only: the title search index of goods on sale (titleSearch.ts). */
+  goods_search: { rowid: number; title: string; units: string }
   goods: {
     id: number
     mch_id: number
