@@ -4,14 +4,17 @@ import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync } from 'fastify'
 import fp from 'fastify-plugin'
+import { firstPictureOf, withPicturePreload } from './firstPicture'
 import { pathOf, refusal, type ServiceDeps } from './shared'
 
-const appStaticPlugin: FastifyPluginAsync<ServiceDeps> = async (app, { settings }) => {
+const appStaticPlugin: FastifyPluginAsync<ServiceDeps> = async (app, { settings, db }) => {
   const serveApp = Boolean(settings.appDistDir) && fs.existsSync(path.join(settings.appDistDir, 'index.html'))
   if (serveApp) {
     await app.register(fastifyStatic, {
       root: settings.appDistDir,
       index: 'index.html',
+      // "/" is the home tab's address: answered below, like every screen's.
+      allowedPath: (pathName) => pathName !== '/',
       // The build writes .br and .gz beside its text files; a client that takes them gets those.
       preCompressed: true,
       setHeaders(reply, sent) {
@@ -28,12 +31,20 @@ const appStaticPlugin: FastifyPluginAsync<ServiceDeps> = async (app, { settings 
   // screen's own chunks, so that they load side by side with the entry script.
   const screenPages = serveApp ? screenPagesIn(settings.appDistDir) : new Set<string>()
 
-  app.setNotFoundHandler((req, reply) => {
+  app.setNotFoundHandler(async (req, reply) => {
     const p = pathOf(req.url)
     // History-mode routes of the app: the app's own router draws them.
     if (serveApp && (req.method === 'GET' || req.method === 'HEAD') && (p === '/' || p.startsWith('/pages/'))) {
       const page = screenPages.has(p) ? `${p.slice(1)}.html` : 'index.html'
-      return reply.header('cache-control', 'no-cache').sendFile(page)
+      reply.header('cache-control', 'no-cache')
+      // A page without the hint still works: a failed lookup only loses the head start.
+      const picture = await firstPictureOf(db, p, new URLSearchParams(req.url.slice(p.length + 1))).catch((error: unknown) => {
+        req.log.warn({ err: error }, 'the first picture of a page could not be looked up')
+        return undefined
+      })
+      // The page differs by its picture: sent as written here, compressed on the way out.
+      const html = picture && withPicturePreload(await fs.promises.readFile(path.join(settings.appDistDir, page), 'utf8'), picture)
+      return html ? reply.type('text/html; charset=utf-8').send(html) : reply.sendFile(page)
     }
     return reply.code(404).send(refusal('NOT_FOUND', '页面不存在'))
   })
