@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { CmdCode, type WireResponse } from '@velmora/protocol'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { MountedStack } from '@/test/screenStack'
 import { fail, installFakeService, ok, timeout, type FakeService } from '@/test/fakeService'
 import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
@@ -74,9 +74,38 @@ describe('GoodsDetail', () => {
     expect(screen().find('.goods-detail__row--sku').text()).toBe('请选择：规格')
     expect(screen().find('.goods-detail__row--attr').text()).toBe('产地·净含量')
 
+    await vi.dynamicImportSettled()
+    await flushPromises()
     const content = screen().find('.goods-detail__content')
     expect(content.html()).not.toMatch(/width="750"|height="300"|border:0|<br/)
     expect(content.find('img').attributes('style')).toBe('max-width:100%;width:100%;height:auto;display:block;margin:0 0;aspect-ratio:auto 750/300;')
+  })
+
+  it('draws the description only once the member comes near it', async () => {
+    const observers: Array<(entries: Array<{ isIntersecting: boolean }>) => void> = []
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(callback: (entries: Array<{ isIntersecting: boolean }>) => void) {
+          observers.push(callback)
+        }
+        observe() {}
+        disconnect() {}
+      },
+    )
+    try {
+      const screen = await open(record())
+      await flushPromises()
+      await vi.dynamicImportSettled()
+      expect(screen().find('.goods-detail__price').exists()).toBe(true)
+      expect(screen().find('.goods-detail__content').html()).not.toContain('好茶')
+      for (const callback of observers) callback([{ isIntersecting: true }])
+      await vi.dynamicImportSettled()
+      await flushPromises()
+      expect(screen().find('.goods-detail__content p').text()).toBe('好茶')
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 
   it.each([
