@@ -73,6 +73,9 @@ describe('GoodsDetail', () => {
     expect(screen().find('.goods-detail__ticket').text()).toBe('消费券15')
     expect(screen().find('.goods-detail__row--sku').text()).toBe('请选择：规格')
     expect(screen().find('.goods-detail__row--attr').text()).toBe('产地·净含量')
+    // Its icons are drawn in place: no glyph of the icon font, which would be fetched for it.
+    expect(screen().findAll('[data-icon]').map((icon) => icon.attributes('data-icon'))).toEqual(['arrow-left', 'shield-o', 'arrow', 'arrow', 'service-o', 'like-o'])
+    expect(screen().findAll('[class*="van-icon-"]')).toHaveLength(0)
 
     await vi.dynamicImportSettled()
     await flushPromises()
@@ -169,7 +172,7 @@ describe('GoodsToolbarComponent favourites', () => {
   it('shows the outline heart and asks nothing without a session', async () => {
     const screen = await open(record())
     await flushPromises()
-    expect(screen().find('.goods-toolbar .van-icon-like-o').exists()).toBe(true)
+    expect(screen().find('.goods-toolbar [data-icon="like-o"]').exists()).toBe(true)
     expect(service.sentOf(CmdCode.GOODS_FAVORITES_GET)).toEqual([])
   })
 
