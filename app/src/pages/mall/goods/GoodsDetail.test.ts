@@ -41,6 +41,11 @@ afterEach(() => app?.dispose())
 
 type Screen = Awaited<ReturnType<typeof open>>
 
+async function pickerLoaded(): Promise<void> {
+  await vi.dynamicImportSettled()
+  await flushPromises()
+}
+
 let releaseGoods: () => void = () => {}
 
 async function open(goods: GoodsRecord | ReturnType<typeof fail>, token?: string, hold = false) {
@@ -134,9 +139,12 @@ describe('GoodsDetail', () => {
   it('opens the SKU picker from the toolbar and the choice row, and the parameters popup from its row', async () => {
     const screen = await open(record())
     await flushPromises()
+    // The pickers' code comes with the first tap.
     await screen().find('.goods-toolbar__button--cart').trigger('click')
+    await pickerLoaded()
     expect(document.body.querySelectorAll('.sku-pop__chip--on')).toHaveLength(1)
     await screen().find('.goods-detail__row--attr').trigger('click')
+    await pickerLoaded()
     const rows = [...document.body.querySelectorAll('.attr-pop__row')].map((row) => row.textContent)
     expect(rows).toEqual(['产地福建', '净含量250g'])
   })
@@ -145,6 +153,7 @@ describe('GoodsDetail', () => {
 describe('a visitor sent to the login screen', () => {
   const pickerAdd = async (screen: Screen) => {
     await screen().find('.goods-toolbar__button--cart').trigger('click')
+    await pickerLoaded()
     document.body.querySelector<HTMLElement>('.sku-pop__button--cart')?.click()
   }
   const heart = (screen: Screen) => screen().findAll('.goods-toolbar__icon')[1].trigger('click')
