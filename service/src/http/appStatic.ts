@@ -2,7 +2,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { firstPictureOf, withPicturePreload } from './firstPicture'
 import { pathOf, refusal, type ServiceDeps } from './shared'
@@ -13,8 +13,6 @@ const appStaticPlugin: FastifyPluginAsync<ServiceDeps> = async (app, { settings,
     await app.register(fastifyStatic, {
       root: settings.appDistDir,
       index: 'index.html',
-      // "/" is the home tab's address: answered below, like every screen's.
-      allowedPath: (pathName) => pathName !== '/',
       // The build writes .br and .gz beside its text files; a client that takes them gets those.
       preCompressed: true,
       setHeaders(reply, sent) {
@@ -31,21 +29,27 @@ const appStaticPlugin: FastifyPluginAsync<ServiceDeps> = async (app, { settings,
   // screen's own chunks, so that they load side by side with the entry script.
   const screenPages = serveApp ? screenPagesIn(settings.appDistDir) : new Set<string>()
 
+  /** A screen's page, naming the picture the screen draws first when it has one. */
+  async function answerScreen(req: FastifyRequest, reply: FastifyReply, p: string): Promise<FastifyReply> {
+    const page = screenPages.has(p) ? `${p.slice(1)}.html` : 'index.html'
+    reply.header('cache-control', 'no-cache')
+    // A page without the hint still works: a failed lookup only loses the head start.
+    const picture = await firstPictureOf(db, p, new URLSearchParams(req.url.slice(p.length + 1))).catch((error: unknown) => {
+      req.log.warn({ err: error }, 'the first picture of a page could not be looked up')
+      return undefined
+    })
+    // The page differs by its picture: sent as written here, compressed on the way out.
+    const html = picture && withPicturePreload(await fs.promises.readFile(path.join(settings.appDistDir, page), 'utf8'), picture)
+    return html ? reply.type('text/html; charset=utf-8').send(html) : reply.sendFile(page)
+  }
+
+  // "/" is the home tab's address, answered like every screen's rather than as the folder's index.
+  if (serveApp) app.get('/', (req, reply) => answerScreen(req, reply, '/'))
+
   app.setNotFoundHandler(async (req, reply) => {
     const p = pathOf(req.url)
     // History-mode routes of the app: the app's own router draws them.
-    if (serveApp && (req.method === 'GET' || req.method === 'HEAD') && (p === '/' || p.startsWith('/pages/'))) {
-      const page = screenPages.has(p) ? `${p.slice(1)}.html` : 'index.html'
-      reply.header('cache-control', 'no-cache')
-      // A page without the hint still works: a failed lookup only loses the head start.
-      const picture = await firstPictureOf(db, p, new URLSearchParams(req.url.slice(p.length + 1))).catch((error: unknown) => {
-        req.log.warn({ err: error }, 'the first picture of a page could not be looked up')
-        return undefined
-      })
-      // The page differs by its picture: sent as written here, compressed on the way out.
-      const html = picture && withPicturePreload(await fs.promises.readFile(path.join(settings.appDistDir, page), 'utf8'), picture)
-      return html ? reply.type('text/html; charset=utf-8').send(html) : reply.sendFile(page)
-    }
+    if (serveApp && (req.method === 'GET' || req.method === 'HEAD') && (p === '/' || p.startsWith('/pages/'))) return answerScreen(req, reply, p)
     return reply.code(404).send(refusal('NOT_FOUND', '页面不存在'))
   })
 }
