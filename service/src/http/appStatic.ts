@@ -29,10 +29,22 @@ const appStaticPlugin: FastifyPluginAsync<ServiceDeps> = async (app, { settings,
   // screen's own chunks, so that they load side by side with the entry script.
   const screenPages = serveApp ? screenPagesIn(settings.appDistDir) : new Set<string>()
 
+  // The entry script each page names, told in the answer's headers too: the browser asks for it
+  // before it has read the page, side by side with the page's pictures and style sheets.
+  const entryLinks = new Map<string, string>()
+  if (serveApp) {
+    for (const page of ['index.html', ...[...screenPages].map((p) => `${p.slice(1)}.html`)]) {
+      const src = /<script type="module"[^>]*\ssrc="([^"]+)"/.exec(fs.readFileSync(path.join(settings.appDistDir, page), 'utf8'))?.[1]
+      if (src) entryLinks.set(page, `<${encodeURI(src)}>; rel=modulepreload`)
+    }
+  }
+
   /** A screen's page, naming the picture the screen draws first when it has one. */
   async function answerScreen(req: FastifyRequest, reply: FastifyReply, p: string): Promise<FastifyReply> {
     const page = screenPages.has(p) ? `${p.slice(1)}.html` : 'index.html'
     reply.header('cache-control', 'no-cache')
+    const entry = entryLinks.get(page)
+    if (entry) reply.header('link', entry)
     // A page without the hint still works: a failed lookup only loses the head start.
     const picture = await firstPictureOf(db, p, new URLSearchParams(req.url.slice(p.length + 1))).catch((error: unknown) => {
       req.log.warn({ err: error }, 'the first picture of a page could not be looked up')

@@ -1,4 +1,5 @@
-// Pages of the app name the picture their screen draws first, so that it loads with the page.
+// Pages of the app name the picture their screen draws first, so that it loads with the page, and
+// their entry script in a header.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -106,5 +107,12 @@ describe('the picture a page names for its screen', () => {
     } finally {
       await h.db.k.updateTable('goods_picture').set({ url: picture.url }).where('id', '=', picture.id).execute()
     }
+  })
+})
+
+describe("a screen's page", () => {
+  it.each(['/', '/pages/mall/goods/GoodsDetail?goodsId=1', '/pages/tabs/cart/Cart'])('%s names its entry script in a header as well', async (url) => {
+    const res = await h.app.inject({ method: 'GET', url })
+    expect(res.headers.link).toBe('</assets/index-abc.js>; rel=modulepreload')
   })
 })
