@@ -27,17 +27,21 @@ function goodsService(): FakeService {
 }
 
 describe('the first screen asked for at start', () => {
-  it('a goods link: the goods is asked for before the screen exists, once, and the screen draws that answer', async () => {
+  it('a goods link: the goods and the areas are asked for before the screen exists, once, and the screen draws those answers', async () => {
     const service = goodsService()
+    service.on(CmdCode.GOODS_AREA_LIST, ok([{ id: 1, consumptionMultiple: 1.5 }]))
     let release: (answer: Answer) => void = () => {}
     service.on(CmdCode.GOODS_GET, () => new Promise<Answer>((resolve) => (release = resolve)))
     askFirstScreen(GOODS_LINK)
     expect(service.sentOf(CmdCode.GOODS_GET).map((r) => r.decoded.source)).toEqual([{ id: '7' }])
+    expect(service.sentOf(CmdCode.GOODS_AREA_LIST)).toHaveLength(1)
 
     goods = await mountScreen(GoodsDetail, GOODS_LINK)
-    release(ok({ id: 7, title: '山茶礼盒', salePrice: 12.5, goodsExtVO: { headerImgUrl: '/g/1.png' } }))
+    release(ok({ id: 7, title: '山茶礼盒', salePrice: 12.5, pvQuantity: 10, goodsAreaId: 1, goodsExtVO: { headerImgUrl: '/g/1.png' } }))
     await settle()
     expect(service.sentOf(CmdCode.GOODS_GET)).toHaveLength(1)
+    expect(service.sentOf(CmdCode.GOODS_AREA_LIST)).toHaveLength(1)
+    expect(goods.wrapper.find('.goods-detail__ticket').text()).toBe('消费券15')
     expect(goods.wrapper.find('.goods-detail__title').text()).toBe('山茶礼盒')
     expect(goods.wrapper.find('.goods-detail__slide').attributes('fetchpriority')).toBe('high')
   })

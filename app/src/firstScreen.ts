@@ -1,6 +1,6 @@
 // The first screen's own command goes out as the app starts, side by side with the screen's
 // chunks, instead of after them: the screen's load then takes the answer already on its way.
-import { BiWeiPageGetCmd, GoodsGetCmd } from '@/api/commands'
+import { BiWeiPageGetCmd, GoodsAreaListCmd, GoodsGetCmd } from '@/api/commands'
 import { CmdExecutor } from '@/api/CmdExecutor'
 import { parseUrl, type ScreenStack } from '@/platform/navigation'
 import { Pages, routes } from '@/routes'
@@ -13,7 +13,11 @@ export function askFirstScreen(address: string): void {
   const { path, query } = parseUrl(address)
   const screen = `/${path || routes[0]!.path}`
   if (screen === Pages.Home) CmdExecutor.early(new BiWeiPageGetCmd({ isHome: 1 }))
-  else if (screen === Pages.GoodsDetail && query.goodsId) CmdExecutor.early(new GoodsGetCmd({ id: query.goodsId }))
+  else if (screen === Pages.GoodsDetail && query.goodsId) {
+    CmdExecutor.early(new GoodsGetCmd({ id: query.goodsId }))
+    // The areas tell the goods' ticket badge, drawn with the goods.
+    CmdExecutor.early(new GoodsAreaListCmd({}))
+  }
 }
 
 /** Opens the first screen; once it has loaded, whatever it did not take is forgotten. */

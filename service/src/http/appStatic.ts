@@ -2,11 +2,12 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
+import { firstPictureOf, withPicturePreload } from './firstPicture'
 import { pathOf, refusal, type ServiceDeps } from './shared'
 
-const appStaticPlugin: FastifyPluginAsync<ServiceDeps> = async (app, { settings }) => {
+const appStaticPlugin: FastifyPluginAsync<ServiceDeps> = async (app, { settings, db }) => {
   const serveApp = Boolean(settings.appDistDir) && fs.existsSync(path.join(settings.appDistDir, 'index.html'))
   if (serveApp) {
     await app.register(fastifyStatic, {
@@ -28,13 +29,39 @@ const appStaticPlugin: FastifyPluginAsync<ServiceDeps> = async (app, { settings 
   // screen's own chunks, so that they load side by side with the entry script.
   const screenPages = serveApp ? screenPagesIn(settings.appDistDir) : new Set<string>()
 
-  app.setNotFoundHandler((req, reply) => {
+  // The entry script each page names, told in the answer's headers too: the browser asks for it
+  // before it has read the page, side by side with the page's pictures and style sheets.
+  const entryLinks = new Map<string, string>()
+  if (serveApp) {
+    for (const page of ['index.html', ...[...screenPages].map((p) => `${p.slice(1)}.html`)]) {
+      const src = /<script type="module"[^>]*\ssrc="([^"]+)"/.exec(fs.readFileSync(path.join(settings.appDistDir, page), 'utf8'))?.[1]
+      if (src) entryLinks.set(page, `<${encodeURI(src)}>; rel=modulepreload`)
+    }
+  }
+
+  /** A screen's page, naming the picture the screen draws first when it has one. */
+  async function answerScreen(req: FastifyRequest, reply: FastifyReply, p: string): Promise<FastifyReply> {
+    const page = screenPages.has(p) ? `${p.slice(1)}.html` : 'index.html'
+    reply.header('cache-control', 'no-cache')
+    const entry = entryLinks.get(page)
+    if (entry) reply.header('link', entry)
+    // A page without the hint still works: a failed lookup only loses the head start.
+    const picture = await firstPictureOf(db, p, new URLSearchParams(req.url.slice(p.length + 1))).catch((error: unknown) => {
+      req.log.warn({ err: error }, 'the first picture of a page could not be looked up')
+      return undefined
+    })
+    // The page differs by its picture: sent as written here, compressed on the way out.
+    const html = picture && withPicturePreload(await fs.promises.readFile(path.join(settings.appDistDir, page), 'utf8'), picture)
+    return html ? reply.type('text/html; charset=utf-8').send(html) : reply.sendFile(page)
+  }
+
+  // "/" is the home tab's address, answered like every screen's rather than as the folder's index.
+  if (serveApp) app.get('/', (req, reply) => answerScreen(req, reply, '/'))
+
+  app.setNotFoundHandler(async (req, reply) => {
     const p = pathOf(req.url)
     // History-mode routes of the app: the app's own router draws them.
-    if (serveApp && (req.method === 'GET' || req.method === 'HEAD') && (p === '/' || p.startsWith('/pages/'))) {
-      const page = screenPages.has(p) ? `${p.slice(1)}.html` : 'index.html'
-      return reply.header('cache-control', 'no-cache').sendFile(page)
-    }
+    if (serveApp && (req.method === 'GET' || req.method === 'HEAD') && (p === '/' || p.startsWith('/pages/'))) return answerScreen(req, reply, p)
     return reply.code(404).send(refusal('NOT_FOUND', '页面不存在'))
   })
 }

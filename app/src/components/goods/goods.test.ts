@@ -52,8 +52,8 @@ describe('description clean-up', () => {
     expect(cleanContent(html)).toBe(expected)
   })
 
-  it('leaves nothing that runs, restyles the app or imitates its forms in the drawn description', () => {
-    const drawn = descriptionHtml(
+  it('leaves nothing that runs, restyles the app or imitates its forms in the drawn description', async () => {
+    const drawn = await descriptionHtml(
       '<p>好茶</p><img src=x onerror="window.__xss=1"><script>window.__xss=2</script>' +
         '<style>body{display:none}</style><form><input value="1"><button>付款</button></form>',
     )

@@ -1,5 +1,4 @@
 // The goods record as the catalogue screens read it, and the rules they share with the cart.
-import { sanitizeRichText } from '@/components/WeiPage/elements/other/sanitizeRichText'
 import { PRE_SALE_AREA_ID } from '@velmora/protocol'
 import type { GoodsAreaRecordWire, GoodsDetailRecord, Loose } from '@velmora/protocol'
 import type { Id } from '@/api/models'
@@ -125,8 +124,9 @@ export function cleanContent(html: string | undefined | null): string {
 /**
  * The description as it is drawn: cleaned up, then held to the rules of all operator markup
  * (nothing that runs, no style sheets or form controls); its pictures load as they come near
- * the screen.
+ * the screen. The sanitiser, a large part of the goods screen's code, is fetched on the first call.
  */
-export function descriptionHtml(html: string | undefined | null): string {
+export async function descriptionHtml(html: string | undefined | null): Promise<string> {
+  const { sanitizeRichText } = await import('@/components/WeiPage/elements/other/sanitizeRichText')
   return sanitizeRichText(cleanContent(html))
 }

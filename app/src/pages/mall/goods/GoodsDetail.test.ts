@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { CmdCode, type WireResponse } from '@velmora/protocol'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { MountedStack } from '@/test/screenStack'
 import { fail, installFakeService, ok, timeout, type FakeService } from '@/test/fakeService'
 import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
@@ -41,6 +41,11 @@ afterEach(() => app?.dispose())
 
 type Screen = Awaited<ReturnType<typeof open>>
 
+async function pickerLoaded(): Promise<void> {
+  await vi.dynamicImportSettled()
+  await flushPromises()
+}
+
 let releaseGoods: () => void = () => {}
 
 async function open(goods: GoodsRecord | ReturnType<typeof fail>, token?: string, hold = false) {
@@ -73,10 +78,42 @@ describe('GoodsDetail', () => {
     expect(screen().find('.goods-detail__ticket').text()).toBe('消费券15')
     expect(screen().find('.goods-detail__row--sku').text()).toBe('请选择：规格')
     expect(screen().find('.goods-detail__row--attr').text()).toBe('产地·净含量')
+    // Its icons are drawn in place: no glyph of the icon font, which would be fetched for it.
+    expect(screen().findAll('[data-icon]').map((icon) => icon.attributes('data-icon'))).toEqual(['arrow-left', 'shield-o', 'arrow', 'arrow', 'service-o', 'like-o'])
+    expect(screen().findAll('[class*="van-icon-"]')).toHaveLength(0)
 
+    await vi.dynamicImportSettled()
+    await flushPromises()
     const content = screen().find('.goods-detail__content')
     expect(content.html()).not.toMatch(/width="750"|height="300"|border:0|<br/)
     expect(content.find('img').attributes('style')).toBe('max-width:100%;width:100%;height:auto;display:block;margin:0 0;aspect-ratio:auto 750/300;')
+  })
+
+  it('draws the description only once the member comes near it', async () => {
+    const observers: Array<(entries: Array<{ isIntersecting: boolean }>) => void> = []
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(callback: (entries: Array<{ isIntersecting: boolean }>) => void) {
+          observers.push(callback)
+        }
+        observe() {}
+        disconnect() {}
+      },
+    )
+    try {
+      const screen = await open(record())
+      await flushPromises()
+      await vi.dynamicImportSettled()
+      expect(screen().find('.goods-detail__price').exists()).toBe(true)
+      expect(screen().find('.goods-detail__content').html()).not.toContain('好茶')
+      for (const callback of observers) callback([{ isIntersecting: true }])
+      await vi.dynamicImportSettled()
+      await flushPromises()
+      expect(screen().find('.goods-detail__content p').text()).toBe('好茶')
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 
   it.each([
@@ -102,9 +139,12 @@ describe('GoodsDetail', () => {
   it('opens the SKU picker from the toolbar and the choice row, and the parameters popup from its row', async () => {
     const screen = await open(record())
     await flushPromises()
+    // The pickers' code comes with the first tap.
     await screen().find('.goods-toolbar__button--cart').trigger('click')
+    await pickerLoaded()
     expect(document.body.querySelectorAll('.sku-pop__chip--on')).toHaveLength(1)
     await screen().find('.goods-detail__row--attr').trigger('click')
+    await pickerLoaded()
     const rows = [...document.body.querySelectorAll('.attr-pop__row')].map((row) => row.textContent)
     expect(rows).toEqual(['产地福建', '净含量250g'])
   })
@@ -113,6 +153,7 @@ describe('GoodsDetail', () => {
 describe('a visitor sent to the login screen', () => {
   const pickerAdd = async (screen: Screen) => {
     await screen().find('.goods-toolbar__button--cart').trigger('click')
+    await pickerLoaded()
     document.body.querySelector<HTMLElement>('.sku-pop__button--cart')?.click()
   }
   const heart = (screen: Screen) => screen().findAll('.goods-toolbar__icon')[1].trigger('click')
@@ -140,7 +181,7 @@ describe('GoodsToolbarComponent favourites', () => {
   it('shows the outline heart and asks nothing without a session', async () => {
     const screen = await open(record())
     await flushPromises()
-    expect(screen().find('.goods-toolbar .van-icon-like-o').exists()).toBe(true)
+    expect(screen().find('.goods-toolbar [data-icon="like-o"]').exists()).toBe(true)
     expect(service.sentOf(CmdCode.GOODS_FAVORITES_GET)).toEqual([])
   })
 
