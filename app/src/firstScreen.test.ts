@@ -55,6 +55,36 @@ describe('the first screen asked for at start', () => {
     expect(shop.top().querySelectorAll('.blank-element')).toHaveLength(1)
   })
 
+  /** The data block the service writes into the home page. */
+  function pageCarries(mchId: number, pageData: unknown[]): void {
+    const block = document.createElement('script')
+    block.type = 'application/json'
+    block.id = 'first-answer'
+    const page = { id: 1, title: '首页', isHome: 1, bgImageUrl: '', pageData: JSON.stringify(pageData) }
+    block.textContent = JSON.stringify({ cmdCode: CmdCode.BI_WEI_PAGE_GET, mchId, source: '{"isHome":1}', answer: { respCode: 'SUCCESS', msg: '操作成功', source: JSON.stringify(page) } })
+    document.head.append(block)
+  }
+
+  it("the home tab: the page's own answer is drawn and nothing is asked; the block is taken once", async () => {
+    shop = await openStorefront(() => {
+      pageCarries(1, [{ type: 'Blank', height: 12 }, { type: 'Blank', height: 8 }])
+      askFirstScreen('/')
+    })
+    expect(shop.service.sentOf(CmdCode.BI_WEI_PAGE_GET)).toEqual([])
+    expect(shop.top().querySelectorAll('.blank-element')).toHaveLength(2)
+    expect(document.getElementById('first-answer')).toBeNull()
+  })
+
+  it("the home tab: a page's answer for another store is left, and the home page asked for", async () => {
+    shop = await openStorefront((service) => {
+      service.on(CmdCode.BI_WEI_PAGE_GET, pageOf([{ type: 'Blank', height: 12 }], ''))
+      pageCarries(2, [{ type: 'Blank' }, { type: 'Blank' }, { type: 'Blank' }])
+      askFirstScreen('/')
+    })
+    expect(shop.service.sentOf(CmdCode.BI_WEI_PAGE_GET)).toHaveLength(1)
+    expect(shop.top().querySelectorAll('.blank-element')).toHaveLength(1)
+  })
+
   it('a goods link opened for another goods than asked: the screen asks for its own', async () => {
     const service = goodsService()
     service.on(CmdCode.GOODS_GET, (request) => {

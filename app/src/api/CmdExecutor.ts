@@ -41,13 +41,24 @@ async function exe<T = unknown>(cmd: BaseCmd): Promise<CmdResponse<T>> {
   return send<T>(cmd, envelope)
 }
 
+/** An answer that came with the page, and what it answers. */
+export interface GivenAnswer {
+  cmdCode: string
+  mchId: number | string
+  source: string
+  answer: unknown
+}
+
 /**
  * Sends a command now for a screen that will ask for it soon; the screen's own `exe` of the same
  * request then takes this one instead of sending another. Its hooks and messages run once, here.
+ * `given`, an answer that came with the page, is taken instead of sending when it answers exactly
+ * what the command asks.
  */
-function early(cmd: BaseCmd): void {
+function early(cmd: BaseCmd, given?: GivenAnswer): void {
   const envelope = cmd.req()
-  const request = send(cmd, envelope)
+  const answers = given !== undefined && given.cmdCode === envelope.cmdCode && String(given.mchId) === String(envelope.mchId) && given.source === envelope.source
+  const request = answers ? settle(cmd, envelope, given.answer) : send(cmd, envelope)
   // Nobody may ever take it: its failure is then nobody's business.
   request.catch(() => {})
   parked.set(askedOf(envelope), request)
@@ -72,7 +83,11 @@ async function send<T>(cmd: BaseCmd, envelope: CmdEnvelope): Promise<CmdResponse
     throw failure
   }
   if (loading) platform.loading.hide()
+  return settle<T>(cmd, envelope, body)
+}
 
+/** What an answer of the service means to the caller, with its hooks and messages. */
+async function settle<T>(cmd: BaseCmd, envelope: CmdEnvelope, body: unknown): Promise<CmdResponse<T>> {
   if (!isRecord(body)) {
     // Not an answer of the service (an HTML error page, say): a failure with nothing to show.
     cmd.error({ respCode: '', msg: '' })

@@ -4,6 +4,7 @@ import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
+import { firstAnswerOf, withFirstAnswer } from './firstAnswer'
 import { firstPictureOf, withPicturePreload } from './firstPicture'
 import { pathOf, refusal, type ServiceDeps } from './shared'
 
@@ -50,8 +51,15 @@ const appStaticPlugin: FastifyPluginAsync<ServiceDeps> = async (app, { settings,
       req.log.warn({ err: error }, 'the first picture of a page could not be looked up')
       return undefined
     })
-    // The page differs by its picture: sent as written here, compressed on the way out.
-    const html = picture && withPicturePreload(await fs.promises.readFile(path.join(settings.appDistDir, page), 'utf8'), picture)
+    const first = await firstAnswerOf(db, p).catch((error: unknown) => {
+      req.log.warn({ err: error }, 'the first answer of a page could not be read')
+      return undefined
+    })
+    // The page differs by its picture and answer: sent as written here, compressed on the way out.
+    if (!picture && !first) return reply.sendFile(page)
+    let html: string | undefined = await fs.promises.readFile(path.join(settings.appDistDir, page), 'utf8')
+    if (picture) html = withPicturePreload(html, picture)
+    if (html && first) html = withFirstAnswer(html, first)
     return html ? reply.type('text/html; charset=utf-8').send(html) : reply.sendFile(page)
   }
 

@@ -116,3 +116,31 @@ describe("a screen's page", () => {
     expect(res.headers.link).toBe('</assets/index-abc.js>; rel=modulepreload')
   })
 })
+
+describe('the answer the home page carries', () => {
+  const blockOf = (html: string) => /<script type="application\/json" id="first-answer">([^<]*)<\/script>/.exec(html)?.[1]
+
+  it('is what the command endpoint answers a visitor, for the home tab only', async () => {
+    const api = await h.app.inject({ method: 'POST', url: '/store/api', payload: { scope: 'APP', cmdCode: CmdCode.BI_WEI_PAGE_GET, cmdVersion: '1', mchId: 1, userId: 0, token: 't1', source: '{"isHome":1}' } })
+    const { respCode, source } = api.json() as { respCode: string; source: string }
+    for (const url of ['/', '/pages/tabs/home/Home']) {
+      const block = blockOf((await preloads(url)).html)
+      expect(JSON.parse(block!)).toEqual({ cmdCode: CmdCode.BI_WEI_PAGE_GET, mchId: 1, source: '{"isHome":1}', answer: { respCode, msg: '操作成功', source } })
+    }
+    for (const url of ['/pages/mall/goods/GoodsDetail?goodsId=1', '/pages/tabs/cart/Cart']) expect(blockOf((await preloads(url)).html)).toBeUndefined()
+  })
+
+  it('follows the decoration, and no text of it can close the block', async () => {
+    const home = await h.db.k.selectFrom('wei_page').select(['id', 'page_data']).where('is_home', '=', 1).executeTakeFirstOrThrow()
+    const pageData = '[{"type":"RichText","text":"<p>新品</p></script><script>alert(1)</script><!--"}]'
+    await h.db.k.updateTable('wei_page').set({ page_data: pageData }).where('id', '=', home.id).execute()
+    try {
+      const { html } = await preloads('/')
+      expect(html.match(/<script/g)).toHaveLength(2)
+      const block = JSON.parse(blockOf(html)!) as { answer: { source: string } }
+      expect((JSON.parse(block.answer.source) as { pageData: string }).pageData).toBe(pageData)
+    } finally {
+      await h.db.k.updateTable('wei_page').set({ page_data: home.page_data }).where('id', '=', home.id).execute()
+    }
+  })
+})

@@ -6,8 +6,8 @@ import { findHomePage } from '../db/pages'
 import { ReadCache } from '../db/readCache'
 
 // The store an app asks for before anyone has signed in in it.
-const VISITOR_STORE = 1
-const HOME_SCREENS = new Set(['/', '/pages/tabs/home/Home'])
+export const VISITOR_STORE = 1
+export const HOME_SCREENS = new Set(['/', '/pages/tabs/home/Home'])
 const GOODS_SCREEN = '/pages/mall/goods/GoodsDetail'
 
 // Pages are asked for far more often than decorations and goods change.
