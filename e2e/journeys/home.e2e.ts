@@ -39,7 +39,10 @@ describe('home tab', () => {
     expect(await tab.locator('.cube-element img').count()).toBe(3)
     // Only the first slide is fetched at once.
     expect(await tab.locator('.ad-element__carousel img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('loading')))).toEqual(['eager', 'lazy', 'lazy'])
+    // The goods lists low on the page are asked for as the member scrolls towards them.
+    await tab.locator('.goods-element--list').scrollIntoViewIfNeeded()
     await expect.poll(() => tab.locator('.goods-element--list .goods-row').count()).toBeGreaterThan(0)
+    await tab.locator('.goods-element--small').scrollIntoViewIfNeeded()
     await expect.poll(() => tab.locator('.goods-element--small .goods-card').count()).toBe(10)
     expect(await tab.locator('.goods-element--list .goods-price').first().textContent()).toMatch(/^￥\d+\.\d{2}$/)
     // A visitor sees no level-controlled banner.
@@ -69,6 +72,7 @@ describe('home tab', () => {
     await home(page).locator('.nav-element__button', { hasText: '会员专区' }).click()
     const sub = subPage(page)
     await expect.poll(() => sub.locator('.screen__title').textContent()).toBe('会员专区')
+    await sub.locator('.goods-element--small').scrollIntoViewIfNeeded()
     await expect.poll(() => sub.locator('.goods-element--small .goods-card').count()).toBeGreaterThan(0)
     expect(await sub.locator('.wei-search').count()).toBe(0)
     await expectAccessible(page, 'WePage')

@@ -1,11 +1,15 @@
 import { CmdCode } from '@velmora/protocol'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ok, type Answer, type DecodedEnvelope } from '@/test/fakeService'
 import type { GoodsElementModel, GoodsRow } from '../../types'
 import { HOME, openStorefront, pageOf, settle, SUB_PAGE, type Storefront } from '@/test/storefront'
+import { watchViewport } from '@/test/viewport'
 
 let shop: Storefront | undefined
-afterEach(() => shop?.app.dispose())
+afterEach(() => {
+  shop?.app.dispose()
+  vi.unstubAllGlobals()
+})
 
 /** A catalogue of `count` goods per category or area id; rows are served in pages as the service does. */
 function catalogue(counts: Record<string, number>) {
@@ -45,6 +49,22 @@ describe('paging on reach-bottom events', () => {
     expect(shop.top().querySelector('.load-more')?.textContent).toBe('没有更多数据了')
     await shop.reachBottom()
     expect(asked(shop)).toEqual(['{"catId":1,"sort":2}#1', '{"catId":1,"sort":2}#2', '{"catId":1,"sort":2}#3'])
+  })
+
+  it('a list low on the page is asked for once it comes near, and pages only from then', async () => {
+    const viewport = watchViewport()
+    shop = await openStorefront((s) => {
+      s.on(CmdCode.BI_WEI_PAGE_GET, pageOf([catList(1)]))
+      s.on(CmdCode.GOODS_LIST, catalogue({ cat1: 25 }))
+    })
+    await shop.reachBottom()
+    expect(asked(shop)).toEqual([])
+    expect(cards(shop.top())).toHaveLength(0)
+    await viewport.near()
+    await settle()
+    expect(cards(shop.top())).toHaveLength(10)
+    await shop.reachBottom()
+    expect(asked(shop)).toEqual(['{"catId":1,"sort":2}#1', '{"catId":1,"sort":2}#2'])
   })
 
   it('an event while a page is on its way loads nothing more', async () => {

@@ -1,8 +1,9 @@
-import { flushPromises, mount } from '@vue/test-utils'
+import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import BlankElement from './BlankElement.vue'
 import RichTextElement from './RichTextElement.vue'
 import VideoElement from './VideoElement.vue'
+import { watchViewport } from '@/test/viewport'
 
 describe('BlankElement', () => {
   it.each([
@@ -15,27 +16,6 @@ describe('BlankElement', () => {
   })
 })
 
-/** An IntersectionObserver the test moves: `near()` brings every watched element near. */
-function watchViewport() {
-  const observers: Array<{ callback: (entries: Array<{ isIntersecting: boolean }>) => void }> = []
-  vi.stubGlobal(
-    'IntersectionObserver',
-    class {
-      constructor(readonly callback: (entries: Array<{ isIntersecting: boolean }>) => void) {
-        observers.push(this)
-      }
-      observe() {}
-      disconnect() {}
-    },
-  )
-  return {
-    near: async () => {
-      for (const observer of observers) observer.callback([{ isIntersecting: true }])
-      await vi.dynamicImportSettled()
-      await flushPromises()
-    },
-  }
-}
 afterEach(() => vi.unstubAllGlobals())
 
 describe('RichTextElement', () => {
