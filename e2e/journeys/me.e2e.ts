@@ -67,8 +67,11 @@ describe('the Me tab', () => {
   it('shows the demo member’s level and the balances the service holds', async () => {
     const page = await openPhone(browser, '/')
     await signInAs(page, DEMO.mobile, DEMO.password, ME)
-    const { sessionToken } = await command('STORE_SESSION_POST', DEMO)
-    const record = JSON.parse((await command('STORE_SESSION_GET', {}, { sessionToken })).source!) as { financeVO: Record<string, number>; memberLevelVO: { name: string } }
+    const login = await command('STORE_SESSION_POST', DEMO)
+    expect(login.respCode, login.msg).toBe('SUCCESS')
+    const session = await command('STORE_SESSION_GET', {}, { sessionToken: login.sessionToken })
+    expect(session.respCode, session.msg).toBe('SUCCESS')
+    const record = JSON.parse(session.source!) as { financeVO: Record<string, number>; memberLevelVO: { name: string } }
     await expect.poll(() => top(page).locator('[data-test="level"]').textContent()).toBe(record.memberLevelVO.name)
     await expect.poll(() => top(page).locator('[data-balance="withdrawBalance"] .me__amount').textContent()).toBe(String(record.financeVO.withdrawBalance))
     await expect.poll(() => top(page).locator('[data-balance="consumptionBalance"] .me__amount').textContent()).toBe(String(record.financeVO.consumptionBalance))
