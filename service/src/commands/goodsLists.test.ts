@@ -228,16 +228,16 @@ describe('goods list plans', () => {
   const fullScan = /^(SCAN (g|goods)\b|Seq Scan goods$)/
   const sorted = /^(USE TEMP B-TREE FOR ORDER BY|Sort|Incremental Sort)/
 
-  it('reads every list through an index; lists of the store or of an area need no sort', async () => {
+  it('reads every list through an index; lists of the store, of an area or of a leaf category need no sort', async () => {
     await generateGoods(h.db, 1, 2000, T0)
     await refreshStatistics(h.db)
     for (const order of ORDERS) {
-      for (const f of [{}, { goodsAreaId: 2 }]) {
+      for (const f of [{}, { goodsAreaId: 2 }, { catId: 111 }]) {
         const [count, page] = await plans(h.db, { ...f, order })
         expect([...count!, ...page!].filter((l) => fullScan.test(l)), `${order} ${JSON.stringify(f)}`).toEqual([])
         expect(page!.filter((l) => sorted.test(l)), `${order} ${JSON.stringify(f)}`).toEqual([])
       }
-      for (const f of [{ catId: 1 }, { catId: 111 }, { title: '保温杯' }, { title: '杯' }, { catId: 1, title: '纯棉' }]) {
+      for (const f of [{ catId: 1 }, { title: '保温杯' }, { title: '杯' }, { catId: 1, title: '纯棉' }]) {
         const lines = (await plans(h.db, { ...f, order })).flat()
         expect(lines.filter((l) => fullScan.test(l)), `${order} ${JSON.stringify(f)}`).toEqual([])
       }

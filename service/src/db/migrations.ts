@@ -850,6 +850,20 @@ export const migrations: Migration[] = [
       `,
     },
   },
+  {
+    id: 15,
+    name: 'goods list indexes of a category',
+    // A category without subcategories (the lists of the category screen) is read in its order and
+    // stops at the page, as a store's and an area's are, instead of sorting all of its goods.
+    sql: `
+      CREATE INDEX goods_cat_by_sort ON goods(mch_id, status, cat_id, sort, id);
+      CREATE INDEX goods_cat_by_newest ON goods(mch_id, status, cat_id, created_at, id);
+      CREATE INDEX goods_cat_by_sales ON goods(mch_id, status, cat_id, sales_count DESC, id);
+      CREATE INDEX goods_cat_by_price ON goods(mch_id, status, cat_id, sale_price, id);
+      CREATE INDEX goods_cat_by_price_desc ON goods(mch_id, status, cat_id, sale_price DESC, id);
+      DROP INDEX goods_cat;
+    `,
+  },
 ]
 
 /** SQLite's `id INTEGER PRIMARY KEY` counts itself; PostgreSQL needs an identity column for that. */
