@@ -32,10 +32,14 @@ const appStaticPlugin: FastifyPluginAsync<ServiceDeps> = async (app, { settings,
 
   // The entry script each page names, told in the answer's headers too: the browser asks for it
   // before it has read the page, side by side with the page's pictures and style sheets.
+  // The pages are read once: a build never changes under a running service.
   const entryLinks = new Map<string, string>()
+  const pageTexts = new Map<string, string>()
   if (serveApp) {
     for (const page of ['index.html', ...[...screenPages].map((p) => `${p.slice(1)}.html`)]) {
-      const src = /<script type="module"[^>]*\ssrc="([^"]+)"/.exec(fs.readFileSync(path.join(settings.appDistDir, page), 'utf8'))?.[1]
+      const text = fs.readFileSync(path.join(settings.appDistDir, page), 'utf8')
+      pageTexts.set(page, text)
+      const src = /<script type="module"[^>]*\ssrc="([^"]+)"/.exec(text)?.[1]
       if (src) entryLinks.set(page, `<${encodeURI(src)}>; rel=modulepreload`)
     }
   }
@@ -56,8 +60,8 @@ const appStaticPlugin: FastifyPluginAsync<ServiceDeps> = async (app, { settings,
       return undefined
     })
     // The page differs by its picture and answer: sent as written here, compressed on the way out.
-    if (!picture && !first) return reply.sendFile(page)
-    let html: string | undefined = await fs.promises.readFile(path.join(settings.appDistDir, page), 'utf8')
+    let html = pageTexts.get(page)
+    if (html === undefined || (!picture && !first)) return reply.sendFile(page)
     if (picture) html = withPicturePreload(html, picture)
     if (html && first) html = withFirstAnswer(html, first)
     return html ? reply.type('text/html; charset=utf-8').send(html) : reply.sendFile(page)

@@ -3,10 +3,8 @@
 // drawn as soon as the script runs, one round trip sooner. The app takes it only when it would
 // have asked exactly this (the same store and the same source), once.
 import { CmdCode } from '@velmora/protocol'
-import { homePageWire } from '../commands/decoration'
 import type { Db } from '../db/connection'
-import { ReadCache } from '../db/readCache'
-import { HOME_SCREENS, VISITOR_STORE } from './firstPicture'
+import { HOME_SCREENS, VISITOR_STORE, visitorHome } from './firstPicture'
 
 /** What the page carries: what was asked, and the answer as the command endpoint gives it. */
 export interface FirstAnswer {
@@ -16,14 +14,10 @@ export interface FirstAnswer {
   answer: { respCode: 'SUCCESS'; msg: string; source: string }
 }
 
-const kept = new ReadCache<FirstAnswer | undefined>(10)
-
 export async function firstAnswerOf(db: Db, path: string): Promise<FirstAnswer | undefined> {
   if (!HOME_SCREENS.has(path)) return undefined
-  return kept.get(db, 'home', async () => {
-    const home = await homePageWire(db, VISITOR_STORE)
-    return home && { cmdCode: CmdCode.BI_WEI_PAGE_GET, mchId: VISITOR_STORE, source: JSON.stringify({ isHome: 1 }), answer: { respCode: 'SUCCESS', msg: '操作成功', source: JSON.stringify(home) } }
-  })
+  const home = await visitorHome(db)
+  return home && { cmdCode: CmdCode.BI_WEI_PAGE_GET, mchId: VISITOR_STORE, source: JSON.stringify({ isHome: 1 }), answer: { respCode: 'SUCCESS', msg: '操作成功', source: JSON.stringify(home) } }
 }
 
 export const FIRST_ANSWER_ID = 'first-answer'

@@ -2,7 +2,7 @@
 // run and the screen's command has answered; named in the page itself it loads with the page.
 import type { Db } from '../db/connection'
 import { findGoods, goodsPictures } from '../db/catalog'
-import { findHomePage } from '../db/pages'
+import { homePageWire } from '../commands/decoration'
 import { ReadCache } from '../db/readCache'
 
 // The store an app asks for before anyone has signed in in it.
@@ -12,6 +12,12 @@ const GOODS_SCREEN = '/pages/mall/goods/GoodsDetail'
 
 // Pages are asked for far more often than decorations and goods change.
 const kept = new ReadCache<string | undefined>(1000)
+const homes = new ReadCache<Awaited<ReturnType<typeof homePageWire>>>(1)
+
+/** The home page a visitor's app opens, as BI_WEI_PAGE_GET answers it (its picture and its answer come from it). */
+export function visitorHome(db: Db) {
+  return homes.get(db, 'home', () => homePageWire(db, VISITOR_STORE))
+}
 
 /**
  * The address of the picture the screen at `path` (with its `query`) draws first: the home page's
@@ -20,10 +26,8 @@ const kept = new ReadCache<string | undefined>(1000)
  */
 export async function firstPictureOf(db: Db, path: string, query: URLSearchParams): Promise<string | undefined> {
   if (HOME_SCREENS.has(path)) {
-    return kept.get(db, 'home', async () => {
-      const page = await findHomePage(db, VISITOR_STORE)
-      return page && (openingSlide(page.pageData) ?? (page.bgImageUrl || undefined))
-    })
+    const page = await visitorHome(db)
+    return page && (openingSlide(page.pageData) ?? (page.bgImageUrl || undefined))
   }
   if (path === GOODS_SCREEN) {
     const raw = query.get('goodsId') ?? ''
