@@ -28,7 +28,8 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A fresh phone-sized page (its own storage) opened at `route` of the store. */
-export async function openPhone(browser: Browser, route = '/'): Promise<Page> {
+/** `watch` sees the page before it is opened (to listen to its requests from the first). */
+export async function openPhone(browser: Browser, route = '/', watch?: (page: Page) => void): Promise<Page> {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
@@ -38,6 +39,7 @@ export async function openPhone(browser: Browser, route = '/'): Promise<Page> {
   })
   const page = await context.newPage()
   page.on('pageerror', (error) => console.error('[page error]', error.message))
+  watch?.(page)
   await page.goto(baseUrl() + route)
   return page
 }

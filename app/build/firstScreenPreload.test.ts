@@ -29,12 +29,28 @@ describe('a screen page', () => {
     })
   })
 
+  const html =
+    '<html><head><script type="module" src="/app/assets/index.js"></script><link rel="stylesheet" crossorigin href="/app/assets/index.css"></head><body></body></html>'
+
   it('names them at the end of the head, under the base', () => {
-    const html = '<html><head><script type="module" src="/app/assets/index.js"></script></head><body></body></html>'
     const page = withPreloads(html, { scripts: ['assets/Goods.js'], styles: ['assets/Goods.css'] }, '/app/')
     expect(page).toMatch(
-      /<script[^>]*index\.js"><\/script>\s*<link rel="modulepreload" crossorigin href="\/app\/assets\/Goods\.js">\s*<link rel="preload" as="style" crossorigin href="\/app\/assets\/Goods\.css">\s*<\/head><body>/,
+      /<script[^>]*index\.js"><\/script><link rel="stylesheet" crossorigin href="\/app\/assets\/index\.css">\s*<link rel="modulepreload" crossorigin href="\/app\/assets\/Goods\.js">\s*<link rel="preload" as="style" crossorigin href="\/app\/assets\/Goods\.css">\s*<\/head><body>/,
     )
+  })
+
+  it('applies one sheet in place of the entry\'s, and names every part of it by a link that is never fetched', () => {
+    const files = { scripts: ['assets/Goods.js'], styles: ['assets/deep.css', 'assets/Goods.css'] }
+    const page = withPreloads(html, files, '/app/', { file: 'assets/Goods-first.css', parts: ['assets/index.css', ...files.styles] })
+    const links = [...page.matchAll(/<link rel="stylesheet"[^>]*>/g)].map((m) => m[0])
+    expect(links).toEqual([
+      '<link rel="stylesheet" crossorigin href="/app/assets/Goods-first.css">',
+      '<link rel="stylesheet" crossorigin disabled href="/app/assets/index.css">',
+      '<link rel="stylesheet" crossorigin disabled href="/app/assets/deep.css">',
+      '<link rel="stylesheet" crossorigin disabled href="/app/assets/Goods.css">',
+    ])
+    expect(page).not.toContain('rel="preload"')
+    expect(() => withPreloads(html.replace('index.css', 'other.css'), files, '/app/', { file: 'assets/Goods-first.css', parts: ['assets/index.css'] })).toThrow(/entry style sheet/)
   })
 
   it.each([

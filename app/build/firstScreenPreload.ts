@@ -47,17 +47,35 @@ export function screenFiles(bundle: Record<string, BuiltFile>, screen: BuiltChun
 }
 
 /**
- * The page with the screen's files named at the end of its head. The style sheets are only
- * fetched, not applied: the chunk loader applies them when the screen opens.
+ * The page with the screen's files named at the end of its head. `sheet`, when the screen has
+ * style sheets of its own, is one file holding its `parts`: the entry's sheets, then the
+ * screen's: the page applies it in place of the entry's, so the first
+ * screen waits for one style sheet instead of one per chunk. Each part is named again by a
+ * disabled link, which the browser never fetches: the chunk loader takes a sheet it finds linked
+ * in the page as loaded and does not ask for it again when a later screen needs it.
  */
-export function withPreloads(html: string, files: ScreenFiles, base: string): string {
+export function withPreloads(html: string, files: ScreenFiles, base: string, sheet?: { file: string; parts: string[] }): string {
+  if (!html.includes('</head>')) throw new Error('the page has no </head>')
+  let page = html
+  if (sheet) {
+    const entryLinks = sheet.parts
+      .filter((part) => !files.styles.includes(part))
+      .map((part) => new RegExp(`<link rel="stylesheet"[^>]*\\shref="${escapeRegExp(base + part)}"[^>]*>`))
+    const [first, ...rest] = entryLinks
+    if (!first || !first.test(page)) throw new Error('the page does not link the entry style sheet')
+    page = page.replace(first, `<link rel="stylesheet" crossorigin href="${base}${sheet.file}">`)
+    for (const link of rest) page = page.replace(link, '')
+  }
   const links = [
     ...files.scripts.map((file) => `<link rel="modulepreload" crossorigin href="${base}${file}">`),
-    ...files.styles.map((file) => `<link rel="preload" as="style" crossorigin href="${base}${file}">`),
+    ...(sheet
+      ? sheet.parts.map((file) => `<link rel="stylesheet" crossorigin disabled href="${base}${file}">`)
+      : files.styles.map((file) => `<link rel="preload" as="style" crossorigin href="${base}${file}">`)),
   ]
-  if (!html.includes('</head>')) throw new Error('the page has no </head>')
-  return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`)
+  return page.replace('</head>', `  ${links.join('\n    ')}\n  </head>`)
 }
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 
 /** The route path of a screen module ("pages/mall/goods/GoodsDetail"); none for other modules. */
 export function routeOf(moduleId: string | null): string | undefined {
@@ -81,12 +99,33 @@ export default function firstScreenPreload(entryRoute: string): Plugin {
         const index = bundle['index.html']
         if (index?.type !== 'asset') throw new Error('no index.html in the build')
         const html = String(index.source)
+        const entry = Object.values(bundle).find((file) => file.type === 'chunk' && file.isEntry) as BuiltChunk | undefined
+        const entryStyles = [...(entry?.viteMetadata?.importedCss ?? [])]
+        const textOf = (fileName: string) => {
+          const file = bundle[fileName]
+          if (file?.type !== 'asset') throw new Error(`no style sheet ${fileName} in the build`)
+          return String(file.source)
+        }
+        // Screens whose chunks bring the same sheets share one file.
+        const sheets = new Map<string, string>()
+        const sheetOf = (route: string, parts: string[]) => {
+          const key = parts.join('\n')
+          let file = sheets.get(key)
+          if (!file) {
+            const name = `${route.slice(route.lastIndexOf('/') + 1)}-first.css`
+            file = this.getFileName(this.emitFile({ type: 'asset', name, source: parts.map(textOf).join('\n') }))
+            sheets.set(key, file)
+          }
+          return { file, parts }
+        }
         let entryFound = false
         for (const file of Object.values(bundle)) {
           if (file.type !== 'chunk') continue
           const route = routeOf(file.facadeModuleId)
           if (!route) continue
-          const page = withPreloads(html, screenFiles(bundle as Record<string, BuiltFile>, file as BuiltChunk), base)
+          const files = screenFiles(bundle as Record<string, BuiltFile>, file as BuiltChunk)
+          const sheet = files.styles.length > 0 && entryStyles.length > 0 ? sheetOf(route, [...entryStyles, ...files.styles]) : undefined
+          const page = withPreloads(html, files, base, sheet)
           this.emitFile({ type: 'asset', fileName: `${route}.html`, source: page })
           if (route === entryRoute) {
             index.source = page

@@ -57,6 +57,31 @@ describe('home tab', () => {
     await page.context().close()
   })
 
+  it('the first screen applies one style sheet; the next screen asks only for sheets that one did not hold', async () => {
+    const sheets: string[] = []
+    const page = await openPhone(browser, '/', (p) =>
+      p.on('request', (request) => {
+        if (request.resourceType() === 'stylesheet') sheets.push(new URL(request.url()).pathname)
+      }),
+    )
+    const tab = home(page)
+    await expect.poll(() => tab.locator('.nav-element__img').evaluateAll((imgs) => imgs.length > 0 && imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0))).toBe(true)
+    expect(sheets).toEqual([expect.stringMatching(/^\/assets\/Home-first-[\w-]+\.css$/)])
+    const held = await page.locator('link[rel="stylesheet"][disabled]').evaluateAll((links) => links.map((l) => new URL((l as HTMLLinkElement).href).pathname))
+    expect(held.length).toBeGreaterThan(1)
+    // The home's own rules apply from the one sheet: the page background picture's placing.
+    expect(await tab.locator('.wei-page').evaluate((el) => getComputedStyle(el).backgroundRepeat)).toBe('no-repeat')
+
+    await tab.locator('.goods-element--small').scrollIntoViewIfNeeded()
+    await tab.locator('.goods-element--small .goods-card').first().click()
+    const goods = page.locator('section[data-route="pages/mall/goods/GoodsDetail"]')
+    await expect.poll(() => goods.locator('.goods-detail__slide').count()).toBeGreaterThan(0)
+    const later = sheets.slice(1)
+    expect(later.length).toBeGreaterThan(0)
+    expect(later.filter((sheet) => held.includes(sheet))).toEqual([])
+    await page.context().close()
+  })
+
   it('the member sub-page asks a visitor to sign in, and opens for a member and returns home', async () => {
     const page = await openPhone(browser, '/')
     const tab = home(page)
