@@ -95,6 +95,31 @@ describe('loading the page', () => {
   })
 })
 
+describe('pictures', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('beside the first slide and the background, wait until the frame that draws the page is done', async () => {
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => frames.push(run))
+    const nextFrame = async () => {
+      for (const run of frames.splice(0)) run(performance.now())
+      await settle()
+    }
+    const slides = [{ img: '/s0.svg', title: '首屏' }, { img: '/s1.svg', title: '次屏' }]
+    const { top } = await open((s) =>
+      s.on(CmdCode.BI_WEI_PAGE_GET, pageOf([{ type: 'Ad', navArray: slides }, { type: 'ImgTextNav', navArray: [{ img: '/n0.svg', title: '入口' }] }])),
+    )
+    const pictures = () => [...top().querySelectorAll('.ad-element img, .nav-element img')].map((img) => [img.getAttribute('src'), img.getAttribute('alt')])
+    const held = [['/s0.svg', '首屏'], [null, ''], [null, '']]
+    expect(pictures()).toEqual(held)
+    expect((top().querySelector('.wei-page') as HTMLElement).style.backgroundImage).toContain('/files/demo/bg.svg')
+    await nextFrame()
+    expect(pictures()).toEqual(held)
+    await nextFrame()
+    expect(pictures()).toEqual([['/s0.svg', '首屏'], ['/s1.svg', '次屏'], ['/n0.svg', '入口']])
+  })
+})
+
 describe('choosing what to draw', () => {
   it('skips kinds it does not know and draws the elements after them', async () => {
     const { top } = await open((s) =>
