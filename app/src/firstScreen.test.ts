@@ -55,19 +55,21 @@ describe('the first screen asked for at start', () => {
     expect(shop.top().querySelectorAll('.blank-element')).toHaveLength(1)
   })
 
-  /** The data block the service writes into the home page. */
-  function pageCarries(mchId: number, pageData: unknown[]): void {
+  /** The data block the service writes into a page: what each answer answers, and the answer. */
+  function pageCarries(...answers: Array<[cmdCode: string, mchId: number, source: object, answer: unknown]>): void {
     const block = document.createElement('script')
     block.type = 'application/json'
     block.id = 'first-answer'
-    const page = { id: 1, title: '首页', isHome: 1, bgImageUrl: '', pageData: JSON.stringify(pageData) }
-    block.textContent = JSON.stringify({ cmdCode: CmdCode.BI_WEI_PAGE_GET, mchId, source: '{"isHome":1}', answer: { respCode: 'SUCCESS', msg: '操作成功', source: JSON.stringify(page) } })
+    block.textContent = JSON.stringify(
+      answers.map(([cmdCode, mchId, source, answer]) => ({ cmdCode, mchId, source: JSON.stringify(source), answer: { respCode: 'SUCCESS', msg: '操作成功', source: JSON.stringify(answer) } })),
+    )
     document.head.append(block)
   }
+  const homeOf = (pageData: unknown[]) => ({ id: 1, title: '首页', isHome: 1, bgImageUrl: '', pageData: JSON.stringify(pageData) })
 
   it("the home tab: the page's own answer is drawn and nothing is asked; the block is taken once", async () => {
     shop = await openStorefront(() => {
-      pageCarries(1, [{ type: 'Blank', height: 12 }, { type: 'Blank', height: 8 }])
+      pageCarries([CmdCode.BI_WEI_PAGE_GET, 1, { isHome: 1 }, homeOf([{ type: 'Blank', height: 12 }, { type: 'Blank', height: 8 }])])
       askFirstScreen('/')
     })
     expect(shop.service.sentOf(CmdCode.BI_WEI_PAGE_GET)).toEqual([])
@@ -78,11 +80,34 @@ describe('the first screen asked for at start', () => {
   it("the home tab: a page's answer for another store is left, and the home page asked for", async () => {
     shop = await openStorefront((service) => {
       service.on(CmdCode.BI_WEI_PAGE_GET, pageOf([{ type: 'Blank', height: 12 }], ''))
-      pageCarries(2, [{ type: 'Blank' }, { type: 'Blank' }, { type: 'Blank' }])
+      pageCarries([CmdCode.BI_WEI_PAGE_GET, 2, { isHome: 1 }, homeOf([{ type: 'Blank' }, { type: 'Blank' }, { type: 'Blank' }])])
       askFirstScreen('/')
     })
     expect(shop.service.sentOf(CmdCode.BI_WEI_PAGE_GET)).toHaveLength(1)
     expect(shop.top().querySelectorAll('.blank-element')).toHaveLength(1)
+  })
+
+  it("a goods link: the page's goods and areas are drawn and nothing is asked; answers for other goods are left", async () => {
+    const service = goodsService()
+    service.on(CmdCode.GOODS_GET, ok({ id: 7, title: '问来的' }))
+    const areas: [string, number, object, unknown] = [CmdCode.GOODS_AREA_LIST, 1, {}, [{ id: 1, consumptionMultiple: 2 }]]
+    pageCarries([CmdCode.GOODS_GET, 1, { id: '7' }, { id: 7, title: '页里的', salePrice: 10, pvQuantity: 10, goodsAreaId: 1, goodsExtVO: { headerImgUrl: '/g/1.png' } }], areas)
+    askFirstScreen(GOODS_LINK)
+    goods = await mountScreen(GoodsDetail, GOODS_LINK)
+    await settle()
+    expect(service.sent).toEqual([])
+    expect(goods.wrapper.find('.goods-detail__title').text()).toBe('页里的')
+    expect(goods.wrapper.find('.goods-detail__ticket').text()).toBe('消费券20')
+    goods.dispose()
+    CmdExecutor.dropEarly()
+
+    pageCarries([CmdCode.GOODS_GET, 1, { id: '8' }, { id: 8, title: '别的' }], areas)
+    askFirstScreen(GOODS_LINK)
+    goods = await mountScreen(GoodsDetail, GOODS_LINK)
+    await settle()
+    expect(service.sentOf(CmdCode.GOODS_GET).map((r) => r.decoded.source)).toEqual([{ id: '7' }])
+    expect(service.sentOf(CmdCode.GOODS_AREA_LIST)).toEqual([])
+    expect(goods.wrapper.find('.goods-detail__title').text()).toBe('问来的')
   })
 
   it('a goods link opened for another goods than asked: the screen asks for its own', async () => {

@@ -25,6 +25,7 @@ import {
   type CategoryRow,
   type GoodsRow,
 } from '../db/catalog'
+import type { Db } from '../db/connection'
 import { GOODS_NOT_FOUND_MSG, GOODS_OFF_SALE_MSG, orderOfSort } from '../domain/catalog'
 import { BizError, notFound } from '../domain/errors'
 import { toYuan } from '../domain/money'
@@ -62,8 +63,7 @@ function listWire(rows: readonly GoodsRow[]): readonly object[] {
   return wire
 }
 
-async function goodsDetailWire(ctx: PublicContext, g: GoodsRow) {
-  const { db } = ctx
+async function goodsDetailWire(db: Db, g: GoodsRow) {
   return {
     ...goodsListWire(g),
     status: g.status,
@@ -171,8 +171,14 @@ const get = defineCommand({
     const g = await findGoods(ctx.db, input.id)
     if (!g) throw notFound(GOODS_NOT_FOUND_MSG)
     if (!g.onSale) throw new BizError('GOODS_OFF_SALE', GOODS_OFF_SALE_MSG)
-    return { source: await goodsDetailWire(ctx, g) }
+    return { source: await goodsDetailWire(ctx.db, g) }
   },
 })
+
+/** GOODS_GET's answer for the goods `id` when it is on sale; none for unknown or withdrawn goods. */
+export async function goodsOnSaleWire(db: Db, id: number) {
+  const g = await findGoods(db, id)
+  return g?.onSale ? goodsDetailWire(db, g) : undefined
+}
 
 export const goodsCommands = [catList, catTree, areaList, list, get]

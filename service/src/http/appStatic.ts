@@ -4,7 +4,7 @@ import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import { firstAnswerOf, withFirstAnswer } from './firstAnswer'
+import { firstAnswersOf, withFirstAnswers } from './firstAnswer'
 import { firstPictureOf, withPicturePreload } from './firstPicture'
 import { pathOf, refusal, type ServiceDeps } from './shared'
 
@@ -51,19 +51,20 @@ const appStaticPlugin: FastifyPluginAsync<ServiceDeps> = async (app, { settings,
     const entry = entryLinks.get(page)
     if (entry) reply.header('link', entry)
     // A page without the hint still works: a failed lookup only loses the head start.
-    const picture = await firstPictureOf(db, p, new URLSearchParams(req.url.slice(p.length + 1))).catch((error: unknown) => {
+    const query = new URLSearchParams(req.url.slice(p.length + 1))
+    const picture = await firstPictureOf(db, p, query).catch((error: unknown) => {
       req.log.warn({ err: error }, 'the first picture of a page could not be looked up')
       return undefined
     })
-    const first = await firstAnswerOf(db, p).catch((error: unknown) => {
-      req.log.warn({ err: error }, 'the first answer of a page could not be read')
-      return undefined
+    const answers = await firstAnswersOf(db, p, query).catch((error: unknown) => {
+      req.log.warn({ err: error }, 'the first answers of a page could not be read')
+      return []
     })
-    // The page differs by its picture and answer: sent as written here, compressed on the way out.
+    // The page differs by its picture and answers: sent as written here, compressed on the way out.
     let html = pageTexts.get(page)
-    if (html === undefined || (!picture && !first)) return reply.sendFile(page)
+    if (html === undefined || (!picture && answers.length === 0)) return reply.sendFile(page)
     if (picture) html = withPicturePreload(html, picture)
-    if (html && first) html = withFirstAnswer(html, first)
+    if (html && answers.length > 0) html = withFirstAnswers(html, answers)
     return html ? reply.type('text/html; charset=utf-8').send(html) : reply.sendFile(page)
   }
 

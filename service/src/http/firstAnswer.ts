@@ -1,12 +1,15 @@
-// The home tab's first command (its decoration, the same for every visitor of a store) otherwise
-// leaves only once the entry script has arrived and run; its answer written into the page is
-// drawn as soon as the script runs, one round trip sooner. The app takes it only when it would
-// have asked exactly this (the same store and the same source), once.
+// A screen's first commands otherwise leave only once the entry script has arrived and run; their
+// answers written into the page are drawn as soon as the script runs, one round trip sooner. The
+// home tab's decoration and a goods page's goods and areas are the same for every visitor of a
+// store. The app takes an answer only when it would have asked exactly this (the same command,
+// store and source), once.
 import { CmdCode } from '@velmora/protocol'
 import type { Db } from '../db/connection'
-import { HOME_SCREENS, VISITOR_STORE, visitorHome } from './firstPicture'
+import { listGoodsAreas } from '../db/catalog'
+import { ReadCache } from '../db/readCache'
+import { GOODS_SCREEN, goodsIdOf, HOME_SCREENS, pageGoods, VISITOR_STORE, visitorHome } from './firstPicture'
 
-/** What the page carries: what was asked, and the answer as the command endpoint gives it. */
+/** One answer the page carries: what was asked, and the answer as the command endpoint gives it. */
 export interface FirstAnswer {
   cmdCode: string
   mchId: number
@@ -14,21 +17,39 @@ export interface FirstAnswer {
   answer: { respCode: 'SUCCESS'; msg: string; source: string }
 }
 
-export async function firstAnswerOf(db: Db, path: string): Promise<FirstAnswer | undefined> {
-  if (!HOME_SCREENS.has(path)) return undefined
-  const home = await visitorHome(db)
-  return home && { cmdCode: CmdCode.BI_WEI_PAGE_GET, mchId: VISITOR_STORE, source: JSON.stringify({ isHome: 1 }), answer: { respCode: 'SUCCESS', msg: '操作成功', source: JSON.stringify(home) } }
+const areas = new ReadCache<Awaited<ReturnType<typeof listGoodsAreas>>>(1)
+
+const answered = (cmdCode: string, source: object, answer: unknown): FirstAnswer => ({
+  cmdCode,
+  mchId: VISITOR_STORE,
+  source: JSON.stringify(source),
+  answer: { respCode: 'SUCCESS', msg: '操作成功', source: JSON.stringify(answer) },
+})
+
+/** The answers the screen at `path` (with its `query`) opens with; none for other screens. */
+export async function firstAnswersOf(db: Db, path: string, query: URLSearchParams): Promise<FirstAnswer[]> {
+  if (HOME_SCREENS.has(path)) {
+    const home = await visitorHome(db)
+    return home ? [answered(CmdCode.BI_WEI_PAGE_GET, { isHome: 1 }, home)] : []
+  }
+  if (path === GOODS_SCREEN) {
+    const goods = await pageGoods(db, query)
+    if (!goods) return []
+    // The app asks with the id as the address gives it: text.
+    return [answered(CmdCode.GOODS_GET, { id: goodsIdOf(query) }, goods), answered(CmdCode.GOODS_AREA_LIST, {}, await areas.get(db, 'areas', () => listGoodsAreas(db, VISITOR_STORE)))]
+  }
+  return []
 }
 
 export const FIRST_ANSWER_ID = 'first-answer'
 
 /**
- * The page with `first` in a data block at the end of its head (never run as script). `<` is
- * written as its JSON escape, so that no text of the page data can close the block.
+ * The page with `answers` in a data block at the end of its head (never run as script). `<` is
+ * written as its JSON escape, so that no text of an answer can close the block.
  */
-export function withFirstAnswer(html: string, first: FirstAnswer): string | undefined {
+export function withFirstAnswers(html: string, answers: FirstAnswer[]): string | undefined {
   const head = html.indexOf('</head>')
   if (head === -1) return undefined
-  const json = JSON.stringify(first).replace(/</g, '\\u003c')
+  const json = JSON.stringify(answers).replace(/</g, '\\u003c')
   return `${html.slice(0, head)}  <script type="application/json" id="${FIRST_ANSWER_ID}">${json}</script>\n  ${html.slice(head)}`
 }

@@ -103,7 +103,7 @@ describe('the picture a page names for its screen', () => {
     try {
       const { html } = await preloads(`/pages/mall/goods/GoodsDetail?goodsId=${id}`)
       expect(html).toContain('href="/files/a.svg?x=&quot;&gt;&lt;script&gt;alert(&#39;&amp;&#39;)&lt;/script&gt;"')
-      expect(html.match(/<script/g)).toHaveLength(1)
+      expect(html).not.toContain('<script>alert')
     } finally {
       await h.db.k.updateTable('goods_picture').set({ url: picture.url }).where('id', '=', picture.id).execute()
     }
@@ -117,30 +117,52 @@ describe("a screen's page", () => {
   })
 })
 
-describe('the answer the home page carries', () => {
+describe('the answers a page carries', () => {
   const blockOf = (html: string) => /<script type="application\/json" id="first-answer">([^<]*)<\/script>/.exec(html)?.[1]
+  /** What the command endpoint answers a visitor of store 1 for `cmdCode` with `source`. */
+  async function endpoint(cmdCode: string, source: string) {
+    const api = await h.app.inject({ method: 'POST', url: '/store/api', payload: { scope: 'APP', cmdCode, cmdVersion: '1', mchId: 1, userId: 0, token: crypto.randomUUID(), source } })
+    const { respCode, msg, source: answer } = api.json() as { respCode: string; msg: string; source: string }
+    return { cmdCode, mchId: 1, source, answer: { respCode, msg, source: answer } }
+  }
 
-  it('is what the command endpoint answers a visitor, for the home tab only', async () => {
-    const api = await h.app.inject({ method: 'POST', url: '/store/api', payload: { scope: 'APP', cmdCode: CmdCode.BI_WEI_PAGE_GET, cmdVersion: '1', mchId: 1, userId: 0, token: 't1', source: '{"isHome":1}' } })
-    const { respCode, source } = api.json() as { respCode: string; source: string }
-    for (const url of ['/', '/pages/tabs/home/Home']) {
-      const block = blockOf((await preloads(url)).html)
-      expect(JSON.parse(block!)).toEqual({ cmdCode: CmdCode.BI_WEI_PAGE_GET, mchId: 1, source: '{"isHome":1}', answer: { respCode, msg: '操作成功', source } })
-    }
-    for (const url of ['/pages/mall/goods/GoodsDetail?goodsId=1', '/pages/tabs/cart/Cart']) expect(blockOf((await preloads(url)).html)).toBeUndefined()
+  it('are what the command endpoint answers a visitor: the home page on the home tab, the goods and areas on a goods page', async () => {
+    const home = await endpoint(CmdCode.BI_WEI_PAGE_GET, '{"isHome":1}')
+    for (const url of ['/', '/pages/tabs/home/Home']) expect(JSON.parse(blockOf((await preloads(url)).html)!)).toEqual([home])
+    const id = await onSaleGoods()
+    const goods = [await endpoint(CmdCode.GOODS_GET, JSON.stringify({ id: String(id) })), await endpoint(CmdCode.GOODS_AREA_LIST, '{}')]
+    expect(goods.map((g) => g.answer.respCode)).toEqual(['SUCCESS', 'SUCCESS'])
+    expect(JSON.parse(blockOf((await preloads(`/pages/mall/goods/GoodsDetail?goodsId=${id}`)).html)!)).toEqual(goods)
   })
 
-  it('follows the decoration, and no text of it can close the block', async () => {
+  it('are none for goods not on sale or unknown, a goodsId that is no id, and other screens', async () => {
+    const off = await h.db.k.selectFrom('goods').select('id').where('status', '!=', GoodsStatus.ON_SALE).orderBy('id').executeTakeFirstOrThrow()
+    const id = await onSaleGoods()
+    for (const url of [`/pages/mall/goods/GoodsDetail?goodsId=${off.id}`, '/pages/mall/goods/GoodsDetail?goodsId=99999999', `/pages/mall/goods/GoodsDetail?goodsId=0${id}`, '/pages/mall/goods/GoodsDetail', '/pages/tabs/cart/Cart']) {
+      expect(blockOf((await preloads(url)).html)).toBeUndefined()
+    }
+  })
+
+  it('follow the decoration and the goods, and no text of them can close the block', async () => {
     const home = await h.db.k.selectFrom('wei_page').select(['id', 'page_data']).where('is_home', '=', 1).executeTakeFirstOrThrow()
     const pageData = '[{"type":"RichText","text":"<p>新品</p></script><script>alert(1)</script><!--"}]'
     await h.db.k.updateTable('wei_page').set({ page_data: pageData }).where('id', '=', home.id).execute()
+    const id = await onSaleGoods()
+    const before = await h.db.k.selectFrom('goods').select('title').where('id', '=', id).executeTakeFirstOrThrow()
+    const title = '</script><script>alert(2)</script>'
+    await h.db.k.updateTable('goods').set({ title }).where('id', '=', id).execute()
     try {
       const { html } = await preloads('/')
       expect(html.match(/<script/g)).toHaveLength(2)
-      const block = JSON.parse(blockOf(html)!) as { answer: { source: string } }
-      expect((JSON.parse(block.answer.source) as { pageData: string }).pageData).toBe(pageData)
+      const [block] = JSON.parse(blockOf(html)!) as Array<{ answer: { source: string } }>
+      expect((JSON.parse(block!.answer.source) as { pageData: string }).pageData).toBe(pageData)
+      const goodsPage = (await preloads(`/pages/mall/goods/GoodsDetail?goodsId=${id}`)).html
+      expect(goodsPage.match(/<script/g)).toHaveLength(2)
+      const [goods] = JSON.parse(blockOf(goodsPage)!) as Array<{ answer: { source: string } }>
+      expect((JSON.parse(goods!.answer.source) as { title: string }).title).toBe(title)
     } finally {
       await h.db.k.updateTable('wei_page').set({ page_data: home.page_data }).where('id', '=', home.id).execute()
+      await h.db.k.updateTable('goods').set({ title: before.title }).where('id', '=', id).execute()
     }
   })
 })

@@ -1,22 +1,34 @@
 // The picture a screen draws first (and largest) is otherwise asked for only once the app has
 // run and the screen's command has answered; named in the page itself it loads with the page.
 import type { Db } from '../db/connection'
-import { findGoods, goodsPictures } from '../db/catalog'
 import { homePageWire } from '../commands/decoration'
+import { goodsOnSaleWire } from '../commands/goods'
 import { ReadCache } from '../db/readCache'
 
 // The store an app asks for before anyone has signed in in it.
 export const VISITOR_STORE = 1
 export const HOME_SCREENS = new Set(['/', '/pages/tabs/home/Home'])
-const GOODS_SCREEN = '/pages/mall/goods/GoodsDetail'
+export const GOODS_SCREEN = '/pages/mall/goods/GoodsDetail'
 
 // Pages are asked for far more often than decorations and goods change.
-const kept = new ReadCache<string | undefined>(1000)
 const homes = new ReadCache<Awaited<ReturnType<typeof homePageWire>>>(1)
+const goods = new ReadCache<Awaited<ReturnType<typeof goodsOnSaleWire>>>(200)
 
 /** The home page a visitor's app opens, as BI_WEI_PAGE_GET answers it (its picture and its answer come from it). */
 export function visitorHome(db: Db) {
   return homes.get(db, 'home', () => homePageWire(db, VISITOR_STORE))
+}
+
+/** The goods a goods page opens, as GOODS_GET answers it, when the page names goods on sale. */
+export function pageGoods(db: Db, query: URLSearchParams) {
+  const raw = goodsIdOf(query)
+  return raw === undefined ? Promise.resolve(undefined) : goods.get(db, raw, () => goodsOnSaleWire(db, Number(raw)))
+}
+
+/** The page's goodsId as the app sends it, when it is one. */
+export function goodsIdOf(query: URLSearchParams): string | undefined {
+  const raw = query.get('goodsId') ?? ''
+  return /^[1-9]\d{0,15}$/.test(raw) && Number.isSafeInteger(Number(raw)) ? raw : undefined
 }
 
 /**
@@ -30,13 +42,8 @@ export async function firstPictureOf(db: Db, path: string, query: URLSearchParam
     return page && (openingSlide(page.pageData) ?? (page.bgImageUrl || undefined))
   }
   if (path === GOODS_SCREEN) {
-    const raw = query.get('goodsId') ?? ''
-    const id = /^[1-9]\d{0,15}$/.test(raw) ? Number(raw) : NaN
-    if (!Number.isSafeInteger(id)) return undefined
-    return kept.get(db, `goods:${id}`, async () => {
-      const goods = await findGoods(db, id)
-      return goods?.onSale ? (await goodsPictures(db, id))[0] || undefined : undefined
-    })
+    const wire = await pageGoods(db, query)
+    return wire?.goodsExtVO.headerImgUrl.split(',')[0] || undefined
   }
   return undefined
 }
