@@ -47,12 +47,12 @@ export function screenFiles(bundle: Record<string, BuiltFile>, screen: BuiltChun
 }
 
 /**
- * The page with the screen's files named at the end of its head. `sheet`, when the screen has
- * style sheets of its own, is one file holding its `parts`: the entry's sheets, then the
- * screen's: the page applies it in place of the entry's, so the first
- * screen waits for one style sheet instead of one per chunk. Each part is named again by a
- * disabled link, which the browser never fetches: the chunk loader takes a sheet it finds linked
- * in the page as loaded and does not ask for it again when a later screen needs it.
+ * The page with the screen's files named at the end of its head. `sheet`, for a screen with style
+ * sheets of its own, is one file holding its `parts` (the entry's sheets, then the screen's), which
+ * the page applies in place of the entry's: the first screen waits for one sheet instead of one
+ * per chunk. Each part is named again by a disabled link, which the browser never fetches; the
+ * chunk loader takes a sheet linked in the page as loaded and does not ask for it again when a
+ * later screen needs it.
  */
 export function withPreloads(html: string, files: ScreenFiles, base: string, sheet?: { file: string; parts: string[] }): string {
   if (!html.includes('</head>')) throw new Error('the page has no </head>')
