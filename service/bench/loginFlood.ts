@@ -22,7 +22,10 @@ async function loadShell(url: string): Promise<number> {
   const headers = { 'accept-encoding': 'br, gzip' }
   const start = performance.now()
   const html = await (await fetch(`${url}/`, { headers })).text()
-  const assets = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!)
+  // A disabled style sheet link only tells the chunk loader a sheet is in the page; nothing fetches it.
+  const assets = [...html.matchAll(/<(?:script|link)\b[^>]*>/g)]
+    .filter((m) => !/\sdisabled\b/.test(m[0]))
+    .flatMap((m) => /(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/.exec(m[0])?.[1] ?? [])
   if (assets.length === 0) throw new Error('index.html names no scripts or styles')
   await Promise.all(
     assets.map(async (a) => {
