@@ -1,7 +1,7 @@
 // A decoration page's pictures, beside the two it draws first (the carousel's first slide and the
-// page background), are asked for once the page's first frame is on screen. On a slow link the
-// first picture and the app's own scripts then have the connections to themselves; the icons and
-// goods pictures follow a frame later, into boxes that are already the right size.
+// page background), are asked for once the page's first frame is on screen: that frame then waits
+// for those two alone, and the icons and goods pictures, which do not compete with them for the
+// connections and the decoder, follow a frame later into boxes that are already the right size.
 import { inject, provide, readonly, ref, type InjectionKey, type Ref } from 'vue'
 
 const RELEASED: InjectionKey<Readonly<Ref<boolean>>> = Symbol('pictures released')
