@@ -1,13 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { CmdCode, OrderStatus, ReqCode } from '@velmora/protocol'
 import { lockMember } from '../db/members'
-import { all, one, run, transaction } from '../db/sql'
+import { all, one, run } from '../db/sql'
 import { BizType, changeBalance, TicketType } from '../domain/ledger'
 import { sweepOverdueOrders } from '../domain/orders'
 import { runOps } from '../ops'
 import { DEDUCTION_ONLY_GOODS, SHOPPING_GOODS } from '../seed/orders'
 import { call, makeHarness, signIn, type Answer, type CallOptions, type Harness } from '../testing/harness'
 import { BEIJING_ADDRESS, BEIJING_REGION } from '../testing/addresses'
+import { raceHeldLocks } from '../testing/heldLocks'
 
 const OTHER_MOBILE = '13900000011'
 /** 北京市: the default freight, 8 yuan, free from 99 yuan of goods. */
@@ -351,24 +352,14 @@ describe('the orders of a member', () => {
 
     // A transfer from the other member to the demo member: its sender's row is held (as every
     // write of a member holds it) when the sweep starts, and it credits the demo member after.
-    let holding!: () => void
-    let release!: () => void
-    const held = new Promise<void>((r) => (holding = r))
-    const released = new Promise<void>((r) => (release = r))
     const at = h.clock.now
-    const transfer = transaction(h.db, async (tx) => {
-      await lockMember(tx, otherId)
-      holding()
-      await released
-      await changeBalance(tx, { memberId: h.demo.mainId, ticketType: TicketType.WITHDRAW, amount: 100, bizType: BizType.TRANSFER_IN, at })
-    })
-    await held
-    const swept = sweepOverdueOrders(h.db, at)
-    const waiting = async () => Number((await one<{ n: number }>(h.db, "SELECT COUNT(*) AS \"n\" FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'"))!.n)
-    while (await waiting() === 0) await new Promise((r) => setTimeout(r, 10))
-    release()
-    const outcomes = await Promise.allSettled([transfer, swept])
-    expect(outcomes.map((o) => (o.status === 'rejected' ? String(o.reason) : o.status))).toEqual(['fulfilled', 'fulfilled'])
+    const { outcomes, result: swept } = await raceHeldLocks(
+      h.db,
+      (tx) => lockMember(tx, otherId),
+      (tx) => changeBalance(tx, { memberId: h.demo.mainId, ticketType: TicketType.WITHDRAW, amount: 100, bizType: BizType.TRANSFER_IN, at }),
+      () => sweepOverdueOrders(h.db, at),
+    )
+    expect(outcomes).toEqual(['fulfilled', 'fulfilled'])
     expect(await swept).toBe(2)
   })
 

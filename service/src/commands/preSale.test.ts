@@ -5,7 +5,7 @@
 // today's runs and pre-ordered tomorrow's; the demo member (level 2) has no entry.
 import { beforeEach, describe, expect, it } from 'vitest'
 import { CmdCode, PreSaleOpState, ReqCode, type PreSaleEntryRecord, type PreSaleRecord } from '@velmora/protocol'
-import { all, one, transaction } from '../db/sql'
+import { all, one } from '../db/sql'
 import { BizType, changeBalance, TicketType } from '../domain/ledger'
 import { createPerson } from '../domain/members'
 import { closePreSale } from '../domain/preSale'
@@ -13,6 +13,7 @@ import { openSession } from '../domain/sessions'
 import { runOps } from '../ops'
 import { DEMO_PRE_SALE_GOODS } from '../seed/preSales'
 import { call, makeHarness, signIn, type Answer, type Harness } from '../testing/harness'
+import { raceHeldLocks } from '../testing/heldLocks'
 
 const CUSTOMER = '13900000021'
 const MINUTE = 60_000
@@ -285,24 +286,14 @@ describe('settlement and failure', () => {
     h.clock.now = storeTime('13:00')
 
     // A transfer from low to high, holding low's balance row (member order) when settlement starts.
-    let holding!: () => void
-    let release!: () => void
-    const held = new Promise<void>((r) => (holding = r))
-    const released = new Promise<void>((r) => (release = r))
     const at = h.clock.now
-    const transfer = transaction(h.db, async (tx) => {
-      await changeBalance(tx, { memberId: low.memberId, ticketType: TicketType.WITHDRAW, amount: -100, bizType: BizType.TRANSFER, at })
-      holding()
-      await released
-      await changeBalance(tx, { memberId: high.memberId, ticketType: TicketType.WITHDRAW, amount: 100, bizType: BizType.TRANSFER_IN, at })
-    })
-    await held
-    const settled = closePreSale(h.db, id, 'settled', at)
-    const waiting = async () => Number((await one<{ n: number }>(h.db, "SELECT COUNT(*) AS \"n\" FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'"))!.n)
-    while (await waiting() === 0) await new Promise((r) => setTimeout(r, 10))
-    release()
-    const outcomes = await Promise.allSettled([transfer, settled])
-    expect(outcomes.map((o) => (o.status === 'rejected' ? String(o.reason) : o.status))).toEqual(['fulfilled', 'fulfilled'])
+    const { outcomes, result: settled } = await raceHeldLocks(
+      h.db,
+      (tx) => changeBalance(tx, { memberId: low.memberId, ticketType: TicketType.WITHDRAW, amount: -100, bizType: BizType.TRANSFER, at }),
+      (tx) => changeBalance(tx, { memberId: high.memberId, ticketType: TicketType.WITHDRAW, amount: 100, bizType: BizType.TRANSFER_IN, at }),
+      () => closePreSale(h.db, id, 'settled', at),
+    )
+    expect(outcomes).toEqual(['fulfilled', 'fulfilled'])
     expect(await settled).toMatchObject({ entries: 2, returned: 20_000 })
   })
 
