@@ -4,8 +4,8 @@ import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import { firstAnswersOf, withFirstAnswers } from './firstAnswer'
-import { firstPictureOf, withPicturePreload } from './firstPicture'
+import { firstScreenOf, withFirstAnswers } from './firstAnswer'
+import { withPicturePreload } from './firstPicture'
 import { pathOf, refusal, type ServiceDeps } from './shared'
 
 const appStaticPlugin: FastifyPluginAsync<ServiceDeps> = async (app, { settings, db }) => {
@@ -51,14 +51,9 @@ const appStaticPlugin: FastifyPluginAsync<ServiceDeps> = async (app, { settings,
     const entry = entryLinks.get(page)
     if (entry) reply.header('link', entry)
     // A page without the hint still works: a failed lookup only loses the head start.
-    const query = new URLSearchParams(req.url.slice(p.length + 1))
-    const picture = await firstPictureOf(db, p, query).catch((error: unknown) => {
-      req.log.warn({ err: error }, 'the first picture of a page could not be looked up')
-      return undefined
-    })
-    const answers = await firstAnswersOf(db, p, query).catch((error: unknown) => {
-      req.log.warn({ err: error }, 'the first answers of a page could not be read')
-      return []
+    const { picture, answers } = await firstScreenOf(db, p, new URLSearchParams(req.url.slice(p.length + 1))).catch((error: unknown) => {
+      req.log.warn({ err: error }, 'the first picture and answers of a page could not be read')
+      return { picture: undefined, answers: [] }
     })
     // The page differs by its picture and answers: sent as written here, compressed on the way out.
     let html = pageTexts.get(page)

@@ -7,7 +7,7 @@ import { CmdCode } from '@velmora/protocol'
 import type { Db } from '../db/connection'
 import { listGoodsAreas } from '../db/catalog'
 import { ReadCache } from '../db/readCache'
-import { GOODS_SCREEN, goodsIdOf, HOME_SCREENS, pageGoods, VISITOR_STORE, visitorHome } from './firstPicture'
+import { GOODS_SCREEN, goodsIdOf, goodsPicture, HOME_SCREENS, homePicture, pageGoods, VISITOR_STORE, visitorHome } from './firstPicture'
 
 /** One answer the page carries: what was asked, and the answer as the command endpoint gives it. */
 export interface FirstAnswer {
@@ -26,19 +26,29 @@ const answered = (cmdCode: string, source: object, answer: unknown): FirstAnswer
   answer: { respCode: 'SUCCESS', msg: '操作成功', source: JSON.stringify(answer) },
 })
 
-/** The answers the screen at `path` (with its `query`) opens with; none for other screens. */
-export async function firstAnswersOf(db: Db, path: string, query: URLSearchParams): Promise<FirstAnswer[]> {
+/** What a screen's page names beside its files: the picture it draws first, and the answers it opens with. */
+export interface FirstScreen {
+  picture?: string
+  answers: FirstAnswer[]
+}
+
+/**
+ * The first picture and answers of the screen at `path` (with its `query`), both from one read:
+ * the home tab's page, or the goods a goods page names (on sale only). Nothing for other screens.
+ */
+export async function firstScreenOf(db: Db, path: string, query: URLSearchParams): Promise<FirstScreen> {
   if (HOME_SCREENS.has(path)) {
     const home = await visitorHome(db)
-    return home ? [answered(CmdCode.BI_WEI_PAGE_GET, { isHome: 1 }, home)] : []
+    return home ? { picture: homePicture(home), answers: [answered(CmdCode.BI_WEI_PAGE_GET, { isHome: 1 }, home)] } : { answers: [] }
   }
   if (path === GOODS_SCREEN) {
     const goods = await pageGoods(db, query)
-    if (!goods) return []
+    if (!goods) return { answers: [] }
+    const goodsAreas = await areas.get(db, 'areas', () => listGoodsAreas(db, VISITOR_STORE))
     // The app asks with the id as the address gives it: text.
-    return [answered(CmdCode.GOODS_GET, { id: goodsIdOf(query) }, goods), answered(CmdCode.GOODS_AREA_LIST, {}, await areas.get(db, 'areas', () => listGoodsAreas(db, VISITOR_STORE)))]
+    return { picture: goodsPicture(goods), answers: [answered(CmdCode.GOODS_GET, { id: goodsIdOf(query) }, goods), answered(CmdCode.GOODS_AREA_LIST, {}, goodsAreas)] }
   }
-  return []
+  return { answers: [] }
 }
 
 export const FIRST_ANSWER_ID = 'first-answer'

@@ -32,20 +32,16 @@ export function goodsIdOf(query: URLSearchParams): string | undefined {
 }
 
 /**
- * The address of the picture the screen at `path` (with its `query`) draws first: the home page's
- * background, or the first picture of a goods on sale. None when the screen has none or the goods
- * is unknown.
+ * The picture the home page draws first: the first slide of the carousel it opens with, else its
+ * background; none without either.
  */
-export async function firstPictureOf(db: Db, path: string, query: URLSearchParams): Promise<string | undefined> {
-  if (HOME_SCREENS.has(path)) {
-    const page = await visitorHome(db)
-    return page && (openingSlide(page.pageData) ?? (page.bgImageUrl || undefined))
-  }
-  if (path === GOODS_SCREEN) {
-    const wire = await pageGoods(db, query)
-    return wire?.goodsExtVO.headerImgUrl.split(',')[0] || undefined
-  }
-  return undefined
+export function homePicture(page: NonNullable<Awaited<ReturnType<typeof visitorHome>>>): string | undefined {
+  return openingSlide(page.pageData) ?? (page.bgImageUrl || undefined)
+}
+
+/** The picture a goods page draws first: the goods' first picture. */
+export function goodsPicture(wire: NonNullable<Awaited<ReturnType<typeof pageGoods>>>): string | undefined {
+  return wire.goodsExtVO.headerImgUrl.split(',')[0] || undefined
 }
 
 /**
