@@ -278,14 +278,19 @@ describe('the rules a bill is made and moved by', () => {
 })
 
 describe('the rewards of a refunded line', () => {
-  /** A shipped order received while its first line's return-and-refund bill is open: the line's rewards were credited. */
+  /**
+   * A received order whose first line's return-and-refund bill is still open, as stores hold from
+   * before receipts waited for after-sales: the line's rewards were credited before its refund.
+   */
   async function receivedWithOpenBill() {
     const order = await paidOrder()
     await ops('order:ship', order.orderNo, '1', 'SF100')
     const line = (await detail(order.id)).ordersItemVOList[0]!
     const billId = (ok(await apply(order.id, line, 2)).data as { id: number }).id
     const before = (await balancesOf()).consumption
+    await run(h.db, 'UPDATE return_bill SET status = ? WHERE id = ?', ReturnStatus.RETURN_AUDITREJECTED, billId)
     ok(await send(CmdCode.ORDERS_PATCH, { id: order.id }, t, ReqCode.ORDERS_PATCH_RECEIVING))
+    await run(h.db, 'UPDATE return_bill SET status = ? WHERE id = ?', ReturnStatus.RETURN_REVIEWING, billId)
     const credited = (await balancesOf()).consumption - before
     await ops('return:approve', String(billId))
     ok(await logPost(billId, 1, 'SF200'))
@@ -339,5 +344,71 @@ describe('the rewards of a refunded line', () => {
     expect(Number(row!.n)).toBe(own - 100)
     expect((await bill(billId)).status).toBe(ReturnStatus.RETURN_COMPLETERETURN)
     expect((await paymentRefunds()).length).toBe(1)
+  })
+})
+
+describe('a receipt while after-sales are open', () => {
+  const receive = (orderId: number) => send(CmdCode.ORDERS_PATCH, { id: orderId }, t, ReqCode.ORDERS_PATCH_RECEIVING)
+  const fiveBalances = (memberId: number) =>
+    one<Record<string, number>>(h.db, 'SELECT activity_balance AS "a", consumption_balance AS "c", deduction_balance AS "d", withdraw_balance AS "w", shopping_balance AS "s" FROM member_finance WHERE member_id = ?', memberId)
+  const rewardLogs = (orderId: number) =>
+    all(h.db, `SELECT biz_type FROM member_income_log WHERE biz_type IN (?, ?, ?) AND (biz_id = ? OR biz_id LIKE ?)`, BizType.GOODS_PURCHASE, BizType.GOODS_COMMISSION, BizType.SAME_LEVEL_REBATE, String(orderId), `${orderId}:%`)
+  /** The first line's goods reward pre-sale tickets (3 a piece), the second's consumption tickets. */
+  const preSaleRewardOnFirstLine = () => run(h.db, 'UPDATE goods SET goods_area_id = 3, at_quantity = 3 WHERE id = ?', DEDUCTION_ONLY_GOODS[0]!)
+
+  async function returnedInFull(billId: number) {
+    await ops('return:approve', String(billId))
+    ok(await logPost(billId, 1, `SF${billId}`))
+    await ops('return:receive', String(billId))
+    await ops('return:refund', String(billId))
+  }
+
+  it('is refused while any bill is open, credits nothing, and two rounds of return and refund leave no money out', async () => {
+    await preSaleRewardOnFirstLine()
+    const buyer0 = await fiveBalances(h.demo.mainId)
+    const inviter0 = await fiveBalances(h.demo.inviterId)
+    for (let round = 0; round < 2; round++) {
+      const order = await paidOrder()
+      await ops('order:ship', order.orderNo, '1', `SF${round}`)
+      const lines = (await detail(order.id)).ordersItemVOList
+      const bills = []
+      for (const l of lines) bills.push((ok(await apply(order.id, l, 2)).data as { id: number }).id)
+      expect(await receive(order.id)).toMatchObject({ respCode: 'BUSINESS_ERROR', msg: '该订单有售后申请正在处理，售后完成后才能确认收货' })
+      expect((await detail(order.id)).orderStatus).toBe(OrderStatus.ORDER_STATUS_SEND)
+      // One bill done, one still open: still refused.
+      await returnedInFull(bills[0]!)
+      expect((await receive(order.id)).respCode).toBe('BUSINESS_ERROR')
+      await returnedInFull(bills[1]!)
+      expect(await receive(order.id)).toMatchObject({ respCode: 'BUSINESS_ERROR', msg: '只能确认已发货的订单' })
+      expect(await rewardLogs(order.id)).toEqual([])
+    }
+    // Every ticket back where it was, for the buyer and up the chain; money refunded as paid.
+    expect(await fiveBalances(h.demo.mainId)).toEqual(buyer0)
+    expect(await fiveBalances(h.demo.inviterId)).toEqual(inviter0)
+    const paid = await one<{ n: number }>(h.db, 'SELECT SUM(amount) AS "n" FROM payment WHERE status = 1')
+    const refunded = await one<{ n: number }>(h.db, 'SELECT SUM(amount) AS "n" FROM payment_refund')
+    expect(Number(refunded!.n)).toBe(Number(paid!.n))
+  })
+
+  it('goes through once the bill is closed, rewarding only the lines kept', async () => {
+    await preSaleRewardOnFirstLine()
+    const buyer0 = (await fiveBalances(h.demo.mainId))!
+    const inviterCash0 = (await fiveBalances(h.demo.inviterId))!.w
+    const order = await paidOrder()
+    await ops('order:ship', order.orderNo, '1', 'SF1')
+    const [first, second] = (await detail(order.id)).ordersItemVOList as [Line, Line]
+    // A rejected bill closes: the member may receive; here the first line is returned instead.
+    await returnedInFull((ok(await apply(order.id, first, 2)).data as { id: number }).id)
+    ok(await receive(order.id))
+    const after = (await fiveBalances(h.demo.mainId))!
+    // The refunded line's pre-sale tickets are never credited; the kept line's consumption tickets are.
+    expect(after.a).toBe(buyer0.a)
+    expect(after.c).toBeGreaterThan(buyer0.c)
+    const network = await all<{ lineId: number; memberId: number; amount: number }>(h.db, 'SELECT line_id AS "lineId", member_id AS "memberId", amount AS "amount" FROM network_reward WHERE order_id = ?', order.id)
+    expect(network.length).toBeGreaterThan(0)
+    expect(network.every((r) => r.lineId === second.id)).toBe(true)
+    const commission = network.filter((r) => r.memberId === h.demo.inviterId).reduce((s, r) => s + Number(r.amount), 0)
+    expect((await fiveBalances(h.demo.inviterId))!.w).toBe(inviterCash0 + commission)
+    expect(await apply(order.id, second, 2)).toMatchObject({ respCode: 'BUSINESS_ERROR', msg: '该订单当前状态不能申请售后' })
   })
 })

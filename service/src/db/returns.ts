@@ -131,6 +131,11 @@ export async function openRefundOnlyBill(db: Db, orderId: number): Promise<{ id:
   return one(db, `SELECT id AS "id" FROM return_bill WHERE order_id = ? AND return_type = 1 AND status IN (${OPEN_BILL_STATUSES.join(', ')})`, orderId)
 }
 
+/** Whether any bill of the order is still open: its refund may yet need back what a receipt would reward. */
+export async function openBillOfOrder(db: Db, orderId: number): Promise<{ id: number } | undefined> {
+  return one(db, `SELECT id AS "id" FROM return_bill WHERE order_id = ? AND status IN (${OPEN_BILL_STATUSES.join(', ')}) LIMIT 1`, orderId)
+}
+
 /** Moves a bill from one status to another; answers false (nothing changed) when it was not in `from`. */
 export async function moveBill(db: Db, id: number, from: number, to: number, at: number, more: { rejectReason?: string; shippingCompanyId?: number; shippingNo?: string } = {}): Promise<boolean> {
   const fields: Array<[string, string | number | undefined]> = [

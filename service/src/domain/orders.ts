@@ -19,7 +19,7 @@ import {
   type PaymentRow,
   type PricedSku,
 } from '../db/orders'
-import { setLineReward } from '../db/returns'
+import { openBillOfOrder, setLineReward } from '../db/returns'
 import { exclusive, transaction } from '../db/sql'
 import { BizType, changeBalance, TicketType } from './ledger'
 import { refuse } from './errors'
@@ -191,8 +191,16 @@ export async function payPending(db: Db, orderId: number, at: number): Promise<'
   })
 }
 
-/** A shipped order received: it finishes, sales counts rise and the goods' rewards are credited. */
+export const RECEIPT_WAITS_FOR_AFTER_SALES = '该订单有售后申请正在处理，售后完成后才能确认收货'
+
+/**
+ * A shipped order received: it finishes, sales counts rise and the goods' rewards are credited.
+ * The caller holds the order's row, as every bill of the order is opened under it. An order with
+ * a bill still open is refused: once finished no bill can be opened, so rewards are credited
+ * only for what can no longer be refunded, never for a line whose refund would need them back.
+ */
 export async function finishOrder(db: Db, order: OrderRow, skus: ReadonlyMap<number, PricedSku>, at: number): Promise<boolean> {
+  if (await openBillOfOrder(db, order.id)) throw refuse(RECEIPT_WAITS_FOR_AFTER_SALES)
   if (!await moveOrder(db, order.id, OrderStatus.ORDER_STATUS_SEND, OrderStatus.ORDER_STATUS_FINISHED, at, 'finished_at')) return false
   const rewards = new Map<TicketType, number>()
   const lines = await linesOf(db, [order.id])
@@ -204,8 +212,10 @@ export async function finishOrder(db: Db, order: OrderRow, skus: ReadonlyMap<num
     const sku = skus.get(l.skuId)
     const r = sku && lineReward(sku, l.goodsCount - l.returnCount)
     // Each line keeps what it earned: a refund of the line takes back that much and no more.
-    if (r) await setLineReward(db, l.id, r.ticketType, r.amount)
-    if (r) rewards.set(r.ticketType, (rewards.get(r.ticketType) ?? 0) + r.amount)
+    // A line refunded in full earns nothing (and books no zero change).
+    if (!r || r.amount <= 0) continue
+    await setLineReward(db, l.id, r.ticketType, r.amount)
+    rewards.set(r.ticketType, (rewards.get(r.ticketType) ?? 0) + r.amount)
   }
   for (const [ticketType, amount] of rewards) {
     await changeBalance(db, { memberId: order.memberId, ticketType, amount, bizType: BizType.GOODS_PURCHASE, bizId: String(order.id), remark: `订单${order.orderNo}奖励`, at })
