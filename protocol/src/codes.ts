@@ -97,8 +97,8 @@ export const LiteralReqCode = named([
 ] as const)
 export type LiteralReqCode = keyof typeof LiteralReqCode
 
-/** Sub-codes of the service's own, for requests the catalogue leaves to it (the recharge). */
-export const ServiceReqCode = named(['MEMBER_RECHARGE_POST'] as const)
+/** Sub-codes of the service's own, for requests the catalogue leaves to it (the recharge, ending a session at logout). */
+export const ServiceReqCode = named(['MEMBER_RECHARGE_POST', 'STORE_SESSION_DEL'] as const)
 export type ServiceReqCode = keyof typeof ServiceReqCode
 
 export type AnyReqCode = ReqCode | LiteralReqCode | ServiceReqCode

@@ -33,6 +33,7 @@ const c = <S extends z.ZodType, A extends z.ZodType>(cmdCode: CmdCode, reqCode: 
 export const contracts = [
   c(CmdCode.STORE_SESSION_POST, undefined, session.storeSessionPostSource, session.storeSessionPostAnswer),
   c(CmdCode.STORE_SESSION_GET, undefined, session.storeSessionGetSource, session.storeSessionGetAnswer),
+  c(CmdCode.STORE_SESSION_POST, ServiceReqCode.STORE_SESSION_DEL, session.storeSessionDelSource, session.storeSessionDelAnswer),
   c(CmdCode.BI_SHORT_MSG_POST, ReqCode.SMS_APP_REGISTER, sms.shortMsgPostSource, sms.shortMsgPostAnswer),
   c(CmdCode.BI_SHORT_MSG_POST, ReqCode.SMS_APP_FORGET, sms.shortMsgPostSource, sms.shortMsgPostAnswer),
   c(CmdCode.MEMBER_POST, undefined, member.memberPostSource, member.memberPostAnswer),

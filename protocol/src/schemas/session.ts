@@ -1,8 +1,11 @@
 import { z } from 'zod'
-import { bit, noInput, storeTime, success, yuan } from '../fields'
+import { bare, bit, noInput, storeTime, success, yuan } from '../fields'
 
 export const storeSessionPostSource = z.object({ mobile: z.string().max(32), password: z.string().max(128) })
 export const storeSessionGetSource = noInput
+/** Logout: the session of the envelope's token ends on the service. */
+export const storeSessionDelSource = noInput
+export const storeSessionDelAnswer = bare
 
 /** The answer of a sign-in (and of switching accounts): the session rides beside the source. */
 export const sessionExtra = { sessionToken: z.string().min(1), mchId: z.number().int(), userId: z.number().int() }

@@ -74,6 +74,7 @@ describe('the wire contract against the seeded service', () => {
       source: { mobile: NEW, password: 'Again2026', configPassword: 'Again2026', msgCode: resetCode },
     })
     const fresh = await signIn(h, NEW, 'Again2026')
+    await send(CmdCode.STORE_SESSION_POST, { session: await signIn(h, NEW, 'Again2026'), reqCode: ServiceReqCode.STORE_SESSION_DEL, source: {} })
     const moveCode = await smsCode(h, '13700003333', ReqCode.SMS_APP_FORGET, fresh)
     await send(CmdCode.MEMBER_PATCH, { reqCode: ReqCode.MEMBER_PATCH_MOBILE, session: fresh, source: { mobile: '13700003333', msgCode: moveCode } })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { CmdCode } from '@velmora/protocol'
+import { CmdCode, ServiceReqCode } from '@velmora/protocol'
 import { BizType, changeBalance, TicketType } from '../domain/ledger'
 import { call, makeHarness, signIn, T0, type Harness } from '../testing/harness'
 import { all, run } from '../db/sql'
@@ -167,5 +167,21 @@ describe('STORE_SESSION_GET', () => {
     h.clock.now = endOfDay + 2 * 60_000
     const tomorrow = (await call(h, CmdCode.STORE_SESSION_GET, { session: t })).data as { financeVO: Record<string, number> }
     expect(tomorrow.financeVO).toMatchObject({ todayIncome: 0, totalIncome: 297.3 })
+  })
+})
+
+describe('logout (STORE_SESSION_DEL)', () => {
+  it("ends that session on the service, once, and leaves the member's other sessions open", async () => {
+    const h = await makeHarness()
+    const [phone, tablet] = [await signIn(h), await signIn(h)]
+    const get = (session: string) => call(h, CmdCode.STORE_SESSION_GET, { session })
+    expect((await get(phone)).respCode).toBe('SUCCESS')
+    const end = { session: phone, reqCode: ServiceReqCode.STORE_SESSION_DEL, token: 'logout-1' }
+    expect(await call(h, CmdCode.STORE_SESSION_POST, end)).toMatchObject({ respCode: 'SUCCESS', msg: '已退出登录' })
+    expect((await get(phone)).respCode).toBe('SESSION_TIMEOUT')
+    expect((await call(h, CmdCode.GOODS_CART_LIST, { session: phone, source: {} })).respCode).toBe('SESSION_TIMEOUT')
+    // A logout sent again (a retry, another tab) finds the session ended.
+    expect((await call(h, CmdCode.STORE_SESSION_POST, { ...end, token: 'logout-2' })).respCode).toBe('SESSION_TIMEOUT')
+    expect((await get(tablet)).respCode).toBe('SUCCESS')
   })
 })

@@ -1,5 +1,6 @@
-import { CmdCode, storeSessionGetSource, storeSessionPostSource } from '@velmora/protocol'
+import { CmdCode, ServiceReqCode, storeSessionDelSource, storeSessionGetSource, storeSessionPostSource } from '@velmora/protocol'
 import { findPersonByMobile, lastActivatedMember } from '../db/members'
+import { endSession } from '../db/sessions'
 import { BizError, refuse } from '../domain/errors'
 import { isLocked, LOCKED_MSG, recordFailure, signedIn } from '../domain/loginGuard'
 import { verifySecret } from '../domain/passwords'
@@ -51,4 +52,17 @@ const storeSessionGet = defineCommand({
   },
 })
 
-export const sessionCommands = [storeSessionPost, storeSessionGet]
+/** Logout ends the session here too: a token kept elsewhere (a copied one, a borrowed phone) stops answering. */
+const storeSessionDel = defineCommand({
+  code: CmdCode.STORE_SESSION_POST,
+  reqCode: ServiceReqCode.STORE_SESSION_DEL,
+  auth: 'member',
+  write: true,
+  schema: storeSessionDelSource,
+  async handler(ctx) {
+    await endSession(ctx.db, ctx.member.sessionId, ctx.now)
+    return { msg: '已退出登录' }
+  },
+})
+
+export const sessionCommands = [storeSessionPost, storeSessionGet, storeSessionDel]

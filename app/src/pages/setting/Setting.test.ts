@@ -86,9 +86,12 @@ describe('Setting', () => {
     expect(env.nav.calls).toEqual([{ op: 'navigateTo', url, allowed: true }])
   })
 
-  it('logs out: the three keys go and the login screen opens', async () => {
+  it('logs out: the service ends the session, the three keys go and the login screen opens', async () => {
+    service.on(CmdCode.STORE_SESSION_POST, ok())
     const w = await open()
     await row(w, 'loginOut').trigger('click')
+    await settle()
+    expect(service.sentOf(CmdCode.STORE_SESSION_POST).map((r) => [r.decoded.reqCode, r.decoded.sessionToken])).toEqual([['STORE_SESSION_DEL', 'tok']])
     expect(env.storage.dump()).toEqual({})
     expect(SessionStore.getInstance().getSession()).toEqual({})
     expect(env.events.emitted.map((e) => e.name)).toEqual(['EVENT_USER_INFO_CHANGE'])

@@ -1,15 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SessionStore } from '@/api/session'
 import { mountScreen, settle } from '@/test/mountScreen'
-import { installFakeService } from '@/test/fakeService'
+import { CmdCode } from '@velmora/protocol'
+import { installFakeService, transportError, type FakeService } from '@/test/fakeService'
 import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
 import Setting from './Setting.vue'
 
 let env: TestPlatform
+let service: FakeService
 
 beforeEach(() => {
   env = installTestPlatform({ storage: { token: 't', mchId: 1, userId: 2 } })
-  installFakeService()
+  service = installFakeService()
 })
 afterEach(() => {
   document.body.innerHTML = ''
@@ -49,9 +51,12 @@ describe('the account-centre settings', () => {
     expect(env.nav.calls).toEqual([{ op: 'navigateTo', url: '/pages/setting/ToggleAccount?isAccountCenter=true', allowed: true }])
   })
 
-  it('logging out clears the sign-in and opens the login screen', async () => {
+  it('logging out ends the session on the service, clears the sign-in and opens the login screen', async () => {
+    service.on(CmdCode.STORE_SESSION_POST, transportError())
     const wrapper = await open({ name: '小林' })
     await row(wrapper, 'loginOut').trigger('click')
+    await settle()
+    expect(service.sentOf(CmdCode.STORE_SESSION_POST).map((r) => r.decoded.reqCode)).toEqual(['STORE_SESSION_DEL'])
     expect(env.storage.dump()).toEqual({})
     expect(env.events.emitted.map((e) => e.name)).toEqual(['EVENT_USER_INFO_CHANGE'])
     expect(SessionStore.getInstance().getSession()).toEqual({})

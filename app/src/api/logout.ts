@@ -1,0 +1,26 @@
+import { CmdExecutor } from './CmdExecutor'
+import { StoreSessionDelCmd } from './commands/session'
+import { clearLogin, hasToken } from './session'
+
+/** How long logout waits for the service before it forgets the session on the phone anyway. */
+export const LOGOUT_WAIT_MS = 3000
+
+/**
+ * Ends the session on the service, then forgets it on the phone. The phone logs out whatever the
+ * service answers (or when it cannot be reached): the member asked to leave. Answers false when
+ * the service said the session had already ended, in which case the executor has opened the login
+ * screen itself.
+ */
+export async function logOut(): Promise<boolean> {
+  if (hasToken()) {
+    const ended = CmdExecutor.exe(new StoreSessionDelCmd()).then(
+      () => undefined,
+      () => undefined,
+    )
+    await Promise.race([ended, new Promise<void>((resolve) => setTimeout(resolve, LOGOUT_WAIT_MS))])
+    // An answer that the session had timed out already logged out and opened the login screen.
+    if (!hasToken()) return false
+  }
+  clearLogin()
+  return true
+}
