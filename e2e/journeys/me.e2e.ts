@@ -208,9 +208,12 @@ describe('the Me tab', () => {
     const mobile = createMember()
     const page = await openPhone(browser, '/')
     await signInAs(page, mobile, PASSWORD, '/pages/setting/Setting')
+    const { token } = await storedKeys(page)
     await tapRow(page, '退出登录')
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/other/Login')
     expect(await storedKeys(page)).toEqual({ token: null, mchId: null, userId: null })
+    // The token ended on the service too: a copy of it opens nothing.
+    expect((await command('STORE_SESSION_GET', undefined, { sessionToken: token })).respCode).toBe('SESSION_TIMEOUT')
 
     await signInAs(page, mobile, PASSWORD, '/pages/setting/Cancellation')
     await expectAccessible(page, 'Cancellation')

@@ -52,7 +52,7 @@ describe('logOut', () => {
     await vi.advanceTimersByTimeAsync(LOGOUT_WAIT_MS)
     expect(await result).toBe(false)
     expect(env.storage.dump()).toEqual({})
-    expect(env.nav.calls.filter((c) => c.url === '/pages/other/Login')).toHaveLength(1)
+    expect(env.nav.calls).toEqual([{ op: 'navigateTo', url: '/pages/other/Login', allowed: true }])
   })
 
   it('sends nothing when no one is signed in', async () => {
