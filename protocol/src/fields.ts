@@ -31,8 +31,30 @@ export const msgCodeField = z
   .min(1, { error: '请输入验证码' })
   .max(12, { error: '验证码错误' })
 
+/** Record ids are 32-bit integer columns (PostgreSQL's INTEGER): a larger number names no record. */
+export const ID_MAX = 2_147_483_647
+export const isRecordId = (n: number) => Number.isInteger(n) && n >= 1 && n <= ID_MAX
+
 /** A record id: a positive integer, or its digits as text (values the app stored as text). */
-export const idField = z.union([z.number().int().positive(), z.string().regex(/^[1-9]\d{0,14}$/).transform(Number)])
+export const idField = z.union([
+  z.number().int().positive().max(ID_MAX),
+  z.string().regex(/^[1-9]\d{0,9}$/).transform(Number).pipe(z.number().max(ID_MAX)),
+])
+
+/**
+ * Whether a yuan number is a whole number of fen. Float noise of sums made by clients (0.1 + 0.2)
+ * passes; a third decimal does not, nor dust that would round to nothing (1e-9).
+ */
+export function isWholeFen(yuan: number): boolean {
+  const scaled = yuan * 100
+  const fen = Math.round(scaled)
+  return Number.isFinite(scaled) && Math.abs(scaled - fen) < 1e-6 && (fen !== 0 || yuan === 0)
+}
+
+// Blanks and characters that draw nothing (zero-width spaces and joiners, the byte-order mark,
+// fillers): a name of only these would show as no name at all.
+const INVISIBLE = /[\s\p{Cf}\u034F\u115F\u1160\u3164\uFFA0]/gu
+export const isVisibleText = (s: string) => s.replace(INVISIBLE, '') !== ''
 
 /** Filters the app leaves empty arrive as "" or null; they mean "no filter". */
 export const blankToUndefined = (v: unknown) => (v === '' || v === null ? undefined : v)

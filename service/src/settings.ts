@@ -59,6 +59,8 @@ export interface Settings {
   maxParallelUploads: number
   /** Avatar pictures one member may upload per store day. */
   avatarUploadsPerDay: number
+  /** Writes one member may make in a day: every write's answer is kept that long for replays. */
+  memberWritesPerDay: number
   /** Minutes an unpaid order waits for its payment before it is cancelled. */
   orderPayMinutes: number
   /** Days before and after today whose pre-sale activities the date plan offers. */
@@ -154,6 +156,7 @@ export function loadSettings(env: Env = process.env): Settings {
     listenBacklog: positive('LISTEN_BACKLOG', env.LISTEN_BACKLOG, 4096),
     maxParallelUploads: positive('MAX_PARALLEL_UPLOADS', env.MAX_PARALLEL_UPLOADS, 8),
     avatarUploadsPerDay: positive('AVATAR_UPLOADS_PER_DAY', env.AVATAR_UPLOADS_PER_DAY, 20),
+    memberWritesPerDay: positive('MEMBER_WRITES_PER_DAY', env.MEMBER_WRITES_PER_DAY, 2000),
     orderPayMinutes: positive('ORDER_PAY_MINUTES', env.ORDER_PAY_MINUTES, 30),
     preSalePlanDays: positive('PRE_SALE_PLAN_DAYS', env.PRE_SALE_PLAN_DAYS, 7),
     passwordHashesAtOnce: hashesAtOnce(env.PASSWORD_HASHES_AT_ONCE, THREAD_POOL_SIZE),

@@ -3,7 +3,7 @@
 // yuan; the service checks every figure against its own ledger.
 import { z } from 'zod'
 import { TicketType } from '../domain'
-import { blankToUndefined, idField, memberText, optionalId, success, yuan } from '../fields'
+import { blankToUndefined, idField, isWholeFen, memberText, optionalId, success, yuan } from '../fields'
 
 /** Most a single withdrawal, exchange, transfer or recharge may move, in yuan. */
 export const MAX_MOVE_YUAN = 1_000_000
@@ -106,7 +106,7 @@ export const rechargePostSource = z.object({
     .number({ error: '请输入金额' })
     .positive({ error: '请输入金额' })
     .max(MAX_MOVE_YUAN, { error: '金额超出范围' })
-    .refine((v) => Math.abs(Math.round(v * 100) - v * 100) < 1e-6, { error: '金额最多两位小数' }),
+    .refine(isWholeFen, { error: '金额最多两位小数' }),
   rechargeCode: memberText('充值流水号', { error: '请输入充值流水号' }).trim().min(1, { error: '请输入充值流水号' }).max(64, { error: '充值流水号过长' }),
   proofUrls: z
     .array(z.string().max(500), { error: '请上传凭证' })

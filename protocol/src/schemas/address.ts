@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { bare, bit, flag, idField, memberText, noInput, success } from '../fields'
+import { bare, bit, flag, idField, isVisibleText, memberText, noInput, success } from '../fields'
 import { Patterns } from '../patterns'
 
 export const MAX_ADDRESSES = 50
@@ -11,7 +11,7 @@ const asText = (v: unknown) => (typeof v === 'number' ? String(v) : v)
 
 /** A required text; `missing` is also the answer to an absent field or a wrong type. */
 const requiredText = (what: string, missing: string, max: number, tooLong: string) =>
-  z.preprocess(asText, memberText(what, { error: missing }).trim().min(1, { error: missing }).max(max, { error: tooLong }))
+  z.preprocess(asText, memberText(what, { error: missing }).trim().refine(isVisibleText, { error: missing }).max(max, { error: tooLong }))
 
 const REGION_MISSING = '请选择省市区'
 const regionName = z.string({ error: REGION_MISSING }).trim().min(1, { error: REGION_MISSING }).max(30, { error: REGION_MISSING })

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { bare, idField, memberText, mobileField, msgCodeField, noInput, passwordField, payPasswordField, success } from '../fields'
+import { bare, ID_MAX, idField, isVisibleText, memberText, mobileField, msgCodeField, noInput, passwordField, payPasswordField, success } from '../fields'
 import { sessionExtra } from './session'
 
 // ---- registration and further accounts ----
@@ -12,7 +12,7 @@ export const memberPostSource = z.object({
     .union([memberText('邀请码').max(32), z.number().int()])
     .nullish()
     .transform((v) => (v == null ? '' : String(v).trim())),
-  mchId: z.union([z.number().int().positive(), z.string().regex(/^\d{1,9}$/).transform(Number)]).default(1),
+  mchId: z.union([z.number().int().positive().max(ID_MAX), z.string().regex(/^\d{1,9}$/).transform(Number)]).default(1),
 })
 export const memberPostAnswer = success(z.object({ id: z.number().int(), name: z.string(), inviteCode: z.string() }))
 
@@ -21,7 +21,7 @@ export const accountRecord = z.object({ id: z.number().int(), name: z.string(), 
 export type AccountRecord = z.infer<typeof accountRecord>
 
 export const memberPostChildSource = z.object({
-  name: memberText('账号名称').min(1, { error: '请输入用户名' }).max(30, { error: '账号名称不能超过30个字符' }),
+  name: memberText('账号名称').trim().refine(isVisibleText, { error: '请输入用户名' }).max(30, { error: '账号名称不能超过30个字符' }),
 })
 export const memberPostChildAnswer = success(accountRecord)
 
@@ -38,7 +38,7 @@ export const changeMobileAnswer = success(z.object({ mobile: z.string() }))
 
 // ---- profile ----
 
-export const changeNameSource = z.object({ name: memberText('昵称').min(1, { error: '请填写昵称' }).max(30, { error: '昵称不能超过30个字符' }) })
+export const changeNameSource = z.object({ name: memberText('昵称').trim().refine(isVisibleText, { error: '请填写昵称' }).max(30, { error: '昵称不能超过30个字符' }) })
 export const changeNameAnswer = success(z.object({ name: z.string() }))
 
 const REAL_NAME = /^[\u4e00-\u9fa5·A-Za-z ]{2,30}$/

@@ -4,7 +4,7 @@
 // figures to the shape of money.
 import { z } from 'zod'
 import { OrderStatus, PaymentBizType, ReturnStatus, ReturnType } from '../domain'
-import { bare, bit, blankToUndefined, idField, memberText, noInput, optionalId, payPasswordField, storeTime, success, yuan } from '../fields'
+import { bare, bit, blankToUndefined, idField, isWholeFen, memberText, noInput, optionalId, payPasswordField, storeTime, success, yuan } from '../fields'
 import { countField, MAX_LINES } from './cart'
 
 export const REMARK_MAX = 100
@@ -22,7 +22,7 @@ export const amountField = z
   .number({ error: '金额格式不正确' })
   .nonnegative({ error: '金额不能为负数' })
   .max(MAX_ORDER_YUAN, { error: '金额超出范围' })
-  .refine((v) => Math.abs(Math.round(v * 100) - v * 100) < 1e-6, { error: '金额最多两位小数' })
+  .refine(isWholeFen, { error: '金额最多两位小数' })
 /** An amount the app leaves out or empty while it has none yet. */
 const optionalAmount = z.preprocess(blankToUndefined, amountField.optional())
 

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { idField, noInput, storeTime, success, yuan } from '../fields'
+import { idField, isWholeFen, noInput, storeTime, success, yuan } from '../fields'
 
 /** An activity's `status`: only 2 and 3 count down. */
 export const PreSaleStatus = /* @__PURE__ */ Object.freeze({
@@ -43,7 +43,7 @@ export const preSaleAmountField = z.preprocess(
     .number({ error: '请输入有效的数量' })
     .positive({ error: '请输入有效的数量' })
     .max(PRE_SALE_INPUT_MAX, { error: '购买数量不可大于最大数量' })
-    .refine((v) => Math.abs(Math.round(v * 100) - v * 100) < 1e-6, { error: '请输入有效的数量' }),
+    .refine(isWholeFen, { error: '请输入有效的数量' }),
 )
 export const preSalePostSource = z.object({ preSaleId: idField, inputAtQuantity: preSaleAmountField })
 export const preSaleMemberListSource = noInput

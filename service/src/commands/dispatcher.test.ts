@@ -5,7 +5,6 @@ import { call, makeHarness, signIn, type Harness } from '../testing/harness'
 import { updateMemberName } from '../db/members'
 import { endSession } from '../db/sessions'
 import { defineCommand } from './registry'
-import { KEPT_ANSWERS_PER_SESSION } from '../db/replay'
 import { all } from '../db/sql'
 
 /** The sub-code of the commands these tests add beside the real ones. */
@@ -167,7 +166,7 @@ describe('replayed writes', () => {
     expect(kept.filter((r) => r.answer.includes(a.sessionToken!))).toEqual([])
   })
 
-  it('replays a big answer whole, kept compressed, and keeps only the latest answers of a session', async () => {
+  it("replays a big answer whole, kept compressed, for the whole day, and bounds a member's writes of the day instead", async () => {
     let runs = 0
     const bigWrite = defineCommand({
       code: CmdCode.SBI_DICTIONARY_LIST,
@@ -181,28 +180,35 @@ describe('replayed writes', () => {
         return { msg: '已保存', source: { lines } }
       },
     })
-    const h = await makeHarness({ extraCommands: [bigWrite] })
-    const t = await signIn(h)
-    const first = await call(h, CmdCode.SBI_DICTIONARY_LIST, { reqCode: TEST_ONLY, session: t, token: 'tok-big-0', source: {} })
+    const LIMIT = 30
+    const h = await makeHarness({ extraCommands: [bigWrite], settings: { memberWritesPerDay: LIMIT } })
+    // Two sessions of one member share its limit.
+    const [t, t2] = [await signIn(h), await signIn(h)]
+    const write = (token: string, session = t) => call(h, CmdCode.SBI_DICTIONARY_LIST, { reqCode: TEST_ONLY, session, token, source: {} })
+    const first = await write('tok-big-0')
     expect((first.data as { lines: unknown[] }).lines).toHaveLength(100)
-    expect(await call(h, CmdCode.SBI_DICTIONARY_LIST, { reqCode: TEST_ONLY, session: t, token: 'tok-big-0', source: {} })).toEqual(first)
-    for (let i = 1; i <= KEPT_ANSWERS_PER_SESSION + 20; i++) {
-      h.clock.advance(1)
-      await call(h, CmdCode.SBI_DICTIONARY_LIST, { reqCode: TEST_ONLY, session: t, token: `tok-big-${i}`, source: {} })
+    expect(await write('tok-big-0')).toEqual(first)
+    for (let i = 1; i < LIMIT; i++) {
+      h.clock.advance(60_000)
+      expect((await write(`tok-big-${i}`, i % 2 ? t2 : t)).respCode).toBe('SUCCESS')
     }
-    expect(runs).toBe(KEPT_ANSWERS_PER_SESSION + 21)
+    expect(runs).toBe(LIMIT)
     const kept = (await all(h.db, 'SELECT token, answer FROM request_replay')) as { token: string; answer: string }[]
-    expect(kept).toHaveLength(KEPT_ANSWERS_PER_SESSION)
-    expect(kept.map((r) => r.token)).toContain(`tok-big-${KEPT_ANSWERS_PER_SESSION + 20}`)
-    expect(kept.map((r) => r.token)).not.toContain('tok-big-20')
+    expect(kept).toHaveLength(LIMIT)
     expect(first.source!.length).toBeGreaterThan(8000)
     expect(Math.max(...kept.map((r) => r.answer.length))).toBeLessThan(first.source!.length / 2)
-    // The newest answers still replay whole; one that was dropped is done again.
-    const last = `tok-big-${KEPT_ANSWERS_PER_SESSION + 20}`
-    expect(((await call(h, CmdCode.SBI_DICTIONARY_LIST, { reqCode: TEST_ONLY, session: t, token: last, source: {} })).data as { lines: unknown[] }).lines).toHaveLength(100)
-    expect(runs).toBe(KEPT_ANSWERS_PER_SESSION + 21)
-    await call(h, CmdCode.SBI_DICTIONARY_LIST, { reqCode: TEST_ONLY, session: t, token: 'tok-big-0', source: {} })
-    expect(runs).toBe(KEPT_ANSWERS_PER_SESSION + 22)
+
+    // Over the limit: refused, nothing run, nothing kept; the earliest answer still replays.
+    expect(await write('tok-big-over')).toEqual({ respCode: 'RATE_LIMITED', msg: '今日操作次数过多，请明天再试' })
+    expect(await write('tok-big-0')).toEqual(first)
+    expect(runs).toBe(LIMIT)
+    expect(await all(h.db, 'SELECT token FROM request_replay')).toHaveLength(LIMIT)
+
+    // A day after the first write its answer has gone, and room for one more write with it.
+    h.clock.advance(DAY - (LIMIT - 1) * 60_000 + 1)
+    expect((await write('tok-big-over')).respCode).toBe('SUCCESS')
+    expect((await write('tok-big-next')).respCode).toBe('RATE_LIMITED')
+    expect(runs).toBe(LIMIT + 1)
   })
 
   it('refuses a write whose session was ended after it was looked up, and writes nothing', async () => {

@@ -3,11 +3,11 @@
 import { createHash } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import { z } from 'zod'
-import type { CmdCode, WireResponse } from '@velmora/protocol'
+import { isRecordId, type CmdCode, type WireResponse } from '@velmora/protocol'
 import type { Db } from '../db/connection'
 import { countHitInWindow } from '../db/rateLimits'
 import { lockMember } from '../db/members'
-import { findReplay, publicReplayId, saveReplay, type ReplayKey } from '../db/replay'
+import { countMemberAnswers, findReplay, publicReplayId, saveReplay, type ReplayKey } from '../db/replay'
 import { lockOpenSession } from '../db/sessions'
 import { holdLock, transaction } from '../db/sql'
 import { BizError } from '../domain/errors'
@@ -19,6 +19,7 @@ export const REPLAY_WINDOW_MS = 24 * 3600_000
 export const SESSION_TIMEOUT_MSG = '登录已过期，请重新登录'
 export const SYSTEM_BUSY_MSG = '系统繁忙，请稍后再试'
 export const RATE_LIMITED_MSG = '操作过于频繁，请稍后再试'
+export const WRITES_PER_DAY_MSG = '今日操作次数过多，请明天再试'
 
 const RATE_WINDOW_MS = 60_000
 // An address over its limit stays over it until its window ends, on every node (a window's count
@@ -105,9 +106,11 @@ function fingerprint(cmdCode: string, reqCode: string | undefined, source: strin
   return createHash('sha256').update(`${cmdCode}\n${reqCode ?? ''}\n${source ?? ''}`).digest('hex')
 }
 
-function storeId(value: number | string | null | undefined): number {
+/** The envelope's store: the visitors' store when it names none; undefined for a number no store can have. */
+function storeId(value: number | string | null | undefined): number | undefined {
   const n = Number(value)
-  return Number.isSafeInteger(n) && n > 0 ? n : 1
+  if (!Number.isSafeInteger(n) || n <= 0) return 1
+  return isRecordId(n) ? n : undefined
 }
 
 export async function dispatch(deps: ServiceDeps, body: unknown, req: RequestInfo): Promise<WireResponse> {
@@ -146,6 +149,8 @@ export async function dispatch(deps: ServiceDeps, body: unknown, req: RequestInf
 
   const input = command.schema.safeParse(raw)
   if (!input.success) return refusal('INVALID_PARAM', describeIssues(input.error.issues, raw))
+  const mchId = storeId(e.mchId)
+  if (mchId === undefined) return refusal('INVALID_PARAM', '参数 mchId 格式不正确')
 
   // Public writes are the sign-in, registration, password reset and SMS codes: each costs a
   // password hash or an SMS, so each client address gets only so many of them.
@@ -179,7 +184,7 @@ export async function dispatch(deps: ServiceDeps, body: unknown, req: RequestInf
       cmdCode: command.code as CmdCode,
       reqCode,
       token: e.token ?? undefined,
-      mchId: storeId(e.mchId),
+      mchId,
       pageIndex,
       pageSize,
       requestId: req.requestId,
@@ -275,6 +280,11 @@ async function execute(deps: ServiceDeps, command: Command, ctx: PublicContext, 
       if (key?.sessionId === null) await holdLock(tx, `replay:${publicReplayId(key.token)}`)
       const again = await replayed(tx)
       if (again) return { answer: again, fresh: false }
+      // Every answer is kept for the whole window, so a member's writes in it are bounded instead;
+      // the refusal is not kept (nothing was done, and it would take a row of its own).
+      if (key && key.sessionId !== null && ctx.member && await countMemberAnswers(tx, ctx.member.memberId, since) >= deps.settings.memberWritesPerDay) {
+        return { answer: refusal('RATE_LIMITED', WRITES_PER_DAY_MSG), fresh: false }
+      }
       let result: CommandResult | void
       try {
         result = await command.handler({ ...ctx, db: tx }, input, prepared)

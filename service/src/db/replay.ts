@@ -45,8 +45,6 @@ function unseal(token: string, sealed: string): ReplayRow | undefined {
   }
 }
 
-/** A session keeps the answers of its latest writes only (retries come soon after): this bounds its rows. */
-export const KEPT_ANSWERS_PER_SESSION = 100
 /** Answers over this are kept compressed (an answer is JSON, so it never starts with the mark). */
 const PACK_OVER = 1024
 const PACKED = 'z:'
@@ -94,13 +92,16 @@ export async function saveReplay(db: Db, key: ReplayKey, r: { fingerprint: strin
     .insertInto('request_replay')
     .values({ session_id: key.sessionId, token: key.token, fingerprint: r.fingerprint, answer, created_at: r.now })
     .execute()
-  // The session's oldest answers beyond its share go; never the one just kept.
-  await db.k
-    .deleteFrom('request_replay')
-    .where('session_id', '=', key.sessionId)
-    .where('token', '<>', key.token)
-    .where('token', 'not in', (q) =>
-      q.selectFrom('request_replay').select('token').where('session_id', '=', key.sessionId).where('token', '<>', key.token).orderBy('created_at', 'desc').limit(KEPT_ANSWERS_PER_SESSION - 1),
-    )
-    .execute()
+}
+
+/** How many answers the member's sessions have kept since `since`: its writes of the replay window. */
+export async function countMemberAnswers(db: Db, memberId: number, since: number): Promise<number> {
+  const row = await db.k
+    .selectFrom('request_replay as r')
+    .innerJoin('member_session as s', 's.id', 'r.session_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('s.member_id', '=', memberId)
+    .where('r.created_at', '>=', since)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }

@@ -14,7 +14,7 @@ describe('money', () => {
     expect(toFen(yuan)).toBe(fen)
   })
 
-  it.each([0.001, '1.234', 'abc', '', Number.NaN, Infinity, 1e21, '1e3'])('refuses %s', (bad) => {
+  it.each([0.001, 1e-9, -1e-9, '1.234', 'abc', '', Number.NaN, Infinity, 1e21, '1e3'])('refuses %s', (bad) => {
     expect(() => toFen(bad)).toThrow(RangeError)
   })
 

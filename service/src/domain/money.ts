@@ -16,7 +16,8 @@ export function toFen(yuan: number | string): number {
     // Tolerates float noise from sums made by clients (0.1 + 0.2), not a third decimal.
     const scaled = yuan * 100
     const fen = Math.round(scaled)
-    if (!Number.isFinite(scaled) || Math.abs(scaled - fen) > 1e-6) throw new RangeError(`not a yuan amount: ${yuan}`)
+    // Dust that rounds to nothing (1e-9) is no amount either.
+    if (!Number.isFinite(scaled) || Math.abs(scaled - fen) > 1e-6 || (fen === 0 && yuan !== 0)) throw new RangeError(`not a yuan amount: ${yuan}`)
     if (!Number.isSafeInteger(fen)) throw new RangeError('amount too large')
     return fen === 0 ? 0 : fen
   }

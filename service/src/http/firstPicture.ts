@@ -1,5 +1,6 @@
 // The picture a screen draws first (and largest) is otherwise asked for only once the app has
 // run and the screen's command has answered; named in the page itself it loads with the page.
+import { isRecordId } from '@velmora/protocol'
 import type { Db } from '../db/connection'
 import { homePageWire } from '../commands/decoration'
 import { goodsOnSaleWire } from '../commands/goods'
@@ -28,7 +29,7 @@ export function pageGoods(db: Db, query: URLSearchParams) {
 /** The page's goodsId as the app sends it, when it is one. */
 export function goodsIdOf(query: URLSearchParams): string | undefined {
   const raw = query.get('goodsId') ?? ''
-  return /^[1-9]\d{0,15}$/.test(raw) && Number.isSafeInteger(Number(raw)) ? raw : undefined
+  return /^[1-9]\d{0,9}$/.test(raw) && isRecordId(Number(raw)) ? raw : undefined
 }
 
 /**

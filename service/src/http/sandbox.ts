@@ -1,6 +1,7 @@
 // Sandbox pages: GET /dev/sms shows the latest code sent to a number, in place of the member's phone;
 // the cashier page stands in for a payment provider's.
 import type { FastifyPluginAsync } from 'fastify'
+import { isRecordId } from '@velmora/protocol'
 import { CASHIER_PATH, SandboxPayments } from '../adapters/payments'
 import { SmsOutbox } from '../adapters/sms'
 import { findOrderById, findPaymentByKey } from '../db/orders'
@@ -52,7 +53,7 @@ export const cashier: FastifyPluginAsync<ServiceDeps> = async (app, { db, clock,
 
   const load = async (id: string, key: unknown) => {
     const n = Number(id)
-    if (!Number.isSafeInteger(n) || typeof key !== 'string' || !key) return undefined
+    if (!isRecordId(n) || typeof key !== 'string' || !key) return undefined
     const payment = await findPaymentByKey(db, n, key)
     const order = payment && (await findOrderById(db, payment.bizId))
     return payment && order ? { payment, order } : undefined

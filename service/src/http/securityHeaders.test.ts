@@ -45,6 +45,18 @@ describe('security headers', () => {
     expect(answers.picture.headers['content-security-policy']).toMatch(/^default-src 'none'/)
   })
 
+  it.each([
+    ['over https through a trusted proxy', { trustProxy: 1 }, { 'x-forwarded-proto': 'https' }, true],
+    ['over plain http', { trustProxy: 1 }, { 'x-forwarded-proto': 'http' }, false],
+    ['claiming https through no trusted proxy', { trustProxy: false }, { 'x-forwarded-proto': 'https' }, false],
+  ] as const)('keeps browsers on https only when the request came %s, and allows only the features the app uses', async (_how, settings, headers, hsts) => {
+    const h = await makeHarness({ settings: { ...settings, appDistDir: dist } })
+    const res = await h.app.inject({ method: 'GET', url: '/pages/tabs/home/Home', headers })
+    expect(res.headers['strict-transport-security']).toBe(hsts ? 'max-age=31536000' : undefined)
+    const policy = Object.fromEntries(String(res.headers['permissions-policy']).split(', ').map((p) => p.split('=')))
+    expect(policy).toMatchObject({ camera: '(self)', 'clipboard-write': '(self)', geolocation: '()', microphone: '()', payment: '()', 'clipboard-read': '()' })
+  })
+
   it('lets the app show pictures from where uploads are addressed', () => {
     const csp = contentSecurityPolicy(testSettings({ publicBaseUrl: 'https://cdn.example.com/store', pictureHosts: ['https://cdn.example.com'] }))
     expect(csp).toContain("img-src 'self' data: blob: https://cdn.example.com;")

@@ -1,5 +1,5 @@
-// Headers on every answer: no type sniffing, no framing by other origins, and a content policy
-// for the app's pages.
+// Headers on every answer: no type sniffing, no framing by other origins, only the browser
+// features the app uses, https kept once it is used, and a content policy for the app's pages.
 import type { FastifyPluginAsync } from 'fastify'
 import fp from 'fastify-plugin'
 import type { Settings } from '../settings'
@@ -33,12 +33,32 @@ export function contentSecurityPolicy(settings: Settings): string {
   ].join('; ')
 }
 
+/**
+ * The browser features the app may use: the camera (a new avatar or recharge proof taken on the
+ * spot), writing the clipboard (copying an order number or an address), fullscreen and autoplay
+ * for the goods videos. Everything else is off, for the app and for any page it frames.
+ */
+export const PERMISSIONS_POLICY = [
+  'camera=(self)',
+  'clipboard-write=(self)',
+  'fullscreen=(self)',
+  'autoplay=(self)',
+  ...['accelerometer', 'bluetooth', 'clipboard-read', 'display-capture', 'geolocation', 'gyroscope', 'hid', 'magnetometer', 'microphone', 'midi', 'payment', 'publickey-credentials-get', 'screen-wake-lock', 'serial', 'usb', 'xr-spatial-tracking'].map((f) => `${f}=()`),
+].join(', ')
+
+/** A year: browsers then ask only over https, the first visit aside. */
+const HSTS = 'max-age=31536000'
+
 const securityHeadersPlugin: FastifyPluginAsync<{ settings: Settings }> = async (app, { settings }) => {
   const csp = contentSecurityPolicy(settings)
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', async (req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff')
     reply.header('x-frame-options', 'SAMEORIGIN')
     reply.header('referrer-policy', 'strict-origin-when-cross-origin')
+    reply.header('permissions-policy', PERMISSIONS_POLICY)
+    // Over https only (directly, or as a trusted proxy says): over http the header means nothing,
+    // and on a store reached by http alone it would lock members out once https came and went.
+    if (req.protocol === 'https') reply.header('strict-transport-security', HSTS)
     // Files served read-only set a stricter policy of their own.
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', csp)
     return payload
