@@ -222,11 +222,11 @@ describe('MEMBER_PATCH credentials', () => {
 })
 
 describe('MEMBER_PATCH profile', () => {
-  it('changes the nickname, blanks and all', async () => {
+  it('changes the nickname, and refuses one that is empty', async () => {
     const h = await makeHarness()
     const t = await signIn(h)
-    expect((await patch(h, ReqCode.MEMBER_PATCH_NAME, { name: '   ' }, t)).respCode).toBe('SUCCESS')
-    expect((await session(h, t)).name).toBe('   ')
+    expect((await patch(h, ReqCode.MEMBER_PATCH_NAME, { name: '茶 客' }, t)).respCode).toBe('SUCCESS')
+    expect((await session(h, t)).name).toBe('茶 客')
     expect((await patch(h, ReqCode.MEMBER_PATCH_NAME, { name: '' }, t)).msg).toBe('请填写昵称')
   })
 

@@ -1,4 +1,3 @@
-import { ServiceReqCode } from '@velmora/protocol'
 import type { SessionRecordWire } from '@velmora/protocol'
 import type { MemberModel } from '../models'
 import { SessionStore, type SessionRecord } from '../session'
@@ -20,6 +19,3 @@ export const StoreSessionGetCmd = plainCmd({
 
 /** Login; the answer carries `sessionToken`, `mchId` and `userId`. */
 export const StoreSessionPostCmd = plainCmd({ code: 'STORE_SESSION_POST', shape: model<MemberModel>(), loading: '登录中' })
-
-/** Logout: the service ends the session of the envelope's token. */
-export const StoreSessionDelCmd = plainCmd({ code: 'STORE_SESSION_POST', shape: { take: () => ({ subCode: ServiceReqCode.STORE_SESSION_DEL }) }, sub: 'passed' })
