@@ -455,6 +455,20 @@ describe('paying the money owed', () => {
     expect(Number((await one<{ n: number }>(h.db, 'SELECT COUNT(*) AS "n" FROM payment WHERE status = 1'))!.n)).toBe(1)
   })
 
+  it('takes no money at the cashier for an order past its pay time the sweep has not reached, and cancels it', async () => {
+    const order = await unpaidOrder()
+    const c = cashierForm(ok(await pay(order.id)).msg)
+    const stock = async () => Number((await one<{ n: number }>(h.db, 'SELECT stock AS "n" FROM goods_sku WHERE id = ?', plainSku.id))!.n)
+    const held = await stock()
+    h.clock.advance(h.settings.orderPayMinutes * 60_000)
+    const page = await confirmAt(c)
+    expect(page.statusCode).toBe(409)
+    expect(page.body).toContain('订单已超时取消')
+    expect(await all(h.db, 'SELECT id FROM payment WHERE status = 1')).toEqual([])
+    expect((await detail(order.id)).orderStatus).toBe(OrderStatus.ORDER_STATUS_CANCEL)
+    expect(await stock()).toBe(held + 2)
+  })
+
   it('lets operators mark the waiting payment paid', async () => {
     const order = await unpaidOrder()
     ok(await pay(order.id))

@@ -100,6 +100,8 @@ describe('refund only, on a paid order', () => {
     const order = await paidOrder()
     const [first, second] = (await detail(order.id)).ordersItemVOList as [Line, Line]
     const before = await balancesOf()
+    const stockOf = async (lineId: number) => Number((await one<{ n: number }>(h.db, 'SELECT s.stock AS "n" FROM goods_sku s JOIN order_line l ON l.sku_id = s.id WHERE l.id = ?', lineId))!.n)
+    const stockBefore = await stockOf(first.id)
 
     const created = ok(await apply(order.id, first, 1))
     const billId = (created.data as { id: number }).id
@@ -130,6 +132,8 @@ describe('refund only, on a paid order', () => {
     expect(after.deduction - before.deduction).toBe(fen(first.dtAmount))
     expect(after.shopping - before.shopping).toBe(fen(first.stAmount))
     expect(after.withdraw - before.withdraw).toBe(fen(first.wtAmount))
+    // The refunded pieces are back on sale.
+    expect(await stockOf(first.id)).toBe(stockBefore + 3)
     line = (await detail(order.id)).ordersItemVOList[0]!
     expect(line).toMatchObject({ returnStatus: ReturnStatus.RETURN_COMPLETERETURN })
     expect((await call(h, CmdCode.ORDERS_LIST, { session: t, source: {}, pageIndex: 1, pageSize: 10 })).data).toMatchObject([{ ordersItemVOList: [{ goodsCount: 3, returnCount: 3 }, { returnCount: 0 }] }])

@@ -167,23 +167,28 @@ export async function cancelOverdueOf(db: Db, memberId: number, orders: readonly
 
 /**
  * Marks a waiting payment paid and its order PAYED, inside the caller's transaction. Exactly
- * once: a second confirmation finds the payment paid and changes nothing. Refuses an order that
- * is no longer unpaid (cancelled meanwhile).
+ * once: a second confirmation finds the payment paid and changes nothing. An order past its pay
+ * time is cancelled here and then (the sweep may not have come by yet), its money not taken:
+ * 'overdue', which the caller commits. Refuses an order that is no longer unpaid.
  */
-export async function confirmPayment(db: Db, payment: PaymentRow, at: number): Promise<'paid' | 'already'> {
+export async function confirmPayment(db: Db, payment: PaymentRow, at: number): Promise<'paid' | 'already' | 'overdue'> {
   await lockMember(db, payment.memberId)
   const order = await findOrderById(db, payment.bizId, true)
   if (!order) throw refuse('订单不存在')
   if ((await findPayment(db, payment.id))?.status === 1) return 'already'
+  if (isOverdue(order, at)) {
+    await cancelUnpaid(db, order, at, AUTO_CANCEL_REMARK)
+    return 'overdue'
+  }
   // Another payment of the order may have paid it meanwhile, or the order was cancelled.
-  if (isOverdue(order, at) || order.status !== OrderStatus.ORDER_STATUS_UNPAY) throw refuse('订单已取消或已支付，无法付款')
+  if (order.status !== OrderStatus.ORDER_STATUS_UNPAY) throw refuse('订单已取消或已支付，无法付款')
   if (!await markPaymentPaid(db, payment.id, at)) return 'already'
   if (!await moveOrder(db, order.id, OrderStatus.ORDER_STATUS_UNPAY, OrderStatus.ORDER_STATUS_PAYED, at, 'paid_at')) throw refuse('订单已取消或已支付，无法付款')
   return 'paid'
 }
 
 /** The order's waiting payment marked paid (the ops CLI's stand-in for the cashier). */
-export async function payPending(db: Db, orderId: number, at: number): Promise<'paid' | 'already' | 'none'> {
+export async function payPending(db: Db, orderId: number, at: number): Promise<'paid' | 'already' | 'overdue' | 'none'> {
   return transaction(db, async (tx) => {
     const p = await pendingPaymentOf(tx, PAYMENT_BIZ_ORDER, orderId)
     if (!p) return 'none'

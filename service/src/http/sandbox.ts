@@ -86,7 +86,9 @@ ${button('pay', '确认付款', '#1677ff')}${button('cancel', '取消支付', '#
     if (!found) return reply.code(404).send(notFoundPage)
     if (req.body?.action !== 'pay') return cashierPage('支付已取消', '<h1 style="font-size:22px">支付已取消</h1><p>请返回应用</p>')
     try {
-      await transaction(db, (tx) => confirmPayment(tx, found.payment, clock()))
+      if (await transaction(db, (tx) => confirmPayment(tx, found.payment, clock())) === 'overdue') {
+        return reply.code(409).send(cashierPage('无法付款', '<h1 style="font-size:22px">订单已超时取消</h1><p>款项未扣，请返回应用重新下单</p>'))
+      }
     } catch (err) {
       if (!(err instanceof BizError)) throw err
       return reply.code(409).send(cashierPage('无法付款', `<h1 style="font-size:22px">${escapeHtml(err.message)}</h1>`))

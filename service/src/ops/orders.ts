@@ -99,6 +99,7 @@ export const orderPay = defineOp({
       throw err
     }
     if (outcome === 'none') throw new OpError(`order ${o.orderNo} has no waiting payment`)
+    if (outcome === 'overdue') throw new OpError(`order ${o.orderNo} was past its pay time: cancelled, nothing paid`)
     ctx.out(outcome === 'paid' ? `paid ${o.orderNo}` : `${o.orderNo} was paid already`)
     const now = await findOrderById(ctx.db, o.id)
     ctx.out(`status ${now?.status}`)
