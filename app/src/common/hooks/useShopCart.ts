@@ -4,7 +4,7 @@ import type { CartLineRecord, Loose } from '@velmora/protocol'
 import { GoodsCartDelCmd, GoodsCartPatchCmd, GoodsFavoritesPostCmd } from '@/api/commands'
 import { CmdExecutor } from '@/api/CmdExecutor'
 import type { Id } from '@/api/models'
-import { wireNumber } from '@/api/wireNumber'
+import { fenOf } from '@/common/util/money'
 
 type OpenFields = { [field: string]: unknown }
 type Wire = CartLineRecord
@@ -23,12 +23,6 @@ export interface CartSkuChoice {
   propName?: string
   goodsCount?: number
   [field: string]: unknown
-}
-
-/** A price in fen; a missing or unreadable price counts as nothing. */
-function fenOf(price: unknown): number {
-  const yuan = wireNumber(price)
-  return yuan === undefined ? 0 : Math.round(yuan * 100)
 }
 
 /**
