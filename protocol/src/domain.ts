@@ -8,6 +8,10 @@ export const PaymentBizType = /* @__PURE__ */ Object.freeze({
 } as const)
 export type PaymentBizType = ValueOf<typeof PaymentBizType>
 
+/** A payment waits for the channel until it is paid, once. */
+export const PaymentStatus = /* @__PURE__ */ Object.freeze({ PAYMENT_WAITING: 0, PAYMENT_PAID: 1 } as const)
+export type PaymentStatus = ValueOf<typeof PaymentStatus>
+
 export const OrderStatus = /* @__PURE__ */ Object.freeze({
   ORDER_STATUS_CANCEL: 0,
   ORDER_STATUS_FINISHED: 1,
@@ -29,8 +33,32 @@ export const TicketType = /* @__PURE__ */ Object.freeze({
 } as const)
 export type TicketType = ValueOf<typeof TicketType>
 
-/** Labels of the income log's business types, as members read them: from 101 credits, from 201 debits. */
-export const BizTypeLabels = /* @__PURE__ */ Object.freeze({
+/** Business types of income-log rows: from 101 credits, from 201 debits. */
+export const BizType = /* @__PURE__ */ Object.freeze({
+  OPERATOR_RECHARGE: 101,
+  GOODS_PURCHASE: 102,
+  GOODS_COMMISSION: 103,
+  SAME_LEVEL_REBATE: 104,
+  PRE_SALE_RETURNED: 106,
+  PRE_SALE_INCOME: 107,
+  REFUND: 108,
+  WITHDRAW_RETURNED: 109,
+  PRE_SALE_DYNAMIC_INCOME: 110,
+  TRANSFER_IN: 111,
+  EXCHANGE_IN: 112,
+  WITHDRAW: 201,
+  ORDER_PAYMENT: 202,
+  PRE_SALE_DEDUCTION: 203,
+  TRANSFER: 204,
+  EXCHANGE_TO_CASH: 205,
+  PRE_SALE_DYNAMIC_INCOME_DEDUCTION: 206,
+  /** Rewards of a refunded order line taken back. */
+  REFUND_REWARD_TAKEBACK: 207,
+} as const)
+export type BizType = ValueOf<typeof BizType>
+
+/** Labels of the income log's business types, as members read them; the compiler checks every type has one. */
+export const BizTypeLabels: Readonly<Record<BizType, string>> = /* @__PURE__ */ Object.freeze({
   101: '后台充值',
   102: '购买商品',
   103: '商品佣金',

@@ -2,6 +2,7 @@
 // (`msg` of PAY_PAYMENT_POST); the payment is marked paid when the channel confirms it. Here only
 // the sandbox: its cashier page is served by this service (http/sandbox.ts). A real provider
 // goes behind the same interface.
+import { PaymentStatus } from '@velmora/protocol'
 import type { Db } from '../db/connection'
 import { insertPaymentRefund, refundedOfPayment } from '../db/returns'
 import type { Settings } from '../settings'
@@ -63,7 +64,7 @@ export class SandboxPayments implements PaymentGateway {
   /** The sandbox channel keeps its refunds beside the payment; it never gives back more than was paid. */
   async refund(db: Db, r: PaymentRefund): Promise<void> {
     const paid = await db.k.selectFrom('payment').select(['amount', 'status']).where('id', '=', r.paymentId).executeTakeFirst()
-    if (!paid || paid.status !== 1) throw new Error(`payment ${r.paymentId} is not paid`)
+    if (!paid || paid.status !== PaymentStatus.PAYMENT_PAID) throw new Error(`payment ${r.paymentId} is not paid`)
     if (await refundedOfPayment(db, r.paymentId) + r.amount > paid.amount) throw new Error(`refund of payment ${r.paymentId} exceeds what was paid`)
     await insertPaymentRefund(db, r)
   }

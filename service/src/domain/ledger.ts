@@ -1,6 +1,6 @@
 // Every balance change goes through changeBalance: it moves the balance and writes the income-log
 // row in one transaction, so a balance and its log can never disagree.
-import { BizTypeLabels, TicketType as Ticket } from '@velmora/protocol'
+import { BizType, BizTypeLabels, TicketType as Ticket } from '@velmora/protocol'
 import type { Db } from '../db/connection'
 import { addToBalance, earningsSince, financeOf, insertIncomeLog } from '../db/ledger'
 import { transaction } from '../db/sql'
@@ -26,32 +26,10 @@ export const TICKET_LABELS: Record<TicketType, string> = {
   5: '购物券',
 }
 
-/** Business types of income-log rows: from 101 credits, from 201 debits. */
-export const BizType = {
-  OPERATOR_RECHARGE: 101,
-  GOODS_PURCHASE: 102,
-  GOODS_COMMISSION: 103,
-  SAME_LEVEL_REBATE: 104,
-  PRE_SALE_RETURNED: 106,
-  PRE_SALE_INCOME: 107,
-  REFUND: 108,
-  WITHDRAW_RETURNED: 109,
-  PRE_SALE_DYNAMIC_INCOME: 110,
-  TRANSFER_IN: 111,
-  EXCHANGE_IN: 112,
-  WITHDRAW: 201,
-  ORDER_PAYMENT: 202,
-  PRE_SALE_DEDUCTION: 203,
-  TRANSFER: 204,
-  EXCHANGE_TO_CASH: 205,
-  PRE_SALE_DYNAMIC_INCOME_DEDUCTION: 206,
-  /** Rewards of a refunded order line taken back. */
-  REFUND_REWARD_TAKEBACK: 207,
-} as const
-export type BizType = (typeof BizType)[keyof typeof BizType]
+export { BizType } from '@velmora/protocol'
 
-/** How a member reads each business type, as the app's log screens do; the compiler checks every type has one. */
-export const BIZ_TYPE_LABELS: Record<BizType, string> = BizTypeLabels
+/** How a member reads each business type, as the app's log screens do. */
+export const BIZ_TYPE_LABELS: Readonly<Record<BizType, string>> = BizTypeLabels
 
 /** The label of a stored code; a code this build does not know reads as the code itself. */
 export function bizTypeLabel(code: number): string {

@@ -8,7 +8,7 @@ const sku = (over: Partial<PricedSku>): PricedSku => ({
 })
 
 describe('freight', () => {
-  const rule = { fee: 8_00, freeFrom: 99_00 }
+  const rule = { provinceId: '', fee: 8_00, freeFrom: 99_00 }
   it.each([
     ['below the threshold', 98_99, 8_00],
     ['exactly at the threshold', 99_00, 0],
@@ -17,7 +17,7 @@ describe('freight', () => {
     expect(freightOf(rule, total)).toBe(fee)
   })
   it('is always charged where the rule never ships free, and never where no rule stands', () => {
-    expect(freightOf({ fee: 20_00, freeFrom: null }, 1_000_000_00)).toBe(20_00)
+    expect(freightOf({ provinceId: '540000', fee: 20_00, freeFrom: null }, 1_000_000_00)).toBe(20_00)
     expect(freightOf(undefined, 1)).toBe(0)
   })
 })

@@ -1,7 +1,7 @@
 // The order rules shared by the commands, the cashier page, the scheduled sweep and the ops CLI:
 // pricing from the catalogue, the balances' shares per line, cancelling (with everything it
 // returns), paying and finishing. Money in fen.
-import { OrderStatus } from '@velmora/protocol'
+import { OrderStatus, PaymentBizType, PaymentStatus, PRE_SALE_AREA_ID } from '@velmora/protocol'
 import type { Db } from '../db/connection'
 import { lockMember } from '../db/members'
 import {
@@ -25,9 +25,7 @@ import { BizType, changeBalance, TicketType } from './ledger'
 import { refuse } from './errors'
 import { creditNetworkRewards } from './network'
 
-export const PAYMENT_BIZ_ORDER = 3
-/** The goods area whose goods reward pre-sale tickets instead of consumption tickets. */
-export const PRE_SALE_AREA_ID = 3
+export const PAYMENT_BIZ_ORDER = PaymentBizType.PAYMENT_BIZ_TYPE_ORDER
 export const PAY_PASSWORD_TRIES = 5
 export const PAY_PASSWORD_LOCK_MS = 15 * 60_000
 
@@ -175,7 +173,7 @@ export async function confirmPayment(db: Db, payment: PaymentRow, at: number): P
   await lockMember(db, payment.memberId)
   const order = await findOrderById(db, payment.bizId, true)
   if (!order) throw refuse('订单不存在')
-  if ((await findPayment(db, payment.id))?.status === 1) return 'already'
+  if ((await findPayment(db, payment.id))?.status === PaymentStatus.PAYMENT_PAID) return 'already'
   if (isOverdue(order, at)) {
     await cancelUnpaid(db, order, at, AUTO_CANCEL_REMARK)
     return 'overdue'

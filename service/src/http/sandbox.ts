@@ -1,7 +1,7 @@
 // Sandbox pages: GET /dev/sms shows the latest code sent to a number, in place of the member's phone;
 // the cashier page stands in for a payment provider's.
 import type { FastifyPluginAsync } from 'fastify'
-import { isRecordId } from '@velmora/protocol'
+import { isRecordId, PaymentStatus } from '@velmora/protocol'
 import { CASHIER_PATH, SandboxPayments } from '../adapters/payments'
 import { SmsOutbox } from '../adapters/sms'
 import { findOrderById, findPaymentByKey } from '../db/orders'
@@ -67,7 +67,7 @@ export const cashier: FastifyPluginAsync<ServiceDeps> = async (app, { db, clock,
     if (!found) return reply.code(404).send(notFoundPage)
     const { payment, order } = found
     const amount = toYuan(payment.amount).toFixed(2)
-    if (payment.status === 1) return cashierPage('支付成功', `<h1 style="font-size:22px">支付成功</h1><p>订单号 ${escapeHtml(order.orderNo)}</p><p>请返回应用查看订单</p>`)
+    if (payment.status === PaymentStatus.PAYMENT_PAID) return cashierPage('支付成功', `<h1 style="font-size:22px">支付成功</h1><p>订单号 ${escapeHtml(order.orderNo)}</p><p>请返回应用查看订单</p>`)
     return cashierPage(
       '收银台',
       `<p style="margin:0 0 8px">${escapeHtml(await storeName())}</p>
