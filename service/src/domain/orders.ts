@@ -28,8 +28,6 @@ import { creditNetworkRewards } from './network'
 export const PAYMENT_BIZ_ORDER = 3
 /** The goods area whose goods reward pre-sale tickets instead of consumption tickets. */
 export const PRE_SALE_AREA_ID = 3
-export const PAY_PASSWORD_TRIES = 5
-export const PAY_PASSWORD_LOCK_MS = 15 * 60_000
 
 /** The balances an order can be paid with, by the order's field and the ticket type. */
 export const ORDER_BALANCES = [
