@@ -1,6 +1,7 @@
-// The payment password guards the commands that let money leave an account, such as an order paid
-// with cash or shopping tickets. One lockout counter per person covers them all, so guesses spread
-// over commands or over the person's accounts gain nothing.
+// The payment password guards every command that lets money leave an account: an order paid with
+// cash or shopping tickets, a withdrawal, a transfer and binding the card a withdrawal goes to.
+// One lockout counter per person covers them all, so guesses spread over commands or over the
+// person's accounts gain nothing.
 import type { Db } from '../db/connection'
 import { findPerson } from '../db/members'
 import { clearPayFailures, countPayFailure, payGuardOf } from '../db/payPasswordGuard'
