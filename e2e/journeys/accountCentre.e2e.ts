@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { expectAccessible } from '../accessibility'
-import { command, launchBrowser, openPhone, ops, shot, signInAs, uniqueMobile } from '../harness'
+import { command, DEMO, launchBrowser, openPhone, ops, shot, signInAs, uniqueMobile } from '../harness'
 import { PASSWORD, toast, top } from './account'
 
 const CENTRE = '/pages/account-center/account/AccountCenter'
@@ -23,10 +23,10 @@ interface Member {
   inviteCode: string
 }
 
-/** A member made by the operators, with balances credited through the ledger. */
+/** A member made by the operators, with the demo payment password and balances credited through the ledger. */
 function newMember(credits: Record<string, string> = {}): Member {
   const mobile = uniqueMobile()
-  const out = ops('member:create', '--mobile', mobile, '--password', PASSWORD)
+  const out = ops('member:create', '--mobile', mobile, '--password', PASSWORD, '--tx-password', DEMO.txPassword)
   const m = /created member (\d+) .* invite code (\S+),/.exec(out)
   if (!m) throw new Error(`unexpected output: ${out}`)
   for (const [ticket, amount] of Object.entries(credits)) ops('member:credit', '--mobile', mobile, '--ticket', ticket, '--amount', amount)
@@ -45,6 +45,14 @@ function waitingId(list: 'withdraw:list' | 'recharge:list', memberId: number): s
   const id = line && /^id (\d+)/.exec(line)?.[1]
   if (!id) throw new Error(`no waiting record of member ${memberId}`)
   return id
+}
+
+/** Types the payment password into the popup the screen opened, and confirms it. */
+async function givePayPassword(page: Page, password = DEMO.txPassword): Promise<void> {
+  const popup = page.locator('.pay-password:visible')
+  await expect.poll(() => popup.count()).toBe(1)
+  await popup.getByLabel('支付密码').pressSequentially(password)
+  await popup.getByText('确认支付', { exact: true }).click()
 }
 
 const card = (page: Page, code: number) => top(page).locator(`.account-detail__card[data-code="${code}"]`)
@@ -81,6 +89,7 @@ describe('the account centre', () => {
     await expectAccessible(page, 'BankCardAdd')
     await shot(page, 'bank-card-add')
     await top(page).getByText('添加', { exact: true }).click()
+    await givePayPassword(page)
     await expect.poll(() => toast(page, '绑定成功').isVisible()).toBe(true)
 
     await onScreen(page, '/pages/account-center/account/AccountWithdraw')
@@ -88,7 +97,14 @@ describe('the account centre', () => {
     await top(page).getByLabel('金额').fill('100')
     await expectAccessible(page, 'AccountWithdraw')
     await shot(page, 'account-withdraw')
+    // A wrong password is refused; the amount stays for the next try.
     await top(page).getByText('提现', { exact: true }).click()
+    await expectAccessible(page, 'AccountWithdraw · payment password')
+    await givePayPassword(page, '000000')
+    await expect.poll(() => toast(page, '支付密码错误，还可尝试4次').isVisible()).toBe(true)
+    expect(await top(page).getByLabel('金额').inputValue()).toBe('100')
+    await top(page).getByText('提现', { exact: true }).click()
+    await givePayPassword(page)
     await expect.poll(() => toast(page, '提现成功').isVisible()).toBe(true)
 
     await onScreen(page, DETAIL)
@@ -142,6 +158,7 @@ describe('the account centre', () => {
     await expectAccessible(page, 'AccountTransfer')
     await shot(page, 'account-transfer')
     await top(page).getByText('确定', { exact: true }).click()
+    await givePayPassword(page)
     await expect.poll(() => page.getByText('转账成功', { exact: true }).isVisible()).toBe(true)
     await onScreen(page, DETAIL)
     await expect.poll(() => card(page, 4).locator('.account-detail__amount').textContent()).toBe('30')

@@ -60,6 +60,13 @@ export const isVisibleText = (s: string) => s.replace(INVISIBLE, '') !== ''
 export const blankToUndefined = (v: unknown) => (v === '' || v === null ? undefined : v)
 export const optionalId = z.preprocess(blankToUndefined, idField.optional())
 
+/**
+ * The payment password of a command that lets money leave the account. Left out or empty, the
+ * service answers "请输入支付密码" (or "请先设置支付密码"), not a format error, so that the app can
+ * lead the member on.
+ */
+export const txPasswordField = z.preprocess(blankToUndefined, payPasswordField.optional())
+
 /** 1 or 0; the app sends numbers, texts and switches' booleans are taken too. */
 export const flag = z
   .union([z.literal(0), z.literal(1), z.literal('0'), z.literal('1'), z.boolean()])

@@ -136,12 +136,14 @@ export interface BankCardModel extends OpenRecord {
   name?: string
   bankName?: string
   bankAbbr?: string
+  txPassword?: string
 }
 
 export interface WithdrawRecordModel extends OpenRecord {
   withdrawType?: number
   amount?: Amount
   bankCardId?: Id
+  txPassword?: string
 }
 
 export interface MemberIncomeLogModel extends OpenRecord {
@@ -149,6 +151,7 @@ export interface MemberIncomeLogModel extends OpenRecord {
   logType?: number | string
   amount?: Amount
   targetId?: Id
+  txPassword?: string
 }
 
 export type MemberLevelModel = OpenRecord

@@ -3,7 +3,7 @@
 // yuan; the service checks every figure against its own ledger.
 import { z } from 'zod'
 import { TicketType } from '../domain'
-import { blankToUndefined, idField, isWholeFen, memberText, optionalId, success, yuan } from '../fields'
+import { blankToUndefined, idField, isWholeFen, memberText, optionalId, success, txPasswordField, yuan } from '../fields'
 
 /** Most a single withdrawal, exchange, transfer or recharge may move, in yuan. */
 export const MAX_MOVE_YUAN = 1_000_000
@@ -80,6 +80,7 @@ export const bankCardPostSource = z.object({
   name: memberText('开户人姓名', { error: '请输入开户人姓名' }).trim().min(1, { error: '请输入开户人姓名' }).max(30, { error: '开户人姓名不能超过30个字' }),
   bankName: z.string({ error: '请选择发卡银行' }).trim().min(1, { error: '请选择发卡银行' }).max(40),
   bankAbbr: z.string({ error: '请选择发卡银行' }).trim().min(1, { error: '请选择发卡银行' }).max(20),
+  txPassword: txPasswordField,
 })
 export const bankCardPostAnswer = success(bankCardRecord)
 
@@ -95,6 +96,7 @@ export const withdrawPostSource = z.object({
   withdrawType: withdrawTypeField,
   amount: wholeYuanField,
   bankCardId: idField,
+  txPassword: txPasswordField,
 })
 /** status: 0 waiting for review, 1 approved, 2 rejected. */
 export const withdrawRecord = z.object({ id: z.number().int(), amount: yuan, status: z.number().int() })
@@ -121,7 +123,7 @@ export const exchangePostSource = z.object({ balanceType: ticketTypeField, amoun
 /** `received`: the cash tickets credited, floor(0.9 × amount). */
 export const exchangePostAnswer = success(z.object({ amount: yuan, received: yuan }))
 
-export const transferPostSource = z.object({ balanceType: ticketTypeField, amount: wholeYuanField, targetId: idField })
+export const transferPostSource = z.object({ balanceType: ticketTypeField, amount: wholeYuanField, targetId: idField, txPassword: txPasswordField })
 export const transferPostAnswer = success(z.object({ amount: yuan, targetId: z.number().int() }))
 
 export type LevelCountRecord = z.infer<typeof levelCountRecord>

@@ -4,7 +4,7 @@
 // figures to the shape of money.
 import { z } from 'zod'
 import { OrderStatus, PaymentBizType, ReturnStatus, ReturnType } from '../domain'
-import { bare, bit, blankToUndefined, idField, isWholeFen, memberText, noInput, optionalId, payPasswordField, storeTime, success, yuan } from '../fields'
+import { bare, bit, blankToUndefined, idField, isWholeFen, memberText, noInput, optionalId, storeTime, success, txPasswordField, yuan } from '../fields'
 import { countField, MAX_LINES } from './cart'
 
 export const REMARK_MAX = 100
@@ -93,7 +93,7 @@ export const ordersPostSource = z.object({
   stAmount: z.preprocess((v) => v ?? 0, amountField),
   wtAmount: z.preprocess((v) => v ?? 0, amountField),
   payAmount: amountField,
-  txPassword: z.preprocess(blankToUndefined, payPasswordField.optional()),
+  txPassword: txPasswordField,
 })
 
 /** The order just placed. */

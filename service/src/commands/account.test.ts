@@ -46,13 +46,20 @@ async function expectLedgerAgrees(memberIds: number[]) {
   }
 }
 
-const bindCard = async (session = t, cardNo = '6222020200112233445') =>
-  (ok(await send(CmdCode.MEMBER_BANK_CARD_POST, undefined, { cardNo, name: '王小明', bankName: '中国工商银行', bankAbbr: 'ICBC' }, { session })).data as { id: number; cardNo: string })
+/** Every member these tests sign in as has the demo member's payment password. */
+const txPassword = () => h.demo.txPassword
+/** Gives the member of `mobile` the demo payment password. */
+const givePayPassword = async (mobile: string) => run(h.db, 'UPDATE person SET tx_password_hash = ? WHERE mobile = ?', await cachedHash(txPassword()), mobile)
 
-const withdraw = (amount: unknown, bankCardId: number, session = t) => send(CmdCode.MEMBER_WITHDRAW_RECORD_POST, undefined, { withdrawType: 3, amount, bankCardId }, { session })
+const CARD = { name: '王小明', bankName: '中国工商银行', bankAbbr: 'ICBC' }
+const bindCard = async (session = t, cardNo = '6222020200112233445') =>
+  (ok(await send(CmdCode.MEMBER_BANK_CARD_POST, undefined, { cardNo, ...CARD, txPassword: txPassword() }, { session })).data as { id: number; cardNo: string })
+
+const withdraw = (amount: unknown, bankCardId: number, session = t) =>
+  send(CmdCode.MEMBER_WITHDRAW_RECORD_POST, undefined, { withdrawType: 3, amount, bankCardId, txPassword: txPassword() }, { session })
 const exchange = (amount: unknown, balanceType: unknown = 1) => send(CmdCode.MEMBER_INCOME_LOG_POST, LiteralReqCode.MEMBER_INCOME_LOG_EXCHANGE_POST, { balanceType, amount })
 const transfer = (targetId: number, amount: unknown, balanceType: unknown = 4, session = t) =>
-  send(CmdCode.MEMBER_INCOME_LOG_POST, LiteralReqCode.MEMBER_INCOME_LOG_TRANSFER_POST, { balanceType, amount, targetId }, { session })
+  send(CmdCode.MEMBER_INCOME_LOG_POST, LiteralReqCode.MEMBER_INCOME_LOG_TRANSFER_POST, { balanceType, amount, targetId, txPassword: txPassword() }, { session })
 
 describe('the member network', () => {
   it('counts direct and whole-team customers per level on a three-deep network, in the store order', async () => {
@@ -109,10 +116,11 @@ describe('bank cards', () => {
     expect(card.cardNo).toBe('**** **** **** 3445')
     expect(JSON.stringify(ok(await send(CmdCode.MEMBER_BANK_CARD_LIST, undefined, {})).data)).not.toContain('6222020200112233445')
     expect(h.logs.join('\n')).not.toContain('6222020200112233445')
-    expect((await send(CmdCode.MEMBER_BANK_CARD_POST, undefined, { cardNo: '6222020200112233445', name: '王小明', bankName: '中国工商银行', bankAbbr: 'ICBC' })).msg).toBe('该银行卡已绑定')
-    expect((await send(CmdCode.MEMBER_BANK_CARD_POST, undefined, { cardNo: '6222020200112233446', name: '王小明', bankName: '假银行', bankAbbr: 'ICBC' })).msg).toBe('请选择发卡银行')
+    const post = (card: Record<string, string>) => send(CmdCode.MEMBER_BANK_CARD_POST, undefined, { ...CARD, ...card, txPassword: txPassword() })
+    expect((await post({ cardNo: '6222020200112233445' })).msg).toBe('该银行卡已绑定')
+    expect((await post({ cardNo: '6222020200112233446', bankName: '假银行' })).msg).toBe('请选择发卡银行')
     for (let i = 0; i < 9; i++) await bindCard(t, `62220202001122334${50 + i}`)
-    expect((await send(CmdCode.MEMBER_BANK_CARD_POST, undefined, { cardNo: '6222020200112233499', name: '王小明', bankName: '中国工商银行', bankAbbr: 'ICBC' })).msg).toBe('最多绑定10张银行卡')
+    expect((await post({ cardNo: '6222020200112233499' })).msg).toBe('最多绑定10张银行卡')
   })
 
   it('lists for the operators only with a limit that is a positive whole number', async () => {
@@ -123,6 +131,7 @@ describe('bank cards', () => {
   })
 
   it('refuses a withdrawal to another member’s card', async () => {
+    await givePayPassword(CUSTOMER_L2)
     const other = await signIn(h, CUSTOMER_L2)
     const theirs = await bindCard(other)
     const a = await withdraw(10, theirs.id)
@@ -201,6 +210,107 @@ describe('exchange and transfer', () => {
     expect((await transfer(999_999, 1)).msg).toBe('未查询到相关账户')
     expect((await transfer(target, 181, 5)).msg).toBe('购物券余额不足')
     await expectLedgerAgrees([h.demo.mainId, target])
+  })
+})
+
+describe('the payment password', () => {
+  const WRONG = '000000'
+  const target = () => h.demo.customerIds[0]!
+  const count = async (query: string, ...args: number[]) => Number((await one<{ n: number }>(h.db, query, ...args))!.n)
+
+  /** What a command that spends may change: both members' cash tickets and ledgers, the member's cards and withdrawals. */
+  const moneyState = async () => ({
+    cash: await balance(h.demo.mainId, 4),
+    targetCash: await balance(target(), 4),
+    logs: await count('SELECT COUNT(*) AS "n" FROM member_income_log'),
+    cards: await count('SELECT COUNT(*) AS "n" FROM bank_card WHERE member_id = ?', h.demo.mainId),
+    withdrawals: await count('SELECT COUNT(*) AS "n" FROM withdraw_record WHERE member_id = ?', h.demo.mainId),
+  })
+  type MoneyState = Awaited<ReturnType<typeof moneyState>>
+  const change = (before: MoneyState, after: MoneyState) =>
+    Object.fromEntries(Object.entries(after).map(([k, v]) => [k, v - before[k as keyof MoneyState]]))
+
+  type Spend = (password: Record<string, unknown>) => Promise<Answer>
+  /** Each command that lets money leave the account; `ready` makes what it needs and answers the sender. */
+  const SPENDING: Array<{ name: string; ready: () => Promise<Spend>; moves: MoneyState }> = [
+    {
+      name: 'a withdrawal',
+      ready: async () => {
+        const card = await bindCard()
+        return (password) => send(CmdCode.MEMBER_WITHDRAW_RECORD_POST, undefined, { withdrawType: 3, amount: 10, bankCardId: card.id, ...password })
+      },
+      moves: { cash: -1_000, targetCash: 0, logs: 1, cards: 0, withdrawals: 1 },
+    },
+    {
+      name: 'a transfer',
+      ready: async () => (password) =>
+        send(CmdCode.MEMBER_INCOME_LOG_POST, LiteralReqCode.MEMBER_INCOME_LOG_TRANSFER_POST, { balanceType: 4, amount: 10, targetId: target(), ...password }),
+      moves: { cash: -1_000, targetCash: 1_000, logs: 2, cards: 0, withdrawals: 0 },
+    },
+    {
+      name: 'binding a card',
+      ready: async () => (password) => send(CmdCode.MEMBER_BANK_CARD_POST, undefined, { cardNo: '6222020200112239999', ...CARD, ...password }),
+      moves: { cash: 0, targetCash: 0, logs: 0, cards: 1, withdrawals: 0 },
+    },
+  ]
+
+  /** An order of one plain goods paid wholly with cash tickets, as the confirmation sends it. */
+  async function cashOrder() {
+    const addressId = (ok(await send(CmdCode.BC_ADDRESS_POST, undefined, BEIJING_ADDRESS)).data as { id: number }).id
+    const sku = (await one<{ id: number; goodsId: number }>(h.db, 'SELECT id AS "id", goods_id AS "goodsId" FROM goods_sku WHERE goods_id = 1006 ORDER BY id LIMIT 1'))!
+    const lines = [{ goodsId: sku.goodsId, skuId: sku.id, goodsCount: 1 }]
+    const { freight } = ok(await send(CmdCode.LM_FREIGHT_PRICE_GET, undefined, { bcAddressVO: { id: addressId }, ordersItemVOList: lines })).data as { freight: number }
+    const { orderAmount } = ok(await send(CmdCode.ORDERS_CALCULATION, undefined, { ordersItemVOList: lines, addressId })).data as { orderAmount: number }
+    const wtAmount = Math.round((orderAmount + freight) * 100) / 100
+    return (txPassword: string) => send(CmdCode.ORDERS_POST, undefined, { ordersItemVOList: lines, addressId, orderAmount, freight, wtAmount, payAmount: 0, txPassword })
+  }
+
+  it.each(SPENDING)('$name is refused without the password, or before one is set, and nothing moves', async ({ ready }) => {
+    const spend = await ready()
+    const before = await moneyState()
+    for (const none of [{}, { txPassword: '' }, { txPassword: null }]) {
+      expect(await spend(none), JSON.stringify(none)).toMatchObject({ respCode: 'BUSINESS_ERROR', msg: '请输入支付密码' })
+    }
+    expect(await spend({ txPassword: '12345' })).toMatchObject({ respCode: 'INVALID_PARAM', msg: '请输入6位数字支付密码' })
+    await run(h.db, 'UPDATE person SET tx_password_hash = NULL WHERE id = (SELECT person_id FROM member WHERE id = ?)', h.demo.mainId)
+    expect(await spend({ txPassword: txPassword() })).toMatchObject({ respCode: 'BUSINESS_ERROR', msg: '请先设置支付密码' })
+    expect(await moneyState()).toEqual(before)
+    // None of these was a guess: no try is used up.
+    expect(await count('SELECT COUNT(*) AS "n" FROM pay_password_guard')).toBe(0)
+  })
+
+  it.each(SPENDING)('$name is refused for a wrong password with the tries left, and nothing moves', async ({ ready }) => {
+    const spend = await ready()
+    const before = await moneyState()
+    for (const left of [4, 3]) expect(await spend({ txPassword: WRONG })).toMatchObject({ respCode: 'BUSINESS_ERROR', msg: `支付密码错误，还可尝试${left}次` })
+    expect(await moneyState()).toEqual(before)
+  })
+
+  it.each(SPENDING)('$name shares the order’s lockout: five wrong passwords over both lock both for 15 minutes', async ({ ready }) => {
+    const spend = await ready()
+    const order = await cashOrder()
+    const wrongs = [() => order(WRONG), () => spend({ txPassword: WRONG })]
+    for (const left of [4, 3, 2, 1]) expect((await wrongs[left % 2]!()).msg).toBe(`支付密码错误，还可尝试${left}次`)
+    expect((await spend({ txPassword: WRONG })).msg).toBe('支付密码错误次数过多，请15分钟后再试')
+    const before = await moneyState()
+    // Locked: the right password is refused too, by either command.
+    expect(await spend({ txPassword: txPassword() })).toMatchObject({ respCode: 'RATE_LIMITED', msg: '支付密码错误次数过多，请15分钟后再试' })
+    expect(await order(txPassword())).toMatchObject({ respCode: 'RATE_LIMITED' })
+    expect(await moneyState()).toEqual(before)
+    h.clock.advance(15 * 60_000 + 1)
+    ok(await spend({ txPassword: txPassword() }))
+  })
+
+  it.each(SPENDING)('$name moves the money with the right password, every balance its ledger, the password in no log line', async ({ ready, moves }) => {
+    const spend = await ready()
+    expect((await spend({ txPassword: WRONG })).msg).toBe('支付密码错误，还可尝试4次')
+    const before = await moneyState()
+    ok(await spend({ txPassword: txPassword() }))
+    expect(change(before, await moneyState())).toEqual(moves)
+    await expectLedgerAgrees([h.demo.mainId, target()])
+    // The right password ends the run of wrong ones.
+    expect((await spend({ txPassword: WRONG })).msg).toBe('支付密码错误，还可尝试4次')
+    expect(h.logs.join('\n')).not.toMatch(new RegExp(`\\b${txPassword()}\\b`))
   })
 })
 
@@ -328,6 +438,7 @@ describe('network rewards', () => {
   })
 
   it('takes receipts and transfers both ways between the buyer and its inviter side by side, none waiting on another', async () => {
+    await givePayPassword(CUSTOMER_L2)
     const buyer = await signIn(h, CUSTOMER_L2)
     const buyerId = h.demo.customerIds[1]!
     await changeBalance(h.db, { memberId: buyerId, ticketType: TicketType.WITHDRAW, amount: 100_00, bizType: BizType.OPERATOR_RECHARGE, at: h.clock.now })

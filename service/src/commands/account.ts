@@ -1,7 +1,9 @@
 // The account centre: level counts, customers, the transfer search, bank cards and the bank
 // dictionary, withdrawals, recharges, exchange and transfer. Every id is looked up within the
 // signed-in member (or, for the transfer's receiver, within the member's store), every amount
-// checked against the balance by the ledger inside the command's one transaction.
+// checked against the balance by the ledger inside the command's one transaction. What lets money
+// leave the account (a withdrawal, a transfer, a card to withdraw to) takes the payment password:
+// a signed-in session alone is not enough.
 import {
   bankCardListSource,
   bankCardPostSource,
@@ -45,6 +47,7 @@ import { BizType, changeBalance } from '../domain/ledger'
 import { toFen, toYuan } from '../domain/money'
 import { AVATAR_FOLDER, fileUrl, parseFileUrl } from '../domain/uploads'
 import { maskCardNo, withdrawBizId } from '../domain/withdrawals'
+import { payPasswordChecked, payPasswordRequired } from './payPassword'
 import { defineCommand } from './registry'
 
 export const BANK_CATEGORY = 'BANK'
@@ -124,8 +127,10 @@ const bankCardPost = defineCommand({
   auth: 'member',
   write: true,
   schema: bankCardPostSource,
-  async handler(ctx, input) {
+  prepare: payPasswordChecked,
+  async handler(ctx, input, pw) {
     const { db, member, now } = ctx
+    await payPasswordRequired(ctx, input, pw)
     const bank = await dictionaryEntry(db, BANK_CATEGORY, input.bankAbbr)
     if (!bank || bank.name !== input.bankName) throw refuse('请选择发卡银行')
     if (await countBankCards(db, member.memberId) >= MAX_BANK_CARDS) throw refuse(`最多绑定${MAX_BANK_CARDS}张银行卡`)
@@ -150,8 +155,10 @@ const withdrawPost = defineCommand({
   auth: 'member',
   write: true,
   schema: withdrawPostSource,
-  async handler(ctx, input) {
+  prepare: payPasswordChecked,
+  async handler(ctx, input, pw) {
     const { db, member, now } = ctx
+    await payPasswordRequired(ctx, input, pw)
     const card = await findBankCard(db, member.memberId, input.bankCardId)
     if (!card) throw notFound('银行卡不存在')
     const amount = input.amount * 100
@@ -210,8 +217,10 @@ const transferPost = defineCommand({
   auth: 'member',
   write: true,
   schema: transferPostSource,
-  async handler(ctx, input) {
+  prepare: payPasswordChecked,
+  async handler(ctx, input, pw) {
     const { db, member, now } = ctx
+    await payPasswordRequired(ctx, input, pw)
     if (!TRANSFERABLE.includes(input.balanceType)) throw refuse('该账户不支持转账')
     if (input.targetId === member.memberId) throw refuse('不能转账给自己')
     const target = await findActiveMemberOfStore(db, member.mchId, input.targetId)

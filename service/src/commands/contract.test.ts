@@ -193,12 +193,12 @@ describe('the wire contract against the seeded service', () => {
     await send(CmdCode.MEMBER_LIST, { session: t, reqCode: LiteralReqCode.MEMBER_INVITE_MEMBER_LIST, source: { levelId: 1 }, pageIndex: 1, pageSize: 10 })
     const receiver = (await send(CmdCode.MEMBER_LIST, { session: t, reqCode: ReqCode.MEMBER_SELECT_LIST, source: { title: '10000001' }, pageIndex: 1, pageSize: 10 })).data as { id: number }[]
     await send(CmdCode.SBI_DICTIONARY_LIST, { source: { catCode: 'BANK' } })
-    const card = (await send(CmdCode.MEMBER_BANK_CARD_POST, { session: t, source: { cardNo: '6222020200112233445', name: '王小明', bankName: '中国工商银行', bankAbbr: 'ICBC' } })).data as { id: number }
+    const card = (await send(CmdCode.MEMBER_BANK_CARD_POST, { session: t, source: { cardNo: '6222020200112233445', name: '王小明', bankName: '中国工商银行', bankAbbr: 'ICBC', txPassword: h.demo.txPassword } })).data as { id: number }
     await send(CmdCode.MEMBER_BANK_CARD_LIST, { session: t, source: {} })
-    await send(CmdCode.MEMBER_WITHDRAW_RECORD_POST, { session: t, source: { withdrawType: 3, amount: 10, bankCardId: card.id } })
+    await send(CmdCode.MEMBER_WITHDRAW_RECORD_POST, { session: t, source: { withdrawType: 3, amount: 10, bankCardId: card.id, txPassword: h.demo.txPassword } })
     await send(CmdCode.MEMBER_WITHDRAW_RECORD_POST, { session: t, reqCode: ServiceReqCode.MEMBER_RECHARGE_POST, source: { withdrawType: 3, amount: 10, rechargeCode: 'SN1', proofUrls: [await uploadAvatar(h, t)] } })
     await send(CmdCode.MEMBER_INCOME_LOG_POST, { session: t, reqCode: LiteralReqCode.MEMBER_INCOME_LOG_EXCHANGE_POST, source: { balanceType: 1, amount: '10' } })
-    await send(CmdCode.MEMBER_INCOME_LOG_POST, { session: t, reqCode: LiteralReqCode.MEMBER_INCOME_LOG_TRANSFER_POST, source: { balanceType: 4, amount: '1', targetId: receiver[0]!.id } })
+    await send(CmdCode.MEMBER_INCOME_LOG_POST, { session: t, reqCode: LiteralReqCode.MEMBER_INCOME_LOG_TRANSFER_POST, source: { balanceType: 4, amount: '1', targetId: receiver[0]!.id, txPassword: h.demo.txPassword } })
 
     // Switching to the second account, then cancelling it.
     const switched = await patch(ReqCode.MEMBER_PATCH_ACTIVATE, { id: h.demo.secondId, oldId: h.demo.mainId, mobile: h.demo.mobile })

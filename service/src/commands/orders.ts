@@ -20,10 +20,7 @@ import {
 } from '@velmora/protocol'
 import { SandboxPayments, serviceAddress } from '../adapters/payments'
 import { findAddress } from '../db/address'
-import { findPerson } from '../db/members'
 import {
-  clearPayFailures,
-  countPayFailure,
   deleteCartLinesBySku,
   findOrder,
   findPayment,
@@ -34,7 +31,6 @@ import {
   listOrders,
   listShippingCompanies,
   nextOrderSequence,
-  payGuardOf,
   pricedSkus,
   shipmentsOf,
   takeStock,
@@ -42,7 +38,7 @@ import {
   type OrderRow,
 } from '../db/orders'
 import { latestBillsOfLines } from '../db/returns'
-import { BizError, notFound, refuse } from '../domain/errors'
+import { notFound, refuse } from '../domain/errors'
 import { BizType, changeBalance } from '../domain/ledger'
 import { toFen, toYuan } from '../domain/money'
 import {
@@ -54,8 +50,6 @@ import {
   isOverdue,
   ORDER_BALANCES,
   orderNumber,
-  PAY_PASSWORD_LOCK_MS,
-  PAY_PASSWORD_TRIES,
   PAYMENT_BIZ_ORDER,
   priceLines,
   shares,
@@ -63,14 +57,13 @@ import {
   ticketLimits,
   type PricedLine,
 } from '../domain/orders'
-import { verifySecret } from '../domain/passwords'
 import { formatStoreTime } from '../domain/time'
+import { payPasswordChecked, payPasswordRequired, type PayPasswordCheck } from './payPassword'
 import { defineCommand, type MemberContext } from './registry'
 
 export const CHANGED = '商品信息已变动，请重新下单'
 const ORDER_NOT_FOUND = '订单不存在'
 const ADDRESS_NOT_FOUND = '收货地址不存在'
-const PAY_LOCKED = `支付密码错误次数过多，请${PAY_PASSWORD_LOCK_MS / 60_000}分钟后再试`
 
 async function priced(ctx: MemberContext, lines: ReadonlyArray<{ goodsId: number; skuId: number; goodsCount: number }>): Promise<PricedLine[]> {
   const out = priceLines(lines, await pricedSkus(ctx.db, lines.map((l) => l.skuId)))
@@ -114,28 +107,15 @@ const calculation = defineCommand({
   },
 })
 
-/** The payment password's check, made before the transaction (hashing is slow). */
-interface PasswordCheck {
-  needed: boolean
-  locked: boolean
-  /** The hash the password was checked against; undefined when none is set. */
-  hash?: string | null
-  ok: boolean
-}
-
 const post = defineCommand({
   code: CmdCode.ORDERS_POST,
   auth: 'member',
   write: true,
   schema: ordersPostSource,
-  async prepare(ctx, input): Promise<PasswordCheck> {
-    const needed = input.wtAmount !== 0 || input.stAmount !== 0
-    if (!needed) return { needed, locked: false, ok: true }
-    const guard = await payGuardOf(ctx.db, ctx.member.personId)
-    if (guard?.lockedUntil && guard.lockedUntil > ctx.now) return { needed, locked: true, ok: false }
-    const hash = (await findPerson(ctx.db, ctx.member.personId))?.txPasswordHash
-    if (!hash || !input.txPassword) return { needed, locked: false, hash, ok: false }
-    return { needed, locked: false, hash, ok: await verifySecret(hash, input.txPassword) }
+  // Deduction tickets alone need no password; cash and shopping tickets do.
+  async prepare(ctx, input): Promise<PayPasswordCheck | undefined> {
+    if (input.wtAmount === 0 && input.stAmount === 0) return undefined
+    return payPasswordChecked(ctx, input)
   },
   async handler(ctx, input, pw) {
     const { db, member, now, settings } = ctx
@@ -152,20 +132,7 @@ const post = defineCommand({
     if (toFen(input.orderAmount) !== orderAmount || toFen(input.freight) !== freight) throw refuse(CHANGED)
     if (dt > dtMax || st > stMax || dt + st + wt > orderAmount + freight || pay !== orderAmount + freight - dt - st - wt) throw refuse(CHANGED)
 
-    if (pw.needed) {
-      const guard = await payGuardOf(db, member.personId)
-      if (pw.locked || (guard?.lockedUntil && guard.lockedUntil > now)) throw new BizError('RATE_LIMITED', PAY_LOCKED)
-      const person = await findPerson(db, member.personId)
-      if (!person?.txPasswordHash) throw refuse('请先设置支付密码')
-      if (!input.txPassword) throw refuse('请输入支付密码')
-      // A password checked against a hash changed meanwhile counts as wrong.
-      if (!pw.ok || pw.hash !== person.txPasswordHash) {
-        const failures = await countPayFailure(db, member.personId, PAY_PASSWORD_TRIES, now + PAY_PASSWORD_LOCK_MS)
-        const left = PAY_PASSWORD_TRIES - failures
-        throw refuse(left > 0 ? `支付密码错误，还可尝试${left}次` : PAY_LOCKED, { keepWrites: true })
-      }
-      if (guard) await clearPayFailures(db, member.personId)
-    }
+    if (pw) await payPasswordRequired(ctx, input, pw)
 
     // Stock rows in SKU order: two orders naming the same goods in other orders cannot wait on each other.
     for (const l of [...lines].sort((a, b) => a.skuId - b.skuId)) if (!await takeStock(db, l.skuId, l.goodsCount)) throw refuse(`「${l.sku.title}」库存不足`)

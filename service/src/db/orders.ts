@@ -1,5 +1,5 @@
 // Orders and what hangs on them: lines, payments, shipments and their trace events; the rules an
-// order is priced by (freight table, per-goods ticket limits) and the payment-password lockout.
+// order is priced by (freight table, per-goods ticket limits).
 // Money in fen. Member-facing reads take the member id, so another member's order is not found.
 import { sql } from 'kysely'
 import type { Db } from './connection'
@@ -98,30 +98,6 @@ export async function setFreightRule(db: Db, r: FreightRule): Promise<void> {
 
 export async function listShippingCompanies(db: Db): Promise<Array<{ id: number; name: string }>> {
   return db.k.selectFrom('shipping_company').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
-}
-
-// ---- payment password lockout ----
-
-export async function payGuardOf(db: Db, personId: number): Promise<{ failures: number; lockedUntil: number | null } | undefined> {
-  return db.k.selectFrom('pay_password_guard').select(['failures', 'locked_until as lockedUntil']).where('person_id', '=', personId).executeTakeFirst()
-}
-
-/** Counts a wrong password; answers the failures in a row. */
-export async function countPayFailure(db: Db, personId: number, limit: number, lockUntil: number): Promise<number> {
-  const row = await one<{ failures: number }>(
-    db,
-    `INSERT INTO pay_password_guard (person_id, failures, locked_until) VALUES (?, 1, NULL)
-     ON CONFLICT (person_id) DO UPDATE SET failures = pay_password_guard.failures + 1
-     RETURNING failures AS "failures"`,
-    personId,
-  )
-  const failures = Number(row!.failures)
-  if (failures >= limit) await run(db, 'UPDATE pay_password_guard SET failures = 0, locked_until = ? WHERE person_id = ?', lockUntil, personId)
-  return failures
-}
-
-export async function clearPayFailures(db: Db, personId: number): Promise<void> {
-  await run(db, 'DELETE FROM pay_password_guard WHERE person_id = ?', personId)
 }
 
 // ---- orders ----

@@ -26,8 +26,6 @@ import { refuse } from './errors'
 import { creditNetworkRewards } from './network'
 
 export const PAYMENT_BIZ_ORDER = PaymentBizType.PAYMENT_BIZ_TYPE_ORDER
-export const PAY_PASSWORD_TRIES = 5
-export const PAY_PASSWORD_LOCK_MS = 15 * 60_000
 
 /** The balances an order can be paid with, by the order's field and the ticket type. */
 export const ORDER_BALANCES = [

@@ -5,6 +5,7 @@ import { SessionStore } from '@/api/session'
 import { leaveScreen, signIn } from '@/test/signedIn'
 import { mountScreen, settle, typeInto } from '@/test/mountScreen'
 import { ok, type FakeService } from '@/test/fakeService'
+import { givePassword } from '@/test/payPassword'
 import type { TestPlatform } from '@/test/testPlatform'
 import AccountTransfer from './AccountTransfer.vue'
 
@@ -16,7 +17,7 @@ const LIN = { id: 11, avatarUrl: '', name: '林小满', inviteCode: '30000011' }
 beforeEach(() => {
   ({ env, service } = signIn())
   service.on(CmdCode.MEMBER_INCOME_LOG_POST, ok({ amount: 5, targetId: 12 }))
-  SessionStore.getInstance().setSession({ financeVO: { withdrawBalance: 50.5, shoppingBalance: 300 } })
+  SessionStore.getInstance().setSession({ isSetTxPassword: 1, financeVO: { withdrawBalance: 50.5, shoppingBalance: 300 } })
 })
 afterEach(leaveScreen)
 
@@ -96,8 +97,9 @@ describe('AccountTransfer', () => {
     await typeInto(wrapper, 1, '120')
     await tap(wrapper)
     await settle()
+    await givePassword('135790')
     expect(service.sentOf(CmdCode.MEMBER_INCOME_LOG_POST).map((r) => [r.decoded.reqCode, r.decoded.source])).toEqual([
-      ['MEMBER_INCOME_LOG_TRANSFER_POST', { balanceType: '5', amount: '120', targetId: 12 }],
+      ['MEMBER_INCOME_LOG_TRANSFER_POST', { balanceType: '5', amount: '120', targetId: 12, txPassword: '135790' }],
     ])
     expect(SessionStore.getInstance().getSession()?.financeVO).toEqual({ withdrawBalance: 50.5, shoppingBalance: 180 })
     expect(document.body.textContent).toContain('预计30秒内到账，请注意查收')

@@ -6,6 +6,7 @@ import { leaveScreen, signIn } from '@/test/signedIn'
 import { mountScreen, settle, typeInto } from '@/test/mountScreen'
 import { mountStack, testTabBar } from '@/test/screenStack'
 import { ok, type FakeService } from '@/test/fakeService'
+import { givePassword } from '@/test/payPassword'
 import type { TestPlatform } from '@/test/testPlatform'
 import AccountWithdraw from './AccountWithdraw.vue'
 
@@ -18,7 +19,7 @@ const CARDS = [
 
 beforeEach(() => {
   ({ env, service } = signIn())
-  SessionStore.getInstance().setSession({ name: '小林', financeVO: { withdrawBalance: 100 } })
+  SessionStore.getInstance().setSession({ name: '小林', isSetTxPassword: 1, financeVO: { withdrawBalance: 100 } })
 })
 afterEach(leaveScreen)
 
@@ -73,10 +74,11 @@ describe('AccountWithdraw', () => {
     expect(wrapper.find('.withdraw__bank').text()).toBe('招商银行')
     await typeInto(wrapper, 0, '100')
     await tapWithdraw(wrapper)
+    await settle()
+    await givePassword('135790')
     await tapWithdraw(wrapper)
     await settle()
-    await tapWithdraw(wrapper)
-    expect(posts()).toEqual([{ withdrawType: 3, amount: 100, bankCardId: 9 }])
+    expect(posts()).toEqual([{ withdrawType: 3, amount: 100, bankCardId: 9, txPassword: '135790' }])
     expect(toasts()).toEqual(['提现成功'])
     expect(SessionStore.getInstance().getSession()).toMatchObject({ name: '小林', financeVO: { withdrawBalance: 0 } })
     expect(env.events.emitted).toEqual([])

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CmdCode } from '@velmora/protocol'
 import type { VueWrapper } from '@vue/test-utils'
+import { SessionStore } from '@/api/session'
 import { leaveScreen, signIn } from '@/test/signedIn'
 import { mountScreen, settle, typeInto } from '@/test/mountScreen'
 import { ok, type FakeService } from '@/test/fakeService'
+import { givePassword } from '@/test/payPassword'
 import type { TestPlatform } from '@/test/testPlatform'
 import BankCardAdd from './BankCardAdd.vue'
 
@@ -12,6 +14,7 @@ let service: FakeService
 
 beforeEach(() => {
   ({ env, service } = signIn())
+  SessionStore.getInstance().setSession({ isSetTxPassword: 1 })
   service.on(CmdCode.SBI_DICTIONARY_LIST, ok([{ name: '中国工商银行', value: 'ICBC' }, { name: '招商银行', value: 'CMB' }]))
   service.on(CmdCode.MEMBER_BANK_CARD_POST, ok({ id: 1, cardNo: '**** **** **** 3445', name: '王小明', bankName: '招商银行', bankAbbr: 'CMB' }))
 })
@@ -58,7 +61,8 @@ describe('BankCardAdd', () => {
     expect((wrapper.findAll('input')[2]!.element as HTMLInputElement).value).toBe('招商银行')
     await wrapper.find('.wide-button').trigger('click')
     await settle()
-    expect(service.sentOf(CmdCode.MEMBER_BANK_CARD_POST)[0]!.decoded.source).toEqual({ cardNo: '6222020200112233445', name: '王小明', bankName: '招商银行', bankAbbr: 'CMB' })
+    await givePassword('135790')
+    expect(service.sentOf(CmdCode.MEMBER_BANK_CARD_POST)[0]!.decoded.source).toEqual({ cardNo: '6222020200112233445', name: '王小明', bankName: '招商银行', bankAbbr: 'CMB', txPassword: '135790' })
     expect(toasts()).toEqual(['绑定成功'])
     expect(env.nav.calls).toEqual([])
     await vi.advanceTimersByTimeAsync(1000)

@@ -5,6 +5,7 @@ import { AppEvents } from '@/api/constants'
 import { SessionStore } from '@/api/session'
 import { mountScreen, settle } from '@/test/mountScreen'
 import { fail, installFakeService, ok, type FakeService } from '@/test/fakeService'
+import { passwordField, passwordPopupShown, pressInPasswordPopup, typePassword } from '@/test/payPassword'
 import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
 import Order from './Order.vue'
 
@@ -49,24 +50,7 @@ const row = (w: VueWrapper, type: number) => w.find(`[data-ticket="${type}"]`)
 const mark = (r: DOMWrapper<Element>) => r.find('[role="checkbox"]')
 const ticked = (r: DOMWrapper<Element>) => mark(r).exists() && mark(r).attributes('aria-checked') === 'true'
 const total = (w: VueWrapper) => w.find('.order__amount').text()
-const popupField = () => document.body.querySelector<HTMLInputElement>('.pay-password__field')
-const popupShown = () => {
-  const card = document.body.querySelector<HTMLElement>('.pay-password')
-  return !!card && card.style.display !== 'none'
-}
 const lastPost = () => service.sentOf(CmdCode.ORDERS_POST).at(-1)?.decoded
-
-async function typePassword(digits: string): Promise<void> {
-  const field = popupField()!
-  field.value = digits
-  field.dispatchEvent(new Event('input'))
-  await flushPromises()
-}
-async function pressInPopup(text: string): Promise<void> {
-  const button = [...document.body.querySelectorAll<HTMLButtonElement>('.pay-password__button')].find((b) => b.textContent?.trim() === text)!
-  button.click()
-  await settle()
-}
 
 describe('Order: tickets', () => {
   it('after loading, ticks the deduction ticket and the cash ticket for the rest, leaving nothing to pay', async () => {
@@ -150,7 +134,7 @@ describe('Order: submitting', () => {
     expect(total(w)).toBe('¥35.5')
     await w.find('.order__submit').trigger('click')
     await settle()
-    expect(popupShown()).toBe(false)
+    expect(passwordPopupShown()).toBe(false)
     expect(lastPost()).toMatchObject({ reqCode: '', source: { txPassword: '', dtAmount: 12.3, stAmount: 0, wtAmount: 0, payAmount: 35.5 } })
     expect(env.events.emitted.map((e) => e.name)).toContain(AppEvents.EVENT_GOODS_CART_CHANGE)
     const call = env.nav.calls.at(-1) as { url: string }
@@ -165,28 +149,28 @@ describe('Order: submitting', () => {
     const w = await open()
     await w.find('.order__submit').trigger('click')
     await flushPromises()
-    expect(popupShown()).toBe(true)
+    expect(passwordPopupShown()).toBe(true)
 
     await typePassword('12a45')
-    expect(popupField()!.value).toBe('1245')
+    expect(passwordField()!.value).toBe('1245')
     expect(document.body.querySelector('.pay-password__boxes')!.textContent!.replace(/\s/g, '')).toBe('****')
-    await pressInPopup('确认支付')
+    await pressInPasswordPopup('确认支付')
     expect(env.toasts.at(-1)?.title).toBe('请输入六位密码')
     expect(service.sentOf(CmdCode.ORDERS_POST)).toHaveLength(0)
 
     // A refused order closes the popup and gives the form back.
     await typePassword('1357901')
-    expect(popupField()!.value).toBe('135790')
-    await pressInPopup('确认支付')
+    expect(passwordField()!.value).toBe('135790')
+    await pressInPasswordPopup('确认支付')
     expect(lastPost()?.source).toMatchObject({ txPassword: '135790', wtAmount: 47.8, payAmount: 0 })
-    expect(popupShown()).toBe(false)
+    expect(passwordPopupShown()).toBe(false)
 
     refuse = false
     await w.find('.order__submit').trigger('click')
     await flushPromises()
-    expect(popupField()!.value).toBe('')
+    expect(passwordField()!.value).toBe('')
     await typePassword('135790')
-    await pressInPopup('确认支付')
+    await pressInPasswordPopup('确认支付')
     expect(service.sentOf(CmdCode.ORDERS_POST)).toHaveLength(2)
     expect(env.nav.calls.at(-1)).toMatchObject({ op: 'redirectTo', url: '/pages/mall/order/OrderDetail?orderId=42&redirect=me' })
   })
@@ -198,7 +182,7 @@ describe('Order: submitting', () => {
     await w.find('.order__submit').trigger('click')
     await settle()
     expect(env.nav.calls).toEqual([{ op: 'navigateTo', url: '/pages/setting/TxPasswordReset', allowed: true }])
-    expect(popupShown()).toBe(false)
+    expect(passwordPopupShown()).toBe(false)
     expect(service.sentOf(CmdCode.ORDERS_POST)).toHaveLength(0)
   })
 
