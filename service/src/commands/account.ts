@@ -161,7 +161,7 @@ const withdrawPost = defineCommand({
     await payPasswordRequired(ctx, input, pw)
     const card = await findBankCard(db, member.memberId, input.bankCardId)
     if (!card) throw notFound('银行卡不存在')
-    const amount = input.amount * 100
+    const amount = toFen(input.amount)
     const id = await insertWithdrawRecord(db, { memberId: member.memberId, kind: RecordKind.WITHDRAW, amount, bankCardId: card.id, rechargeCode: null, at: now })
     await changeBalance(db, { memberId: member.memberId, ticketType: TicketType.TICKET_WITHDRAW, amount: -amount, bizType: BizType.WITHDRAW, bizId: withdrawBizId(id), remark: `提现至${card.bankName}(${card.cardNo.slice(-4)})`, at: now })
     return { msg: '提现申请已提交', source: { id, amount: toYuan(amount), status: RecordStatus.WAITING } }
@@ -200,7 +200,7 @@ const exchangePost = defineCommand({
   async handler(ctx, input) {
     const { db, member, now } = ctx
     if (!EXCHANGEABLE.includes(input.balanceType)) throw refuse('该账户不支持兑换')
-    const amount = input.amount * 100
+    const amount = toFen(input.amount)
     // Whole yuan of cash tickets, rounded down: 1 gives 0, 10 gives 9, 11 gives 9.
     const received = Math.floor((input.amount * EXCHANGE_RATE_TENTHS) / 10) * 100
     const { logId } = await changeBalance(db, { memberId: member.memberId, ticketType: input.balanceType as TicketType, amount: -amount, bizType: BizType.EXCHANGE_TO_CASH, remark: '兑换现金券', at: now })
@@ -225,7 +225,7 @@ const transferPost = defineCommand({
     if (input.targetId === member.memberId) throw refuse('不能转账给自己')
     const target = await findActiveMemberOfStore(db, member.mchId, input.targetId)
     if (!target) throw notFound('未查询到相关账户')
-    const amount = input.amount * 100
+    const amount = toFen(input.amount)
     const ticketType = input.balanceType as TicketType
     const out = () => changeBalance(db, { memberId: member.memberId, ticketType, amount: -amount, bizType: BizType.TRANSFER, bizId: `M${target.id}`, remark: '转出', at: now })
     const into = () => changeBalance(db, { memberId: target.id, ticketType, amount, bizType: BizType.TRANSFER_IN, bizId: `M${member.memberId}`, remark: '转入', at: now })

@@ -7,6 +7,7 @@ import {
   CmdCode,
   freightPriceSource,
   OrderStatus,
+  PaymentStatus,
   ordersCalculationSource,
   ordersGetSource,
   ordersListSource,
@@ -345,7 +346,7 @@ const paymentSync = defineCommand({
   async handler(ctx, input) {
     const p = await findPayment(ctx.db, input.id)
     if (!p || p.memberId !== ctx.member.memberId) throw notFound('支付单不存在')
-    if (p.status !== 1) throw refuse('支付未完成')
+    if (p.status !== PaymentStatus.PAYMENT_PAID) throw refuse('支付未完成')
     return { msg: '支付成功' }
   },
 })

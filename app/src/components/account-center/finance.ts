@@ -3,6 +3,7 @@
 import type { FinanceVO, SessionRecord } from '@/api/session'
 import { BizTypeLabels, TicketType } from '@/api/constants'
 import { UiUtil } from '@/api/UiUtil'
+import { fenOf, yuanOf } from '@/common/util/money'
 
 export type FinanceKey = 'withdrawBalance' | 'consumptionBalance' | 'shoppingBalance' | 'activityBalance' | 'deductionBalance'
 
@@ -38,9 +39,15 @@ export function sourceBalance(balanceType: unknown, record: SessionRecord | unde
   return { name: source.name, amount: balanceValue(record?.financeVO, source.key), key: source.key }
 }
 
-/** A copy of the record with some balances replaced (the record is never changed in place). */
-export function withBalances(record: SessionRecord | undefined, changes: Partial<Record<FinanceKey, number>>): SessionRecord {
-  return { ...record, financeVO: { ...record?.financeVO, ...changes } }
+/**
+ * A copy of the record with some balances moved by the given yuan amounts (negative: taken out),
+ * reckoned in fen: 250.30 − 200 leaves 50.30, not 50.30000000000001. The record is never changed
+ * in place.
+ */
+export function withBalancesMoved(record: SessionRecord | undefined, moves: Partial<Record<FinanceKey, number>>): SessionRecord {
+  const financeVO = { ...record?.financeVO }
+  for (const [key, yuan] of Object.entries(moves) as Array<[FinanceKey, number]>) financeVO[key] = yuanOf(fenOf(financeVO[key]) + fenOf(yuan))
+  return { ...record, financeVO }
 }
 
 /**
