@@ -1,5 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { NETWORK_FAILURE_MESSAGE } from '@/api/CmdExecutor'
 import { installLoginGuard } from '@/api/loginGuard'
 import { installPlatform, type NavOperation } from '@/platform'
 import { createBrowserMetrics } from '@/platform/metrics'
@@ -33,6 +34,8 @@ async function tapTab(text: string): Promise<void> {
 beforeEach(() => {
   app = undefined
 })
+// No service answers here: the screens' own requests fail, and say so; the guard's word is what counts.
+const guardToasts = () => env.toasts.filter((toast) => toast.title !== NETWORK_FAILURE_MESSAGE)
 afterEach(() => app?.dispose())
 
 describe('a visitor without a token', () => {
@@ -46,7 +49,7 @@ describe('a visitor without a token', () => {
     await stack[op](url)
     await stack.whenIdle()
     expect(paths()).toEqual(['pages/tabs/home/Home', 'pages/other/Login'])
-    expect(env.toasts).toEqual([{ title: '请先登录', icon: 'none' }])
+    expect(guardToasts()).toEqual([{ title: '请先登录', icon: 'none' }])
     expect(window.location.pathname).toBe('/pages/other/Login')
   })
 
@@ -54,7 +57,7 @@ describe('a visitor without a token', () => {
     const { stack, paths } = await open()
     await tapTab('购物车')
     expect(paths()).toEqual(['pages/tabs/home/Home', 'pages/other/Login'])
-    expect(env.toasts.map((toast) => toast.title)).toEqual(['请先登录'])
+    expect(guardToasts().map((toast) => toast.title)).toEqual(['请先登录'])
     // Going back is never guarded.
     await stack.navigateBack()
     expect(paths()).toEqual(['pages/tabs/home/Home'])
@@ -69,13 +72,13 @@ describe('a visitor without a token', () => {
     expect(paths()).toEqual(['pages/tabs/category/Category'])
     await stack.navigateTo('/pages/mall/goods/GoodsCatDetial?id=2')
     expect(paths()).toEqual(['pages/tabs/category/Category', 'pages/mall/goods/GoodsCatDetial'])
-    expect(env.toasts).toEqual([])
+    expect(guardToasts()).toEqual([])
   })
 
   it('following a link to a guarded screen lands on the login screen over the home tab', async () => {
     const { paths } = await open('/pages/tabs/me/Me')
     expect(paths()).toEqual(['pages/tabs/home/Home', 'pages/other/Login'])
-    expect(env.toasts.map((toast) => toast.title)).toEqual(['请先登录'])
+    expect(guardToasts().map((toast) => toast.title)).toEqual(['请先登录'])
   })
 })
 
@@ -87,7 +90,7 @@ describe('a member with a token', () => {
     await stack.navigateTo('/pages/mall/order/OrderList?status=-1')
     await stack.redirectTo('/pages/setting/Setting')
     expect(paths()).toEqual(['pages/tabs/me/Me', 'pages/setting/Setting'])
-    expect(env.toasts).toEqual([])
+    expect(guardToasts()).toEqual([])
   })
 
   it('a link to a guarded screen opens it over the home tab', async () => {

@@ -82,15 +82,15 @@ describe('CmdExecutor.exe', () => {
     expect(outcome.rejected).toMatchObject({ respCode: RespCode.INVALID_PARAM, msg: '昵称不合法' })
   })
 
-  it('on a transport failure rejects silently with the platform failure', async () => {
+  it('on a transport failure tells the member and rejects with the platform failure', async () => {
     const outcome = await run(transportError('request:fail timeout'))()
-    expect(timeline).toEqual(['show:加载中', 'hide', 'rejected'])
+    expect(timeline).toEqual(['show:加载中', 'hide', 'toast:网络不给力，请稍后再试', 'rejected'])
     expect(outcome.rejected).toEqual({ errMsg: 'request:fail timeout' })
   })
 
-  it('treats a body that is no record as a failure with nothing to show', async () => {
+  it('treats a body that is no record as a network failure', async () => {
     const outcome = await run(raw('<html>502</html>'))()
-    expect(timeline).toEqual(['show:加载中', 'hide', 'error', 'rejected'])
+    expect(timeline).toEqual(['show:加载中', 'hide', 'toast:网络不给力，请稍后再试', 'error', 'rejected'])
     expect(outcome.rejected).toBe('<html>502</html>')
   })
 

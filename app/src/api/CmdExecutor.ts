@@ -7,6 +7,8 @@ import { clearLogin } from './session'
 import { UiUtil } from './UiUtil'
 
 export const PARSE_FAILURE_MESSAGE = '数据解析失败'
+/** What the member is told when the service could not be reached or did not answer as itself. */
+export const NETWORK_FAILURE_MESSAGE = '网络不给力，请稍后再试'
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -78,8 +80,9 @@ async function send<T>(cmd: BaseCmd, envelope: CmdEnvelope): Promise<CmdResponse
   try {
     body = await platform.http.postJson(serviceBaseUrl + API_PATH, envelope)
   } catch (failure) {
-    // Transport failure: no toast, no hook; the caller only clears its busy flag.
+    // No answer at all (no connection, a time-out): the member is told; no hook runs.
     if (loading) platform.loading.hide()
+    UiUtil.showToast(NETWORK_FAILURE_MESSAGE)
     throw failure
   }
   if (loading) platform.loading.hide()
@@ -89,7 +92,8 @@ async function send<T>(cmd: BaseCmd, envelope: CmdEnvelope): Promise<CmdResponse
 /** What an answer of the service means to the caller, with its hooks and messages. */
 async function settle<T>(cmd: BaseCmd, envelope: CmdEnvelope, body: unknown): Promise<CmdResponse<T>> {
   if (!isRecord(body)) {
-    // Not an answer of the service (an HTML error page, say): a failure with nothing to show.
+    // Not an answer of the service (a proxy's HTML error page, say): as good as none.
+    UiUtil.showToast(NETWORK_FAILURE_MESSAGE)
     cmd.error({ respCode: '', msg: '' })
     throw body
   }
@@ -126,7 +130,7 @@ async function settle<T>(cmd: BaseCmd, envelope: CmdEnvelope, body: unknown): Pr
 
 /**
  * Sends commands. Resolves with the decoded answer on success; rejects with the answer after
- * showing its message on a service-reported failure, and silently with the platform's failure
- * record when the exchange itself fails.
+ * showing its message on a service-reported failure, and with the platform's failure record
+ * after telling the member the network failed when the exchange itself fails.
  */
 export const CmdExecutor = Object.freeze({ exe, early, dropEarly })

@@ -38,7 +38,7 @@ describe('UiUtil', () => {
 
   it.each([
     ['a refusal', fail('订单已关闭'), ['订单已关闭', '订单已关闭']],
-    ['a transport failure', transportError(), []],
+    ['a transport failure', transportError(), ['网络不给力，请稍后再试']],
   ])('after %s opens the order detail 2000 ms later and never settles', async (_case, answer, toasts) => {
     vi.useFakeTimers()
     service.on(CmdCode.PAY_PAYMENT_POST, answer)

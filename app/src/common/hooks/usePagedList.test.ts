@@ -3,7 +3,7 @@ import { ref } from 'vue'
 import { CmdCode, LiteralReqCode } from '@velmora/protocol'
 import { GoodsListCmd, MemberListCmd } from '@/api/commands'
 import type { Answer, DecodedEnvelope, FakeService } from '@/test/fakeService'
-import { fail, installFakeService, ok, raw } from '@/test/fakeService'
+import { fail, installFakeService, ok, raw, transportError } from '@/test/fakeService'
 import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
 import { usePagedList } from './usePagedList'
 
@@ -130,20 +130,43 @@ describe('resets and failures', () => {
 
   it.each([
     ['a failure the service reports', fail('服务繁忙')],
+    ['a lost connection', transportError()],
     // Not an answer the service gives: sent raw, past the fake service's contract check.
     ['an answer without a list', raw(ok({ total: 3 }))],
-  ])('%s ends the list; a reset makes it load again', async (_case, answer) => {
-    service.on(CmdCode.GOODS_LIST, answer)
+  ])('%s on page 2 keeps the rows, is no end of the list, and loads again only on a retry', async (_case, answer) => {
+    answerPages({ 1: 10 })
     const paged = usePagedList(GoodsListCmd, {})
     paged.onLoadMore()
     await settle()
-    expect(paged.loadStatus.value).toBe('noMore')
+    service.on(CmdCode.GOODS_LIST, answer)
+    paged.onLoadMore()
+    await settle()
+    expect(paged.loadStatus.value).toBe('error')
+    expect(paged.list.value).toEqual(rows(1, 10))
+    // Scrolling on asks nothing: the member taps the error row.
+    paged.onLoadMore()
+    await settle()
+    expect(pagesAsked()).toEqual([1, 2])
 
+    answerPages({ 2: 3 })
+    paged.retry()
+    await settle()
+    expect(paged.list.value).toEqual([...rows(1, 10), ...rows(2, 3)])
+    expect(paged.loadStatus.value).toBe('noMore')
+    expect(pagesAsked()).toEqual([1, 2, 2])
+  })
+
+  it('a failed first page is cleared by a reset too', async () => {
+    service.on(CmdCode.GOODS_LIST, transportError())
+    const paged = usePagedList(GoodsListCmd, {})
+    paged.onLoadMore()
+    await settle()
+    expect(paged.loadStatus.value).toBe('error')
     answerPages({ 1: 2 })
     paged.reset()
     await settle()
     expect(paged.list.value).toEqual(rows(1, 2))
-    expect(pagesAsked()).toEqual([1, 1])
+    expect(paged.loadStatus.value).toBe('noMore')
   })
 
   it('two resets in a row load page 1 once and run the last completion', async () => {

@@ -3,7 +3,8 @@ import type { SubCode } from '@/api/BaseCmd'
 import { CmdExecutor } from '@/api/CmdExecutor'
 import type { PagedCmd } from '@/api/PagedCmd'
 
-export type LoadStatus = 'more' | 'loading' | 'noMore'
+/** 'error': the last page failed; nothing more loads until the member asks again (`retry`). */
+export type LoadStatus = 'more' | 'loading' | 'noMore' | 'error'
 
 /** A paged command class of the catalogue: built with the request model and, optionally, a sub-code. */
 export type PagedCmdClass<M> = new (model: M, subCode?: SubCode) => PagedCmd
@@ -24,23 +25,26 @@ export function usePagedList<T = Record<string, unknown>, M extends object = obj
   const pageSize = ref(PAGE_SIZE)
   const loading = ref(false)
   const finished = ref(false)
-  const loadStatus = computed<LoadStatus>(() => (finished.value ? 'noMore' : loading.value ? 'loading' : 'more'))
+  const error = ref(false)
+  const loadStatus = computed<LoadStatus>(() => (finished.value ? 'noMore' : loading.value ? 'loading' : error.value ? 'error' : 'more'))
   // Raised by every reset; answers of an older generation are dropped.
   let generation = 0
 
   function onLoadMore(done?: () => void): void {
-    // One page at a time: a second call while a page is on its way would fetch it twice.
-    if (finished.value || loading.value) return
+    // One page at a time: a second call while a page is on its way would fetch it twice. After a
+    // failure, scrolling on does not hammer the service: the member taps to try again.
+    if (finished.value || loading.value || error.value) return
     loading.value = true
     const mine = generation
     const code = toValue(subCode)
     const cmd = code ? new Cmd(model, code) : new Cmd(model)
     cmd.setParams({ pageIndex: pageIndex.value, pageSize: pageSize.value })
 
+    // A failed page is not the end of the list: the list shows an error row with a retry.
     const failed = () => {
       if (mine !== generation) return
       loading.value = false
-      finished.value = true
+      error.value = true
     }
     CmdExecutor.exe<T[]>(cmd).then((response) => {
       if (mine !== generation) return
@@ -57,11 +61,18 @@ export function usePagedList<T = Record<string, unknown>, M extends object = obj
     }, failed)
   }
 
+  /** The failed page asked for again. */
+  function retry(): void {
+    error.value = false
+    onLoadMore()
+  }
+
   function reset(done?: () => void): void {
     list.value = []
     pageIndex.value = 1
     finished.value = false
     loading.value = false
+    error.value = false
     generation += 1
     const mine = generation
     // On the next turn, after the screen has applied the change that asked for the reset; a
@@ -71,5 +82,5 @@ export function usePagedList<T = Record<string, unknown>, M extends object = obj
     }, 0)
   }
 
-  return { list, pageIndex, pageSize, loading, finished, loadStatus, onLoadMore, reset }
+  return { list, pageIndex, pageSize, loading, finished, error, loadStatus, onLoadMore, retry, reset }
 }

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { CmdCode, OrderStatus, ReqCode } from '@velmora/protocol'
 import { AppEvents } from '@/api/constants'
 import { mountScreen, settle, type MountedScreen } from '@/test/mountScreen'
-import { installFakeService, ok, type FakeService } from '@/test/fakeService'
+import { installFakeService, ok, transportError, type FakeService } from '@/test/fakeService'
 import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
 import { recordingDialogAndClipboard } from '@/test/recordingServices'
 import OrderList from './OrderList.vue'
@@ -88,6 +88,17 @@ describe('OrderList', () => {
     answer(ok([]))
     await settle()
     expect(w.text()).toContain('没有相关订单')
+  })
+
+  it('tells of a first page lost on the way, with a retry instead of "没有相关订单"', async () => {
+    service.on(CmdCode.ORDERS_LIST, transportError())
+    const { wrapper: w } = await open()
+    expect(env.toasts.map((t) => t.title)).toEqual(['网络不给力，请稍后再试'])
+    expect(w.text()).not.toContain('没有相关订单')
+    service.on(CmdCode.ORDERS_LIST, ok([orderOf(1, OrderStatus.ORDER_STATUS_UNPAY)]))
+    await w.find('.load-more__retry').trigger('click')
+    await settle()
+    expect(cards(w)).toHaveLength(1)
   })
 
   it('a tab filters from page 1, and a tab tapped while a page loads is ignored', async () => {

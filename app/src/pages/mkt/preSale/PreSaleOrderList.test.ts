@@ -81,7 +81,11 @@ describe('PreSaleOrderList', () => {
     list.vm.$emit('scrolltolower')
     await settle()
     expect(w.findAll('.pre-sale-entry')).toHaveLength(10)
-    expect(w.text()).toContain('没有更多数据了')
+    // The failed page is offered again, not taken for the end of the list.
+    expect(w.text()).not.toContain('没有更多数据了')
+    await w.find('.load-more__retry').trigger('click')
+    await settle()
+    expect(service.sentOf(CmdCode.MKT_PRE_SALE_MEMBER_LIST).map((r) => r.raw.pageIndex)).toEqual([1, 2, 2])
     list.vm.$emit('refresherrefresh')
     await settle()
     expect(list.props('refresherTriggered')).toBe(false)
