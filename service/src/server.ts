@@ -8,7 +8,7 @@ import { defaultAdapters, type Adapters } from './adapters'
 import { SandboxPayments, serviceAddress } from './adapters/payments'
 import { allCommands, CommandRegistry, type Command } from './commands'
 import { REPLAY_WINDOW_MS, SYSTEM_BUSY_MSG } from './commands/dispatcher'
-import { openStore, type Db } from './db/connection'
+import { isConnectionLost, openStore, type Db } from './db/connection'
 import { refreshStatistics, sweepExpired, type SweepAges } from './db/housekeeping'
 import { sweepOverdueOrders } from './domain/orders'
 import { migrate } from './db/migrations'
@@ -21,7 +21,7 @@ import { commandEndpoint } from './http/commandEndpoint'
 import { files } from './http/files'
 import { cashier, sandbox } from './http/sandbox'
 import { securityHeaders } from './http/securityHeaders'
-import { pathOf, refusal, type ServiceDeps } from './http/shared'
+import { logFailure, lostReason, pathOf, refusal, type ServiceDeps } from './http/shared'
 import { uploads } from './http/uploads'
 import { seedIfEmpty } from './seed'
 import { loadSettings, smsOutboxEnabled, type Settings } from './settings'
@@ -125,8 +125,9 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       return reply.code(413).send(refusal('INVALID_PARAM', upload ? '图片不能超过5MB' : '请求内容过大'))
     }
     if (status >= 400 && status < 500) return reply.code(status).send(refusal('INVALID_PARAM', '请求格式错误'))
-    req.log.error({ err, reqId: req.id }, 'request failed')
-    return reply.code(500).send(refusal('ERROR', SYSTEM_BUSY_MSG))
+    logFailure(req.log, err, { reqId: req.id }, 'request failed')
+    // The database out of reach is a passing state: the caller may try again shortly.
+    return reply.code(isConnectionLost(err) ? 503 : 500).send(refusal('ERROR', SYSTEM_BUSY_MSG))
   })
 
   // The sandbox cashier's address names where the service listens (a port of 0 is chosen at start).
@@ -149,22 +150,26 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   await app.register(appRelease, deps)
   await app.register(appStatic, deps)
 
+  // A connection that broke while idle is already dropped; the next statement opens another.
+  const unwatch = db.root.onConnectionLost((err) => app.log.warn({ db: lostReason(err) }, 'database connection lost'))
+
   // Expired replays, codes and lock rows are swept now and then, by one node at a time; the
-  // planner's statistics are refreshed after.
+  // planner's statistics are refreshed after. A failed turn is logged; the next one tries again.
   const sweeper = setInterval(() => {
     sweepExpired(db, clock(), SWEEP_AGES)
       .then(() => refreshStatistics(db))
-      .catch((err: unknown) => app.log.error({ err }, 'sweep failed'))
+      .catch((err: unknown) => logFailure(app.log, err, {}, 'sweep failed'))
   }, 3600_000)
   sweeper.unref()
   // Unpaid orders past their time are cancelled, by one node at a time.
   const orderSweeper = setInterval(() => {
-    sweepOverdueOrders(db, clock()).catch((err: unknown) => app.log.error({ err }, 'order sweep failed'))
+    sweepOverdueOrders(db, clock()).catch((err: unknown) => logFailure(app.log, err, {}, 'order sweep failed'))
   }, 60_000)
   orderSweeper.unref()
   app.addHook('onClose', async () => {
     clearInterval(sweeper)
     clearInterval(orderSweeper)
+    unwatch()
     if (stdout) await new Promise<unknown>((resolve) => stdout.flush(resolve))
   })
 

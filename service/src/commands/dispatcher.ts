@@ -12,7 +12,7 @@ import { lockOpenSession } from '../db/sessions'
 import { holdLock, transaction } from '../db/sql'
 import { BizError } from '../domain/errors'
 import { resolveSession, type SessionMember } from '../domain/sessions'
-import { refusal, type ServiceDeps } from '../http/shared'
+import { logFailure, refusal, type ServiceDeps } from '../http/shared'
 import type { Command, CommandResult, PublicContext } from './registry'
 
 export const REPLAY_WINDOW_MS = 24 * 3600_000
@@ -142,7 +142,7 @@ export async function dispatch(deps: ServiceDeps, body: unknown, req: RequestInf
   try {
     member = e.sessionToken ? await resolveSession(deps.db, e.sessionToken, now) : undefined
   } catch (err) {
-    req.log.error({ err, reqId: req.requestId }, 'session lookup failed')
+    logFailure(req.log, err, { reqId: req.requestId }, 'session lookup failed')
     return refusal('ERROR', SYSTEM_BUSY_MSG)
   }
   if (command.auth === 'member' && !member) return refusal('SESSION_TIMEOUT', SESSION_TIMEOUT_MSG)
@@ -164,7 +164,7 @@ export async function dispatch(deps: ServiceDeps, body: unknown, req: RequestInf
         return refusal('RATE_LIMITED', RATE_LIMITED_MSG)
       }
     } catch (err) {
-      req.log.error({ err, reqId: req.requestId }, 'rate limit failed')
+      logFailure(req.log, err, { reqId: req.requestId }, 'rate limit failed')
       return refusal('ERROR', SYSTEM_BUSY_MSG)
     }
   }
@@ -200,7 +200,7 @@ export async function dispatch(deps: ServiceDeps, body: unknown, req: RequestInf
   } catch (err) {
     if (err instanceof BizError) return refusal(err.respCode, err.message)
     if (err instanceof z.ZodError) return refusal('INVALID_PARAM', describeIssues(err.issues))
-    req.log.error({ err, reqId: req.requestId, cmdCode: command.code, reqCode }, 'command failed')
+    logFailure(req.log, err, { reqId: req.requestId, cmdCode: command.code, reqCode }, 'command failed')
     return refusal('ERROR', SYSTEM_BUSY_MSG)
   }
 }
@@ -224,7 +224,7 @@ async function followUp(deps: ServiceDeps, ctx: PublicContext, hooks: Array<(db:
       await hook(deps.db)
     } catch (err) {
       if (!(err instanceof BizError)) {
-        ctx.log.error({ err, reqId: ctx.envelope.requestId, cmdCode: ctx.envelope.cmdCode }, 'after-commit work failed')
+        logFailure(ctx.log, err, { reqId: ctx.envelope.requestId, cmdCode: ctx.envelope.cmdCode }, 'after-commit work failed')
         continue
       }
       const refused = refusal(err.respCode, err.message)
@@ -233,7 +233,7 @@ async function followUp(deps: ServiceDeps, ctx: PublicContext, hooks: Array<(db:
         try {
           await transaction(deps.db, (tx) => saveReplay(tx, kept.key, { fingerprint: kept.fingerprint, answer: JSON.stringify(refused), now: ctx.now }))
         } catch (saveErr) {
-          ctx.log.error({ err: saveErr, reqId: ctx.envelope.requestId }, 'replay update failed')
+          logFailure(ctx.log, saveErr, { reqId: ctx.envelope.requestId }, 'replay update failed')
         }
       }
       return refused
@@ -324,6 +324,6 @@ async function keepRefusal(db: Db, ctx: PublicContext, key: ReplayKey, print: st
       await saveReplay(tx, key, { fingerprint: print, answer: JSON.stringify(refused), now: ctx.now })
     })
   } catch (err) {
-    ctx.log.error({ err, reqId: ctx.envelope.requestId }, 'keeping a refused failed')
+    logFailure(ctx.log, err, { reqId: ctx.envelope.requestId }, 'keeping a refused failed')
   }
 }

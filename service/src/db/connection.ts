@@ -2,7 +2,7 @@
 // directory) by default, PostgreSQL (pg) when DATABASE_URL names a postgres:// server. Both are
 // reached through Kysely; what differs between them is kept in this file and in sql.ts.
 import Database from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type PostgresPool, type PostgresPoolClient } from 'kysely'
 import fs from 'node:fs'
 import path from 'node:path'
 import pg from 'pg'
@@ -28,6 +28,12 @@ export interface Db {
   readonly writes?: () => number
   /** The handle outside any transaction (itself at depth 0). */
   readonly root: Db
+  /**
+   * Tells `listener` of each connection to the server that broke while nobody was using it (the
+   * connection is already dropped; a broken one in use fails its statement instead). Answers how
+   * to stop. SQLite has no connection to lose.
+   */
+  onConnectionLost(listener: (err: Error) => void): () => void
   close(): Promise<void>
 }
 
@@ -101,9 +107,74 @@ function cachingDatabase(raw: Database.Database) {
   }
 }
 
-function handle(engine: Engine, k: Store, sqlite: Database.Database | undefined, close: () => Promise<void>, writes?: () => number): Db {
-  const db: Db = { engine, k, depth: 0, sqlite, writes, close, get root() { return db } }
+const noListening = () => () => undefined
+
+function handle(
+  engine: Engine,
+  k: Store,
+  sqlite: Database.Database | undefined,
+  close: () => Promise<void>,
+  writes?: () => number,
+  onConnectionLost: Db['onConnectionLost'] = noListening,
+): Db {
+  const db: Db = { engine, k, depth: 0, sqlite, writes, close, onConnectionLost, get root() { return db } }
   return db
+}
+
+/**
+ * Whether `err` says the server is out of reach (refused, restarting, failed over, or this
+ * backend ended by an operator), rather than that a statement failed on its own.
+ */
+export function isConnectionLost(err: unknown): boolean {
+  if (!(err instanceof Error)) return false
+  const code = (err as { code?: unknown }).code
+  if (typeof code === 'string') {
+    if (SOCKET_ERRORS.has(code)) return true
+    // Class 08 is connection_exception; 57P01-03: admin_shutdown, crash_shutdown, cannot_connect_now.
+    if (/^08[0-9A-Z]{3}$/.test(code) || code === '57P01' || code === '57P02' || code === '57P03') return true
+  }
+  // pg's own words for a socket that went away, or a client left unusable by that.
+  if (err.message.startsWith('Connection terminated') || err.message.includes('not queryable')) return true
+  // A host name with several addresses fails with all of their errors.
+  return err instanceof AggregateError && err.errors.some(isConnectionLost)
+}
+
+const SOCKET_ERRORS = new Set(['ECONNREFUSED', 'ECONNRESET', 'ECONNABORTED', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN'])
+
+/**
+ * A pg pool as Kysely sees it, that survives its server going away. pg reports a broken socket as
+ * an 'error' event, which ends the process when nobody listens: the pool's own event for an idle
+ * connection, the connection's event while it is checked out. Both are listened to here; a
+ * connection that broke while in use is dropped when it is given back, never handed out again.
+ */
+function resilientPool(pool: pg.Pool, lost: Set<(err: Error) => void>): PostgresPool {
+  pool.on('error', (err) => {
+    for (const listener of lost) listener(err)
+  })
+  const broken = new WeakSet<pg.PoolClient>()
+  pool.on('connect', (client) => {
+    // The statement in flight fails with the same error; that is where it is answered.
+    client.on('error', () => void broken.add(client))
+  })
+  const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>()
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    let w = wrapped.get(client)
+    if (!w) {
+      w = {
+        // Kysely passes SQL text and parameters, never a cursor (it is given no cursor class).
+        query: ((text: string, params: readonly unknown[]) =>
+          client.query(text, params as unknown[]).catch((err: unknown) => {
+            // A backend that was ended says so before its socket closes: not handed out meanwhile.
+            if (isConnectionLost(err)) broken.add(client)
+            throw err
+          })) as unknown as PostgresPoolClient['query'],
+        release: (destroy) => client.release(destroy || broken.has(client)),
+      }
+      wrapped.set(client, w)
+    }
+    return w
+  }
+  return { connect: async () => wrap(await pool.connect()), end: () => pool.end() }
 }
 
 export interface PoolOptions {
@@ -128,8 +199,13 @@ export function openDatabase(location: Location, poolOptions: PoolOptions = {}):
     // A row or advisory lock held by another node is waited for this long, then answered busy.
     options: `-c lock_timeout=${LOCK_WAIT_MS}`,
   })
-  const k = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
-  return handle('postgres', k, undefined, () => k.destroy())
+  const lost = new Set<(err: Error) => void>()
+  const k = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: resilientPool(pool, lost) }) })
+  const onConnectionLost = (listener: (err: Error) => void) => {
+    lost.add(listener)
+    return () => void lost.delete(listener)
+  }
+  return handle('postgres', k, undefined, () => k.destroy(), undefined, onConnectionLost)
 }
 
 /** The store's database (DATABASE_URL, else the file in the data directory), migrated. */
@@ -154,5 +230,5 @@ export async function openMemoryDatabase(): Promise<Db> {
 
 /** A handle on one connection of `db`, inside `depth` transactions. */
 export function onConnection(db: Db, k: Store, depth: number): Db {
-  return { engine: db.engine, k, depth, sqlite: db.sqlite, writes: db.writes, root: db.root, close: db.close }
+  return { engine: db.engine, k, depth, sqlite: db.sqlite, writes: db.writes, root: db.root, onConnectionLost: db.onConnectionLost, close: db.close }
 }

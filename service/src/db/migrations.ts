@@ -886,12 +886,21 @@ export async function migrate(db: Db, list: Migration[] = migrations): Promise<n
     // Another node's migrations may take longer than a command's wait for a lock.
     await k.executeQuery(CompiledQuery.raw('SET lock_timeout = 0'))
     await k.executeQuery(CompiledQuery.raw(`SELECT pg_advisory_lock(${MIGRATION_LOCK})`))
-    try {
-      return await applyAll(conn, list)
-    } finally {
+    const unlock = async () => {
       await k.executeQuery(CompiledQuery.raw(`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`))
       await k.executeQuery(CompiledQuery.raw('RESET lock_timeout'))
     }
+    let applied: number[]
+    try {
+      applied = await applyAll(conn, list)
+    } catch (err) {
+      // When the connection broke, the lock went with it and unlocking fails too: the failure
+      // that broke it is the one to tell.
+      await unlock().catch(() => undefined)
+      throw err
+    }
+    await unlock()
+    return applied
   })
 }
 

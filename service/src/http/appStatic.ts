@@ -4,9 +4,10 @@ import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
+import { isConnectionLost } from '../db/connection'
 import { firstScreenOf, withFirstAnswers } from './firstAnswer'
 import { withPicturePreload } from './firstPicture'
-import { pathOf, refusal, type ServiceDeps } from './shared'
+import { lostReason, pathOf, refusal, type ServiceDeps } from './shared'
 
 const appStaticPlugin: FastifyPluginAsync<ServiceDeps> = async (app, { settings, db }) => {
   const serveApp = Boolean(settings.appDistDir) && fs.existsSync(path.join(settings.appDistDir, 'index.html'))
@@ -52,7 +53,7 @@ const appStaticPlugin: FastifyPluginAsync<ServiceDeps> = async (app, { settings,
     if (entry) reply.header('link', entry)
     // A page without the hint still works: a failed lookup only loses the head start.
     const { picture, answers } = await firstScreenOf(db, p, new URLSearchParams(req.url.slice(p.length + 1))).catch((error: unknown) => {
-      req.log.warn({ err: error }, 'the first picture and answers of a page could not be read')
+      req.log.warn(isConnectionLost(error) ? { db: lostReason(error) } : { err: error }, 'the first picture and answers of a page could not be read')
       return { picture: undefined, answers: [] }
     })
     // The page differs by its picture and answers: sent as written here, compressed on the way out.

@@ -10,7 +10,7 @@ import { sniffImage } from '../domain/images'
 import { resolveSession } from '../domain/sessions'
 import { storeDayStart } from '../domain/time'
 import { AVATAR_FOLDER, fileUrl, MAX_AVATAR_BYTES, newFileName } from '../domain/uploads'
-import { refusal, type ServiceDeps } from './shared'
+import { logFailure, refusal, type ServiceDeps } from './shared'
 
 const DAY = 24 * 3600_000
 /** Enough of a picture to tell its type. */
@@ -150,7 +150,7 @@ export const uploads: FastifyPluginAsync<ServiceDeps> = async (up, deps) => {
   })
 
   const sweeper = setInterval(() => {
-    sweepUnusedUploads(deps).catch((err: unknown) => up.log.error({ err }, 'upload sweep failed'))
+    sweepUnusedUploads(deps).catch((err: unknown) => logFailure(up.log, err, {}, 'upload sweep failed'))
   }, 3600_000)
   sweeper.unref()
   up.addHook('onClose', async () => clearInterval(sweeper))

@@ -58,6 +58,14 @@ export async function makeNodes(count: number, options: HarnessOptions = {}): Pr
   return nodes
 }
 
+/**
+ * A service node on a database the test opened and seeded itself (e.g. on a cluster of its own);
+ * given `shared`, it shares that node's clock and SMS outbox.
+ */
+export async function serveOn(db: Db, demo: DemoMembers, options: HarnessOptions = {}, shared?: Harness): Promise<Harness> {
+  return serve(db, demo, testSettings({ logLevel: 'info', ...options.settings }), options, shared)
+}
+
 async function serve(db: Db, seeded: DemoMembers, settings: Settings, options: HarnessOptions, shared?: Harness): Promise<Harness> {
   const clock = shared?.clock ?? { now: T0, advance(ms: number) { this.now += ms } }
   const outbox = shared?.outbox ?? new SmsOutbox(undefined, () => clock.now)

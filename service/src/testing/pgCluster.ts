@@ -11,7 +11,21 @@ import pg from 'pg'
 export interface PgCluster {
   /** postgres://… of the cluster's `postgres` database. */
   url: string
+  /**
+   * Stops the server at once, as a crash would (`pg_ctl restart -m immediate`: no backend says
+   * goodbye), and starts it again on the same port and data; resolves once it takes connections.
+   */
+  restart(): Promise<void>
   stop(): Promise<void>
+}
+
+export interface PgClusterOptions {
+  maxConnections?: number
+  /**
+   * Every answered commit is written out before it is answered, so it outlives an immediate
+   * restart; by default commits are answered first, which is faster and loses the last few then.
+   */
+  crashSafe?: boolean
 }
 
 /** The folder of initdb and postgres: PG_BIN, then pg_config, then Debian's /usr/lib/postgresql/<version>/bin, then PATH. */
@@ -49,6 +63,18 @@ function asPgUser(bin: string, args: string[]): { cmd: string; args: string[] } 
   return { cmd: 'setpriv', args: [`--reuid=${NOBODY.uid}`, `--regid=${NOBODY.gid}`, '--clear-groups', bin, ...args] }
 }
 
+/** Runs a PostgreSQL program to its end without holding the event loop; rejects with its output if it fails. */
+function runToEnd(name: string, cmd: { cmd: string; args: string[] }, cwd: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd.cmd, cmd.args, { cwd, stdio: ['ignore', 'pipe', 'pipe'] })
+    let output = ''
+    child.stdout!.on('data', (d: Buffer) => void (output += d.toString()))
+    child.stderr!.on('data', (d: Buffer) => void (output += d.toString()))
+    child.once('error', reject)
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${name} failed (${code}):\n${output}`))))
+  })
+}
+
 async function waitReady(url: string, child: ChildProcess, log: () => string): Promise<void> {
   const deadline = Date.now() + 30_000
   for (;;) {
@@ -66,7 +92,7 @@ async function waitReady(url: string, child: ChildProcess, log: () => string): P
   }
 }
 
-export async function startPgCluster(options: { maxConnections?: number } = {}): Promise<PgCluster> {
+export async function startPgCluster(options: PgClusterOptions = {}): Promise<PgCluster> {
   const bin = findPgBin()
   if (!bin) throw new Error('PostgreSQL is not installed (initdb not found; .ci/run installs Debian\'s postgresql, or set PG_BIN)')
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-pg-'))
@@ -83,10 +109,12 @@ export async function startPgCluster(options: { maxConnections?: number } = {}):
     throw new Error(`initdb failed: ${done.stderr || done.stdout || done.error}`)
   }
   const port = await freePort()
-  // Durability is of no use to a cluster that is deleted afterwards.
+  // Durability against a lost machine is of no use to a cluster that is deleted afterwards.
   const run = asPgUser(path.join(bin, 'postgres'), [
     '-D', data, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1',
-    '-c', `max_connections=${options.maxConnections ?? 300}`, '-c', 'fsync=off', '-c', 'synchronous_commit=off',
+    '-c', `max_connections=${options.maxConnections ?? 300}`, '-c', 'fsync=off',
+    // Without fsync a commit still reaches the kernel's cache, which outlives the server's crash.
+    '-c', `synchronous_commit=${options.crashSafe ? 'on' : 'off'}`,
     '-c', 'full_page_writes=off', '-c', 'log_min_messages=warning',
   ])
   let output = ''
@@ -94,8 +122,17 @@ export async function startPgCluster(options: { maxConnections?: number } = {}):
   child.stdout!.on('data', (d: Buffer) => void (output += d.toString()))
   child.stderr!.on('data', (d: Buffer) => void (output += d.toString()))
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`
+  const pgCtl = (...args: string[]) => runToEnd(`pg_ctl ${args.at(-1)}`, asPgUser(path.join(bin, 'pg_ctl'), ['-D', data, '-w', '-t', '60', ...args]), dir)
+  // After a restart the server is pg_ctl's child, no longer ours; pg_ctl stops it.
+  let restarted = false
+  const restart = async () => {
+    restarted = true
+    await pgCtl('-m', 'immediate', '-l', path.join(dir, 'server.log'), 'restart')
+  }
   const stop = async () => {
-    if (child.exitCode === null) {
+    if (restarted) {
+      await pgCtl('-m', 'fast', 'stop').catch(() => undefined)
+    } else if (child.exitCode === null) {
       const exited = new Promise((r) => child.once('exit', r))
       child.kill('SIGINT')
       await exited
@@ -108,5 +145,5 @@ export async function startPgCluster(options: { maxConnections?: number } = {}):
     await stop()
     throw err
   }
-  return { url, stop }
+  return { url, restart, stop }
 }
