@@ -27,6 +27,8 @@ export interface WireResponse {
   sessionToken?: string
   mchId?: number
   userId?: number
+  /** A sign-in's name for the device it came from (see STORE_SESSION_POST). */
+  deviceToken?: string
   /** Paged answers that count their rows (favourites) carry the total here. */
   totalCount?: number
 }

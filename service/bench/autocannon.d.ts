@@ -10,7 +10,7 @@ declare module 'autocannon' {
     requests?: Array<{
       method?: string
       headers?: Record<string, string>
-      setupRequest?: (req: { body?: string }) => { body?: string }
+      setupRequest?: (req: { body?: string; headers?: Record<string, string> }) => { body?: string; headers?: Record<string, string> }
       onResponse?: (status: number, body: string) => void
     }>
   }

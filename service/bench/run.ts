@@ -154,7 +154,7 @@ async function postgres(): Promise<void> {
 }
 
 // Each section prints its own figures; later measurements are added to this list.
-// BENCH_ONLY=sqlite (or postgres, catalogue) runs one of them.
+// BENCH_ONLY=sqlite (or postgres, catalogue, flood, orders) runs one of them.
 const sections: Record<string, () => Promise<void>> = {
   sqlite,
   postgres,
@@ -162,5 +162,5 @@ const sections: Record<string, () => Promise<void>> = {
 }
 
 for (const [name, section] of Object.entries(sections)) if (!process.env.BENCH_ONLY || process.env.BENCH_ONLY === name) await section()
-if (!process.env.BENCH_ONLY) await (await import('./loginFlood')).loginFlood()
+if (!process.env.BENCH_ONLY || process.env.BENCH_ONLY === 'flood') await (await import('./loginFlood')).loginFlood()
 if (!process.env.BENCH_ONLY || process.env.BENCH_ONLY === 'orders') await (await import('./ordersPost')).ordersPost(startNode, stop)

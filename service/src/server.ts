@@ -12,6 +12,7 @@ import { isConnectionLost, openStore, type Db } from './db/connection'
 import { refreshStatistics, sweepExpired, type SweepAges } from './db/housekeeping'
 import { sweepOverdueOrders } from './domain/orders'
 import { migrate } from './db/migrations'
+import { DEVICE_IDLE_MS } from './domain/deviceTokens'
 import { KNOWN_ADDRESS_MS } from './domain/loginGuard'
 import { limitHashing } from './domain/passwords'
 import { CODE_TTL_MS } from './domain/smsCodes'
@@ -28,8 +29,8 @@ import { loadSettings, smsOutboxEnabled, type Settings } from './settings'
 
 export const MAX_BODY_BYTES = 1024 * 1024
 
-/** How long the sweep keeps the rows of replays, SMS codes and known sign-in addresses. */
-export const SWEEP_AGES: SweepAges = { replayMs: REPLAY_WINDOW_MS, smsCodeMs: CODE_TTL_MS, knownAddressMs: KNOWN_ADDRESS_MS }
+/** How long the sweep keeps the rows of replays, SMS codes and known sign-in addresses and devices. */
+export const SWEEP_AGES: SweepAges = { replayMs: REPLAY_WINDOW_MS, smsCodeMs: CODE_TTL_MS, knownAddressMs: KNOWN_ADDRESS_MS, knownDeviceMs: DEVICE_IDLE_MS }
 
 export interface ServerOptions {
   settings: Settings
@@ -53,6 +54,7 @@ const REDACT = [
   '*.txPassword',
   '*.msgCode',
   '*.sessionToken',
+  '*.deviceToken',
   '*.token',
   '*.code',
 ]

@@ -37,10 +37,10 @@ describe('settings', () => {
     expect(() => loadSettings({ TRUST_PROXY: value })).toThrow('TRUST_PROXY')
   })
 
-  it("keeps password hashing below the thread pool's size", () => {
+  it("keeps password hashing, the known devices' hash included, below the thread pool's size", () => {
     const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4
-    expect(loadSettings({}).passwordHashesAtOnce).toBeLessThan(Math.max(2, pool))
-    expect(() => loadSettings({ PASSWORD_HASHES_AT_ONCE: String(pool) })).toThrow('PASSWORD_HASHES_AT_ONCE')
-    expect(loadSettings({ PASSWORD_HASHES_AT_ONCE: String(pool - 1) }).passwordHashesAtOnce).toBe(pool - 1)
+    expect(loadSettings({}).passwordHashesAtOnce + 1).toBeLessThan(Math.max(3, pool))
+    expect(() => loadSettings({ PASSWORD_HASHES_AT_ONCE: String(pool - 1) })).toThrow('PASSWORD_HASHES_AT_ONCE')
+    expect(loadSettings({ PASSWORD_HASHES_AT_ONCE: String(pool - 2) }).passwordHashesAtOnce).toBe(pool - 2)
   })
 })

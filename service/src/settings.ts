@@ -65,7 +65,10 @@ export interface Settings {
   orderPayMinutes: number
   /** Days before and after today whose pre-sale activities the date plan offers. */
   preSalePlanDays: number
-  /** Password hashes computed at once; fewer than the thread pool's threads, which also read files. */
+  /**
+   * Password hashes computed at once, beside the one of the known devices' lane; together fewer
+   * than the thread pool's threads, which also read files.
+   */
   passwordHashesAtOnce: number
 }
 
@@ -116,9 +119,16 @@ function proxies(value: string | undefined): false | number | string[] {
 /** Node's thread pool (UV_THREADPOOL_SIZE, 4 by default), read once at its start. */
 const THREAD_POOL_SIZE = Math.max(1, Number(process.env.UV_THREADPOOL_SIZE) || 4)
 
+// Sign-ins from known devices hash on a lane of their own, one hash beside these
+// (domain/passwords.ts): the two together stay below the pool where it has room for that.
+const DEVICE_LANE_HASHES = 1
+
 function hashesAtOnce(value: string | undefined, pool: number): number {
-  const n = positive('PASSWORD_HASHES_AT_ONCE', value, Math.max(1, Math.floor(pool / 2)))
-  if (pool > 1 && n >= pool) throw new Error(`Setting PASSWORD_HASHES_AT_ONCE must be below the thread pool's ${pool} threads (UV_THREADPOOL_SIZE), got ${n}`)
+  const room = pool - DEVICE_LANE_HASHES
+  const n = positive('PASSWORD_HASHES_AT_ONCE', value, Math.max(1, Math.min(Math.floor(pool / 2), room - 1)))
+  if (room > 1 && n >= room) {
+    throw new Error(`Setting PASSWORD_HASHES_AT_ONCE must be below ${room}: with the known devices' ${DEVICE_LANE_HASHES}, below the thread pool's ${pool} threads (UV_THREADPOOL_SIZE), got ${n}`)
+  }
   return n
 }
 

@@ -14,6 +14,8 @@ export interface MemberModel extends OpenRecord {
   oldId?: Id
   mobile?: string
   password?: string
+  /** Sign-in only: the device token stored at the last sign-in. */
+  deviceToken?: string
   configPassword?: string
   oldPassword?: string
   txPassword?: string

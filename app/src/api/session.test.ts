@@ -4,7 +4,7 @@ import { clearLogin, saveToken, SessionStore } from './session'
 
 let env: TestPlatform
 beforeEach(() => {
-  env = installTestPlatform({ storage: { token: 'tok', mchId: 2, userId: 8, __package_info__: { v: 1 } } })
+  env = installTestPlatform({ storage: { token: 'tok', mchId: 2, userId: 8, __package_info__: { v: 1 }, deviceToken: 'dev' } })
   SessionStore.getInstance().setSession({ id: 8, name: '小林', financeVO: { withdrawBalance: 3 } })
 })
 
@@ -14,11 +14,11 @@ describe('the session', () => {
     expect(SessionStore.getInstance().getSession()).toEqual({ id: 8, name: '小林', financeVO: { withdrawBalance: 3 } })
   })
 
-  it('clearLogin removes the three keys, empties the record and tells the app once', () => {
+  it('clearLogin removes the three keys, keeps the device token, empties the record and tells the app once', () => {
     let seenByListener: unknown
     env.events.on('EVENT_USER_INFO_CHANGE', () => (seenByListener = SessionStore.getInstance().getSession()))
     clearLogin()
-    expect(env.storage.dump()).toEqual({ __package_info__: { v: 1 } })
+    expect(env.storage.dump()).toEqual({ __package_info__: { v: 1 }, deviceToken: 'dev' })
     expect(env.events.emitted).toEqual([{ name: 'EVENT_USER_INFO_CHANGE' }])
     expect(SessionStore.getInstance().getSession()).toEqual({})
     expect(seenByListener).toEqual({})

@@ -9,6 +9,8 @@ export const StorageKeys = Object.freeze({
   MCH_ID: 'mchId',
   USER_ID: 'userId',
   PACKAGE_INFO: '__package_info__',
+  /** The service's name for this device, from the last sign-in; sent with the next one. */
+  DEVICE_TOKEN: 'deviceToken',
 } as const)
 
 export const LOGIN_PAGE = '/pages/other/Login'
@@ -61,7 +63,8 @@ export function hasToken(): boolean {
 
 /**
  * Logout. The record is emptied before the event goes out so that a listener reading the
- * session already sees the signed-out state.
+ * session already sees the signed-out state. The device token stays: it names the device, not
+ * the session, and lets the next sign-in here skip a queue of strangers' sign-ins.
  */
 export function clearLogin(): void {
   platform.storage.remove(StorageKeys.TOKEN)

@@ -1,7 +1,13 @@
 import { z } from 'zod'
 import { bare, bit, noInput, storeTime, success, yuan } from '../fields'
 
-export const storeSessionPostSource = z.object({ mobile: z.string().max(32), password: z.string().max(128) })
+export const storeSessionPostSource = z.object({
+  mobile: z.string().max(32),
+  password: z.string().max(128),
+  // Only picks how soon the password is checked, so a value that cannot be a device token is
+  // taken as none rather than refused: a damaged stored value must not keep a member out.
+  deviceToken: z.string().max(128).optional().catch(undefined),
+})
 export const storeSessionGetSource = noInput
 /** Logout: the session of the envelope's token ends on the service. */
 export const storeSessionDelSource = noInput
@@ -9,7 +15,8 @@ export const storeSessionDelAnswer = bare
 
 /** The answer of a sign-in (and of switching accounts): the session rides beside the source. */
 export const sessionExtra = { sessionToken: z.string().min(1), mchId: z.number().int(), userId: z.number().int() }
-export const storeSessionPostAnswer = success(z.undefined(), sessionExtra)
+/** A sign-in also names the device: kept on it and sent with its later sign-ins. */
+export const storeSessionPostAnswer = success(z.undefined(), { ...sessionExtra, deviceToken: z.string().min(1).optional() })
 
 export const financeRecord = z.object({
   withdrawBalance: yuan,

@@ -1,8 +1,21 @@
-import { describe, expect, it } from 'vitest'
+import crypto from 'node:crypto'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { CmdCode, ServiceReqCode } from '@velmora/protocol'
+import { sweepExpired } from '../db/housekeeping'
+import { DEVICE_IDLE_MS, DEVICES_PER_PERSON } from '../domain/deviceTokens'
 import { BizType, changeBalance, TicketType } from '../domain/ledger'
+import * as passwords from '../domain/passwords'
+import { SWEEP_AGES } from '../server'
 import { call, makeHarness, signIn, T0, type Harness } from '../testing/harness'
 import { all, run } from '../db/sql'
+
+// The real check, watched: which lane each sign-in's password waited in.
+vi.mock('../domain/passwords', async (original) => {
+  const real = await original<typeof import('../domain/passwords')>()
+  return { ...real, verifySecret: vi.fn(real.verifySecret) }
+})
+const verified = vi.mocked(passwords.verifySecret)
+const lanes = () => verified.mock.calls.map((c) => c[2])
 
 const login = (h: Harness, mobile: string, password: string) => call(h, CmdCode.STORE_SESSION_POST, { source: { mobile, password } })
 const MINUTE = 60_000
@@ -83,6 +96,110 @@ describe('STORE_SESSION_POST', () => {
     expect(a).toMatchObject({ respCode: 'SUCCESS', userId: h.demo.secondId })
     await call(h, CmdCode.MEMBER_DEL, { session: a.sessionToken })
     expect(await login(h, h.demo.mobile, h.demo.password)).toEqual({ respCode: 'BUSINESS_ERROR', msg: '该账号已注销' })
+  })
+})
+
+describe('STORE_SESSION_POST with a device token', () => {
+  const OTHER = '13900000011'
+  const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/
+  let h: Harness
+  beforeEach(async () => {
+    h = await makeHarness()
+    verified.mockClear()
+  })
+  const login = (o: { mobile?: string; password?: string; deviceToken?: unknown; ip?: string } = {}) =>
+    call(h, CmdCode.STORE_SESSION_POST, {
+      ip: o.ip,
+      source: { mobile: o.mobile ?? h.demo.mobile, password: o.password ?? h.demo.password, ...(o.deviceToken === undefined ? {} : { deviceToken: o.deviceToken }) },
+    })
+  /** A device token the demo member's device got at a sign-in. */
+  const ownDevice = async () => {
+    const token = (await login()).deviceToken
+    expect(token).toMatch(TOKEN_SHAPE)
+    verified.mockClear()
+    return token!
+  }
+
+  it('names the device at sign-in, keeps only a hash, and answers a known device its own token again', async () => {
+    const first = await login()
+    expect(first).toMatchObject({ respCode: 'SUCCESS', deviceToken: expect.stringMatching(TOKEN_SHAPE) })
+    expect(first.deviceToken).not.toBe(first.sessionToken)
+    const stored = (await all<{ t: string }>(h.db, 'SELECT token_hash AS t FROM device_token')).map((r) => r.t)
+    expect(stored).toEqual([crypto.hash('sha256', first.deviceToken!, 'hex')])
+
+    expect((await login({ deviceToken: first.deviceToken })).deviceToken).toBe(first.deviceToken)
+    // A device without one, or with one the service does not know, is named anew.
+    const other = await login()
+    expect(other.deviceToken).toMatch(TOKEN_SHAPE)
+    expect(other.deviceToken).not.toBe(first.deviceToken)
+    expect(await all(h.db, 'SELECT token_hash FROM device_token')).toHaveLength(2)
+  })
+
+  it.each<[string, (own: string) => Promise<unknown> | unknown]>([
+    ['none', () => undefined],
+    ['a forged token', () => crypto.randomBytes(32).toString('base64url')],
+    ["another member's token", async () => (await login({ mobile: OTHER })).deviceToken],
+    ['the token with a character changed', (own) => (own.startsWith('A') ? 'B' : 'A') + own.slice(1)],
+    ['a token of another shape', () => 'x'.repeat(200)],
+    ['a number', () => 42],
+  ])('checks the password of a sign-in with %s in the common lane, and signs in', async (_what, make) => {
+    const own = await ownDevice()
+    const deviceToken = await make(own)
+    verified.mockClear()
+    const a = await login({ deviceToken })
+    expect(a.respCode).toBe('SUCCESS')
+    expect(a.deviceToken).toMatch(TOKEN_SHAPE)
+    expect(a.deviceToken).not.toBe(own)
+    expect(lanes()).toEqual(['common'])
+  })
+
+  it('checks the password of a known device in its own lane, and only on the number it signed in to', async () => {
+    const own = await ownDevice()
+    expect((await login({ deviceToken: own })).respCode).toBe('SUCCESS')
+    expect((await login({ mobile: OTHER, deviceToken: own })).respCode).toBe('SUCCESS')
+    expect(lanes()).toEqual(['device', 'common'])
+  })
+
+  it('still needs the right password, counts a wrong one and locks as before', async () => {
+    const own = await ownDevice()
+    for (let i = 0; i < 5; i++) expect(await login({ password: 'Wrong2026x', deviceToken: own })).toEqual({ respCode: 'BUSINESS_ERROR', msg: '手机号或密码错误' })
+    expect(lanes()).toEqual(Array(5).fill('device'))
+    expect(await login({ deviceToken: own })).toEqual({ respCode: 'RATE_LIMITED', msg: '登录失败次数过多，请15分钟后再试' })
+  })
+
+  it('lets one check of a person at a time into the device lane; the rest wait with everyone', async () => {
+    const own = await ownDevice()
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const real = verified.getMockImplementation()!
+    verified.mockImplementationOnce(async (...args) => (await held, real(...args)))
+    const both = Promise.all([login({ deviceToken: own }), login({ deviceToken: own })])
+    await vi.waitFor(() => expect(verified).toHaveBeenCalledTimes(2))
+    release()
+    expect((await both).map((a) => a.respCode)).toEqual(['SUCCESS', 'SUCCESS'])
+    // The lane is free again once the first check is done.
+    await login({ deviceToken: own })
+    expect(lanes()).toEqual(['device', 'common', 'device'])
+  })
+
+  it('forgets a device after a long silence, and all but the devices that signed in last', async () => {
+    const own = await ownDevice()
+    h.clock.advance(DEVICE_IDLE_MS + 1)
+    expect((await login({ deviceToken: own })).deviceToken).not.toBe(own)
+    expect(lanes()).toEqual(['common'])
+    await sweepExpired(h.db, h.clock.now, SWEEP_AGES)
+    expect(await all(h.db, 'SELECT token_hash FROM device_token')).toHaveLength(1)
+
+    const devices: string[] = []
+    for (let i = 0; i <= DEVICES_PER_PERSON; i++) {
+      h.clock.advance(1000)
+      devices.push((await login()).deviceToken!)
+    }
+    expect(await all(h.db, 'SELECT token_hash FROM device_token')).toHaveLength(DEVICES_PER_PERSON)
+    verified.mockClear()
+    // The oldest last: a stranger's sign-in names a new device and forgets the next oldest.
+    for (const deviceToken of [devices[1], devices.at(-1), devices[0]]) await login({ deviceToken })
+    expect(lanes()).toEqual(['device', 'device', 'common'])
   })
 })
 

@@ -1,9 +1,9 @@
 import { CmdCode, ServiceReqCode, storeSessionDelSource, storeSessionGetSource, storeSessionPostSource } from '@velmora/protocol'
 import { findPersonByMobile, lastActivatedMember } from '../db/members'
 import { endSession } from '../db/sessions'
+import { checkSignInPassword, deviceHolder, keepDevice } from '../domain/deviceTokens'
 import { BizError, refuse } from '../domain/errors'
 import { isLocked, LOCKED_MSG, recordFailure, signedIn } from '../domain/loginGuard'
-import { verifySecret } from '../domain/passwords'
 import { MOBILE_REG } from '../domain/patterns'
 import { sessionRecord } from '../domain/sessionRecord'
 import { openSession } from '../domain/sessions'
@@ -21,12 +21,14 @@ const storeSessionPost = defineCommand({
     const mobile = input.mobile.trim()
     // Only well-formed numbers are counted toward a lockout; others cannot hold an account.
     const countable = MOBILE_REG.test(mobile)
-    if (!countable || await isLocked(ctx.db, mobile, ctx.address, ctx.now)) return { mobile, countable, personId: undefined, passwordOk: false }
+    if (!countable || await isLocked(ctx.db, mobile, ctx.address, ctx.now)) return { mobile, countable, personId: undefined, passwordOk: false, knownDevice: false }
     const person = await findPersonByMobile(ctx.db, mobile)
-    const passwordOk = await verifySecret(person?.passwordHash, input.password)
-    return { mobile, countable, personId: person?.id, passwordOk }
+    // A device token counts only for the number it signed in to: another member's is a stranger's.
+    const knownDevice = person !== undefined && (await deviceHolder(ctx.db, input.deviceToken, ctx.now)) === person.id
+    const passwordOk = await checkSignInPassword(person?.passwordHash, input.password, knownDevice ? person.id : undefined)
+    return { mobile, countable, personId: person?.id, passwordOk, knownDevice }
   },
-  async handler(ctx, _input, p) {
+  async handler(ctx, input, p) {
     if (p.countable && await isLocked(ctx.db, p.mobile, ctx.address, ctx.now)) throw new BizError('RATE_LIMITED', LOCKED_MSG)
     if (!p.passwordOk || p.personId === undefined) {
       if (p.countable) await recordFailure(ctx.db, p.mobile, ctx.address, ctx.now)
@@ -36,7 +38,8 @@ const storeSessionPost = defineCommand({
     const account = await lastActivatedMember(ctx.db, p.personId)
     if (!account) throw refuse('该账号已注销')
     const { token } = await openSession(ctx.db, account.id, ctx.now)
-    return { msg: '登录成功', extra: { sessionToken: token, mchId: account.mchId, userId: account.id } }
+    const deviceToken = await keepDevice(ctx.db, p.personId, p.knownDevice ? input.deviceToken : undefined, ctx.now)
+    return { msg: '登录成功', extra: { sessionToken: token, mchId: account.mchId, userId: account.id, deviceToken } }
   },
 })
 

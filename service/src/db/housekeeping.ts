@@ -12,6 +12,8 @@ export interface SweepAges {
   smsCodeMs: number
   /** A sign-in address stays known to the lockout this long. */
   knownAddressMs: number
+  /** A device stays known to sign-in this long after its last sign-in. */
+  knownDeviceMs: number
 }
 
 /**
@@ -24,6 +26,7 @@ export async function sweepExpired(db: Db, now: number, ages: SweepAges): Promis
     (await run(tx, 'DELETE FROM request_replay WHERE created_at < ?', now - ages.replayMs)) +
     (await run(tx, 'DELETE FROM public_replay WHERE created_at < ?', now - ages.replayMs)) +
     (await run(tx, 'DELETE FROM login_device WHERE signed_in_at < ?', now - ages.knownAddressMs)) +
+    (await run(tx, 'DELETE FROM device_token WHERE used_at < ?', now - ages.knownDeviceMs)) +
     (await run(tx, 'DELETE FROM sms_code WHERE created_at < ?', now - ages.smsCodeMs)) +
     (await run(tx, 'DELETE FROM rate_limit WHERE window_start < ?', now - day)) +
     (await run(tx, 'DELETE FROM login_guard WHERE window_start < ? AND (locked_until IS NULL OR locked_until < ?)', now - day, now)),

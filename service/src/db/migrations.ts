@@ -864,6 +864,22 @@ export const migrations: Migration[] = [
       DROP INDEX goods_cat;
     `,
   },
+  {
+    id: 16,
+    name: 'devices that signed in',
+    // A device a person signed in from, by a hash of the token it keeps: its later sign-ins get a
+    // password-hashing lane of their own (deviceTokens.ts). used_at: its last sign-in.
+    sql: `
+      CREATE TABLE device_token (
+        token_hash TEXT PRIMARY KEY,
+        person_id INTEGER NOT NULL REFERENCES person(id),
+        created_at BIGINT NOT NULL,
+        used_at BIGINT NOT NULL
+      );
+      CREATE INDEX device_token_person ON device_token(person_id, used_at);
+      CREATE INDEX device_token_used ON device_token(used_at);
+    `,
+  },
 ]
 
 /** SQLite's `id INTEGER PRIMARY KEY` counts itself; PostgreSQL needs an identity column for that. */

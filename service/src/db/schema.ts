@@ -137,6 +137,7 @@ export interface Tables {
   rate_limit: { key: string; window_start: number; hits: number }
   public_replay: { token_hash: string; sealed: string; created_at: number }
   login_device: { mobile: string; address: string; signed_in_at: number }
+  device_token: { token_hash: string; person_id: number; created_at: number; used_at: number }
   upload: {
     id: Generated<number>
     member_id: number

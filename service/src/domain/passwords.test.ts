@@ -15,8 +15,21 @@ describe('password hashing', () => {
     expect(doneAtRead).toBeLessThanOrEqual(1)
   })
 
+  it("checks a known device's password beside the common lane, not behind it", async () => {
+    const stored = await hashSecret('Velmora2026')
+    limitHashing(1)
+    let done = 0
+    const flood = Array.from({ length: 12 }, () => verifySecret(stored, 'wrong').then(() => done++))
+    expect(await verifySecret(stored, 'Velmora2026', 'device')).toBe(true)
+    const doneAtOwner = done
+    await Promise.all(flood)
+    // Behind the flood it would come after all twelve.
+    expect(doneAtOwner).toBeLessThanOrEqual(3)
+  })
+
   it('still tells a right password from a wrong one', async () => {
     const stored = await hashSecret('Velmora2026')
-    expect(await Promise.all([verifySecret(stored, 'Velmora2026'), verifySecret(stored, 'velmora2026'), verifySecret(null, 'Velmora2026')])).toEqual([true, false, false])
+    const both = (plain: string) => [verifySecret(stored, plain), verifySecret(stored, plain, 'device')]
+    expect(await Promise.all([...both('Velmora2026'), ...both('velmora2026'), verifySecret(null, 'Velmora2026', 'device')])).toEqual([true, true, false, false, false])
   })
 })

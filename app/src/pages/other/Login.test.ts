@@ -129,6 +129,38 @@ describe('Login in app mode', () => {
   })
 })
 
+describe('Login and the device token', () => {
+  const MEMBER = { mobile: '13812345678', password: 'abc12345' }
+  const signedIn = { sessionToken: 'tok-4', mchId: 1, userId: 7 }
+
+  it.each([
+    ['a first sign-in stores the one answered', undefined, 'dev-new', 'dev-new'],
+    ['a later sign-in sends the stored one and keeps the one answered', 'dev-old', 'dev-new', 'dev-new'],
+    ['an answer without one keeps the stored one', 'dev-old', undefined, 'dev-old'],
+  ])('%s', async (_what, stored, answered, kept) => {
+    if (stored) env.storage.set('deviceToken', stored)
+    service.on(CmdCode.STORE_SESSION_POST, ok(undefined, { ...signedIn, ...(answered ? { deviceToken: answered } : {}) }))
+    service.on(CmdCode.STORE_SESSION_GET, ok({ id: 7 }))
+    const wrapper = await open()
+    await fill(wrapper, MEMBER.mobile, MEMBER.password, true)
+    await tapLogin(wrapper)
+    await settle()
+    expect(service.sentOf(CmdCode.STORE_SESSION_POST)[0].decoded.source).toEqual(stored ? { ...MEMBER, deviceToken: stored } : MEMBER)
+    expect(env.storage.dump()).toEqual({ token: 'tok-4', mchId: 1, userId: 7, deviceToken: kept })
+  })
+
+  it('keeps the device token through a refused sign-in', async () => {
+    env.storage.set('deviceToken', 'dev-old')
+    service.on(CmdCode.STORE_SESSION_POST, fail('手机号或密码错误'))
+    const wrapper = await open()
+    await fill(wrapper, MEMBER.mobile, 'wrong1234', true)
+    await tapLogin(wrapper)
+    await settle()
+    expect(service.sentOf(CmdCode.STORE_SESSION_POST)[0].decoded.source).toEqual({ ...MEMBER, password: 'wrong1234', deviceToken: 'dev-old' })
+    expect(env.storage.dump()).toEqual({ mchId: 9, deviceToken: 'dev-old' })
+  })
+})
+
 describe('Login in account-centre mode', () => {
   it('hides close, registration and forgot, and opens the settlement centre after login', async () => {
     page.address = 'https://h5.velmora.shop/pages/other/Login'
