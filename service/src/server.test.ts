@@ -4,7 +4,9 @@ import os from 'node:os'
 import path from 'node:path'
 import { createInterface } from 'node:readline'
 import { afterAll, describe, expect, it } from 'vitest'
+import { z } from 'zod'
 import { CmdCode, ReqCode } from '@velmora/protocol'
+import { defineCommand } from './commands'
 import { call, makeHarness, signIn, smsCode } from './testing/harness'
 import { file, JPEG, PNG, upload, WEBP } from './testing/multipart'
 
@@ -148,6 +150,34 @@ describe('logs', () => {
     for (const secret of [h.demo.password, 'Secret2026x', t]) expect(all).not.toContain(secret)
     // The code as a token of its own (it may occur inside a timestamp by chance).
     expect(all).not.toMatch(new RegExp(`\\b${code}\\b`))
+  })
+
+  it("name the member and the error's code of a failed command, and warn of limits with the member or the address", async () => {
+    const broken = defineCommand({
+      code: CmdCode.SBI_DICTIONARY_LIST,
+      reqCode: 'TEST_ONLY',
+      auth: 'member',
+      write: false,
+      schema: z.object({}),
+      async handler() {
+        throw Object.assign(new Error('disk gone'), { code: 'EIO' })
+      },
+    })
+    const h = await makeHarness({ extraCommands: [broken], settings: { rateLimitPerMinute: 0 } })
+    const t = await signIn(h)
+    const lines = () => h.logs.map((l) => JSON.parse(l) as { level: number; msg: string; memberId?: number; ip?: string; err?: { code?: string } })
+    expect((await call(h, CmdCode.SBI_DICTIONARY_LIST, { reqCode: 'TEST_ONLY', session: t, source: {} })).respCode).toBe('ERROR')
+    expect(lines().find((l) => l.msg === 'command failed')).toMatchObject({ level: 50, memberId: h.demo.mainId, err: { code: 'EIO' } })
+
+    // A number locked after wrong passwords.
+    for (let i = 0; i < 6; i++) await call(h, CmdCode.STORE_SESSION_POST, { source: { mobile: h.demo.mobile, password: 'Wrong2026x' }, ip: '203.0.113.9' })
+    expect(lines().filter((l) => l.level === 40 && l.ip === '203.0.113.9').map((l) => l.msg)).toEqual(['refused: 登录失败次数过多，请15分钟后再试'])
+
+    // An address over its limit of public writes: said once for its window.
+    const limited = await makeHarness({ settings: { rateLimitPerMinute: 2 } })
+    for (let i = 0; i < 5; i++) await call(limited, CmdCode.STORE_SESSION_POST, { source: { mobile: limited.demo.mobile, password: 'Wrong2026x' }, ip: '203.0.113.7' })
+    const warned = limited.logs.map((l) => JSON.parse(l) as { level: number; msg: string; ip?: string }).filter((l) => l.level === 40)
+    expect(warned).toEqual([expect.objectContaining({ msg: 'address over its limit of public writes', ip: '203.0.113.7' })])
   })
 
   it('reach standard output, batched, all of them by the time the service has stopped', async () => {

@@ -22,7 +22,8 @@ import { commandEndpoint } from './http/commandEndpoint'
 import { files } from './http/files'
 import { cashier, sandbox } from './http/sandbox'
 import { securityHeaders } from './http/securityHeaders'
-import { logFailure, lostReason, pathOf, refusal, type ServiceDeps } from './http/shared'
+import { logFailure, lostReason, refusal, type ServiceDeps } from './commands/deps'
+import { pathOf } from './http/shared'
 import { uploads } from './http/uploads'
 import { seedIfEmpty } from './seed'
 import { loadSettings, smsOutboxEnabled, type Settings } from './settings'
@@ -44,7 +45,10 @@ export interface ServerOptions {
   log?: false | { write(line: string): void }
 }
 
-/** Log fields that must never be written out, in case a caller logs a record that holds them. */
+/**
+ * Log fields that must never be written out, in case a caller logs a record that holds them, by
+ * their own names: an error's `code` (ECONNRESET, 23505) is what an operator reads first.
+ */
 const REDACT = [
   'req.headers.authorization',
   'req.headers["x-session-token"]',
@@ -56,7 +60,6 @@ const REDACT = [
   '*.sessionToken',
   '*.deviceToken',
   '*.token',
-  '*.code',
 ]
 
 /** The HTTP server, not yet listening. The caller owns `db`. */

@@ -12,7 +12,7 @@ import { lockOpenSession } from '../db/sessions'
 import { holdLock, transaction } from '../db/sql'
 import { BizError } from '../domain/errors'
 import { resolveSession, type SessionMember } from '../domain/sessions'
-import { logFailure, refusal, type ServiceDeps } from '../http/shared'
+import { logFailure, refusal, type ServiceDeps } from './deps'
 import type { Command, CommandResult, PublicContext } from './registry'
 
 export const REPLAY_WINDOW_MS = 24 * 3600_000
@@ -113,94 +113,142 @@ function storeId(value: number | string | null | undefined): number | undefined 
   return isRecordId(n) ? n : undefined
 }
 
+/** A step either hands on what it found or refuses the request there. */
+type Step<T> = { ok: T } | { refused: WireResponse }
+const refused = (respCode: WireResponse['respCode'], msg: string): { refused: WireResponse } => ({ refused: refusal(respCode, msg) })
+
+/**
+ * Answers one envelope: read it and find its command, turn away an address over its limit, read
+ * the source, find the session, check the fields, count the address, then run the command.
+ */
 export async function dispatch(deps: ServiceDeps, body: unknown, req: RequestInfo): Promise<WireResponse> {
-  const env = envelopeSchema.safeParse(body)
-  if (!env.success) return refusal('INVALID_PARAM', describeIssues(env.error.issues, body))
-  const e = env.data
-  const reqCode = e.reqCode || undefined
-
-  const found = deps.registry.find(e.cmdCode, reqCode)
-  if ('error' in found) return refusal('INVALID_PARAM', found.error === 'unknown-command' ? '未知命令' : '未知的请求类型')
-  const command = found.command
   const now = deps.clock()
-  const limit = deps.settings.rateLimitPerMinute
-  const limited = command.auth === 'public' && command.write && limit > 0
-  const rateKey = `addr:${req.ip}`
+  const found = readEnvelope(deps, body)
+  if ('refused' in found) return found.refused
+  const { e, command, reqCode } = found.ok
+  const limited = command.auth === 'public' && command.write && deps.settings.rateLimitPerMinute > 0
   // Before any other work: a flood from an address already over its limit costs next to nothing.
-  if (limited && (blockedAddresses(deps.db).get(rateKey) ?? 0) > now) return refusal('RATE_LIMITED', RATE_LIMITED_MSG)
+  if (limited && (blockedAddresses(deps.db).get(addressKey(req)) ?? 0) > now) return refusal('RATE_LIMITED', RATE_LIMITED_MSG)
 
-  let raw: unknown = {}
-  if (e.source != null && e.source !== '') {
-    try {
-      raw = JSON.parse(e.source)
-    } catch {
-      return refusal('INVALID_PARAM', '参数 source 不是有效的JSON')
+  const steps = async (): Promise<Step<{ raw: unknown; member?: SessionMember; input: unknown; mchId: number }>> => {
+    const raw = parseSource(e.source)
+    if ('refused' in raw) return raw
+    const member = await sessionOf(deps, e.sessionToken, command, now, req)
+    if ('refused' in member) return member
+    const input = command.schema.safeParse(raw.ok)
+    if (!input.success) return refused('INVALID_PARAM', describeIssues(input.error.issues, raw.ok))
+    const mchId = storeId(e.mchId)
+    if (mchId === undefined) return refused('INVALID_PARAM', '参数 mchId 格式不正确')
+    if (limited) {
+      const counted = await countAddress(deps, req, now)
+      if ('refused' in counted) return counted
     }
+    return { ok: { raw: raw.ok, member: member.ok, input: input.data, mchId } }
   }
+  const checked = await steps()
+  if ('refused' in checked) return checked.refused
+  const { member, input, mchId } = checked.ok
 
+  const hooks: Array<(db: Db) => void | Promise<void>> = []
+  const ctx = contextOf(deps, req, { command, reqCode, e, member, mchId, now, hooks })
+  const answer = await run(deps, command, ctx, input, e.source ?? undefined, hooks)
+  if (answer.respCode === 'RATE_LIMITED') req.log.warn({ reqId: req.requestId, cmdCode: command.code, reqCode, memberId: member?.memberId, ip: req.ip }, `refused: ${answer.msg}`)
+  return answer
+}
+
+type Envelope = z.output<typeof envelopeSchema>
+
+function readEnvelope(deps: ServiceDeps, body: unknown): Step<{ e: Envelope; command: Command; reqCode: string | undefined }> {
+  const env = envelopeSchema.safeParse(body)
+  if (!env.success) return refused('INVALID_PARAM', describeIssues(env.error.issues, body))
+  const reqCode = env.data.reqCode || undefined
+  const found = deps.registry.find(env.data.cmdCode, reqCode)
+  if ('error' in found) return refused('INVALID_PARAM', found.error === 'unknown-command' ? '未知命令' : '未知的请求类型')
+  return { ok: { e: env.data, command: found.command, reqCode } }
+}
+
+function parseSource(source: string | null | undefined): Step<unknown> {
+  if (source == null || source === '') return { ok: {} }
+  try {
+    return { ok: JSON.parse(source) as unknown }
+  } catch {
+    return refused('INVALID_PARAM', '参数 source 不是有效的JSON')
+  }
+}
+
+async function sessionOf(deps: ServiceDeps, token: string | null | undefined, command: Command, now: number, req: RequestInfo): Promise<Step<SessionMember | undefined>> {
   let member: SessionMember | undefined
   try {
-    member = e.sessionToken ? await resolveSession(deps.db, e.sessionToken, now) : undefined
+    member = token ? await resolveSession(deps.db, token, now) : undefined
   } catch (err) {
     logFailure(req.log, err, { reqId: req.requestId }, 'session lookup failed')
-    return refusal('ERROR', SYSTEM_BUSY_MSG)
+    return refused('ERROR', SYSTEM_BUSY_MSG)
   }
-  if (command.auth === 'member' && !member) return refusal('SESSION_TIMEOUT', SESSION_TIMEOUT_MSG)
+  if (command.auth === 'member' && !member) return refused('SESSION_TIMEOUT', SESSION_TIMEOUT_MSG)
+  return { ok: member }
+}
 
-  const input = command.schema.safeParse(raw)
-  if (!input.success) return refusal('INVALID_PARAM', describeIssues(input.error.issues, raw))
-  const mchId = storeId(e.mchId)
-  if (mchId === undefined) return refusal('INVALID_PARAM', '参数 mchId 格式不正确')
+const addressKey = (req: RequestInfo) => `addr:${req.ip}`
 
-  // Public writes are the sign-in, registration, password reset and SMS codes: each costs a
-  // password hash or an SMS, so each client address gets only so many of them.
-  if (limited) {
-    try {
-      const { hits, windowStart } = await countHitInWindow(deps.db, rateKey, now, RATE_WINDOW_MS)
-      if (hits > limit) {
-        const blocked = blockedAddresses(deps.db)
-        if (blocked.size >= MAX_BLOCKED_KEPT) blocked.clear()
-        blocked.set(rateKey, windowStart + RATE_WINDOW_MS)
-        return refusal('RATE_LIMITED', RATE_LIMITED_MSG)
-      }
-    } catch (err) {
-      logFailure(req.log, err, { reqId: req.requestId }, 'rate limit failed')
-      return refusal('ERROR', SYSTEM_BUSY_MSG)
-    }
+/**
+ * Public writes are the sign-in, registration, password reset and SMS codes: each costs a
+ * password hash or an SMS, so each client address gets only so many of them.
+ */
+async function countAddress(deps: ServiceDeps, req: RequestInfo, now: number): Promise<Step<true>> {
+  const key = addressKey(req)
+  try {
+    const { hits, windowStart } = await countHitInWindow(deps.db, key, now, RATE_WINDOW_MS)
+    if (hits <= deps.settings.rateLimitPerMinute) return { ok: true }
+    const blocked = blockedAddresses(deps.db)
+    if (blocked.size >= MAX_BLOCKED_KEPT) blocked.clear()
+    // Said once per window: the address's further requests are turned away before any work.
+    if (!blocked.has(key) || blocked.get(key)! <= now) req.log.warn({ reqId: req.requestId, ip: req.ip, limit: deps.settings.rateLimitPerMinute }, 'address over its limit of public writes')
+    blocked.set(key, windowStart + RATE_WINDOW_MS)
+    return refused('RATE_LIMITED', RATE_LIMITED_MSG)
+  } catch (err) {
+    logFailure(req.log, err, { reqId: req.requestId }, 'rate limit failed')
+    return refused('ERROR', SYSTEM_BUSY_MSG)
   }
+}
 
-  const pageIndex = e.pageIndex ?? 1
-  const pageSize = e.pageSize ?? 10
-  const hooks: Array<(db: Db) => void | Promise<void>> = []
-  const ctx: PublicContext = {
+function contextOf(
+  deps: ServiceDeps,
+  req: RequestInfo,
+  r: { command: Command; reqCode: string | undefined; e: Envelope; member: SessionMember | undefined; mchId: number; now: number; hooks: Array<(db: Db) => void | Promise<void>> },
+): PublicContext {
+  const pageIndex = r.e.pageIndex ?? 1
+  const pageSize = r.e.pageSize ?? 10
+  return {
     db: deps.db,
     settings: deps.settings,
     log: req.log,
     adapters: deps.adapters,
-    now,
+    now: r.now,
     address: req.ip,
-    member,
+    member: r.member,
     envelope: {
-      cmdCode: command.code as CmdCode,
-      reqCode,
-      token: e.token ?? undefined,
-      mchId,
+      cmdCode: r.command.code as CmdCode,
+      reqCode: r.reqCode,
+      token: r.e.token ?? undefined,
+      mchId: r.mchId,
       pageIndex,
       pageSize,
       requestId: req.requestId,
     },
     page: { index: pageIndex, size: pageSize, offset: (pageIndex - 1) * pageSize },
-    afterCommit: (fn) => void hooks.push(fn),
+    afterCommit: (fn) => void r.hooks.push(fn),
   }
+}
 
+/** Runs the command (and, for a fresh write, its after-commit work); a failure of ours is logged and answered busy. */
+async function run(deps: ServiceDeps, command: Command, ctx: PublicContext, input: unknown, source: string | undefined, hooks: Array<(db: Db) => void | Promise<void>>): Promise<WireResponse> {
   try {
-    const outcome = await execute(deps, command, ctx, input.data, e.source ?? undefined)
-    if (outcome.fresh) return await followUp(deps, ctx, hooks, outcome)
-    return outcome.answer
+    const outcome = await execute(deps, command, ctx, input, source)
+    return outcome.fresh ? await followUp(deps, ctx, hooks, outcome) : outcome.answer
   } catch (err) {
     if (err instanceof BizError) return refusal(err.respCode, err.message)
     if (err instanceof z.ZodError) return refusal('INVALID_PARAM', describeIssues(err.issues))
-    logFailure(req.log, err, { reqId: req.requestId, cmdCode: command.code, reqCode }, 'command failed')
+    logFailure(ctx.log, err, { reqId: ctx.envelope.requestId, cmdCode: command.code, reqCode: ctx.envelope.reqCode, memberId: ctx.member?.memberId }, 'command failed')
     return refusal('ERROR', SYSTEM_BUSY_MSG)
   }
 }

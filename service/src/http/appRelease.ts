@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { APP_RELEASE_PATH, type AppRelease } from '@velmora/protocol'
 import { latestRelease } from '../db/appRelease'
 import { formatStoreTime } from '../domain/time'
-import { refusal, type ServiceDeps } from './shared'
+import { refusal, type ServiceDeps } from '../commands/deps'
 
 export const appRelease: FastifyPluginAsync<ServiceDeps> = async (app, { db, settings }) => {
   app.get(APP_RELEASE_PATH, async (_req, reply) => {

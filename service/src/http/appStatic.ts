@@ -7,7 +7,8 @@ import fp from 'fastify-plugin'
 import { isConnectionLost } from '../db/connection'
 import { firstScreenOf, withFirstAnswers } from './firstAnswer'
 import { withPicturePreload } from './firstPicture'
-import { lostReason, pathOf, refusal, type ServiceDeps } from './shared'
+import { lostReason, refusal, type ServiceDeps } from '../commands/deps'
+import { pathOf } from './shared'
 
 const appStaticPlugin: FastifyPluginAsync<ServiceDeps> = async (app, { settings, db }) => {
   const serveApp = Boolean(settings.appDistDir) && fs.existsSync(path.join(settings.appDistDir, 'index.html'))

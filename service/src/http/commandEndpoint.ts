@@ -2,7 +2,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { API_PATH } from '@velmora/protocol'
 import { dispatch } from '../commands/dispatcher'
-import { refusal, type ServiceDeps } from './shared'
+import { refusal, type ServiceDeps } from '../commands/deps'
 
 declare module 'fastify' {
   interface FastifyRequest {

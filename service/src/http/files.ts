@@ -4,7 +4,7 @@ import { byteRange } from '../domain/byteRange'
 import { CONTENT_TYPE_BY_EXT, type ImageKind } from '../domain/images'
 import { AVATAR_FOLDER, isFileName } from '../domain/uploads'
 import { DEMO_FOLDER, demoFile } from '../seed/catalog'
-import { refusal, type ServiceDeps } from './shared'
+import { refusal, type ServiceDeps } from '../commands/deps'
 
 export const files: FastifyPluginAsync<ServiceDeps> = async (app, { adapters }) => {
   app.get<{ Params: { folder: string; name: string } }>('/files/:folder/:name', async (req, reply) => {

@@ -10,7 +10,7 @@ import { BizError } from '../domain/errors'
 import { toYuan } from '../domain/money'
 import { confirmPayment } from '../domain/orders'
 import { isLoopback, smsOutboxEnabled } from '../settings'
-import { refusal, type ServiceDeps } from './shared'
+import { refusal, type ServiceDeps } from '../commands/deps'
 
 export const sandbox: FastifyPluginAsync<ServiceDeps> = async (app, { settings, adapters }) => {
   if (!smsOutboxEnabled(settings) || !(adapters.sms instanceof SmsOutbox)) return

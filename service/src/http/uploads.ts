@@ -10,7 +10,7 @@ import { sniffImage } from '../domain/images'
 import { resolveSession } from '../domain/sessions'
 import { storeDayStart } from '../domain/time'
 import { AVATAR_FOLDER, fileUrl, MAX_AVATAR_BYTES, newFileName } from '../domain/uploads'
-import { logFailure, refusal, type ServiceDeps } from './shared'
+import { logFailure, refusal, type ServiceDeps } from '../commands/deps'
 
 const DAY = 24 * 3600_000
 /** Enough of a picture to tell its type. */
