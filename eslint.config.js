@@ -3,6 +3,107 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+// ---- layer rules ----
+// ESLint keeps one set of options per rule for a file (a later block replaces an earlier one's), so
+// a file belongs to one room below at most, and its room states all it may not reach: the layers
+// it may not import and, for code that ships, what of the browser it may not touch.
+
+const CODE = '{js,mjs,cjs,ts,mts,vue}'
+const TEST = 'test.ts' // also *.pg.test.ts
+
+const ban = (regex, message) => ({ regex, message })
+// A room's files, and its tests apart: tests may use what shipped code may not.
+const under = (...dirs) => ({ files: dirs.map((d) => `${d}/**/*.${CODE}`), tests: dirs.map((d) => `${d}/**/*.${TEST}`) })
+
+const OTHER_SCREEN = 'A screen folder borrows from no other: shared parts live in components/ or common/.'
+
+// The service client reaches the network and storage only through the platform layer.
+const apiBrowser = {
+  globals: [
+    { name: 'fetch', message: 'Use the platform http client.' },
+    { name: 'localStorage', message: 'Use the platform device storage.' },
+  ],
+  properties: [
+    { object: 'window', property: 'fetch', message: 'Use the platform http client.' },
+    { object: 'window', property: 'localStorage', message: 'Use the platform device storage.' },
+    { object: 'globalThis', property: 'fetch', message: 'Use the platform http client.' },
+    { object: 'globalThis', property: 'localStorage', message: 'Use the platform device storage.' },
+  ],
+}
+const screenBrowser = {
+  globals: ['document', 'location', 'window', 'history', 'navigator', 'localStorage', 'sessionStorage', 'fetch'].map((name) => ({
+    name,
+    message: 'Screens reach the browser only through the platform layer.',
+  })),
+}
+
+const rooms = [
+  // ---- the member app: each room knows only the rooms below it ----
+  {
+    ...under('app/src/platform'),
+    imports: [ban('^(@/|(\\.\\./)+)(api|pages|components|routes)(/|\\.|$)', 'The runtime knows no command, screen, widget or route table.')],
+  },
+  {
+    // The service client reaches the network, storage and toasts only through the platform layer.
+    ...under('app/src/api'),
+    imports: [
+      ban('^(vant(/|$)|@vant/)', 'Use the platform toast and loading.'),
+      ban('^(@/|(\\.\\./)+)(pages|components)(/|$)', 'The service client knows no screen or widget.'),
+    ],
+    shipped: apiBrowser,
+  },
+  {
+    ...under('app/src/components', 'app/src/common'),
+    imports: [ban('^(@/|(\\.\\./)+)pages(/|$)', 'Shared parts borrow from no screen: move what screens share here.')],
+  },
+  {
+    // A screen folder uses its own files, its own components/ and the shared rooms only.
+    ...under('app/src/pages'),
+    ignores: ['app/src/pages/**/components/**'],
+    imports: [ban('^@/pages/', OTHER_SCREEN), ban('^\\.\\./', OTHER_SCREEN), ban('^\\./(?!components/)[^/]+/', OTHER_SCREEN)],
+    shipped: screenBrowser,
+  },
+  {
+    ...under('app/src/pages/**/components'),
+    imports: [ban('^@/pages/', OTHER_SCREEN), ban('^\\.\\./\\.\\./', OTHER_SCREEN), ban('^\\.\\./(?!components/)[^/]+/', OTHER_SCREEN)],
+    shipped: screenBrowser,
+  },
+
+  // ---- the service ----
+  {
+    ...under('service/src/db'),
+    imports: [ban('^(\\.\\./)+(commands|domain)(/|$)', 'db/ holds queries only: it never imports commands/ or domain/.')],
+  },
+  {
+    ...under('service/src/domain'),
+    imports: [
+      ban('^(\\.\\./)+commands(/|$)', 'domain/ never imports commands/.'),
+      ban('^(fastify(-plugin)?(/|$)|@fastify/)', 'domain/ knows no HTTP: it never imports Fastify.'),
+    ],
+  },
+]
+
+// no-restricted-imports does not look at import(): the same bans are stated for it as syntax
+// (an esquery pattern cannot hold a slash).
+const dynamicImport = ({ regex, message }) => ({
+  selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\x2F')}/]`,
+  message,
+})
+
+function layerRules(bans, { globals = [], properties = [], syntax = [] } = {}) {
+  return {
+    'no-restricted-imports': ['error', { patterns: bans }],
+    'no-restricted-syntax': ['error', ...bans.map(dynamicImport), ...syntax],
+    'no-restricted-globals': ['error', ...globals],
+    'no-restricted-properties': ['error', ...properties],
+  }
+}
+
+const layerRooms = rooms.flatMap(({ files, tests, ignores = [], imports, shipped = {} }) => [
+  { files, ignores: [...ignores, ...tests], rules: layerRules([...imports, ...(shipped.imports ?? [])], shipped) },
+  ...(tests.length > 0 ? [{ files: tests, ignores, rules: layerRules(imports) }] : []),
+])
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'e2e/artifacts/**', '**/*.d.ts'] },
   js.configs.recommended,
@@ -26,107 +127,7 @@ export default tseslint.config(
       'vue/first-attribute-linebreak': 'off',
     },
   },
-  // Layer rules of the member app: each room knows only the rooms below it.
-  {
-    files: ['app/src/platform/**/*.{ts,vue}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '^(@/|(\\.\\./)+)(api|pages|components|routes)(/|\\.|$)',
-              message: 'The runtime knows no command, screen, widget or route table.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['app/src/components/**/*.{ts,vue}', 'app/src/common/**/*.{ts,vue}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ regex: '^(@/|(\\.\\./)+)pages(/|$)', message: 'Shared parts borrow from no screen: move what screens share here.' }] },
-      ],
-    },
-  },
-  {
-    // A screen folder uses its own files, its own components/ and the shared rooms only.
-    files: ['app/src/pages/**/*.{ts,vue}'],
-    ignores: ['app/src/pages/**/components/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { regex: '^@/pages/', message: 'A screen folder borrows from no other: shared parts live in components/ or common/.' },
-            { regex: '^\\.\\./', message: 'A screen folder borrows from no other: shared parts live in components/ or common/.' },
-            { regex: '^\\./(?!components/)[^/]+/', message: 'A screen folder borrows from no other: shared parts live in components/ or common/.' },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['app/src/pages/**/components/**/*.{ts,vue}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { regex: '^@/pages/', message: 'A screen folder borrows from no other: shared parts live in components/ or common/.' },
-            { regex: '^\\.\\./\\.\\./', message: 'A screen folder borrows from no other: shared parts live in components/ or common/.' },
-            { regex: '^\\.\\./(?!components/)[^/]+/', message: 'A screen folder borrows from no other: shared parts live in components/ or common/.' },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    // Screens reach the browser through platform/ (their tests may use the test document).
-    files: ['app/src/pages/**/*.{ts,vue}'],
-    ignores: ['app/src/pages/**/*.test.ts'],
-    rules: {
-      'no-restricted-globals': [
-        'error',
-        ...['document', 'location', 'window', 'history', 'navigator', 'localStorage', 'sessionStorage', 'fetch'].map((name) => ({
-          name,
-          message: 'Screens reach the browser only through the platform layer.',
-        })),
-      ],
-    },
-  },
-  {
-    // The service client stays independent of the browser and of the widget library:
-    // it reaches the network, storage and toasts only through the platform layer.
-    files: ['app/src/api/**/*.ts'],
-    ignores: ['app/src/api/**/*.test.ts'],
-    rules: {
-      'no-restricted-globals': [
-        'error',
-        { name: 'fetch', message: 'Use the platform http client.' },
-        { name: 'localStorage', message: 'Use the platform device storage.' },
-      ],
-      'no-restricted-properties': [
-        'error',
-        { object: 'window', property: 'fetch', message: 'Use the platform http client.' },
-        { object: 'window', property: 'localStorage', message: 'Use the platform device storage.' },
-        { object: 'globalThis', property: 'fetch', message: 'Use the platform http client.' },
-        { object: 'globalThis', property: 'localStorage', message: 'Use the platform device storage.' },
-      ],
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['vant', 'vant/*', '@vant/*'], message: 'Use the platform toast and loading.' },
-            { regex: '^(@/|(\\.\\./)+)(pages|components)(/|$)', message: 'The service client knows no screen or widget.' },
-          ],
-        },
-      ],
-    },
-  },
+  ...layerRooms,
   {
     // Database calls are asynchronous: one left unawaited would run outside its transaction, or
     // after the answer.
@@ -136,30 +137,6 @@ export default tseslint.config(
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/await-thenable': 'error',
-    },
-  },
-  // ---- layer rules of the service ----
-  {
-    files: ['service/src/db/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['**/commands', '**/commands/**', '**/domain', '**/domain/**'], message: 'db/ holds queries only: it never imports commands/ or domain/.' }] },
-      ],
-    },
-  },
-  {
-    files: ['service/src/domain/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['**/commands', '**/commands/**'], message: 'domain/ never imports commands/.' },
-            { group: ['fastify', 'fastify/*', '@fastify/*'], message: 'domain/ knows no HTTP: it never imports Fastify.' },
-          ],
-        },
-      ],
     },
   },
 )
