@@ -17,24 +17,31 @@ const under = (...dirs) => ({ files: dirs.map((d) => `${d}/**/*.${CODE}`), tests
 
 const OTHER_SCREEN = 'A screen folder borrows from no other: shared parts live in components/ or common/.'
 
-// The service client reaches the network and storage only through the platform layer.
-const apiBrowser = {
-  globals: [
-    { name: 'fetch', message: 'Use the platform http client.' },
-    { name: 'localStorage', message: 'Use the platform device storage.' },
-  ],
-  properties: [
-    { object: 'window', property: 'fetch', message: 'Use the platform http client.' },
-    { object: 'window', property: 'localStorage', message: 'Use the platform device storage.' },
-    { object: 'globalThis', property: 'fetch', message: 'Use the platform http client.' },
-    { object: 'globalThis', property: 'localStorage', message: 'Use the platform device storage.' },
-  ],
+// What code outside platform/ may not take from the browser itself.
+const STORAGE = 'Use the platform device storage.'
+const NETWORK = 'Talk to the service through the command classes; other requests are platform calls.'
+const DEVICE = 'Reach the device through a platform call.'
+const BROWSER_REACH = {
+  fetch: NETWORK,
+  XMLHttpRequest: NETWORK,
+  localStorage: STORAGE,
+  sessionStorage: STORAGE,
+  indexedDB: STORAGE,
+  navigator: DEVICE,
 }
+const BROWSER_OBJECTS = ['window', 'globalThis', 'self']
+const clientBrowser = {
+  globals: Object.entries(BROWSER_REACH).map(([name, message]) => ({ name, message })),
+  properties: [
+    ...BROWSER_OBJECTS.flatMap((object) => Object.entries(BROWSER_REACH).map(([property, message]) => ({ object, property, message }))),
+    { object: 'document', property: 'cookie', message: STORAGE },
+  ],
+  syntax: [{ selector: "MemberExpression[object.property.name='document'][property.name='cookie']", message: STORAGE }],
+}
+// Screens take nothing from the browser, not even through its global objects.
+const SCREEN_BROWSER = ['document', 'location', 'history', ...Object.keys(BROWSER_REACH), ...BROWSER_OBJECTS, 'top', 'parent', 'frames']
 const screenBrowser = {
-  globals: ['document', 'location', 'window', 'history', 'navigator', 'localStorage', 'sessionStorage', 'fetch'].map((name) => ({
-    name,
-    message: 'Screens reach the browser only through the platform layer.',
-  })),
+  globals: SCREEN_BROWSER.map((name) => ({ name, message: 'Screens reach the browser only through the platform layer.' })),
 }
 
 const rooms = [
@@ -50,11 +57,12 @@ const rooms = [
       ban('^(vant(/|$)|@vant/)', 'Use the platform toast and loading.'),
       ban('^(@/|(\\.\\./)+)(pages|components)(/|$)', 'The service client knows no screen or widget.'),
     ],
-    shipped: apiBrowser,
+    shipped: clientBrowser,
   },
   {
     ...under('app/src/components', 'app/src/common'),
     imports: [ban('^(@/|(\\.\\./)+)pages(/|$)', 'Shared parts borrow from no screen: move what screens share here.')],
+    shipped: clientBrowser,
   },
   {
     // A screen folder uses its own files, its own components/ and the shared rooms only.
