@@ -5,8 +5,8 @@ import globals from 'globals'
 
 // ---- layer rules ----
 // ESLint keeps one set of options per rule for a file (a later block replaces an earlier one's), so
-// a file belongs to one room below at most, and its room states all it may not reach: the layers
-// it may not import and, for code that ships, what of the browser it may not touch.
+// every file belongs to exactly one room below, and its room states all it may not reach: its
+// workspace's borders, its layer's, and (for code that ships) the test kits and the browser.
 
 const CODE = '{js,mjs,cjs,ts,mts,vue}'
 const TEST = 'test.ts' // also *.pg.test.ts
@@ -14,6 +14,27 @@ const TEST = 'test.ts' // also *.pg.test.ts
 const ban = (regex, message) => ({ regex, message })
 // A room's files, and its tests apart: tests may use what shipped code may not.
 const under = (...dirs) => ({ files: dirs.map((d) => `${d}/**/*.${CODE}`), tests: dirs.map((d) => `${d}/**/*.${TEST}`) })
+
+// Workspaces meet over the wire and through the protocol only.
+const APP_BORDER = [
+  ban('^@velmora/(service|e2e)(/|$)', 'The app knows no service code and no browser journey: what both sides share lives in the protocol.'),
+  ban('^(\\.\\./)+(service|e2e)/', 'The app knows no service code and no browser journey: what both sides share lives in the protocol.'),
+]
+const SERVICE_BORDER = [
+  ban('^@velmora/(app|e2e)(/|$)', 'The service knows no app code and no browser journey: what both sides share lives in the protocol.'),
+  ban('^(\\.\\./)+(app|e2e)/', 'The service knows no app code and no browser journey: what both sides share lives in the protocol.'),
+]
+const PROTOCOL_BORDER = [
+  ban('^@velmora/(app|service|e2e)(/|$)', 'The protocol is the contract both sides import: it imports neither.'),
+  ban('^(\\.\\./)+(app|service|e2e)/', 'The protocol is the contract both sides import: it imports neither.'),
+]
+const E2E_BORDER = [
+  ban('^@velmora/(app|service)(/|$)', 'Journeys drive the built app and a running service from outside: they import neither.'),
+  ban('^(\\.\\./)+(app|service)/', 'Journeys drive the built app and a running service from outside: they import neither.'),
+]
+
+const APP_TEST_KIT = ban('^(@/|\\./|(\\.\\./)+)(src/)?test(/|$)', 'app/src/test is a test kit: only tests use it.')
+const SERVICE_TEST_KIT = ban('^(\\./|(\\.\\./)+)(src/)?testing(/|$)', 'service/src/testing is a test kit: only tests and benches use it.')
 
 const OTHER_SCREEN = 'A screen folder borrows from no other: shared parts live in components/ or common/.'
 
@@ -48,47 +69,71 @@ const rooms = [
   // ---- the member app: each room knows only the rooms below it ----
   {
     ...under('app/src/platform'),
-    imports: [ban('^(@/|(\\.\\./)+)(api|pages|components|routes)(/|\\.|$)', 'The runtime knows no command, screen, widget or route table.')],
+    imports: [...APP_BORDER, ban('^(@/|(\\.\\./)+)(api|pages|components|routes)(/|\\.|$)', 'The runtime knows no command, screen, widget or route table.')],
+    shipped: { imports: [APP_TEST_KIT] },
   },
   {
     // The service client reaches the network, storage and toasts only through the platform layer.
     ...under('app/src/api'),
     imports: [
+      ...APP_BORDER,
       ban('^(vant(/|$)|@vant/)', 'Use the platform toast and loading.'),
       ban('^(@/|(\\.\\./)+)(pages|components)(/|$)', 'The service client knows no screen or widget.'),
     ],
-    shipped: clientBrowser,
+    shipped: { imports: [APP_TEST_KIT], ...clientBrowser },
   },
   {
     ...under('app/src/components', 'app/src/common'),
-    imports: [ban('^(@/|(\\.\\./)+)pages(/|$)', 'Shared parts borrow from no screen: move what screens share here.')],
-    shipped: clientBrowser,
+    imports: [...APP_BORDER, ban('^(@/|(\\.\\./)+)pages(/|$)', 'Shared parts borrow from no screen: move what screens share here.')],
+    shipped: { imports: [APP_TEST_KIT], ...clientBrowser },
   },
   {
     // A screen folder uses its own files, its own components/ and the shared rooms only.
     ...under('app/src/pages'),
     ignores: ['app/src/pages/**/components/**'],
-    imports: [ban('^@/pages/', OTHER_SCREEN), ban('^\\.\\./', OTHER_SCREEN), ban('^\\./(?!components/)[^/]+/', OTHER_SCREEN)],
-    shipped: screenBrowser,
+    imports: [...APP_BORDER, ban('^@/pages/', OTHER_SCREEN), ban('^\\.\\./', OTHER_SCREEN), ban('^\\./(?!components/)[^/]+/', OTHER_SCREEN)],
+    shipped: { imports: [APP_TEST_KIT], ...screenBrowser },
   },
   {
     ...under('app/src/pages/**/components'),
-    imports: [ban('^@/pages/', OTHER_SCREEN), ban('^\\.\\./\\.\\./', OTHER_SCREEN), ban('^\\.\\./(?!components/)[^/]+/', OTHER_SCREEN)],
-    shipped: screenBrowser,
+    imports: [...APP_BORDER, ban('^@/pages/', OTHER_SCREEN), ban('^\\.\\./\\.\\./', OTHER_SCREEN), ban('^\\.\\./(?!components/)[^/]+/', OTHER_SCREEN)],
+    shipped: { imports: [APP_TEST_KIT], ...screenBrowser },
+  },
+  { ...under('app/src/test'), imports: APP_BORDER },
+  {
+    ...under('app'),
+    ignores: ['app/src/{platform,api,components,common,pages,test}/**'],
+    imports: APP_BORDER,
+    shipped: { imports: [APP_TEST_KIT] },
   },
 
   // ---- the service ----
   {
     ...under('service/src/db'),
-    imports: [ban('^(\\.\\./)+(commands|domain)(/|$)', 'db/ holds queries only: it never imports commands/ or domain/.')],
+    imports: [...SERVICE_BORDER, ban('^(\\.\\./)+(commands|domain)(/|$)', 'db/ holds queries only: it never imports commands/ or domain/.')],
+    shipped: { imports: [SERVICE_TEST_KIT] },
   },
   {
     ...under('service/src/domain'),
     imports: [
+      ...SERVICE_BORDER,
       ban('^(\\.\\./)+commands(/|$)', 'domain/ never imports commands/.'),
       ban('^(fastify(-plugin)?(/|$)|@fastify/)', 'domain/ knows no HTTP: it never imports Fastify.'),
     ],
+    shipped: { imports: [SERVICE_TEST_KIT] },
   },
+  // Benches measure the service the way its tests set it up.
+  { ...under('service/src/testing', 'service/bench'), imports: SERVICE_BORDER },
+  {
+    ...under('service'),
+    ignores: ['service/src/{db,domain,testing}/**', 'service/bench/**'],
+    imports: SERVICE_BORDER,
+    shipped: { imports: [SERVICE_TEST_KIT] },
+  },
+
+  // ---- the contract and the journeys ----
+  { ...under('protocol'), imports: PROTOCOL_BORDER },
+  { ...under('e2e'), imports: E2E_BORDER },
 ]
 
 // no-restricted-imports does not look at import(): the same bans are stated for it as syntax
