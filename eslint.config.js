@@ -37,6 +37,7 @@ const APP_TEST_KIT = ban('^(@/|\\./|(\\.\\./)+)(src/)?test(/|$)', 'app/src/test 
 const SERVICE_TEST_KIT = ban('^(\\./|(\\.\\./)+)(src/)?testing(/|$)', 'service/src/testing is a test kit: only tests and benches use it.')
 
 const OTHER_SCREEN = 'A screen folder borrows from no other: shared parts live in components/ or common/.'
+const NO_HTTP_BELOW_COMMANDS = ban('^(\\.\\./)+http(/|$)', 'The endpoint calls the commands, not the other way round: nothing below http/ imports it.')
 
 // What code outside platform/ may not take from the browser itself.
 const STORAGE = 'Use the platform device storage.'
@@ -63,6 +64,16 @@ const clientBrowser = {
 const SCREEN_BROWSER = ['document', 'location', 'history', ...Object.keys(BROWSER_REACH), ...BROWSER_OBJECTS, 'top', 'parent', 'frames']
 const screenBrowser = {
   globals: SCREEN_BROWSER.map((name) => ({ name, message: 'Screens reach the browser only through the platform layer.' })),
+}
+
+const COMMANDS_SHIPPED = {
+  imports: [SERVICE_TEST_KIT, ban('^kysely(/|$)', 'Commands reach the database through the queries in db/, not through Kysely.')],
+  syntax: [
+    {
+      selector: "MemberExpression[computed=false][property.name='k']",
+      message: 'Commands reach the database through the queries in db/, not through its query builder.',
+    },
+  ],
 }
 
 const rooms = [
@@ -110,7 +121,7 @@ const rooms = [
   // ---- the service ----
   {
     ...under('service/src/db'),
-    imports: [...SERVICE_BORDER, ban('^(\\.\\./)+(commands|domain)(/|$)', 'db/ holds queries only: it never imports commands/ or domain/.')],
+    imports: [...SERVICE_BORDER, ban('^(\\.\\./)+(commands|domain|http)(/|$)', 'db/ holds queries only: it never imports commands/, domain/ or http/.')],
     shipped: { imports: [SERVICE_TEST_KIT] },
   },
   {
@@ -119,14 +130,30 @@ const rooms = [
       ...SERVICE_BORDER,
       ban('^(\\.\\./)+commands(/|$)', 'domain/ never imports commands/.'),
       ban('^(fastify(-plugin)?(/|$)|@fastify/)', 'domain/ knows no HTTP: it never imports Fastify.'),
+      NO_HTTP_BELOW_COMMANDS,
     ],
     shipped: { imports: [SERVICE_TEST_KIT] },
+  },
+  {
+    // Commands reach the database through db/'s queries; their tests may look at tables directly.
+    ...under('service/src/commands'),
+    ignores: ['service/src/commands/dispatcher.ts'],
+    imports: [...SERVICE_BORDER, NO_HTTP_BELOW_COMMANDS],
+    shipped: COMMANDS_SHIPPED,
+  },
+  {
+    // The dispatcher still takes refusal and ServiceDeps from http/shared; they are to move out of
+    // http/, and then this file goes back to the room above.
+    files: ['service/src/commands/dispatcher.ts'],
+    tests: [],
+    imports: SERVICE_BORDER,
+    shipped: COMMANDS_SHIPPED,
   },
   // Benches measure the service the way its tests set it up.
   { ...under('service/src/testing', 'service/bench'), imports: SERVICE_BORDER },
   {
     ...under('service'),
-    ignores: ['service/src/{db,domain,testing}/**', 'service/bench/**'],
+    ignores: ['service/src/{db,domain,commands,testing}/**', 'service/bench/**'],
     imports: SERVICE_BORDER,
     shipped: { imports: [SERVICE_TEST_KIT] },
   },
