@@ -137,16 +137,7 @@ const rooms = [
   {
     // Commands reach the database through db/'s queries; their tests may look at tables directly.
     ...under('service/src/commands'),
-    ignores: ['service/src/commands/dispatcher.ts'],
     imports: [...SERVICE_BORDER, NO_HTTP_BELOW_COMMANDS],
-    shipped: COMMANDS_SHIPPED,
-  },
-  {
-    // The dispatcher still takes refusal and ServiceDeps from http/shared; they are to move out of
-    // http/, and then this file goes back to the room above.
-    files: ['service/src/commands/dispatcher.ts'],
-    tests: [],
-    imports: SERVICE_BORDER,
     shipped: COMMANDS_SHIPPED,
   },
   // Benches measure the service the way its tests set it up.
