@@ -167,9 +167,16 @@ describe('the Me tab', () => {
     const { sessionToken } = await command('STORE_SESSION_POST', { mobile, password: PASSWORD })
     const { inviteCode } = JSON.parse((await command('STORE_SESSION_GET', {}, { sessionToken })).source!) as { inviteCode: string }
 
+    // The page may not read the clipboard (its permissions policy allows writing only): what the
+    // app writes is caught on its way there.
+    await page.evaluate(() => {
+      const copied: string[] = ((window as unknown as { copied: string[] }).copied = [])
+      const write = navigator.clipboard.writeText.bind(navigator.clipboard)
+      navigator.clipboard.writeText = (text: string) => (copied.push(text), write(text))
+    })
     await top(page).getByText('复制链接', { exact: true }).click()
     await expect.poll(() => toast(page, '复制成功').isVisible()).toBe(true)
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(new RegExp(`/pages/other/Invite\\?inviteCode=${inviteCode}$`))
+    expect(await page.evaluate(() => (window as unknown as { copied: string[] }).copied)).toEqual([expect.stringMatching(new RegExp(`/pages/other/Invite\\?inviteCode=${inviteCode}$`))])
 
     const [download] = await Promise.all([page.waitForEvent('download'), top(page).getByText('保存图片', { exact: true }).click()])
     expect(download.suggestedFilename()).toBe('velmora-invite.jpg')

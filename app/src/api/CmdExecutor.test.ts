@@ -88,6 +88,17 @@ describe('CmdExecutor.exe', () => {
     expect(outcome.rejected).toEqual({ errMsg: 'request:fail timeout' })
   })
 
+  it('tells of requests failing together once, and of a later failure again', async () => {
+    vi.useFakeTimers()
+    service.on(CmdCode.MEMBER_PATCH, transportError())
+    const failures = Array.from({ length: 3 }, () => CmdExecutor.exe(new MemberPatchCmd({ name: 'x' }, ReqCode.MEMBER_PATCH_NAME)).catch(() => 'failed'))
+    expect(await Promise.all(failures)).toEqual(['failed', 'failed', 'failed'])
+    await vi.advanceTimersByTimeAsync(2000)
+    await CmdExecutor.exe(new MemberPatchCmd({ name: 'x' }, ReqCode.MEMBER_PATCH_NAME)).catch(() => {})
+    expect(timeline.filter((t) => t.startsWith('toast:'))).toEqual(['toast:网络不给力，请稍后再试', 'toast:网络不给力，请稍后再试'])
+    vi.useRealTimers()
+  })
+
   it('treats a body that is no record as a network failure', async () => {
     const outcome = await run(raw('<html>502</html>'))()
     expect(timeline).toEqual(['show:加载中', 'hide', 'toast:网络不给力，请稍后再试', 'error', 'rejected'])

@@ -9,6 +9,17 @@ import { UiUtil } from './UiUtil'
 export const PARSE_FAILURE_MESSAGE = '数据解析失败'
 /** What the member is told when the service could not be reached or did not answer as itself. */
 export const NETWORK_FAILURE_MESSAGE = '网络不给力，请稍后再试'
+const NETWORK_TOAST_MS = 2000
+
+// One word of a failing network at a time: requests failing together (a screen's three reads on a
+// lost line) tell the member once. Kept per toaster, so that each installed platform starts anew.
+const networkToldUntil = new WeakMap<object, number>()
+function tellNetworkFailure(): void {
+  const now = Date.now()
+  if ((networkToldUntil.get(platform.toast) ?? 0) > now) return
+  networkToldUntil.set(platform.toast, now + NETWORK_TOAST_MS)
+  UiUtil.showToast(NETWORK_FAILURE_MESSAGE)
+}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -82,7 +93,7 @@ async function send<T>(cmd: BaseCmd, envelope: CmdEnvelope): Promise<CmdResponse
   } catch (failure) {
     // No answer at all (no connection, a time-out): the member is told; no hook runs.
     if (loading) platform.loading.hide()
-    UiUtil.showToast(NETWORK_FAILURE_MESSAGE)
+    tellNetworkFailure()
     throw failure
   }
   if (loading) platform.loading.hide()
@@ -93,7 +104,7 @@ async function send<T>(cmd: BaseCmd, envelope: CmdEnvelope): Promise<CmdResponse
 async function settle<T>(cmd: BaseCmd, envelope: CmdEnvelope, body: unknown): Promise<CmdResponse<T>> {
   if (!isRecord(body)) {
     // Not an answer of the service (a proxy's HTML error page, say): as good as none.
-    UiUtil.showToast(NETWORK_FAILURE_MESSAGE)
+    tellNetworkFailure()
     cmd.error({ respCode: '', msg: '' })
     throw body
   }

@@ -22,20 +22,6 @@ describe('browser toast and loading', () => {
     expect(showToast).toHaveBeenCalledWith(shown)
   })
 
-  it('shows a message once while it is showing, and again once it has gone or another came', () => {
-    let now = 0
-    const toaster = createBrowserToaster(() => now)
-    toaster.show({ title: '网络不给力，请稍后再试' })
-    now = 1999
-    toaster.show({ title: '网络不给力，请稍后再试' })
-    expect(showToast).toHaveBeenCalledTimes(1)
-    toaster.show({ title: '库存不足' })
-    toaster.show({ title: '网络不给力，请稍后再试' })
-    now = 4000
-    toaster.show({ title: '网络不给力，请稍后再试' })
-    expect(vi.mocked(showToast).mock.calls.map(([o]) => (o as { message: string }).message)).toEqual(['网络不给力，请稍后再试', '库存不足', '网络不给力，请稍后再试', '网络不给力，请稍后再试'])
-  })
-
   it('shows a modal indicator until hidden', () => {
     const loading = createBrowserLoading()
     loading.show('加载中')

@@ -14,17 +14,9 @@ const DEFAULT_TOAST_MS = 2000
 
 const TYPES: Record<ToastIcon, 'text' | 'success' | 'fail'> = { none: 'text', success: 'success', error: 'fail' }
 
-/**
- * Toasts through Vant. A message already showing is not shown again until it has gone: ten
- * requests failing at once tell the member once, and a screen reader reads it once.
- */
-export function createBrowserToaster(now: () => number = Date.now): Toaster {
-  let showing = { title: '', until: 0 }
+export function createBrowserToaster(): Toaster {
   return {
     show({ title, icon = 'none', duration = DEFAULT_TOAST_MS }) {
-      const at = now()
-      if (title === showing.title && at < showing.until) return
-      showing = { title, until: at + duration }
       showToast({ message: title, type: TYPES[icon], duration, ...ANNOUNCED })
       loadingReplacedByToast()
     },
