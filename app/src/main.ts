@@ -1,6 +1,8 @@
 import { createApp } from 'vue'
 import { onAppHide, onAppLaunch, onAppShow } from '@/api/appStart'
-import { installPlatform } from '@/platform'
+import { APP_ERROR_PATH } from '@velmora/protocol'
+import { installPlatform, platform } from '@/platform'
+import { installErrorReports } from '@/platform/errorReports'
 import { installBrowserPlatform } from '@/platform/browser'
 import { createBrowserClipboard } from '@/platform/clipboard'
 import { createBrowserDialogs } from '@/platform/dialog'
@@ -41,5 +43,11 @@ document.addEventListener('visibilitychange', () => {
   else onAppShow()
 })
 
-createApp(App).mount('#app')
+const app = createApp(App)
+installErrorReports(app, {
+  send: (report) => platform.http.postJson(serviceBaseUrl + APP_ERROR_PATH, report),
+  currentUrl: () => nav.currentUrl(),
+  version: __APP_VERSION__,
+})
+app.mount('#app')
 openFirstScreen(nav).catch((error: unknown) => console.error('[main] opening the first screen failed', error))

@@ -40,3 +40,8 @@ export interface CmdResponse<T = unknown> extends Omit<WireResponse, 'source'> {
 
 export const API_PATH = '/store/api'
 export const AVATAR_UPLOAD_PATH = '/member/uploadAvatarImage/1'
+
+/** Where the app reports its own errors, for the operators' log. */
+export const APP_ERROR_PATH = '/store/app-error'
+/** The longest message an app error report carries; the rest is cut off. */
+export const APP_ERROR_MESSAGE_MAX = 500

@@ -19,6 +19,7 @@ import { CODE_TTL_MS } from './domain/smsCodes'
 import { appRelease } from './http/appRelease'
 import { appStatic } from './http/appStatic'
 import { commandEndpoint } from './http/commandEndpoint'
+import { appErrors } from './http/appErrors'
 import { files } from './http/files'
 import { cashier, sandbox } from './http/sandbox'
 import { securityHeaders } from './http/securityHeaders'
@@ -148,6 +149,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] })
   await app.register(securityHeaders, { settings })
   await app.register(commandEndpoint, deps)
+  await app.register(appErrors, deps)
   await app.register(uploads, deps)
   await app.register(files, deps)
   await app.register(sandbox, deps)

@@ -23,7 +23,7 @@ function hostOf(origin: string): string | undefined {
  * the configured ones may post. Without an Origin header the caller is no browser page (curl, ops
  * scripts) and the envelope's own checks hold as for any caller.
  */
-function originAllowed(req: FastifyRequest, allowed: ReadonlySet<string>): boolean {
+export function originAllowed(req: FastifyRequest, allowed: ReadonlySet<string>): boolean {
   const origin = req.headers.origin
   if (origin === undefined) return true
   if (allowed.has(origin)) return true
