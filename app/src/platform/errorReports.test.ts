@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createApp, defineComponent, h } from 'vue'
+import { createApp, h, type FunctionalComponent } from 'vue'
 import { installErrorReports, REPORTS_PER_LOAD, type ErrorReport } from './errorReports'
 
-function setUp(component = defineComponent({ render: () => h('div') })) {
+function setUp(component: FunctionalComponent = () => h('div')) {
   const sent: ErrorReport[] = []
   const target = new EventTarget()
   const app = createApp(component)
@@ -37,11 +37,9 @@ describe('app error reports', () => {
 
   it('send an error thrown while drawing a screen, and say each failure once, a few per load', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
-    const Broken = defineComponent({
-      render: () => {
-        throw new RangeError('bad index')
-      },
-    })
+    const Broken: FunctionalComponent = () => {
+      throw new RangeError('bad index')
+    }
     const { sent, app, raise } = setUp(Broken)
     app.mount(document.createElement('div'))
     expect(sent).toEqual([expect.objectContaining({ kind: 'screen', message: 'RangeError: bad index' })])
