@@ -140,6 +140,12 @@ async function settle<T>(cmd: BaseCmd, envelope: CmdEnvelope, body: unknown): Pr
 }
 
 /**
+ * The failure handler of a caller with nothing to undo: the executor has told the member what
+ * went wrong (the service's message, or that the network failed), so the screen stays as it was.
+ */
+export const toldByExecutor = (): void => {}
+
+/**
  * Sends commands. Resolves with the decoded answer on success; rejects with the answer after
  * showing its message on a service-reported failure, and with the platform's failure record
  * after telling the member the network failed when the exchange itself fails.

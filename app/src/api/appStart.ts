@@ -1,4 +1,4 @@
-import { CmdExecutor } from './CmdExecutor'
+import { CmdExecutor, toldByExecutor } from './CmdExecutor'
 import { StoreSessionGetCmd } from './commands/session'
 import { installLoginGuard } from './loginGuard'
 import { hasToken } from './session'
@@ -8,7 +8,7 @@ export function onAppLaunch(): void {
   installLoginGuard()
   if (!hasToken()) return
   // A failure has already been shown by the executor; the record simply stays empty.
-  CmdExecutor.exe(new StoreSessionGetCmd()).catch(() => {})
+  CmdExecutor.exe(new StoreSessionGetCmd()).catch(toldByExecutor)
 }
 
 export function onAppShow(): void {}
