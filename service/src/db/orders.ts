@@ -2,8 +2,9 @@
 // order is priced by (freight table, per-goods ticket limits).
 // Money in fen. Member-facing reads take the member id, so another member's order is not found.
 import { sql } from 'kysely'
+import { ORDER_MOVES, PAYMENT_MOVES, PaymentStatus } from '@velmora/protocol'
 import type { Db } from './connection'
-import { all, forUpdate, one, run } from './sql'
+import { all, checkedMove, forUpdate, one, run } from './sql'
 
 // ---- pricing ----
 
@@ -254,8 +255,12 @@ export async function linesOf(db: Db, orderIds: readonly number[]): Promise<Line
     .execute()
 }
 
-/** Moves an order from one status to another; answers false (nothing changed) when it was not in `from`. */
+/**
+ * Moves an order from one status to another; answers false (nothing changed) when it was not in
+ * `from`. A move its table does not hold is a fault of the caller, and throws.
+ */
 export async function moveOrder(db: Db, id: number, from: number, to: number, at: number, stamp?: 'paid_at' | 'sent_at' | 'finished_at' | 'cancelled_at'): Promise<boolean> {
+  checkedMove(ORDER_MOVES, 'order', from, to)
   const set = stamp ? `, ${stamp} = ?` : ''
   const params = stamp ? [to, at, at, id, from] : [to, at, id, from]
   return (await run(db, `UPDATE orders SET status = ?, modified_at = ?${set} WHERE id = ? AND status = ?`, ...params)) === 1
@@ -314,7 +319,8 @@ export async function pendingPaymentOf(db: Db, bizType: number, bizId: number): 
 
 /** Waiting → paid in one statement; answers false when it was paid already. */
 export async function markPaymentPaid(db: Db, id: number, at: number): Promise<boolean> {
-  return (await run(db, 'UPDATE payment SET status = 1, paid_at = ? WHERE id = ? AND status = 0', at, id)) === 1
+  const { from, to } = checkedMove(PAYMENT_MOVES, 'payment', PaymentStatus.PAYMENT_WAITING, PaymentStatus.PAYMENT_PAID)
+  return (await run(db, 'UPDATE payment SET status = ?, paid_at = ? WHERE id = ? AND status = ?', to, at, id, from)) === 1
 }
 
 // ---- logistics ----

@@ -1,8 +1,9 @@
 // After-sales bills, the suppliers' return addresses and the refunds made through a payment
 // channel. Money in fen. Member-facing reads take the member id, so another member's bill is not
 // found.
+import { BILL_MOVES, movesInto, ORDER_MOVES, OrderStatus, ReturnStatus } from '@velmora/protocol'
 import type { Db } from './connection'
-import { all, forUpdate, one, run } from './sql'
+import { all, checkedMove, forUpdate, one, run } from './sql'
 
 export interface SupplierRow {
   id: number
@@ -23,8 +24,8 @@ export async function findSupplier(db: Db, id: number): Promise<SupplierRow | un
     .executeTakeFirst()
 }
 
-/** Bills whose line is still being handled: no second bill may be opened for the line. */
-export const OPEN_BILL_STATUSES = [2, 4, 5, 7] as const
+/** Bills whose line is still being handled (their status may move on): no second bill may be opened for the line. */
+export const OPEN_BILL_STATUSES: readonly number[] = Object.entries(BILL_MOVES).filter(([, next]) => next.length > 0).map(([from]) => Number(from))
 
 export interface BillRow {
   id: number
@@ -136,8 +137,12 @@ export async function openBillOfOrder(db: Db, orderId: number): Promise<{ id: nu
   return one(db, `SELECT id AS "id" FROM return_bill WHERE order_id = ? AND status IN (${OPEN_BILL_STATUSES.join(', ')}) LIMIT 1`, orderId)
 }
 
-/** Moves a bill from one status to another; answers false (nothing changed) when it was not in `from`. */
+/**
+ * Moves a bill from one status to another; answers false (nothing changed) when it was not in
+ * `from`. A move its table does not hold is a fault of the caller, and throws.
+ */
 export async function moveBill(db: Db, id: number, from: number, to: number, at: number, more: { rejectReason?: string; shippingCompanyId?: number; shippingNo?: string } = {}): Promise<boolean> {
+  checkedMove(BILL_MOVES, 'bill', from, to)
   const fields: Array<[string, string | number | undefined]> = [
     ['status', to], ['modified_at', at], ['reject_reason', more.rejectReason], ['shipping_company_id', more.shippingCompanyId], ['shipping_no', more.shippingNo],
   ]
@@ -148,10 +153,11 @@ export async function moveBill(db: Db, id: number, from: number, to: number, at:
 
 /** The refund's own move: once, from the status it was refundable in. */
 export async function markBillRefunded(db: Db, id: number, from: number, r: { refundNo: string; rewardUnrecovered: number; at: number }): Promise<boolean> {
+  const { to } = checkedMove(BILL_MOVES, 'bill', from, ReturnStatus.RETURN_COMPLETERETURN)
   return (await run(
     db,
-    'UPDATE return_bill SET status = 1, refund_no = ?, reward_unrecovered = ?, refunded_at = ?, modified_at = ? WHERE id = ? AND status = ? AND refund_no IS NULL',
-    r.refundNo, r.rewardUnrecovered, r.at, r.at, id, from,
+    'UPDATE return_bill SET status = ?, refund_no = ?, reward_unrecovered = ?, refunded_at = ?, modified_at = ? WHERE id = ? AND status = ? AND refund_no IS NULL',
+    to, r.refundNo, r.rewardUnrecovered, r.at, r.at, id, from,
   )) === 1
 }
 
@@ -180,9 +186,11 @@ export async function allLinesReturned(db: Db, orderId: number): Promise<boolean
   return Number(row?.n ?? 0) === 0
 }
 
-/** The order's after-sales end: status 10, from any status a bill could have been made in. */
+/** The order's after-sales end, from any status its table lets end there. */
 export async function closeOrderAfterSales(db: Db, orderId: number, at: number): Promise<boolean> {
-  return (await run(db, 'UPDATE orders SET status = 10, modified_at = ? WHERE id = ? AND status IN (1, 3, 4)', at, orderId)) === 1
+  const to = OrderStatus.ORDER_STATUS_FINISHED_AFTER_SALES
+  const from = movesInto(ORDER_MOVES, to)
+  return (await run(db, `UPDATE orders SET status = ?, modified_at = ? WHERE id = ? AND status IN (${from.map(() => '?').join(', ')})`, to, at, orderId, ...from)) === 1
 }
 
 // ---- the ledger rows a take-back is proven by ----

@@ -1,3 +1,4 @@
+import { canMove, type Moves } from '@velmora/protocol'
 // SQL text through Kysely on either engine, for the statements that Kysely's builder does not
 // say better (`?` placeholders, SQL that both engines read), and the few engine differences:
 // transactions, row and advisory locks, identity columns.
@@ -177,4 +178,10 @@ export async function holdLock(tx: Db, lockId: number | string): Promise<void> {
 export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}
+
+/** A move of a status, checked against its table: one the table does not hold is a fault of the caller. */
+export function checkedMove(moves: Moves<number>, what: string, from: number, to: number): { from: number; to: number } {
+  if (!canMove(moves, from, to)) throw new Error(`${what} status ${from} → ${to} is not a move its table allows`)
+  return { from, to }
 }

@@ -27,6 +27,17 @@ import { creditNetworkRewards } from './network'
 
 export const PAYMENT_BIZ_ORDER = PaymentBizType.PAYMENT_BIZ_TYPE_ORDER
 
+/** How operators read an order's status. */
+export const ORDER_STATUS_NAMES: Readonly<Record<number, string>> = {
+  [OrderStatus.ORDER_STATUS_CANCEL]: 'cancelled',
+  [OrderStatus.ORDER_STATUS_FINISHED]: 'received',
+  [OrderStatus.ORDER_STATUS_UNPAY]: 'waiting for payment',
+  [OrderStatus.ORDER_STATUS_PAYED]: 'paid',
+  [OrderStatus.ORDER_STATUS_SEND]: 'shipped',
+  [OrderStatus.ORDER_STATUS_EVALUATE]: 'reviewed',
+  [OrderStatus.ORDER_STATUS_FINISHED_AFTER_SALES]: 'after-sales completed',
+}
+
 /** The balances an order can be paid with, by the order's field and the ticket type. */
 export const ORDER_BALANCES = [
   { field: 'dtAmount', ticketType: TicketType.DEDUCTION },

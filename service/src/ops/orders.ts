@@ -18,7 +18,7 @@ import { openRefundOnlyBill } from '../db/returns'
 import { transaction } from '../db/sql'
 import { BizError } from '../domain/errors'
 import { toFen, toYuan } from '../domain/money'
-import { payPending } from '../domain/orders'
+import { ORDER_STATUS_NAMES, payPending } from '../domain/orders'
 import { defineOp, limitOf, OpError, required, type OpArgs, type OpContext } from './registry'
 
 /** Delivery status a shipment takes with its first trace event: on its way. */
@@ -59,7 +59,10 @@ export const orderShip = defineOp({
       await lockMember(db, o.memberId)
       const refunding = await openRefundOnlyBill(db, o.id)
       if (refunding) throw new OpError(`order ${o.orderNo} has refund-only bill ${refunding.id} open: approve and refund or reject it first`)
-      if (!await moveOrder(db, o.id, OrderStatus.ORDER_STATUS_PAYED, OrderStatus.ORDER_STATUS_SEND, ctx.now, 'sent_at')) throw new OpError(`order ${o.orderNo} is not paid and waiting to ship`)
+      if (!await moveOrder(db, o.id, OrderStatus.ORDER_STATUS_PAYED, OrderStatus.ORDER_STATUS_SEND, ctx.now, 'sent_at')) {
+        const found = (await findOrderById(db, o.id))?.status
+        throw new OpError(`order ${o.orderNo} is ${found === undefined ? 'gone' : ORDER_STATUS_NAMES[found] ?? `in status ${found}`}: shipping needs a paid order`)
+      }
       await insertShipment(db, { orderId: o.id, shippingCompanyId: company, shippingNo, at: ctx.now })
     })
     ctx.out(`shipped ${o.orderNo}: ${shippingNo}`)
