@@ -1,9 +1,11 @@
 // The database a test runs on: a fresh in-memory SQLite database, or, in the PostgreSQL run of the
-// suite, a fresh database on the throw-away cluster that the run started (see pgSetup.ts). On
-// PostgreSQL the demo store is seeded once per test process into a template that each test's
-// database is copied from; every database a test file made is closed and dropped after it.
+// suite, a fresh database on the throw-away cluster that the run started (see pgSetup.ts). The
+// demo store is seeded once per test process: on SQLite into an image that each test's database
+// is a copy of (copying costs well under a millisecond, seeding tens of them), on PostgreSQL into
+// a template that each test's database is copied from; every database a test file made is closed
+// and dropped after it.
 import { afterAll, inject } from 'vitest'
-import { openDatabase, openMemoryDatabase, type Db, type Engine } from '../db/connection'
+import { openDatabase, openMemoryCopy, openMemoryDatabase, type Db, type Engine } from '../db/connection'
 import { migrate } from '../db/migrations'
 import { one, run } from '../db/sql'
 import { hashSecret } from '../domain/passwords'
@@ -129,16 +131,47 @@ function seededTemplate(settings: Settings): Promise<{ name: string; demo: DemoM
   return template
 }
 
+/** What the seed depends on: an image seeded with other values serves no other settings. */
+const seedKey = (s: Settings) => JSON.stringify([s.demoMobile, s.demoPassword, s.demoTxPassword, s.utcOffsetMinutes])
+
+/** Images of a seeded SQLite database, one per seed's settings. */
+const images = new Map<string, Promise<{ image: Buffer; demo: DemoMembers }>>()
+
+function seededImage(settings: Settings): Promise<{ image: Buffer; demo: DemoMembers }> {
+  const key = seedKey(settings)
+  let image = images.get(key)
+  if (!image) {
+    images.set(
+      key,
+      (image = (async () => {
+        const db = await openMemoryDatabase()
+        try {
+          const demo = await seedIfEmpty(db, settings, { hash: cachedHash, now: T0 })
+          if (!demo) throw new Error('the fresh database was not seeded')
+          return { image: db.sqlite!.serialize(), demo }
+        } finally {
+          await db.close()
+        }
+      })()),
+    )
+  }
+  return image
+}
+
 /** A fresh database of the engine under test, with the demo store. */
 export async function seededDatabase(settings: Settings, sqliteFile?: string): Promise<{ db: Db; demo: DemoMembers; url?: string }> {
   if (testEngine() === 'sqlite') {
-    const db = sqliteFile ? openDatabase({ engine: 'sqlite', file: sqliteFile }) : await freshDatabase()
     if (sqliteFile) {
+      const db = openDatabase({ engine: 'sqlite', file: sqliteFile })
       opened.push(db)
       await migrate(db)
+      const demo = await seedIfEmpty(db, settings, { hash: cachedHash, now: T0 })
+      if (!demo) throw new Error('the fresh database was not seeded')
+      return { db, demo }
     }
-    const demo = await seedIfEmpty(db, settings, { hash: cachedHash, now: T0 })
-    if (!demo) throw new Error('the fresh database was not seeded')
+    const { image, demo } = await seededImage(settings)
+    const db = openMemoryCopy(image)
+    opened.push(db)
     return { db, demo }
   }
   const tpl = await seededTemplate(settings)
