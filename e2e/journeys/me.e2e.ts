@@ -63,6 +63,23 @@ function jpegSize(b: Buffer): { width: number; height: number } {
   throw new Error('no frame header')
 }
 
+/**
+ * What is on the browser's clipboard. The store's pages forbid reading it (their Permissions-Policy
+ * allows writing only), so it is read on a blank page of the same origin that carries no policy.
+ */
+async function readClipboard(page: Page): Promise<string> {
+  const reader = await page.context().newPage()
+  try {
+    const url = new URL('/clipboard-reader', page.url()).toString()
+    await reader.route(url, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>clipboard</title>' }))
+    await reader.goto(url)
+    await reader.bringToFront()
+    return await reader.evaluate(() => navigator.clipboard.readText())
+  } finally {
+    await reader.close()
+  }
+}
+
 describe('the Me tab', () => {
   it('shows the demo member’s level and the balances the service holds', async () => {
     const page = await openPhone(browser, '/')
@@ -169,7 +186,8 @@ describe('the Me tab', () => {
 
     await top(page).getByText('复制链接', { exact: true }).click()
     await expect.poll(() => toast(page, '复制成功').isVisible()).toBe(true)
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(new RegExp(`/pages/other/Invite\\?inviteCode=${inviteCode}$`))
+    expect(await readClipboard(page)).toMatch(new RegExp(`/pages/other/Invite\\?inviteCode=${inviteCode}$`))
+    await page.bringToFront()
 
     const [download] = await Promise.all([page.waitForEvent('download'), top(page).getByText('保存图片', { exact: true }).click()])
     expect(download.suggestedFilename()).toBe('velmora-invite.jpg')
