@@ -6,6 +6,7 @@ import { updateMemberName } from '../db/members'
 import { endSession } from '../db/sessions'
 import { defineCommand } from './registry'
 import { all } from '../db/sql'
+import { testEngine } from '../testing/testDatabase'
 
 /** The sub-code of the commands these tests add beside the real ones. */
 const TEST_ONLY = 'TEST_ONLY'
@@ -243,29 +244,42 @@ describe('replayed writes', () => {
 })
 
 describe('write transactions', () => {
-  /** Renames the member, then waits inside its transaction, then fails: nothing of it may show. */
-  const slowFailingRename = defineCommand({
-    code: CmdCode.SBI_DICTIONARY_LIST,
-    reqCode: TEST_ONLY,
-    auth: 'member',
-    write: true,
-    schema: z.object({}),
-    async handler(ctx) {
-      await updateMemberName(ctx.db, ctx.member.memberId, '未提交的名字', ctx.now)
-      await new Promise((r) => setTimeout(r, 50))
-      throw new Error('fails after its write')
-    },
-  })
+  /** Renames the member, says so, waits inside its transaction until let go, then fails: nothing of it may show. */
+  function slowFailingRename() {
+    let wrote!: () => void
+    let letGo!: () => void
+    const written = new Promise<void>((r) => (wrote = r))
+    const released = new Promise<void>((r) => (letGo = r))
+    const command = defineCommand({
+      code: CmdCode.SBI_DICTIONARY_LIST,
+      reqCode: TEST_ONLY,
+      auth: 'member',
+      write: true,
+      schema: z.object({}),
+      async handler(ctx) {
+        await updateMemberName(ctx.db, ctx.member.memberId, '未提交的名字', ctx.now)
+        wrote()
+        await released
+        throw new Error('fails after its write')
+      },
+    })
+    return { command, written, letGo }
+  }
 
   it('keeps an open write from every other request, which sees it neither before nor after its rollback', async () => {
-    const h = await makeHarness({ extraCommands: [slowFailingRename] })
+    const rename = slowFailingRename()
+    const h = await makeHarness({ extraCommands: [rename.command] })
     const t = await signIn(h)
     const name = async () => ((await call(h, CmdCode.STORE_SESSION_GET, { session: t, source: {} })).data as { name: string }).name
     const before = await name()
     const failing = call(h, CmdCode.SBI_DICTIONARY_LIST, { reqCode: TEST_ONLY, session: t, source: {} })
-    await new Promise((r) => setTimeout(r, 10))
-    const during = await Promise.all([name(), name()])
+    await rename.written
+    const during = Promise.all([name(), name()])
+    // PostgreSQL answers the reads while the write is still open; SQLite's one connection makes
+    // them wait for its end.
+    if (testEngine() === 'postgres') await during
+    rename.letGo()
     expect((await failing).respCode).toBe('ERROR')
-    expect([...during, await name()]).toEqual([before, before, before])
+    expect([...(await during), await name()]).toEqual([before, before, before])
   })
 })

@@ -58,10 +58,12 @@ export function locationOf(databaseUrl: string | undefined, dataDir: string): Lo
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v))
 
-function sqliteHandle(file: string): Database.Database {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+/** A file, ':memory:', or the image `serialize()` made of a database, opened as an in-memory copy. */
+function sqliteHandle(file: string | Buffer): Database.Database {
+  const onDisk = typeof file === 'string' && file !== ':memory:'
+  if (onDisk) fs.mkdirSync(path.dirname(file), { recursive: true })
   const raw = new Database(file)
-  if (file !== ':memory:') raw.pragma('journal_mode = WAL')
+  if (onDisk) raw.pragma('journal_mode = WAL')
   raw.pragma('foreign_keys = ON')
   // A lock held by another process is waited for in short steps off the event loop (sql.ts), so
   // the synchronous driver never stalls every other request for long.
@@ -184,14 +186,15 @@ export interface PoolOptions {
   idleMs?: number
 }
 
+function sqliteDb(raw: Database.Database): Db {
+  const { database, writes } = cachingDatabase(raw)
+  const k = new Kysely<Tables>({ dialect: new SqliteDialect({ database }) })
+  return handle('sqlite', k, raw, () => k.destroy(), writes)
+}
+
 /** Opens a database without migrating it. */
 export function openDatabase(location: Location, poolOptions: PoolOptions = {}): Db {
-  if (location.engine === 'sqlite') {
-    const raw = sqliteHandle(location.file)
-    const { database, writes } = cachingDatabase(raw)
-    const k = new Kysely<Tables>({ dialect: new SqliteDialect({ database }) })
-    return handle('sqlite', k, raw, () => k.destroy(), writes)
-  }
+  if (location.engine === 'sqlite') return sqliteDb(sqliteHandle(location.file))
   const pool = new pg.Pool({
     connectionString: location.url,
     max: poolOptions.size ?? 10,
@@ -226,6 +229,11 @@ export async function openMemoryDatabase(): Promise<Db> {
   const db = openDatabase({ engine: 'sqlite', file: ':memory:' })
   await migrate(db)
   return db
+}
+
+/** An in-memory SQLite database that starts as a copy of `image`, what `serialize()` made of one (tests). */
+export function openMemoryCopy(image: Buffer): Db {
+  return sqliteDb(sqliteHandle(image))
 }
 
 /** A handle on one connection of `db`, inside `depth` transactions. */
