@@ -84,8 +84,9 @@ export const ordersCalculationAnswer = success(
  * is required when `wtAmount` or `stAmount` is not 0 and is empty otherwise.
  */
 export const ordersPostSource = z.object({
+  // Checked first: an order without an address is told so, not that its (still empty) figures are wrong.
+  addressId: z.preprocess((v) => blankToUndefined(v) ?? null, idField.nullable()).refine((v) => v !== null, { error: '请添加收货地址' }),
   ordersItemVOList: orderLines,
-  addressId: z.preprocess(blankToUndefined, idField.optional()).refine((v) => v !== undefined, { error: '请添加收货地址' }),
   remark: remarkField,
   orderAmount: amountField,
   freight: z.preprocess((v) => (v === undefined || v === null || v === '' ? 0 : v), amountField),

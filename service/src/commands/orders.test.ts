@@ -202,6 +202,41 @@ describe('placing an order', () => {
     expect(await orderCount()).toBe(0)
   })
 
+  it('tells an order without an address so, before any figure', async () => {
+    const order = await confirmed([lineOf(deductionSku)])
+    const sent = { ...order, addressId: '', freight: '', payAmount: '', wtAmount: '' }
+    expect(await place(sent)).toEqual({ respCode: 'INVALID_PARAM', msg: '请添加收货地址' })
+    const { addressId: _none, ...withoutKey } = order
+    expect(await place(withoutKey)).toEqual({ respCode: 'INVALID_PARAM', msg: '请添加收货地址' })
+    expect(await orderCount()).toBe(0)
+  })
+
+  it.each([
+    ['free of freight', 0],
+    ['with freight', null],
+  ] as const)("splits a mixed payment so that each line's shares add up to what the line cost, %s", async (_what, freeFrom) => {
+    // Prices with awkward thirds: neither the freight nor the four balances divide evenly.
+    const prices = [79_90, 99_00, 33_33]
+    const skus = [deductionSku, shoppingSku, plainSku]
+    for (const [i, sku] of skus.entries()) await run(h.db, 'UPDATE goods_sku SET sale_price = ? WHERE id = ?', prices[i], sku.id)
+    await run(h.db, 'UPDATE freight_rule SET free_from = ?', freeFrom)
+    const lines = skus.map((sku, i) => ({ ...lineOf(sku, i === 0 ? 2 : 1), price: prices[i]! / 100 }))
+    const order = await confirmed(lines, { shopping: true })
+    const created = ok(await place(order, h.demo.txPassword)).data as Created
+    const fen = (y: number) => Math.round(y * 100)
+    const got = (await detail(created.id)).ordersItemVOList as unknown as Array<{ dtAmount: number; stAmount: number; wtAmount: number; payAmount: number; price: number; goodsCount: number }>
+    const paidBy = got.map((l) => fen(l.dtAmount) + fen(l.stAmount) + fen(l.wtAmount) + fen(l.payAmount))
+    const goods = got.map((l) => fen(l.price) * l.goodsCount)
+    const goodsTotal = goods.reduce((a, b) => a + b, 0)
+    const freight = fen(order.freight)
+    expect(freight > 0).toBe(freeFrom === null)
+    // Each line pays its goods and its share of the freight, to the fen; together exactly the order.
+    paidBy.forEach((p, i) => expect(Math.abs(p - goods[i]! - (freight * goods[i]!) / goodsTotal)).toBeLessThan(1))
+    if (freight === 0) expect(paidBy).toEqual(goods)
+    expect(paidBy.reduce((a, b) => a + b, 0)).toBe(goodsTotal + freight)
+    for (const k of ['dtAmount', 'stAmount', 'payAmount'] as const) expect(got.reduce((a, l) => a + fen(l[k]), 0)).toBe(fen(order[k]))
+  })
+
   it('refuses a price changed since the confirmation was priced', async () => {
     const order = await confirmed([lineOf(plainSku)])
     await run(h.db, 'UPDATE goods SET sale_price = sale_price + 100 WHERE id = ?', plainSku.goodsId)

@@ -53,6 +53,7 @@ import {
   orderNumber,
   PAYMENT_BIZ_ORDER,
   priceLines,
+  lineShares,
   shares,
   storeDay,
   ticketLimits,
@@ -140,8 +141,10 @@ const post = defineCommand({
 
     const status = pay > 0 ? OrderStatus.ORDER_STATUS_UNPAY : OrderStatus.ORDER_STATUS_PAYED
     const orderNo = orderNumber(storeDay(now, settings.utcOffsetMinutes), await nextOrderSequence(db, storeDay(now, settings.utcOffsetMinutes)))
-    const weights = lines.map((l) => l.total)
-    const [dts, sts, wts, pays] = [dt, st, wt, pay].map((amount) => shares(amount, weights)) as [number[], number[], number[], number[]]
+    // Each line costs its goods and its share of the freight; what paid the order is split over
+    // the lines so that each line's shares add up to exactly that.
+    const freights = shares(freight, lines.map((l) => l.total))
+    const split = lineShares(lines.map((l, i) => l.total + freights[i]!), [dt, st, wt, pay])
     const id = await insertOrder(
       db,
       {
@@ -155,7 +158,7 @@ const post = defineCommand({
       },
       lines.map((l, i) => ({
         goodsId: l.goodsId, skuId: l.skuId, title: l.sku.title, listImgUrl: l.sku.listImgUrl, skuValue: l.sku.specText,
-        price: l.sku.price, goodsCount: l.goodsCount, dtAmount: dts[i]!, stAmount: sts[i]!, wtAmount: wts[i]!, payAmount: pays[i]!,
+        price: l.sku.price, goodsCount: l.goodsCount, dtAmount: split[i]![0]!, stAmount: split[i]![1]!, wtAmount: split[i]![2]!, payAmount: split[i]![3]!,
       })),
     )
     const taken = { dtAmount: dt, stAmount: st, wtAmount: wt }

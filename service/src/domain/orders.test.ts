@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { PricedSku } from '../db/orders'
-import { freightOf, priceLines, shares, ticketLimits } from './orders'
+import { freightOf, lineShares, priceLines, shares, ticketLimits } from './orders'
 
 const sku = (over: Partial<PricedSku>): PricedSku => ({
   skuId: 1, goodsId: 10, onSale: true, price: 100_00, stock: 99, title: '茶', listImgUrl: '', specText: '',
@@ -33,9 +33,54 @@ describe('the balances an order may be paid with', () => {
     expect(ticketLimits(lines)).toEqual(expected)
   })
 
-  it('splits an amount over the lines by their totals, to the fen', () => {
-    expect(shares(10_01, [1, 1, 1])).toEqual([3_33, 3_33, 3_35])
+  it('splits an amount over the lines by their totals, to the fen, the spare fen to the largest remainders', () => {
+    expect(shares(10_01, [1, 1, 1])).toEqual([3_34, 3_34, 3_33])
+    expect(shares(8_00, [159_80, 99_00, 1])).toEqual([4_94, 3_06, 0])
     expect(shares(0, [5, 0])).toEqual([0, 0])
     expect(shares(7, [0, 0])).toEqual([0, 7])
+  })
+})
+
+describe('what each line paid with each balance', () => {
+  /** Every line's shares add up to its cost, every balance's to what it paid, each within a fen of its due. */
+  function expectExact(costs: number[], paid: number[]) {
+    const split = lineShares(costs, paid)
+    const total = costs.reduce((a, b) => a + b, 0)
+    expect(split.map((row) => row.reduce((a, b) => a + b, 0))).toEqual(costs)
+    expect(paid.map((_, j) => split.reduce((a, row) => a + row[j]!, 0))).toEqual(paid)
+    split.forEach((row, i) => row.forEach((v, j) => {
+      expect(v).toBeGreaterThanOrEqual(0)
+      expect(Math.abs(v - (costs[i]! * paid[j]!) / total)).toBeLessThan(1)
+    }))
+    return split
+  }
+
+  it.each([
+    // Lines of 2 × 79.90 and 99.00 with 8 yuan of freight, paid with deduction tickets, cash tickets and money.
+    ['two lines and freight, three balances', [159_80 + 4_94, 99_00 + 3_06], [15_98, 0, 100_00, 150_82]],
+    ['three lines in thirds', [1_00, 1_00, 1_00], [1_00, 1_00, 1_00, 0]],
+    ['three awkward lines', [33_33, 33_33, 33_34], [10_01, 20_02, 30_03, 39_94]],
+    ['a line of one fen', [1, 99_99], [50_00, 0, 0, 50_00]],
+    ['a balance of one fen', [5_00, 5_00, 5_00], [1, 0, 0, 14_99]],
+    ['nothing paid in money', [12_34, 56_78], [0, 0, 69_12, 0]],
+  ])('adds up both ways for %s', (_what, costs, paid) => {
+    expectExact(costs, paid)
+  })
+
+  it('adds up both ways for a thousand orders of random lines and payments', () => {
+    let seed = 20270104
+    const next = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31), seed % n)
+    for (let k = 0; k < 1000; k++) {
+      const costs = Array.from({ length: 1 + next(5) }, () => 1 + next(100_000))
+      const total = costs.reduce((a, b) => a + b, 0)
+      const a = next(total + 1)
+      const b = next(total - a + 1)
+      const c = next(total - a - b + 1)
+      expectExact(costs, [a, b, c, total - a - b - c])
+    }
+  })
+
+  it('refuses balances that do not pay exactly what the lines cost', () => {
+    expect(() => lineShares([1_00], [99])).toThrow(RangeError)
   })
 })

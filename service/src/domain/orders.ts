@@ -87,11 +87,91 @@ export function ticketLimits(lines: readonly PricedLine[]): { dt: number; st: nu
   return { dt, st }
 }
 
-/** Splits `amount` over the lines by their totals; the last line takes what rounding leaves. */
+/**
+ * Splits `amount` over the weights, in proportion, to the fen: each share rounded down, and the
+ * fen left over go to the largest remainders (the first of equal ones). Without any weight the
+ * last share takes it all.
+ */
 export function shares(amount: number, weights: readonly number[]): number[] {
-  const whole = weights.reduce((s, w) => s + w, 0)
-  const out = weights.map((w) => (whole === 0 ? 0 : Math.floor((amount * w) / whole)))
-  if (out.length > 0) out[out.length - 1]! += amount - out.reduce((s, v) => s + v, 0)
+  return split(amount, weights.map((w) => BigInt(w)))
+}
+
+function split(amount: number, weights: readonly bigint[]): number[] {
+  const whole = weights.reduce((s, w) => s + w, 0n)
+  if (weights.length === 0) return []
+  if (whole === 0n) return weights.map((_, i) => (i === weights.length - 1 ? amount : 0))
+  const exact = weights.map((w) => BigInt(amount) * w)
+  const out = exact.map((x) => Number(x / whole))
+  let left = amount - out.reduce((s, v) => s + v, 0)
+  const order = exact.map((x, i) => ({ i, rest: x % whole })).sort((a, b) => (a.rest === b.rest ? a.i - b.i : a.rest > b.rest ? -1 : 1))
+  for (const { i } of order) {
+    if (left <= 0) break
+    out[i]! += 1
+    left -= 1
+  }
+  return out
+}
+
+/**
+ * What each line paid with each balance: `costs` are what the lines cost (their goods and their
+ * share of the freight), `paid` what each balance paid of the order; both add up to the order's
+ * total. Every line's shares add up exactly to its cost and every balance's to what it paid, so a
+ * refund of a line gives back exactly what the line cost. Each share is its due rounded down or
+ * up; which ones go up is a matching of the lines' spare fen to the balances' (one fen a cell,
+ * only where the due has a remainder), started from the largest remainders. Such a matching
+ * always exists: the dues themselves are a fractional one.
+ */
+export function lineShares(costs: readonly number[], paid: readonly number[]): number[][] {
+  const total = costs.reduce((s, c) => s + c, 0)
+  if (total !== paid.reduce((s, p) => s + p, 0)) throw new RangeError(`the lines cost ${total} fen, the balances paid ${paid.reduce((s, p) => s + p, 0)}`)
+  if (total === 0) return costs.map(() => paid.map(() => 0))
+  const whole = BigInt(total)
+  const cells = costs.map((c) => paid.map((p) => BigInt(c) * BigInt(p)))
+  const out = cells.map((row) => row.map((x) => Number(x / whole)))
+  const lineLacks = costs.map((c, i) => c - out[i]!.reduce((s, v) => s + v, 0))
+  const balanceLacks = paid.map((p, j) => p - out.reduce((s, row) => s + row[j]!, 0))
+  const fractional = cells.map((row) => row.map((x) => x % whole > 0n))
+  const up = cells.map((row) => row.map(() => false))
+  const flip = (i: number, j: number, on: boolean) => {
+    up[i]![j] = on
+    out[i]![j]! += on ? 1 : -1
+    lineLacks[i]! += on ? -1 : 1
+  }
+  const byRemainder = cells
+    .flatMap((row, i) => row.map((x, j) => ({ i, j, rest: x % whole })))
+    .sort((a, b) => (a.rest === b.rest ? a.i - b.i || a.j - b.j : a.rest > b.rest ? -1 : 1))
+  for (const { i, j, rest } of byRemainder) {
+    if (rest > 0n && lineLacks[i]! > 0 && balanceLacks[j]! > 0) {
+      flip(i, j, true)
+      balanceLacks[j]! -= 1
+    }
+  }
+  // What the largest remainders left: augmenting paths from a line still lacking, through cells
+  // not yet up (line → balance) and cells up (balance → line), to a balance still lacking.
+  for (let start = lineLacks.findIndex((n) => n > 0); start !== -1; start = lineLacks.findIndex((n) => n > 0)) {
+    const balanceFrom = new Map<number, number>() // balance → the line it was reached from
+    const lineFrom = new Map<number, number>([[start, -1]]) // line → the balance whose cell led to it
+    const queue = [start]
+    let end = -1
+    while (queue.length > 0 && end === -1) {
+      const i = queue.shift()!
+      for (let j = 0; j < paid.length && end === -1; j++) {
+        if (!fractional[i]![j] || up[i]![j] || balanceFrom.has(j)) continue
+        balanceFrom.set(j, i)
+        if (balanceLacks[j]! > 0) end = j
+        else for (let k = 0; k < costs.length; k++) if (up[k]![j] && !lineFrom.has(k)) (lineFrom.set(k, j), queue.push(k))
+      }
+    }
+    if (end === -1) throw new Error('no rounding of the shares adds up')
+    balanceLacks[end]! -= 1
+    // Back along the path: each line on it takes the cell ahead and gives up the one it was reached by.
+    for (let j = end; j !== -1; ) {
+      const i = balanceFrom.get(j)!
+      flip(i, j, true)
+      j = lineFrom.get(i)!
+      if (j !== -1) flip(i, j, false)
+    }
+  }
   return out
 }
 
