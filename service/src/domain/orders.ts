@@ -159,7 +159,13 @@ export function lineShares(costs: readonly number[], paid: readonly number[]): n
         if (!fractional[i]![j] || up[i]![j] || balanceFrom.has(j)) continue
         balanceFrom.set(j, i)
         if (balanceLacks[j]! > 0) end = j
-        else for (let k = 0; k < costs.length; k++) if (up[k]![j] && !lineFrom.has(k)) (lineFrom.set(k, j), queue.push(k))
+        else {
+          for (let k = 0; k < costs.length; k++) {
+            if (!up[k]![j] || lineFrom.has(k)) continue
+            lineFrom.set(k, j)
+            queue.push(k)
+          }
+        }
       }
     }
     if (end === -1) throw new Error('no rounding of the shares adds up')
