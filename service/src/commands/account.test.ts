@@ -104,6 +104,10 @@ describe('the member network', () => {
     expect(await find('10000001')).toMatchObject([{ id: h.demo.inviterId, name: 'Velmora 推荐官' }])
     expect((await find(CUSTOMER_L2)).map((m) => m.name)).toEqual(['周一诺'])
     for (const nobody of ['', '1000000', '1390000001%', null]) expect(await find(nobody)).toEqual([])
+    // Never the member themself; the same person's other accounts are other members.
+    const own = await one<{ inviteCode: string }>(h.db, 'SELECT invite_code AS "inviteCode" FROM member WHERE id = ?', h.demo.mainId)
+    expect(await find(own!.inviteCode)).toEqual([])
+    expect((await find(h.demo.mobile)).map((m) => m.id)).toEqual([h.demo.secondId])
   })
 })
 

@@ -107,7 +107,7 @@ const selectMemberList = defineCommand({
   write: false,
   schema: selectMemberListSource,
   async handler(ctx, input) {
-    const rows = input.title ? await findByCodeOrMobile(ctx.db, ctx.member.mchId, input.title, SELECT_LIMIT) : []
+    const rows = input.title ? await findByCodeOrMobile(ctx.db, ctx.member.mchId, input.title, SELECT_LIMIT, ctx.member.memberId) : []
     return { source: rows, extra: { totalCount: rows.length } }
   },
 })

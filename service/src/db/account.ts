@@ -116,13 +116,15 @@ export interface SelectableRow {
 }
 
 /** Active accounts of the store whose invite code or mobile number is exactly `text`. */
-export async function findByCodeOrMobile(db: Db, mchId: number, text: string, limit: number): Promise<SelectableRow[]> {
+/** Active accounts of the store with that invite code or mobile, but the asking member's own. */
+export async function findByCodeOrMobile(db: Db, mchId: number, text: string, limit: number, exceptId: number): Promise<SelectableRow[]> {
   return db.k
     .selectFrom('member as m')
     .innerJoin('person as p', 'p.id', 'm.person_id')
     .select(['m.id as id', 'm.avatar_url as avatarUrl', 'm.name as name', 'm.invite_code as inviteCode'])
     .where('m.mch_id', '=', mchId)
     .where('m.status', '=', 'active')
+    .where('m.id', '<>', exceptId)
     .where((eb) => eb.or([eb('m.invite_code', '=', text), eb('p.mobile', '=', text)]))
     .orderBy('m.id')
     .limit(limit)
