@@ -1,6 +1,8 @@
 // Build settings (Vite env variables). Every value has a default that works when the app and
 // the service are served from one address, so a plain build runs without any setting.
 
+import { APK_DOWNLOAD_PATH } from '@velmora/protocol'
+
 const env = import.meta.env
 
 const origin = typeof location === 'undefined' ? '' : location.origin
@@ -25,7 +27,7 @@ export const ShareLinks = Object.freeze({
   /** The invitation landing page of the web deployment; callers append "?inviteCode=". */
   INVITELINK: setting(env.VITE_INVITE_LINK, `${origin}/pages/other/Invite`),
   DOWNLOADADDRESS: setting(env.VITE_DOWNLOAD_ADDRESS, `${origin}/pages/other/Download`),
-  APKADDRESS: setting(env.VITE_APK_ADDRESS, `${origin}/download/velmora.apk`),
+  APKADDRESS: setting(env.VITE_APK_ADDRESS, `${origin}${APK_DOWNLOAD_PATH}`),
   APPSTOREADDRESS: setting(env.VITE_APPSTORE_ADDRESS, 'https://apps.apple.com/app/velmora'),
 })
 

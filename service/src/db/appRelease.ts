@@ -20,3 +20,9 @@ export async function latestRelease(db: Db): Promise<ReleaseRow | undefined> {
     .limit(1)
     .executeTakeFirst()
 }
+
+/** The address of the newest release that named a download; none while no release has. */
+export async function latestDownloadUrl(db: Db): Promise<string | undefined> {
+  const row = await db.k.selectFrom('app_release').select('url').where('url', '<>', '').orderBy('id', 'desc').limit(1).executeTakeFirst()
+  return row?.url
+}

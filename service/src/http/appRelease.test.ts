@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { APP_RELEASE_PATH, appRelease } from '@velmora/protocol'
+import { APK_DOWNLOAD_PATH, APP_RELEASE_PATH, appRelease } from '@velmora/protocol'
 import { runOps } from '../ops'
 import { makeHarness, type Harness } from '../testing/harness'
 
@@ -24,6 +24,19 @@ describe('the update manifest', () => {
     expect(res.headers['cache-control']).toBe('no-cache')
     const body = appRelease.parse(res.json())
     expect(body).toEqual({ version: '1.3.0', notes: '', url: 'https://dl.example.com/velmora-1.3.0.apk', releasedAt: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
+  })
+
+  it("leads the Android download to the newest release's package, and says so while there is none", async () => {
+    const h = await makeHarness()
+    const none = await h.app.inject({ method: 'GET', url: APK_DOWNLOAD_PATH })
+    expect(none.statusCode).toBe(404)
+    expect(none.body).toContain('安卓安装包即将上线')
+    await ops(h, ['app:release', '1.3.0', '--url', 'https://dl.example.com/velmora-1.3.0.apk'])
+    // A later release with notes only keeps the package of the one before.
+    await ops(h, ['app:release', '1.3.1', '--notes', '修复若干问题'])
+    const found = await h.app.inject({ method: 'GET', url: APK_DOWNLOAD_PATH })
+    expect(found.statusCode).toBe(302)
+    expect(found.headers.location).toBe('https://dl.example.com/velmora-1.3.0.apk')
   })
 
   it.each([
