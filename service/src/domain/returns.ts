@@ -27,9 +27,9 @@ import { balances, BizType, changeBalance, isTicketType, TICKET_LABELS } from '.
 import { takeBackNetworkRewards, type TakenBack as NetworkTakenBack } from './network'
 import { ORDER_BALANCES, PAYMENT_BIZ_ORDER } from './orders'
 
-/** The return address as one text: what "复制地址" copies and what a bill keeps. */
+/** The return address as one text: what "复制地址" copies and what a bill keeps (a municipality's city said once). */
 export const returnAddressText = (s: Pick<SupplierRow, 'contactName' | 'contactMobile' | 'province' | 'city' | 'district' | 'address'>) =>
-  `${s.contactName} ${s.contactMobile} ${s.province}${s.city}${s.district}${s.address}`
+  `${s.contactName} ${s.contactMobile} ${s.province}${s.city === s.province ? '' : s.city}${s.district}${s.address}`
 
 /** The type a line's bill must have: refund only before shipping, return and refund after. */
 export function returnTypeFor(orderStatus: number): number | undefined {

@@ -65,7 +65,7 @@ describe('saving', () => {
     const w = await open()
     expect(w.find('.van-switch').classes()).toContain('van-switch--on')
     await fill(w, { name: '张三', mobile: '13800000000', region: true, address: '长安街1号' })
-    expect((field(w, '省市区县、乡镇等').element as HTMLInputElement).value).toBe('北京市北京市东城区')
+    expect((field(w, '省市区县、乡镇等').element as HTMLInputElement).value).toBe('北京市东城区')
 
     await save(w)
     await save(w) // a second tap while the first is on its way
@@ -83,7 +83,7 @@ describe('saving', () => {
       city: '北京市',
       districtId: '110101',
       district: '东城区',
-      cityStr: '北京市北京市东城区',
+      cityStr: '北京市东城区',
       address: '长安街1号',
     })
     expect(env.nav.calls).toEqual([{ op: 'navigateBack', delta: 1, allowed: true }])
@@ -94,13 +94,13 @@ describe('saving', () => {
     service.on(CmdCode.BC_ADDRESS_PATCH, ok())
     const record = { id: 4, name: '李四', mobile: '13900000000', provinceId: '310000', province: '上海市', city: '上海市', district: '徐汇区', address: '50%路', isDefault: 1 }
     const w = await open({ data: encodeURIComponent(JSON.stringify(record)) })
-    expect((field(w, '省市区县、乡镇等').element as HTMLInputElement).value).toBe('上海市上海市徐汇区')
+    expect((field(w, '省市区县、乡镇等').element as HTMLInputElement).value).toBe('上海市徐汇区')
     expect((field(w, '街道、楼牌号等').element as HTMLInputElement).value).toBe('50%路')
 
     await w.find('.van-switch').trigger('click')
     await save(w)
     const sent = service.sentOf(CmdCode.BC_ADDRESS_PATCH)[0].decoded.source
-    expect(sent).toEqual({ ...record, cityStr: '上海市上海市徐汇区', isDefault: 0 })
+    expect(sent).toEqual({ ...record, cityStr: '上海市徐汇区', isDefault: 0 })
     expect(service.sentOf(CmdCode.BC_ADDRESS_POST)).toHaveLength(0)
   })
 

@@ -61,18 +61,19 @@ describe('Order: tickets', () => {
     expect(service.sentOf(CmdCode.ORDERS_CALCULATION)[0].decoded.source).toMatchObject({ orderAmount: 39.8, freight: 8, addressId: 3 })
 
     expect(ticked(row(w, TicketType.TICKET_DEDUCTION))).toBe(true)
-    expect(row(w, TicketType.TICKET_DEDUCTION).text()).toContain('-¥13')
+    expect(row(w, TicketType.TICKET_DEDUCTION).text()).toContain('-¥12.30')
     expect(ticked(row(w, TicketType.TICKET_WITHDRAW))).toBe(true)
-    // 47.8 − 12.3 = 35.5, shown rounded up.
-    expect(row(w, TicketType.TICKET_WITHDRAW).text()).toContain('-¥36')
+    // 47.8 − 12.3 = 35.5, shown to the fen: a deduction shows exactly what it takes.
+    expect(row(w, TicketType.TICKET_WITHDRAW).text()).toContain('-¥35.50')
+    expect(w.find('.order__price-row:last-child').text()).toBe('现金券-¥35.50')
     expect(row(w, TicketType.TICKET_SHOPPING).exists()).toBe(false)
-    expect(total(w)).toBe('¥0')
+    expect(total(w)).toBe('¥0.00')
 
     // Unticked, the amount shows as it is; the cash ticket takes over the whole order.
     await mark(row(w, TicketType.TICKET_DEDUCTION)).trigger('click')
-    expect(row(w, TicketType.TICKET_DEDUCTION).text()).toContain('可抵扣 ¥12.3')
-    expect(row(w, TicketType.TICKET_WITHDRAW).text()).toContain('-¥48')
-    expect(total(w)).toBe('¥0')
+    expect(row(w, TicketType.TICKET_DEDUCTION).text()).toContain('可抵扣 ¥12.30')
+    expect(row(w, TicketType.TICKET_WITHDRAW).text()).toContain('-¥47.80')
+    expect(total(w)).toBe('¥0.00')
   })
 
   it('never uses the shopping and the cash ticket together', async () => {
@@ -85,12 +86,12 @@ describe('Order: tickets', () => {
 
     await mark(shopping()).trigger('click')
     expect([ticked(shopping()), ticked(cash())]).toEqual([true, false])
-    expect(total(w)).toBe('¥37.8')
-    expect(w.text()).toContain('购物券10')
+    expect(total(w)).toBe('¥37.80')
+    expect(w.text()).toContain('购物券-¥10.00')
 
     await mark(cash()).trigger('click')
     expect([ticked(shopping()), ticked(cash())]).toEqual([false, true])
-    expect(total(w)).toBe('¥0')
+    expect(total(w)).toBe('¥0.00')
   })
 
   it('a deduction the balance cannot cover shows 余额不足 without a mark, and the rest goes to cash', async () => {
@@ -98,21 +99,28 @@ describe('Order: tickets', () => {
     serve({ dt: 12.3 })
     const w = await open()
     const deduction = row(w, TicketType.TICKET_DEDUCTION)
-    expect(deduction.text()).toContain('可抵扣 ¥12.3')
+    expect(deduction.text()).toContain('可抵扣 ¥12.30')
     expect(deduction.text()).toContain('余额不足')
     expect(mark(deduction).exists()).toBe(false)
-    expect(row(w, TicketType.TICKET_WITHDRAW).text()).toContain('-¥48')
-    expect(total(w)).toBe('¥0')
+    expect(row(w, TicketType.TICKET_WITHDRAW).text()).toContain('-¥47.80')
+    expect(total(w)).toBe('¥0.00')
   })
 
-  it('without an address: no freight is asked, the cash ticket cannot be ticked and the total reads ¥0', async () => {
+  it('without an address: no freight is asked, the cash row asks for the address, and submitting says to add one', async () => {
     serve({ dt: 0, defaultAddress: {} })
     const w = await open()
     expect(w.text()).toContain('请添加收货地址')
     expect(service.sentOf(CmdCode.LM_FREIGHT_PRICE_GET)).toHaveLength(0)
     expect(service.sentOf(CmdCode.ORDERS_CALCULATION)[0].decoded.source).not.toHaveProperty('freight')
     expect(mark(row(w, TicketType.TICKET_WITHDRAW)).exists()).toBe(false)
-    expect(total(w)).toBe('¥0')
+    // A member holding 1000 is not told the balance is short: the address is what is missing.
+    expect(row(w, TicketType.TICKET_WITHDRAW).text()).toContain('请先选择收货地址')
+    expect(row(w, TicketType.TICKET_WITHDRAW).text()).not.toContain('余额不足')
+    expect(total(w)).toBe('¥0.00')
+    await w.find('.order__submit').trigger('click')
+    await settle()
+    expect(env.toasts.map((t) => t.title)).toContain('请添加收货地址')
+    expect(service.sentOf(CmdCode.ORDERS_POST)).toHaveLength(0)
 
     // The address book reports a choice: freight and amounts follow.
     service.on(CmdCode.BC_ADDRESS_GET, ok(address))
@@ -131,7 +139,7 @@ describe('Order: submitting', () => {
     service.on(CmdCode.ORDERS_POST, ok({ id: 41, orderNo: 'N41', orderStatus: 2, payAmount: 35.5 }))
     const w = await open()
     expect(row(w, TicketType.TICKET_WITHDRAW).text()).toContain('余额不足')
-    expect(total(w)).toBe('¥35.5')
+    expect(total(w)).toBe('¥35.50')
     await w.find('.order__submit').trigger('click')
     await settle()
     expect(passwordPopupShown()).toBe(false)

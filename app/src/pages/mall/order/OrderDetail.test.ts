@@ -121,7 +121,8 @@ describe('OrderDetail', () => {
     [ReturnStatus.RETURN_APPROVED, '待还货'],
     [ReturnStatus.RETURN_RETURNING_GOODS, '待退款'],
     [ReturnStatus.RETURN_REPLACEMENT, ''],
-    [ReturnStatus.RETURN_EXCHANGE, ''],
+    // The goods are back with the store: the refund is what is left.
+    [ReturnStatus.RETURN_EXCHANGE, '待退款'],
   ])('a paid line with return status %i reads %j', async (returnStatus, label) => {
     const bill = { id: 9, returnType: ReturnType.RETURN_TYPE_REFUND, status: returnStatus }
     const { wrapper: w } = await open(orderOf(OrderStatus.ORDER_STATUS_PAYED, { ordersItemVOList: [lineOf(1, returnStatus, bill)] }))
@@ -148,7 +149,7 @@ describe('OrderDetail', () => {
     const summary = w.find('.order-logistics__head').element.parentElement!.textContent!
     expect(summary).toContain('顺丰速运 SF1001')
     expect(summary).toContain('已签收 2026-12-24 10:00:00')
-    expect(summary).toContain('送至 北京市北京市东城区 长安街1号')
+    expect(summary).toContain('送至 北京市东城区 长安街1号')
     expect(summary).not.toContain('快件已揽收')
 
     await w.findAll('.order-detail__button').find((b) => b.text() === '查看物流')!.trigger('click')

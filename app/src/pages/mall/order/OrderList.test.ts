@@ -55,7 +55,7 @@ describe('OrderList', () => {
     expect(sentFilters()).toEqual([{ orderStatus: '', orderNo: '', pageIndex: 1 }])
     expect(w.find('.status-tabs__tab--active').text()).toBe('全部')
     expect(cards(w)[0].text()).toContain('X2')
-    expect(cards(w)[0].text()).toContain('￥19.90')
+    expect(cards(w)[0].text()).toContain('¥19.90')
     expect(cards(w)[0].text()).toContain('未付款')
     expect([0, 1, 2, 3, 4].map((i) => buttonsOf(w, i))).toEqual([['取消订单', '继续付款'], [], ['查看物流', '确认收货'], ['查看物流'], []])
     // Five rows of a page of ten: the last page.

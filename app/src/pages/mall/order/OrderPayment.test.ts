@@ -60,8 +60,8 @@ async function open(record: object = { id: 41, payAmount: 35.5 }) {
 
 describe('OrderPayment', () => {
   it('shows the amount, and an empty one for a hand-over without it', async () => {
-    expect((await open()).wrapper.find('.payment__amount').text()).toBe('￥35.50')
-    expect((await open({ id: 41 })).wrapper.find('.payment__amount').text()).toBe('￥')
+    expect((await open()).wrapper.find('.payment__amount').text()).toBe('¥35.50')
+    expect((await open({ id: 41 })).wrapper.find('.payment__amount').text()).toBe('')
   })
 
   it('pays by WeChat by default; without the chat app it alerts, and the return still syncs and lands on the order', async () => {

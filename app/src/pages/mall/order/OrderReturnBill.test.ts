@@ -64,10 +64,10 @@ describe('OrderReturnBillApply', () => {
   it('copies the whole return address, and a refused application stays and can be sent again', async () => {
     service.on(CmdCode.ORDERS_RETURN_BILL_POST, fail('该商品已有售后申请在处理中'))
     const w = await apply(OrderStatus.ORDER_STATUS_SEND)
-    expect(w.text()).toContain('上海市上海市嘉定区叶城路925号')
+    expect(w.text()).toContain('上海市嘉定区叶城路925号')
     await w.find('.return-address__copy').trigger('click')
     await flushPromises()
-    expect(copied).toEqual(['王收货 13800000102 上海市上海市嘉定区叶城路925号'])
+    expect(copied).toEqual(['王收货 13800000102 上海市嘉定区叶城路925号'])
     await submit(w)
     expect(env.toasts.map((t) => t.title)).toContain('该商品已有售后申请在处理中')
     expect(env.nav.calls).toEqual([])
@@ -99,7 +99,7 @@ describe('OrderReturnBillList', () => {
     expect(deletable.map((d) => d.status)).toEqual([ReturnStatus.RETURN_CANCEL, ReturnStatus.RETURN_COMPLETERETURN, ReturnStatus.RETURN_EXCHANGE])
     expect(cards.every((c) => c.text().includes('查看详情'))).toBe(true)
     expect(cards[0]!.text()).toContain('未退款')
-    expect(cards[0]!.text()).toContain('￥59.7')
+    expect(cards[0]!.text()).toContain('¥59.70')
 
     await cards[3]!.findAll('button').find((b) => b.text() === '查看详情')!.trigger('click')
     expect(env.nav.calls.at(-1)).toMatchObject({ url: `${Pages.OrderReturnBillDetail}?id=4&returnType=1&status=${statuses[3]}` })
@@ -133,7 +133,7 @@ describe('OrderReturnBillList', () => {
 describe('OrderReturnBillDetail', () => {
   const bill = {
     id: 9, returnType: 2, returnCount: 3, returnAmount: 59.7, status: ReturnStatus.RETURN_APPROVED, refundStatus: 0,
-    modifiedDate: '2026-12-24 11:00:00', createdDate: '2026-12-24 10:00:00', supplierId: 2, returnAddress: '王收货 13800000102 上海市上海市嘉定区叶城路925号',
+    modifiedDate: '2026-12-24 11:00:00', createdDate: '2026-12-24 10:00:00', supplierId: 2, returnAddress: '王收货 13800000102 上海市嘉定区叶城路925号',
     refundNo: null, returnLogisticsVO: null, ordersReturnBillItemVOList: [{ ordersItemVO: { ...billLine, itemAmount: 59.7 } }],
   }
   async function detail(status: number, returnType: number, record: object = bill) {
@@ -166,7 +166,7 @@ describe('OrderReturnBillDetail', () => {
       { title: '收货', reached: false },
       { title: '退款', reached: false },
     ])
-    expect(w.text()).toContain('上海市上海市嘉定区叶城路925号')
+    expect(w.text()).toContain('上海市嘉定区叶城路925号')
     expect(w.text()).toContain('请选择快递')
     expect(w.find('input[placeholder="请输入快递单号"]').exists()).toBe(true)
     expect(w.text()).toContain('退款信息')
@@ -212,7 +212,7 @@ describe('OrderReturnBillDetail', () => {
     expect(w.find('.return-detail__band').text()).toBe('已退款成功')
     expect(steps(w).map((s) => s.reached)).toEqual([true, true, true])
     const result = w.find('.return-detail__result').text()
-    for (const text of ['已退款成功', '￥59.7', '退款金额¥50.7', '退回现金券¥4', '退回消费券¥2', '退回抵扣券¥3']) expect(result).toContain(text)
+    for (const text of ['已退款成功', '¥59.70', '退款金额¥50.70', '退回现金券¥4.00', '退回购物券¥2.00', '退回抵扣券¥3.00', '退款编号RF1']) expect(result).toContain(text)
     expect(w.text()).not.toContain('请选择快递')
 
     const exchange = await detail(ReturnStatus.RETURN_REVIEWING, ReturnType.RETURN_TYPE_EXCHANGE)

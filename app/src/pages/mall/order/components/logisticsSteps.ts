@@ -1,3 +1,4 @@
+import { regionText } from '@/common/util/region'
 import type { Loose, OrderDetailRecord } from '@velmora/protocol'
 import { logisticsStatusLabel } from '@/api/constants'
 
@@ -24,5 +25,5 @@ export function traceSteps(order: OrderDetail | undefined): LogisticsStep[] {
 /** The newest event, then where the parcel goes. */
 export function summarySteps(order: OrderDetail | undefined): LogisticsStep[] {
   const a = order?.bcAddressVO ?? {}
-  return [traceSteps(order)[0], { title: `送至 ${a.province ?? ''}${a.city ?? ''}${a.district ?? ''} ${a.address ?? ''}`, desc: `${a.name ?? ''} ${a.mobile ?? ''}` }]
+  return [traceSteps(order)[0], { title: `送至 ${regionText(a)} ${a.address ?? ''}`, desc: `${a.name ?? ''} ${a.mobile ?? ''}` }]
 }
