@@ -8,24 +8,55 @@ import type { LoadingIndicator } from './types'
  */
 export const ANNOUNCED = { role: 'status', 'aria-live': 'polite' } as ToastOptions
 
-// Vant shows one toast at a time, so a message toast takes the loading indicator's place. Once
-// that has happened, hiding the indicator must not close the message.
-let showing = false
+/**
+ * What the one toast of the page shows. Vant shows one toast at a time, so the loading indicator
+ * and a message share it. A message the member has not had time to read is never taken away by a
+ * loading indicator: the indicator waits until the message's time is up (and shows only if it is
+ * still wanted then), and hiding it never closes a message that took its place.
+ */
+export class ToastStage {
+  private indicator: 'hidden' | 'waiting' | 'shown' = 'hidden'
+  private messageUntil = 0
+  private waiting: ReturnType<typeof setTimeout> | undefined
 
-export function loadingReplacedByToast(): void {
-  showing = false
+  constructor(private readonly now: () => number = () => Date.now()) {}
+
+  /** A message toast went up for `duration` ms. */
+  messageShown(duration: number): void {
+    this.messageUntil = this.now() + duration
+    if (this.indicator === 'shown') this.indicator = 'hidden'
+  }
+
+  showIndicator(title: string): void {
+    clearTimeout(this.waiting)
+    const left = this.messageUntil - this.now()
+    if (left <= 0) return this.draw(title)
+    this.indicator = 'waiting'
+    this.waiting = setTimeout(() => {
+      if (this.indicator === 'waiting') this.draw(title)
+    }, left)
+  }
+
+  hideIndicator(): void {
+    clearTimeout(this.waiting)
+    const was = this.indicator
+    this.indicator = 'hidden'
+    if (was === 'shown') closeToast()
+  }
+
+  private draw(title: string): void {
+    this.indicator = 'shown'
+    // No fade: a popup opened as the wait ends must not have the indicator fading over it.
+    showLoadingToast({ message: title, forbidClick: true, duration: 0, transition: 'none', ...ANNOUNCED })
+  }
 }
 
-export function createBrowserLoading(): LoadingIndicator {
+/** The page's one toast, shared by its messages and its loading indicator. */
+export const pageToast = new ToastStage()
+
+export function createBrowserLoading(stage: ToastStage = pageToast): LoadingIndicator {
   return {
-    show(title) {
-      showLoadingToast({ message: title, forbidClick: true, duration: 0, ...ANNOUNCED })
-      showing = true
-    },
-    hide() {
-      if (!showing) return
-      showing = false
-      closeToast()
-    },
+    show: (title) => stage.showIndicator(title),
+    hide: () => stage.hideIndicator(),
   }
 }

@@ -1,12 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeToast, showLoadingToast, showToast } from 'vant'
-import { createBrowserLoading } from './loading'
+import { createBrowserLoading, ToastStage } from './loading'
 import { createBrowserToaster } from './toast'
 
 vi.mock('vant', () => ({ showToast: vi.fn(), showLoadingToast: vi.fn(), closeToast: vi.fn() }))
 
+// Each test has a page of its own: one toast shared by its messages and its indicator.
+let stage: ToastStage
 beforeEach(() => {
   vi.clearAllMocks()
+  stage = new ToastStage()
 })
 
 // A screen reader reads a toast out as a status, not as a dialog without a name.
@@ -18,26 +21,53 @@ describe('browser toast and loading', () => {
     [{ title: '成功', icon: 'success' }, { message: '成功', type: 'success', duration: 2000, ...status }],
     [{ title: '失败', icon: 'error', duration: 1500 }, { message: '失败', type: 'fail', duration: 1500, ...status }],
   ] as const)('shows %j as %j', (options, shown) => {
-    createBrowserToaster().show(options)
+    createBrowserToaster(stage).show(options)
     expect(showToast).toHaveBeenCalledWith(shown)
   })
 
   it('shows a modal indicator until hidden', () => {
-    const loading = createBrowserLoading()
+    const loading = createBrowserLoading(stage)
     loading.show('加载中')
     loading.hide()
     loading.hide()
-    expect(showLoadingToast).toHaveBeenCalledWith({ message: '加载中', forbidClick: true, duration: 0, ...status })
+    expect(showLoadingToast).toHaveBeenCalledWith({ message: '加载中', forbidClick: true, duration: 0, transition: 'none', ...status })
     expect(closeToast).toHaveBeenCalledOnce()
   })
 
   it('does not close a message that took the indicator’s place', () => {
-    const loading = createBrowserLoading()
+    const loading = createBrowserLoading(stage)
     loading.show('加载中')
     loading.show('发送中')
     loading.hide()
-    createBrowserToaster().show({ title: '库存不足' })
+    createBrowserToaster(stage).show({ title: '库存不足' })
     loading.hide()
     expect(closeToast).toHaveBeenCalledOnce()
+  })
+
+  it('lets a message be read: an indicator asked for meanwhile waits for its time, and shows only if still wanted', () => {
+    vi.useFakeTimers()
+    try {
+      const loading = createBrowserLoading(stage)
+      createBrowserToaster(stage).show({ title: '库存不足' })
+      loading.show('加载中')
+      expect(showLoadingToast).not.toHaveBeenCalled()
+      vi.advanceTimersByTime(1999)
+      expect(showLoadingToast).not.toHaveBeenCalled()
+      vi.advanceTimersByTime(1)
+      expect(showLoadingToast).toHaveBeenCalledOnce()
+      loading.hide()
+      expect(closeToast).toHaveBeenCalledOnce()
+
+      // A wait over before the message's time is up never shows nor closes anything.
+      createBrowserToaster(stage).show({ title: '已保存' })
+      loading.show('加载中')
+      loading.hide()
+      vi.advanceTimersByTime(5000)
+      expect(showLoadingToast).toHaveBeenCalledOnce()
+      expect(closeToast).toHaveBeenCalledOnce()
+    } finally {
+      vi.advanceTimersByTime(5000)
+      vi.useRealTimers()
+    }
   })
 })

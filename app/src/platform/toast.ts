@@ -7,18 +7,18 @@ import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
-import { ANNOUNCED, loadingReplacedByToast } from './loading'
+import { ANNOUNCED, pageToast, type ToastStage } from './loading'
 import type { Toaster, ToastIcon } from './types'
 
 const DEFAULT_TOAST_MS = 2000
 
 const TYPES: Record<ToastIcon, 'text' | 'success' | 'fail'> = { none: 'text', success: 'success', error: 'fail' }
 
-export function createBrowserToaster(): Toaster {
+export function createBrowserToaster(stage: ToastStage = pageToast): Toaster {
   return {
     show({ title, icon = 'none', duration = DEFAULT_TOAST_MS }) {
       showToast({ message: title, type: TYPES[icon], duration, ...ANNOUNCED })
-      loadingReplacedByToast()
+      stage.messageShown(duration)
     },
   }
 }
