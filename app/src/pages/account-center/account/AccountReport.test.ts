@@ -52,6 +52,8 @@ describe('AccountReport', () => {
     ])
     expect(wrapper.find('.report__heading').text()).toBe('6月累计支出（元）300')
     expect(wrapper.find('.report__list-title').text()).toBe('支出明细')
+    // The chart plots the amounts the heading reads, not money below zero.
+    expect(wrapper.findComponent({ name: 'IncomeChart' }).props('chartData')).toMatchObject({ series: [{ data: [50, 100, 150, 200, 250, 300] }] })
     await vi.advanceTimersByTimeAsync(500)
     await tapKind(wrapper, 1)
     expect(sent()).toHaveLength(4)
