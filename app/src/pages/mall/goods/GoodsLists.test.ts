@@ -58,6 +58,16 @@ describe('GoodsCatDetial', () => {
     expect(service.sentOf(CmdCode.GOODS_LIST)).toEqual([])
   })
 
+  it('says once that a category the store does not have holds no goods, with no tabs and nothing to scroll for', async () => {
+    service.on(CmdCode.GOODS_CAT_LIST, fail('分类不存在', 'NOT_FOUND'))
+    app = await mountScreen(GoodsCatDetial, '/pages/mall/goods/GoodsCatDetial?id=99999')
+    await flushPromises()
+    expect(top().find('.cat-detail__tabs').isVisible()).toBe(false)
+    expect(top().text()).toContain('暂无相关商品')
+    expect(top().text()).not.toContain('上拉显示更多')
+    expect(service.sentOf(CmdCode.GOODS_LIST)).toEqual([])
+  })
+
   it('ignores tabs while a page loads, then changes title and list on a tab', async () => {
     let release: () => void = () => {}
     service.on(CmdCode.GOODS_CAT_LIST, ok(SIBLINGS))
