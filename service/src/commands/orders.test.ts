@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { CmdCode, OrderStatus, ReqCode } from '@velmora/protocol'
 import { lockMember } from '../db/members'
-import { all, one, run } from '../db/sql'
+import { nextOrderSequence } from '../db/orders'
+import { all, one, run, transaction } from '../db/sql'
 import { BizType, changeBalance, TicketType } from '../domain/ledger'
-import { sweepOverdueOrders } from '../domain/orders'
+import { storeDay, sweepOverdueOrders } from '../domain/orders'
 import { runOps } from '../ops'
 import { DEDUCTION_ONLY_GOODS, SHOPPING_GOODS } from '../seed/orders'
 import { call, makeHarness, signIn, type Answer, type CallOptions, type Harness } from '../testing/harness'
@@ -373,6 +374,25 @@ describe('the orders of a member', () => {
     expect(await balancesOf()).toEqual(before)
     expect(await stockOf(deductionSku)).toBe(5000)
     expect((await send(CmdCode.PAY_PAYMENT_POST, { bizType: 3, bizId: a.id, payChannel: 6 })).msg).toBe('订单已取消')
+  })
+
+  it.runIf(process.env.TEST_ENGINE === 'postgres')("numbers an order while another member's order is still being placed, neither waiting", async () => {
+    const day = storeDay(h.clock.now, h.settings.utcOffsetMinutes)
+    let release!: () => void
+    let taken!: (n: number) => void
+    const held = new Promise<void>((r) => (release = r))
+    const first = new Promise<number>((r) => (taken = r))
+    const holder = transaction(h.db, async (tx) => {
+      taken(await nextOrderSequence(tx, day))
+      await held
+    })
+    const a = await first
+    // The first order's transaction is still open: a shared counter row would hold this one up
+    // until it ends (or the lock wait gives up).
+    const b = await transaction(h.db, (tx) => nextOrderSequence(tx, day))
+    release()
+    await holder
+    expect(b).toBeGreaterThan(a)
   })
 
   // SQLite has one writer at a time; on PostgreSQL rows are locked one by one.

@@ -880,6 +880,21 @@ export const migrations: Migration[] = [
       CREATE INDEX device_token_used ON device_token(used_at);
     `,
   },
+  {
+    id: 17,
+    name: 'order numbers from a sequence',
+    // On PostgreSQL every order took the day's one order_day_sequence row and held it to commit, so
+    // orders of all members queued behind each other on every node. A sequence hands out numbers
+    // without a lock (a number of an order rolled back is skipped). It starts above every number
+    // given out so far, so no order number of the past comes again. SQLite has one writer anyway.
+    sql: {
+      sqlite: 'SELECT 1',
+      postgres: `
+        CREATE SEQUENCE order_number_seq;
+        SELECT setval('order_number_seq', COALESCE((SELECT MAX(last) FROM order_day_sequence), 0) + 1, false);
+      `,
+    },
+  },
 ]
 
 /** SQLite's `id INTEGER PRIMARY KEY` counts itself; PostgreSQL needs an identity column for that. */

@@ -104,7 +104,13 @@ export async function listShippingCompanies(db: Db): Promise<Array<{ id: number;
 // ---- orders ----
 
 /** The next number of the store day `day` (YYYYMMDD), in one statement on any node. */
+/**
+ * The sequence part of the next order number of the day. PostgreSQL hands it out from a
+ * sequence, which no two orders wait on (numbers then rise across days and may skip one);
+ * SQLite, one writer at a time, counts per day.
+ */
 export async function nextOrderSequence(db: Db, day: string): Promise<number> {
+  if (db.engine === 'postgres') return Number((await one<{ n: number }>(db, `SELECT nextval('order_number_seq') AS "n"`))!.n)
   const row = await one<{ last: number }>(
     db,
     `INSERT INTO order_day_sequence (day, last) VALUES (?, 1)
