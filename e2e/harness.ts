@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core'
 import { inject } from 'vitest'
 import { findChromium, repo } from './store'
 
@@ -28,14 +28,15 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A fresh phone-sized page (its own storage) opened at `route` of the store. */
-/** `watch` sees the page before it is opened (to listen to its requests from the first). */
-export async function openPhone(browser: Browser, route = '/', watch?: (page: Page) => void): Promise<Page> {
+/** `watch` sees the page before it is opened (to listen to its requests from the first); `phone` sets more of the phone (its time zone). */
+export async function openPhone(browser: Browser, route = '/', watch?: (page: Page) => void, phone: BrowserContextOptions = {}): Promise<Page> {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    ...phone,
   })
   const page = await context.newPage()
   page.on('pageerror', (error) => console.error('[page error]', error.message))

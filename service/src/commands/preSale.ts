@@ -3,6 +3,7 @@
 // state and duration is reckoned from the command's one clock reading.
 import {
   CmdCode,
+  PRE_SALE_TODAY_TEXT,
   PreSaleEntryStatus,
   ReqCode,
   preSaleDatePlanSource,
@@ -98,7 +99,7 @@ function entryOf(e: EntryViewRow, offset: number): PreSaleEntryRecord {
 
 /** "今天", "明天", "昨天" or the date. */
 function dayText(day: string, today: string): string {
-  if (day === today) return '今天'
+  if (day === today) return PRE_SALE_TODAY_TEXT
   if (day === addDays(today, 1)) return '明天'
   if (day === addDays(today, -1)) return '昨天'
   return day.slice(5)

@@ -3,6 +3,7 @@ import { SessionStore } from '@/api/session'
 import { platform } from '@/platform'
 import { onShow } from '@/platform/navigation'
 import { Pages } from '@/routes'
+import { useSession } from './useSession'
 
 /** What a screen uses of its PayPasswordPopup. */
 interface PasswordPopup {
@@ -18,9 +19,12 @@ interface PasswordPopup {
 export function usePayPassword(from: string) {
   const popup = useTemplateRef<PasswordPopup>('payPasswordPopup')
   const close = () => popup.value?.handleClose()
+  const { ready } = useSession()
 
   /** Opens the popup; a member who has no payment password yet is led to set one, and nothing is sent. */
   function ask(): void {
+    // Before the record has come, "no password yet" is not known.
+    if (!ready()) return
     if (SessionStore.getInstance().getSession()?.isSetTxPassword !== 1) {
       platform.nav.navigateTo(Pages.TxPasswordReset).catch((error: unknown) => console.error(`[${from}] opening ${Pages.TxPasswordReset} failed`, error))
       return

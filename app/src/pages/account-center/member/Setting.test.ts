@@ -3,6 +3,7 @@ import { SessionStore } from '@/api/session'
 import { mountScreen, settle } from '@/test/mountScreen'
 import { CmdCode } from '@velmora/protocol'
 import { installFakeService, transportError, type FakeService } from '@/test/fakeService'
+import { launchWithSessionHeld } from '@/test/lateSession'
 import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
 import Setting from './Setting.vue'
 
@@ -36,6 +37,16 @@ describe('the account-centre settings', () => {
     expect(row(wrapper, 'mobile').find('.ac-setting__value').text()).toBe(shown.trim())
     expect(row(wrapper, 'name').text()).toBe('昵称小林')
     expect(row(wrapper, 'inviteCode').text()).toBe('账号ID20260001')
+  })
+
+  it('draws a record that comes after it opened by its address', async () => {
+    const held = launchWithSessionHeld(service, { name: '小林', inviteCode: '20260001', mobile: '13812345678', avatarUrl: 'http://s/files/avatar/a.jpg' })
+    const { wrapper } = await mountScreen(Setting, '/pages/account-center/member/Setting')
+    await settle()
+    expect(row(wrapper, 'name').text()).toBe('昵称')
+    await held.release()
+    expect(['name', 'inviteCode', 'mobile'].map((id) => row(wrapper, id).text())).toEqual(['昵称小林', '账号ID20260001', '手机号138****5678'])
+    expect(row(wrapper, 'avatarUrl').find('img').attributes('src')).toBe('http://s/files/avatar/a.jpg')
   })
 
   it('the nickname and mobile rows do nothing when tapped', async () => {

@@ -49,6 +49,28 @@ describe('PreSaleList: the date strip', () => {
     expect(w.find('.pre-sale-date--chosen .pre-sale-date__day').text()).toBe(dates.find((d) => d.date === chosen)!.dateStr)
   })
 
+  describe('opens on the store\'s day wherever the phone is', () => {
+    const zone = process.env.TZ
+    afterEach(() => {
+      if (zone === undefined) delete process.env.TZ
+      else process.env.TZ = zone
+    })
+
+    // The store keeps UTC+8: at each moment below its day is 2026-06-16, the phone's another.
+    it.each([
+      ['America/Los_Angeles', '2026-06-16T03:00:00Z', 15],
+      ['Pacific/Kiritimati', '2026-06-16T12:00:00Z', 17],
+    ])('a phone in %s at %s (its own day the %ith)', async (timeZone, instant, phoneDay) => {
+      process.env.TZ = timeZone
+      vi.setSystemTime(new Date(instant))
+      expect(new Date().getDate()).toBe(phoneDay)
+      serve([day('2026-06-15', '昨天'), day('2026-06-16', '今天'), day('2026-06-17', '明天')])
+      const w = await open()
+      expect(dayRequests()).toEqual([{ startTime: '2026-06-16' }])
+      expect(w.find('.pre-sale-date--chosen .pre-sale-date__day').text()).toBe('今天')
+    })
+  })
+
   it('scrolls a tapped date to the middle of the strip and loads that day', async () => {
     // The test metrics put entry i at left 100 × i, 80 wide; the strip is 80 wide.
     serve([day('2026-06-15'), day('2026-06-16'), day('2026-06-17'), day('2026-06-18')], { '2026-06-17': [preSaleActivity(9)] })

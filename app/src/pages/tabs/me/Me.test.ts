@@ -7,6 +7,7 @@ import { createWebShareBridge } from '@/platform/share'
 import type { ShareMessage, SystemShareData } from '@/platform'
 import { mountScreen, settle } from '@/test/mountScreen'
 import { fail, installFakeService, ok, type FakeService } from '@/test/fakeService'
+import { launchWithSessionHeld } from '@/test/lateSession'
 import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
 import Me from './Me.vue'
 
@@ -76,8 +77,21 @@ describe('Me', () => {
     // Zero draws no badge; the last two shortcuts never have one.
     expect(badges(w)).toEqual({ '2': '2', '3': null, '4': '99+', '1': null, '-2': null })
     expect(w.findAll('[data-balance]').map((c) => c.text())).toEqual(['1287.3现金券', '520消费券', '2000预售券', '300购物券', '0抵扣券'])
-    // The invite row was hidden when the screen was made: nothing was held then.
+    expect(w.findAll('[data-menu]').map((r) => r.text())).toEqual(['我的地址', '邀请好友', '客服'])
+  })
+
+  it('made before the record has come (a reload, a restored tab), draws it when it comes', async () => {
+    const held = launchWithSessionHeld(service, MEMBER)
+    const { wrapper: w } = await mountScreen(Me, 'pages/tabs/me/Me', { tab: true })
+    await settle()
+    expect(w.find('.me__name').text()).toBe('')
+    expect(has(w, 'wallet')).toBe(false)
     expect(w.findAll('[data-menu]').map((r) => r.text())).toEqual(['我的地址', '客服'])
+    await held.release()
+    expect(w.find('.me__name').text()).toBe('Velmora 会员')
+    expect(w.findAll('[data-menu]').map((r) => r.text())).toEqual(['我的地址', '邀请好友', '客服'])
+    expect(badges(w)['2']).toBe('2')
+    expect(w.find('[data-balance="activityBalance"]').text()).toBe('2000预售券')
   })
 
   it('hides the share icon, tags, hierarchy and wallet of a member without a level name', async () => {
@@ -87,10 +101,10 @@ describe('Me', () => {
     expect(w.findAll('[data-menu]').map((r) => r.text())).toEqual(['我的地址', '客服'])
   })
 
-  it('keeps the invite row as fixed at creation, while the blocks follow the record', async () => {
+  it('hides the invite row with the other blocks when the refreshed record has no level name', async () => {
     const w = await open(MEMBER, NO_LEVEL)
     expect(has(w, 'wallet')).toBe(false)
-    expect(w.findAll('[data-menu]').map((r) => r.text())).toEqual(['我的地址', '邀请好友', '客服'])
+    expect(w.findAll('[data-menu]').map((r) => r.text())).toEqual(['我的地址', '客服'])
   })
 
   it.each([
@@ -119,8 +133,8 @@ describe('Me', () => {
     const { wrapper } = await mountScreen(Me, 'pages/tabs/me/Me', { tab: true })
     await settle()
     expect(wrapper.find('.me__name').text()).toBe('Velmora 会员')
-    // The badges start at 0 and stay there.
-    expect(badges(wrapper)['2']).toBeNull()
+    // The badges are the held record's.
+    expect(badges(wrapper)['2']).toBe('2')
   })
 
   it.each([
