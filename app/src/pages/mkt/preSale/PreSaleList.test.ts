@@ -71,13 +71,30 @@ describe('PreSaleList: the date strip', () => {
     })
   })
 
-  it('scrolls a tapped date to the middle of the strip and loads that day', async () => {
-    // The test metrics put entry i at left 100 × i, 80 wide; the strip is 80 wide.
+  it('centres a tapped date in a strip that does not start at the page edge', async () => {
+    // The strip starts 30 px in; entry i starts 30 + 100 × i on the page, 80 wide; the strip is 300 wide.
+    installTestPlatform({ storage: { token: 'tok' }, services: { metrics: { ...testMetrics(), measure: (el) => {
+      if (!el) return null
+      const strip = (el as HTMLElement).classList.contains('pre-sale-list__dates')
+      const index = el.parentElement ? [...el.parentElement.children].indexOf(el) : 0
+      const left = strip ? 30 : 30 + 100 * index
+      const width = strip ? 300 : 80
+      return { left, top: 0, right: left + width, bottom: 50, width, height: 50 }
+    } } } })
+    service = installFakeService()
+    serve([day('2026-06-15'), day('2026-06-16'), day('2026-06-17'), day('2026-06-18')], {})
+    const w = await open()
+    await w.findAll('.pre-sale-date')[3]!.trigger('click')
+    await settle()
+    // Entry 3 lies 300 px into the strip; its middle (340) goes to the strip's middle (150).
+    expect(w.findComponent({ name: 'ScrollArea' }).props('scrollLeft')).toBe(300 - 150 + 40)
+  })
+
+  it('loads a tapped date', async () => {
     serve([day('2026-06-15'), day('2026-06-16'), day('2026-06-17'), day('2026-06-18')], { '2026-06-17': [preSaleActivity(9)] })
     const w = await open()
     await w.findAll('.pre-sale-date')[2]!.trigger('click')
     await settle()
-    expect(w.findComponent({ name: 'ScrollArea' }).props('scrollLeft')).toBe(200 - 40 + 40)
     expect(dayRequests()).toEqual([{ startTime: '2026-06-15' }, { startTime: '2026-06-17' }])
     expect(w.find('.pre-sale-date--chosen').text()).toContain('06-17')
     expect(cards(w)).toHaveLength(1)
