@@ -101,6 +101,10 @@ describe('ToggleAccount', () => {
       await w.find('.toggle-account__add').trigger('click')
       createButton().click()
       expect(env.toasts.map((t) => t.title)).toEqual(['请输入用户名'])
+      // Blanks are no name either: the switcher would show an empty row.
+      await typeText(new DOMWrapper(input()), '   ')
+      createButton().click()
+      expect(env.toasts.map((t) => t.title)).toEqual(['请输入用户名', '请输入用户名'])
       expect(service.sentOf(CmdCode.MEMBER_POST)).toEqual([])
       await typeText(new DOMWrapper(input()), '三号')
       createButton().click()

@@ -23,21 +23,29 @@ const toasts = () => env.toasts.map((t) => t.title)
 describe('NickNameEdit', () => {
   const open = async () => (await mountScreen(NickNameEdit, 'pages/setting/NickNameEdit')).wrapper
 
-  it('starts from the held name, sends blanks unchanged, and goes back a second later', async () => {
-    service.on(CmdCode.MEMBER_PATCH, ok({ name: '   ' }))
+  it('starts from the held name, sends the name typed, and goes back a second later', async () => {
+    service.on(CmdCode.MEMBER_PATCH, ok({ name: '茶 客' }))
     const w = await open()
     expect((w.find('input').element as HTMLInputElement).value).toBe('小林')
-    await typeInto(w, 0, '   ')
+    await typeInto(w, 0, '茶 客')
     await w.find('.wide-button').trigger('click')
     await w.find('.wide-button').trigger('click')
     await settle()
     const sent = service.sentOf(CmdCode.MEMBER_PATCH)
-    expect(sent.map((s) => [s.raw.reqCode, s.decoded.source])).toEqual([['MEMBER_PATCH_NAME', { name: '   ' }]])
+    expect(sent.map((s) => [s.raw.reqCode, s.decoded.source])).toEqual([['MEMBER_PATCH_NAME', { name: '茶 客' }]])
     expect(env.loading.log[0]).toBe('show:加载中')
     expect(toasts()).toEqual(['修改成功'])
-    expect(SessionStore.getInstance().getSession()).toEqual({ id: 2, name: '   ', isAuthentication: 0 })
+    expect(SessionStore.getInstance().getSession()).toEqual({ id: 2, name: '茶 客', isAuthentication: 0 })
     await vi.advanceTimersByTimeAsync(1000)
     expect(env.nav.calls).toEqual([{ op: 'navigateBack', delta: 1, allowed: true }])
+  })
+
+  it.each([['blanks', '   '], ['zero-width characters', '\u200B\u200D']])('asks for a name made only of %s, sending nothing', async (_what, typed) => {
+    const w = await open()
+    await typeInto(w, 0, typed)
+    await w.find('.wide-button').trigger('click')
+    expect(toasts()).toEqual(['请填写昵称'])
+    expect(service.sent).toEqual([])
   })
 
   it('asks for a name when the field is empty, and stays after a refusal', async () => {
