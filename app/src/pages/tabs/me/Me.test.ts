@@ -85,13 +85,16 @@ describe('Me', () => {
     const { wrapper: w } = await mountScreen(Me, 'pages/tabs/me/Me', { tab: true })
     await settle()
     expect(w.find('.me__name').text()).toBe('')
-    expect(has(w, 'wallet')).toBe(false)
     expect(w.findAll('[data-menu]').map((r) => r.text())).toEqual(['我的地址', '客服'])
+    // The wallet keeps its place, and a member with money never reads 0 while the record is on its way.
+    expect(w.find('[data-balance="withdrawBalance"]').text()).toBe('现金券')
+    expect(w.findAll('.me__amount--waiting')).toHaveLength(5)
     await held.release()
     expect(w.find('.me__name').text()).toBe('Velmora 会员')
     expect(w.findAll('[data-menu]').map((r) => r.text())).toEqual(['我的地址', '邀请好友', '客服'])
     expect(badges(w)['2']).toBe('2')
     expect(w.find('[data-balance="activityBalance"]').text()).toBe('2000预售券')
+    expect(w.findAll('.me__amount--waiting')).toHaveLength(0)
   })
 
   it('hides the share icon, tags, hierarchy and wallet of a member without a level name', async () => {
