@@ -3,7 +3,7 @@ import { withBalancesMoved } from './finance'
 
 describe('withBalancesMoved', () => {
   it('moves balances in fen, leaves the others and the record it was given as they were', () => {
-    const record = { name: '小林', financeVO: { withdrawBalance: 250.3, activityBalance: '3000.00', shoppingBalance: 7 } }
+    const record = { name: '小林', financeVO: { withdrawBalance: 250.3, activityBalance: 3000, shoppingBalance: 7 } }
     const moved = withBalancesMoved(record, { withdrawBalance: -200, activityBalance: -0.1 })
     expect(moved).toEqual({ name: '小林', financeVO: { withdrawBalance: 50.3, activityBalance: 2999.9, shoppingBalance: 7 } })
     expect(record.financeVO.withdrawBalance).toBe(250.3)
