@@ -4,7 +4,7 @@ import { CmdCode, ReqCode } from '@velmora/protocol'
 import { call, makeHarness, signIn, type Harness } from '../testing/harness'
 import { updateMemberName } from '../db/members'
 import { endSession } from '../db/sessions'
-import { defineCommand } from './registry'
+import { defineUncheckedCommand } from './registry'
 import { all } from '../db/sql'
 
 /** The sub-code of the commands these tests add beside the real ones. */
@@ -61,7 +61,7 @@ describe('malformed requests', () => {
   })
 
   it('answers an unexpected failure ERROR without its details and logs it with the request id', async () => {
-    const failing = defineCommand({
+    const failing = defineUncheckedCommand({
       code: CmdCode.SBI_DICTIONARY_LIST,
       reqCode: TEST_ONLY,
       auth: 'public',
@@ -168,7 +168,7 @@ describe('replayed writes', () => {
 
   it("replays a big answer whole, kept compressed, for the whole day, and bounds a member's writes of the day instead", async () => {
     let runs = 0
-    const bigWrite = defineCommand({
+    const bigWrite = defineUncheckedCommand({
       code: CmdCode.SBI_DICTIONARY_LIST,
       reqCode: TEST_ONLY,
       auth: 'member',
@@ -213,7 +213,7 @@ describe('replayed writes', () => {
 
   it('refuses a write whose session was ended after it was looked up, and writes nothing', async () => {
     // As a password change, account switch or cancellation on another node would, in between.
-    const rename = defineCommand({
+    const rename = defineUncheckedCommand({
       code: CmdCode.SBI_DICTIONARY_LIST,
       reqCode: TEST_ONLY,
       auth: 'member',
@@ -244,7 +244,7 @@ describe('replayed writes', () => {
 
 describe('write transactions', () => {
   /** Renames the member, then waits inside its transaction, then fails: nothing of it may show. */
-  const slowFailingRename = defineCommand({
+  const slowFailingRename = defineUncheckedCommand({
     code: CmdCode.SBI_DICTIONARY_LIST,
     reqCode: TEST_ONLY,
     auth: 'member',
