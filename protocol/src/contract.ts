@@ -23,12 +23,17 @@ export interface CommandContract {
   answer: z.ZodType
 }
 
-const c = <S extends z.ZodType, A extends z.ZodType>(cmdCode: CmdCode, reqCode: AnyReqCode | undefined, source: S, answer: A) => ({
-  cmdCode,
-  ...(reqCode === undefined ? {} : { reqCode }),
-  source,
-  answer,
-})
+/** A contract with its code and sub-code kept as literal types, so that types can be looked up by them. */
+type Contract<K extends CmdCode, R extends AnyReqCode | undefined, S extends z.ZodType, A extends z.ZodType> = R extends AnyReqCode
+  ? { cmdCode: K; reqCode: R; source: S; answer: A }
+  : { cmdCode: K; source: S; answer: A }
+
+const c = <const K extends CmdCode, const R extends AnyReqCode | undefined, S extends z.ZodType, A extends z.ZodType>(
+  cmdCode: K,
+  reqCode: R,
+  source: S,
+  answer: A,
+) => ({ cmdCode, ...(reqCode === undefined ? {} : { reqCode }), source, answer }) as Contract<K, R, S, A>
 
 export const contracts = [
   c(CmdCode.STORE_SESSION_POST, undefined, session.storeSessionPostSource, session.storeSessionPostAnswer),
@@ -124,3 +129,38 @@ export function contractOf(cmdCode: string, reqCode?: string | null): CommandCon
   const sub = reqCode || undefined
   return everyContract.find((k) => k.cmdCode === cmdCode && k.reqCode === sub)
 }
+
+// ---- the same contracts as types: what each side sends and answers, by code and sub-code ----
+
+type AnyContract = (typeof contracts)[number] | (typeof unservedContracts)[number]
+
+/** The sub-codes a command has contracts for; an empty text or none stands for its plain contract. */
+export type SubCodeOf<K extends CmdCode> = Extract<AnyContract, { cmdCode: K; reqCode: string }>['reqCode']
+
+/** A sub-code as a sender hands it over: one of the command's, or none ('' or undefined) for its plain contract. */
+export type SubCodeArg<K extends CmdCode> = SubCodeOf<K> | '' | undefined
+
+// The lookups below take any sub-code: one the command has no contract for finds none (never).
+
+/**
+ * The contract of a code and sub-code ('' and undefined pick the contract without one). A union
+ * of sub-codes gives the union of their contracts.
+ */
+export type ContractFor<K extends CmdCode, R extends SubCodeArg<CmdCode> = undefined> = R extends '' | undefined
+  ? Exclude<Extract<AnyContract, { cmdCode: K }>, { reqCode: string }>
+  : Extract<AnyContract, { cmdCode: K; reqCode: R }>
+
+/** What a sender may put in `source`: the source schema's input type. */
+export type SourceOf<K extends CmdCode, R extends SubCodeArg<CmdCode> = undefined> = z.input<ContractFor<K, R>['source']>
+
+/** The source the service's handler receives: the source schema's output type. */
+export type ParsedSourceOf<K extends CmdCode, R extends SubCodeArg<CmdCode> = undefined> = z.output<ContractFor<K, R>['source']>
+
+/** The whole success answer as the app reads it (the answer schema's output type). */
+export type AnswerRecordOf<K extends CmdCode, R extends SubCodeArg<CmdCode> = undefined> = z.output<ContractFor<K, R>['answer']>
+
+/** The decoded `source` of a success answer, as the app reads it. */
+export type AnswerOf<K extends CmdCode, R extends SubCodeArg<CmdCode> = undefined> = AnswerRecordOf<K, R> extends { source?: infer T } ? T : never
+
+/** The success answer as the service may build it (the answer schema's input type). */
+export type AnswerInputOf<K extends CmdCode, R extends SubCodeArg<CmdCode> = undefined> = z.input<ContractFor<K, R>['answer']>

@@ -3,6 +3,16 @@
 import { z } from 'zod'
 import { MOBILE_RULE_MSG, PASSWORD_RULE_MSG, Patterns, PAYPASSWORD_RULE_MSG } from './patterns'
 
+/**
+ * What a preprocessed field takes, stated: zod cannot read it from the function and calls it
+ * `unknown`, which would let a sender put anything there. When `I` admits undefined the field
+ * may be left out too (the function fills it in). Types only: the schema runs as `z.preprocess`.
+ */
+export const takes =
+  <I>() =>
+  <S extends z.ZodType>(fn: (value: unknown) => unknown, schema: S) =>
+    z.preprocess(fn, schema) as unknown as undefined extends I ? z.ZodPreprocess<S, I> & { _zod: { optin: 'optional' } } : z.ZodPreprocess<S, I>
+
 /** For commands that take no fields (anything sent is ignored). */
 export const noInput = z.object({})
 
@@ -41,6 +51,9 @@ export const idField = z.union([
   z.string().regex(/^[1-9]\d{0,9}$/).transform(Number).pipe(z.number().max(ID_MAX)),
 ])
 
+/** A record id as the service takes it: a number, or its digits as text (an id read from a query). */
+export type RecordId = z.input<typeof idField>
+
 /**
  * Whether a yuan number is a whole number of fen. Float noise of sums made by clients (0.1 + 0.2)
  * passes; a third decimal does not, nor dust that would round to nothing (1e-9).
@@ -58,14 +71,14 @@ export const isVisibleText = (s: string) => s.replace(INVISIBLE, '') !== ''
 
 /** Filters the app leaves empty arrive as "" or null; they mean "no filter". */
 export const blankToUndefined = (v: unknown) => (v === '' || v === null ? undefined : v)
-export const optionalId = z.preprocess(blankToUndefined, idField.optional())
+export const optionalId = takes<number | string | null | undefined>()(blankToUndefined, idField.optional())
 
 /**
  * The payment password of a command that lets money leave the account. Left out or empty, the
  * service answers "请输入支付密码" (or "请先设置支付密码"), not a format error, so that the app can
  * lead the member on.
  */
-export const txPasswordField = z.preprocess(blankToUndefined, payPasswordField.optional())
+export const txPasswordField = takes<string | null | undefined>()(blankToUndefined, payPasswordField.optional())
 
 /** 1 or 0; the app sends numbers, texts and switches' booleans are taken too. */
 export const flag = z

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import { CmdCode, ReqCode } from '@velmora/protocol'
-import { defineCommand } from './commands/registry'
+import { defineUncheckedCommand } from './commands/registry'
 import { migrate, migrations } from './db/migrations'
 import { exclusive, one, run } from './db/sql'
 import { BizType, changeBalance, TicketType } from './domain/ledger'
@@ -17,7 +17,7 @@ import { cachedHash, newPgDatabase, openPg } from './testing/testDatabase'
 const TEST_ONLY = 'TEST_ONLY'
 
 /** A debit of one fen of the shopping balance: the stand-in for the paying commands to come. */
-const spendFen = defineCommand({
+const spendFen = defineUncheckedCommand({
   code: CmdCode.SBI_DICTIONARY_LIST,
   reqCode: TEST_ONLY,
   auth: 'member',

@@ -6,7 +6,7 @@ import { createInterface } from 'node:readline'
 import { afterAll, describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import { CmdCode, ReqCode } from '@velmora/protocol'
-import { defineCommand } from './commands'
+import { defineUncheckedCommand } from './commands/registry'
 import { call, makeHarness, signIn, smsCode } from './testing/harness'
 import { file, JPEG, PNG, upload, WEBP } from './testing/multipart'
 
@@ -153,7 +153,7 @@ describe('logs', () => {
   })
 
   it("name the member and the error's code of a failed command, and warn of limits with the member or the address", async () => {
-    const broken = defineCommand({
+    const broken = defineUncheckedCommand({
       code: CmdCode.SBI_DICTIONARY_LIST,
       reqCode: 'TEST_ONLY',
       auth: 'member',

@@ -49,15 +49,15 @@ describe('the envelope', () => {
 
   it('sends the stored session token only when there is one', () => {
     env.storage.set('token', '')
-    expect(new GoodsGetCmd({}).req()).not.toHaveProperty('sessionToken')
+    expect(new GoodsGetCmd({ id: 1 }).req()).not.toHaveProperty('sessionToken')
     env.storage.set('token', 'tok-2')
-    expect(new GoodsGetCmd({}).req().sessionToken).toBe('tok-2')
+    expect(new GoodsGetCmd({ id: 1 }).req().sessionToken).toBe('tok-2')
   })
 
   it('encodes the payload twice: as JSON text inside the JSON envelope', () => {
-    const wire = JSON.stringify(new GoodsGetCmd({ id: 7, title: '茶' }).req())
-    expect(wire).toContain('"source":"{\\"id\\":7,\\"title\\":\\"茶\\"}"')
-    expect(JSON.parse(JSON.parse(wire).source)).toEqual({ id: 7, title: '茶' })
+    const wire = JSON.stringify(new GoodsListCmd({ catId: 7, title: '茶' }).req())
+    expect(wire).toContain('"source":"{\\"catId\\":7,\\"title\\":\\"茶\\"}"')
+    expect(JSON.parse(JSON.parse(wire).source)).toEqual({ catId: 7, title: '茶' })
   })
 
   it('sends a template as JSON text with empty leaves and nested records', () => {
@@ -80,7 +80,7 @@ describe('the request id', () => {
   const format = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/
 
   it('is fresh for every envelope and has the 8-4-4-4-12 form', () => {
-    const tokens = [new GoodsGetCmd({}).req().token, new GoodsGetCmd({}).req().token, makeRequestId()]
+    const tokens = [new GoodsGetCmd({ id: 1 }).req().token, new GoodsGetCmd({ id: 1 }).req().token, makeRequestId()]
     for (const token of tokens) expect(token).toMatch(format)
     expect(new Set(tokens).size).toBe(3)
   })

@@ -33,8 +33,14 @@ export function optionalSubCode(subCode: SubCode | undefined): SubCode | undefin
   return subCode ? subCode : undefined
 }
 
+/** The decoded `source` of a command's success answer, as its class states it. */
+export type AnswerOfCmd<C extends BaseCmd> = C extends { readonly answer?: infer A } ? A : unknown
+
 /** One exchange with the service. Screens make a new command object for each request. */
 export abstract class BaseCmd {
+  /** Only carries the type of the answer's decoded `source` (the catalogue's classes state it); never set. */
+  declare readonly answer?: unknown
+
   abstract getCmdCode(): CmdCode
 
   getCmdVersion(): string {

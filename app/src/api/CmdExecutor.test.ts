@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { CmdCode, ReqCode, RespCode, type CmdResponse } from '@velmora/protocol'
+import { CmdCode, LiteralReqCode, ReqCode, RespCode, type CmdResponse } from '@velmora/protocol'
 import { installPlatform } from '@/platform'
 import { fail, installFakeService, ok, raw, timeout, transportError, type Answer, type FakeService } from '@/test/fakeService'
 import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
@@ -146,14 +146,16 @@ describe('CmdExecutor.exe', () => {
 
 describe('CmdExecutor.early', () => {
   afterEach(() => CmdExecutor.dropEarly())
+  /** A request whose model tells one from another: the customers of a level. */
+  const customers = (levelId: number) => new MemberListCmd({ levelId }, LiteralReqCode.MEMBER_INVITE_MEMBER_LIST)
 
   it('hands the request already on its way to the screen that asks the same: one request, hooks once', async () => {
     let release: () => void = () => {}
     service.on(CmdCode.MEMBER_LIST, () => new Promise((resolve) => (release = () => resolve(ok([{ id: 1 }])))))
-    const early = new MemberListCmd({ id: 2 })
+    const early = customers(2)
     const hook = vi.spyOn(early, 'resp')
     CmdExecutor.early(early)
-    const taken = CmdExecutor.exe(new MemberListCmd({ id: 2 }))
+    const taken = CmdExecutor.exe(customers(2))
     await settle()
     release()
 
@@ -162,7 +164,7 @@ describe('CmdExecutor.early', () => {
     expect(hook).toHaveBeenCalledTimes(1)
     // Handed over once: the next load asks the service afresh.
     service.on(CmdCode.MEMBER_LIST, ok([]))
-    await CmdExecutor.exe(new MemberListCmd({ id: 2 }))
+    await CmdExecutor.exe(customers(2))
     expect(service.sentOf(CmdCode.MEMBER_LIST)).toHaveLength(2)
   })
 
@@ -175,16 +177,16 @@ describe('CmdExecutor.early', () => {
   })
 
   it.each([
-    ['another model', () => {}, { id: 3 }],
-    ['another member signed in since', () => env.storage.set('token', 'other'), { id: 2 }],
-    ['the early requests forgotten', () => CmdExecutor.dropEarly(), { id: 2 }],
-  ])('sends a request of its own after %s', async (_case, between, model) => {
+    ['another model', () => {}, 3],
+    ['another member signed in since', () => env.storage.set('token', 'other'), 2],
+    ['the early requests forgotten', () => CmdExecutor.dropEarly(), 2],
+  ])('sends a request of its own after %s', async (_case, between, levelId) => {
     service.on(CmdCode.MEMBER_LIST, ok([]))
-    CmdExecutor.early(new MemberListCmd({ id: 2 }))
+    CmdExecutor.early(customers(2))
     between()
-    await CmdExecutor.exe(new MemberListCmd(model))
+    await CmdExecutor.exe(customers(levelId))
     const sent = service.sentOf(CmdCode.MEMBER_LIST)
     expect(sent).toHaveLength(2)
-    expect(sent[1]!.decoded.source).toEqual(model)
+    expect(sent[1]!.decoded.source).toEqual({ levelId })
   })
 })

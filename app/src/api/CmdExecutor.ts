@@ -1,6 +1,6 @@
 import { API_PATH, RespCode, type CmdEnvelope, type CmdResponse } from '@velmora/protocol'
 import { platform } from '@/platform'
-import type { BaseCmd } from './BaseCmd'
+import type { AnswerOfCmd, BaseCmd } from './BaseCmd'
 import { serviceBaseUrl } from './config'
 import { openLoginAfterTimeout } from './loginGuard'
 import { clearLogin } from './session'
@@ -43,7 +43,8 @@ function askedOf(envelope: CmdEnvelope): string {
   return JSON.stringify(asked)
 }
 
-async function exe<T = unknown>(cmd: BaseCmd): Promise<CmdResponse<T>> {
+async function exe<C extends BaseCmd>(cmd: C): Promise<CmdResponse<AnswerOfCmd<C>>> {
+  type T = AnswerOfCmd<C>
   const envelope = cmd.req()
   const asked = askedOf(envelope)
   const early = parked.get(asked)

@@ -1,17 +1,12 @@
-import type { CmdResponse } from '@velmora/protocol'
+import type { AnswerOf, CmdResponse, Loose, RecordId, SourceOf } from '@velmora/protocol'
 import { platform } from '@/platform'
 import { CmdExecutor } from './CmdExecutor'
-import type { Id, OrderModel, PaymentModel } from './models'
 import { PayPaymentPostCmd } from './commands/pay'
 
 const TOAST_MS = 2000
 
 /** What the payment screen gets back: the service's payment record plus its launch text. */
-export interface PaymentRecord {
-  id?: Id
-  msg?: string
-  [field: string]: unknown
-}
+export type PaymentRecord = Loose<AnswerOf<'PAY_PAYMENT_POST'>> & { msg?: string }
 
 function showToast(text: string): void {
   platform.toast.show({ title: text, icon: 'none', duration: TOAST_MS })
@@ -25,8 +20,8 @@ function showSuccess(text: string): void {
  * Creates the payment of an order. On failure the order detail takes over after the message,
  * so the returned promise then never settles and the caller does nothing more.
  */
-function createPayment(order: OrderModel, payment: PaymentModel): Promise<PaymentRecord> {
-  return CmdExecutor.exe<Record<string, unknown>>(new PayPaymentPostCmd(payment)).then(
+function createPayment(order: { id?: RecordId }, payment: SourceOf<'PAY_PAYMENT_POST'>): Promise<PaymentRecord> {
+  return CmdExecutor.exe(new PayPaymentPostCmd(payment)).then(
     (response) => {
       const source = typeof response.source === 'object' && response.source !== null ? response.source : {}
       return { ...source, msg: response.msg }

@@ -86,7 +86,7 @@ describe('one login screen at a time', () => {
   // What the cart sends each time it is shown: its lines and the default address, side by side.
   const showCart = async () => {
     void CmdExecutor.exe(new GoodsCartListCmd({}))
-    void CmdExecutor.exe(new BcAddressGetCmd({}, 'BC_ADDRESS_GET_DEFAULT'))
+    void CmdExecutor.exe(new BcAddressGetCmd({ isDefault: 1 }))
     await settle()
   }
 
@@ -123,7 +123,7 @@ describe('one login screen at a time', () => {
     env.storage.remove('token')
     env.nav.stack.splice(0, 1, '/pages/mall/goods/GoodsDetail?goodsId=7')
     for (let attempt = 0; attempt < 2; attempt++) {
-      void CmdExecutor.exe(new GoodsCartPostCmd({ goodsId: 7, skuId: 70, skuName: '红', goodsCount: 1 }))
+      void CmdExecutor.exe(new GoodsCartPostCmd({ goodsId: 7, skuId: 70, goodsCount: 1 }))
       await settle()
       expect(env.nav.stack).toEqual(['/pages/mall/goods/GoodsDetail?goodsId=7', LOGIN])
       await platform.nav.navigateBack(1)

@@ -1,10 +1,10 @@
 import { ServiceReqCode } from '@velmora/protocol'
 import { CmdExecutor } from './CmdExecutor'
-import { plainCmd } from './commands/define'
+import { fixedSub, plainCmd } from './commands/define'
 import { clearLogin, hasToken } from './session'
 
 /** Ends the session of the envelope's token; the catalogue leaves this to the service, under its own sub-code. */
-export const StoreSessionDelCmd = plainCmd({ code: 'STORE_SESSION_POST', shape: { take: () => ({ subCode: ServiceReqCode.STORE_SESSION_DEL }) }, sub: 'passed' })
+export const StoreSessionDelCmd = plainCmd({ code: 'STORE_SESSION_POST', shape: fixedSub(ServiceReqCode.STORE_SESSION_DEL), sub: 'passed' })
 
 /** How long logout waits for the service before it forgets the session on the phone anyway. */
 export const LOGOUT_WAIT_MS = 3000

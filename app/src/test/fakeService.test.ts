@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { CmdCode, ReqCode } from '@velmora/protocol'
+import { CmdCode } from '@velmora/protocol'
 import { CmdExecutor } from '@/api/CmdExecutor'
 import { GoodsCartListCmd, GoodsGetCmd, GoodsListCmd } from '@/api/commands'
 import { fail, installFakeService, ok, type FakeService, type Answer } from './fakeService'
@@ -16,14 +16,14 @@ afterEach(() => {
 
 describe('the fake service', () => {
   it('answers from a function of the decoded envelope and records what was sent', async () => {
-    service.on(CmdCode.GOODS_LIST, (request) => ok({ page: request.pageIndex, asked: request.source }))
-    const cmd = new GoodsListCmd({ catId: 3 }, ReqCode.GOODS_CAT_LIST_TREE)
+    service.on(CmdCode.GOODS_LIST, (request) => ok([{ id: request.pageIndex, title: JSON.stringify(request.source) }]))
+    const cmd = new GoodsListCmd({ catId: 3 }, '')
     cmd.setParams({ pageSize: 10, pageIndex: 2 })
     const response = await CmdExecutor.exe(cmd)
-    expect(response.source).toEqual({ page: 2, asked: { catId: 3 } })
+    expect(response.source).toEqual([{ id: 2, title: '{"catId":3}' }])
     const [sent] = service.sentOf(CmdCode.GOODS_LIST)
     expect(sent.raw.source).toBe('{"catId":3}')
-    expect(sent.decoded).toMatchObject({ reqCode: 'GOODS_CAT_LIST_TREE', source: { catId: 3 } })
+    expect(sent.decoded).toMatchObject({ reqCode: '', source: { catId: 3 } })
   })
 
   it('holds an answer back until the returned promise settles', async () => {

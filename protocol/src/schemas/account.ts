@@ -3,7 +3,7 @@
 // yuan; the service checks every figure against its own ledger.
 import { z } from 'zod'
 import { TicketType } from '../domain'
-import { blankToUndefined, idField, isWholeFen, memberText, optionalId, success, txPasswordField, yuan } from '../fields'
+import { blankToUndefined, idField, isWholeFen, memberText, optionalId, success, takes, txPasswordField, yuan } from '../fields'
 
 /** Most a single withdrawal, exchange, transfer or recharge may move, in yuan. */
 export const MAX_MOVE_YUAN = 1_000_000
@@ -34,7 +34,7 @@ export const wholeYuanField = z
   })
 
 /** A ticket type, as a number or its digit. */
-const ticketTypeField = z.preprocess(
+const ticketTypeField = takes<number | string>()(
   (v) => (typeof v === 'string' && /^\d$/.test(v) ? Number(v) : v),
   z.number({ error: '请选择账户类型' }).int().refine((n) => (Object.values(TicketType) as number[]).includes(n), { error: '账户类型不正确' }),
 )
@@ -47,7 +47,7 @@ export const levelCountListAnswer = success(z.array(levelCountRecord))
 
 export const inviteMemberListSource = z.object({
   levelId: optionalId,
-  keywords: z.preprocess(blankToUndefined, memberText('搜索内容').trim().max(30).optional()),
+  keywords: takes<string | null | undefined>()(blankToUndefined, memberText('搜索内容').trim().max(30).optional()),
 })
 export const customerRecord = z.object({
   id: z.number().int(),
@@ -61,7 +61,7 @@ export const customerRecord = z.object({
 export const inviteMemberListAnswer = success(z.array(customerRecord), { totalCount: z.number().int() })
 
 /** An exact mobile number or invite code; never a pattern. */
-export const selectMemberListSource = z.object({ title: z.preprocess((v) => (v == null ? '' : v), memberText().trim().max(32)) })
+export const selectMemberListSource = z.object({ title: takes<string | null | undefined>()((v) => (v == null ? '' : v), memberText().trim().max(32)) })
 export const selectedMemberRecord = z.object({ id: z.number().int(), avatarUrl: z.string(), name: z.string(), inviteCode: z.string() })
 export const selectMemberListAnswer = success(z.array(selectedMemberRecord), { totalCount: z.number().int() })
 
@@ -90,7 +90,7 @@ export const dictionaryListAnswer = success(z.array(dictionaryEntry))
 
 // ---- withdrawals and recharges ----
 
-const withdrawTypeField = z.preprocess((v) => (v === '3' ? 3 : v), z.literal(WITHDRAW_TYPE_BANK, { error: '提现方式不正确' }))
+const withdrawTypeField = takes<typeof WITHDRAW_TYPE_BANK | '3'>()((v) => (v === '3' ? 3 : v), z.literal(WITHDRAW_TYPE_BANK, { error: '提现方式不正确' }))
 
 export const withdrawPostSource = z.object({
   withdrawType: withdrawTypeField,

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { bare, bit, flag, idField, isVisibleText, memberText, noInput, success } from '../fields'
+import { bare, bit, flag, idField, isVisibleText, memberText, noInput, success, takes } from '../fields'
 import { Patterns } from '../patterns'
 
 export const MAX_ADDRESSES = 50
@@ -11,17 +11,17 @@ const asText = (v: unknown) => (typeof v === 'number' ? String(v) : v)
 
 /** A required text; `missing` is also the answer to an absent field or a wrong type. */
 const requiredText = (what: string, missing: string, max: number, tooLong: string) =>
-  z.preprocess(asText, memberText(what, { error: missing }).trim().refine(isVisibleText, { error: missing }).max(max, { error: tooLong }))
+  takes<string | number>()(asText, memberText(what, { error: missing }).trim().refine(isVisibleText, { error: missing }).max(max, { error: tooLong }))
 
 const REGION_MISSING = '请选择省市区'
 const regionName = z.string({ error: REGION_MISSING }).trim().min(1, { error: REGION_MISSING }).max(30, { error: REGION_MISSING })
-const regionId = z.preprocess(asText, z.string({ error: REGION_MISSING }).trim().min(1, { error: REGION_MISSING }))
+const regionId = takes<string | number>()(asText, z.string({ error: REGION_MISSING }).trim().min(1, { error: REGION_MISSING }))
 /** The city and district ids are absent on records the app read back from the list. */
-const optionalRegionId = z.preprocess((v) => (v === '' || v === null ? undefined : asText(v)), z.string().trim().optional())
+const optionalRegionId = takes<string | number | null | undefined>()((v) => (v === '' || v === null ? undefined : asText(v)), z.string().trim().optional())
 
 export const addressSource = z.object({
   name: requiredText('收货人姓名', '请输入姓名', NAME_MAX, `收货人姓名不能超过${NAME_MAX}个字`),
-  mobile: z.preprocess(
+  mobile: takes<string | number>()(
     asText,
     z.string({ error: '请输入手机号码' }).trim().min(1, { error: '请输入手机号码' }).regex(Patterns.MOBILE_REG, { error: '请输入正确的手机号码' }),
   ),

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { bare, idField, noInput, success } from '../fields'
+import { bare, idField, noInput, success, takes } from '../fields'
 import { skuRecord } from './catalog'
 
 /** Most pieces of one SKU a line may hold. */
@@ -9,7 +9,7 @@ export const MAX_LINES = 100
 const NOTHING_CHOSEN = '请选择商品'
 
 /** A quantity as the number box gives it; its digits as text are taken too. */
-export const countField = z.preprocess(
+export const countField = takes<number | string>()(
   (v) => (typeof v === 'string' && /^\d{1,6}$/.test(v.trim()) ? Number(v) : v),
   z
     .number({ error: '请输入商品数量' })
@@ -20,7 +20,7 @@ export const countField = z.preprocess(
 
 /** The app sends a list; a single record is taken as a list of one. */
 const lineList = <T extends z.ZodType>(item: T) =>
-  z.preprocess(
+  takes<z.input<T>[] | z.input<T>>()(
     (v) => (Array.isArray(v) ? v : [v]),
     z
       .array(item)

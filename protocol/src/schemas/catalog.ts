@@ -1,10 +1,10 @@
 import { z } from 'zod'
 import { isGoodsSort } from '../domain'
-import { blankToUndefined, idField, memberText, noInput, optionalId, success, yuan } from '../fields'
+import { blankToUndefined, idField, memberText, noInput, optionalId, success, takes, yuan } from '../fields'
 
 export const TITLE_SEARCH_MAX = 50
 
-const sortField = z.preprocess(
+const sortField = takes<number | string | null | undefined>()(
   blankToUndefined,
   z
     .union([z.number().int(), z.string().regex(/^\d{1,3}$/).transform(Number)])
@@ -12,7 +12,7 @@ const sortField = z.preprocess(
     .optional(),
 )
 
-const titleField = z.preprocess(
+const titleField = takes<string | number | null | undefined>()(
   (v) => (typeof v === 'number' ? String(v) : blankToUndefined(v)),
   memberText('搜索内容').trim().max(TITLE_SEARCH_MAX, { error: `搜索内容不能超过${TITLE_SEARCH_MAX}个字` }).optional(),
 )

@@ -1,7 +1,7 @@
 import { z } from 'zod'
-import { optionalId, success } from '../fields'
+import { optionalId, success, takes } from '../fields'
 
-const homeFlag = z.preprocess(
+const homeFlag = takes<0 | 1 | '0' | '1' | boolean | '' | null | undefined>()(
   (v) => (v === '' || v === null ? undefined : v),
   z.union([z.literal(0), z.literal(1), z.literal('0'), z.literal('1'), z.boolean()]).transform((v) => v === 1 || v === '1' || v === true).optional(),
 )

@@ -2,7 +2,7 @@
 // earnings beside the cash-ticket list, and as the monthly report of the cash tickets.
 import { z } from 'zod'
 import { TicketType } from '../domain'
-import { blankToUndefined, storeTime, success, yuan } from '../fields'
+import { blankToUndefined, storeTime, success, takes, yuan } from '../fields'
 
 /** `logType`: which side of the log is listed; absent or empty lists both. */
 export const IncomeLogType = /* @__PURE__ */ Object.freeze({ INCOME: 1, OUTGO: 2 } as const)
@@ -21,7 +21,8 @@ const logCodes = Object.values(IncomeLogType) as number[]
 const digitsToNumber = (v: unknown) => (typeof v === 'string' && /^\d{1,2}$/.test(v) ? Number(v) : v)
 const code = (codes: number[], error: string, missing = error) =>
   z.number({ error: (iss) => (iss.input === undefined ? missing : error) }).int({ error }).refine((v) => codes.includes(v), { error })
-const optionalCode = (codes: number[], error: string) => z.preprocess((v) => digitsToNumber(blankToUndefined(v)), code(codes, error).optional())
+const optionalCode = (codes: number[], error: string) =>
+  takes<number | string | null | undefined>()((v) => digitsToNumber(blankToUndefined(v)), code(codes, error).optional())
 
 /** `balanceType` absent or empty: the rows of every balance. */
 const balanceType = optionalCode(ticketCodes, BALANCE_TYPE_MSG)
@@ -35,8 +36,8 @@ export const incomeLogListSource = z.object({ balanceType, logType })
  */
 export const incomeReportSource = z.object({
   balanceType: balanceType.refine((v) => v === undefined || v === TicketType.TICKET_WITHDRAW, { error: '报表只统计现金券' }),
-  logType: z.preprocess((v) => digitsToNumber(blankToUndefined(v)), code(logCodes, LOG_TYPE_MSG, '请选择收入或支出')),
-  month: z.preprocess(
+  logType: takes<number | string>()((v) => digitsToNumber(blankToUndefined(v)), code(logCodes, LOG_TYPE_MSG, '请选择收入或支出')),
+  month: takes<string | null | undefined>()(
     blankToUndefined,
     z.string({ error: MONTH_MSG }).regex(/^\d{4}-(0[1-9]|1[0-2])$/, { error: MONTH_MSG }).optional(),
   ),
@@ -67,3 +68,6 @@ export const incomeLogTodayAnswer = success(z.array(incomeLogRecord), { totalCou
 /** One month of the report; an outgo total is negative. */
 export const incomeReportMonth = z.object({ year: id, month: id, totalIncome: yuan })
 export const incomeReportAnswer = success(z.array(incomeReportMonth).length(REPORT_MONTHS))
+
+export type IncomeLogRecord = z.infer<typeof incomeLogRecord>
+export type IncomeReportMonth = z.infer<typeof incomeReportMonth>

@@ -31,7 +31,7 @@ export const resetPasswordSource = z
   .object({ mobile: mobileField, password: passwordField, configPassword: passwordField, msgCode: msgCodeField })
   .refine((v) => v.password === v.configPassword, { error: '两次密码不一致', path: ['configPassword'] })
 export const changePasswordSource = z.object({ oldPassword: z.string().min(1, { error: '请输入原密码' }).max(128), password: passwordField })
-// `mobile` is sent too; the code is checked against the session's own number.
+// The code is checked against the session's own number.
 export const changeTxPasswordSource = z.object({ txPassword: payPasswordField, msgCode: msgCodeField })
 export const changeMobileSource = z.object({ mobile: mobileField, msgCode: msgCodeField })
 export const changeMobileAnswer = success(z.object({ mobile: z.string() }))
@@ -53,12 +53,12 @@ export const changeAvatarAnswer = success(z.object({ avatarUrl: z.string() }))
 
 // ---- accounts of one mobile number ----
 
-// `oldId` and `mobile` are sent too; the session says which account and number are current.
+// The session says which account and number are current.
 export const activateSource = z.object({ id: idField })
 export const activateAnswer = success(accountRecord, sessionExtra)
 
 export const memberDelSource = noInput
-// The app sends the session's `mobile`; the accounts are always those of the session's number.
+// The accounts are always those of the session's number.
 export const memberListSource = noInput
 export const memberListAnswer = success(z.array(accountRecord), { totalCount: z.number().int() })
 

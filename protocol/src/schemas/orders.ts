@@ -4,7 +4,7 @@
 // figures to the shape of money.
 import { z } from 'zod'
 import { OrderStatus, PaymentBizType, ReturnStatus, ReturnType } from '../domain'
-import { bare, bit, blankToUndefined, idField, isWholeFen, memberText, noInput, optionalId, storeTime, success, txPasswordField, yuan } from '../fields'
+import { bare, bit, blankToUndefined, idField, isWholeFen, memberText, noInput, optionalId, storeTime, success, takes, txPasswordField, yuan } from '../fields'
 import { countField, MAX_LINES } from './cart'
 
 export const REMARK_MAX = 100
@@ -24,7 +24,7 @@ export const amountField = z
   .max(MAX_ORDER_YUAN, { error: '金额超出范围' })
   .refine(isWholeFen, { error: '金额最多两位小数' })
 /** An amount the app leaves out or empty while it has none yet. */
-const optionalAmount = z.preprocess(blankToUndefined, amountField.optional())
+const optionalAmount = takes<number | '' | null | undefined>()(blankToUndefined, amountField.optional())
 
 const orderStatusCodes = Object.values(OrderStatus) as number[]
 const orderStatusCode = z.number().int().refine((v) => orderStatusCodes.includes(v))
@@ -45,9 +45,9 @@ const orderLines = z
   .max(MAX_LINES, { error: `一次最多购买${MAX_LINES}种商品` })
 
 /** The delivery address as the confirmation holds it; only its id and province count. */
-const addressInOrder = z.object({ id: idField.optional(), provinceId: z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string().optional()) })
+const addressInOrder = z.object({ id: idField.optional(), provinceId: takes<string | number | undefined>()((v) => (typeof v === 'number' ? String(v) : v), z.string().optional()) })
 
-const remarkField = z.preprocess(
+const remarkField = takes<string | null | undefined>()(
   blankToUndefined,
   memberText('订单备注').trim().max(REMARK_MAX, { error: `订单备注不能超过${REMARK_MAX}个字` }).optional(),
 )
@@ -85,14 +85,14 @@ export const ordersCalculationAnswer = success(
  */
 export const ordersPostSource = z.object({
   // Checked first: an order without an address is told so, not that its (still empty) figures are wrong.
-  addressId: z.preprocess((v) => blankToUndefined(v) ?? null, idField.nullable()).refine((v) => v !== null, { error: '请添加收货地址' }),
+  addressId: takes<number | string | '' | null | undefined>()((v) => blankToUndefined(v) ?? null, idField.nullable()).refine((v) => v !== null, { error: '请添加收货地址' }),
   ordersItemVOList: orderLines,
   remark: remarkField,
   orderAmount: amountField,
-  freight: z.preprocess((v) => (v === undefined || v === null || v === '' ? 0 : v), amountField),
-  dtAmount: z.preprocess((v) => v ?? 0, amountField),
-  stAmount: z.preprocess((v) => v ?? 0, amountField),
-  wtAmount: z.preprocess((v) => v ?? 0, amountField),
+  freight: takes<number | '' | null | undefined>()((v) => (v === undefined || v === null || v === '' ? 0 : v), amountField),
+  dtAmount: takes<number | null | undefined>()((v) => v ?? 0, amountField),
+  stAmount: takes<number | null | undefined>()((v) => v ?? 0, amountField),
+  wtAmount: takes<number | null | undefined>()((v) => v ?? 0, amountField),
   payAmount: amountField,
   txPassword: txPasswordField,
 })
@@ -112,7 +112,7 @@ export const createdOrderRecord = z.object({
 export const ordersPostAnswer = success(createdOrderRecord)
 
 /** The status filter: empty (or -1, the "all" tab) for every order. */
-const statusFilter = z.preprocess(
+const statusFilter = takes<number | string | null | undefined>()(
   (v) => {
     const blank = blankToUndefined(v)
     if (typeof blank === 'string' && /^-?\d{1,2}$/.test(blank.trim())) return Number(blank)
@@ -129,7 +129,7 @@ const statusFilter = z.preprocess(
 /** Paged by the envelope; `orderNo` matches as a literal part of the number. */
 export const ordersListSource = z.object({
   orderStatus: statusFilter,
-  orderNo: z.preprocess(
+  orderNo: takes<string | number | null | undefined>()(
     (v) => (typeof v === 'number' ? String(v) : blankToUndefined(v)),
     memberText('订单号').trim().max(ORDER_NO_SEARCH_MAX, { error: `订单号不能超过${ORDER_NO_SEARCH_MAX}个字` }).optional(),
   ),
@@ -259,12 +259,12 @@ export const shippingListAnswer = success(z.array(shippingCompanyRecord))
 // ---- payment ----
 
 export const paymentPostSource = z.object({
-  bizType: z.preprocess(
+  bizType: takes<number | string>()(
     (v) => (typeof v === 'string' && /^\d$/.test(v) ? Number(v) : v),
     z.literal(PaymentBizType.PAYMENT_BIZ_TYPE_ORDER, { error: '不支持的支付业务' }),
   ),
   bizId: idField,
-  payChannel: z.preprocess(
+  payChannel: takes<number | string>()(
     (v) => (typeof v === 'string' && /^\d$/.test(v) ? Number(v) : v),
     z.union([z.literal(PayChannel.WECHAT), z.literal(PayChannel.ALIPAY)], { error: '请选择支付方式' }),
   ),

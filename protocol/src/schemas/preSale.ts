@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { idField, isWholeFen, noInput, storeTime, success, yuan } from '../fields'
+import { idField, isWholeFen, noInput, storeTime, success, takes, yuan } from '../fields'
 
 /** An activity's `status`: only 2 and 3 count down. */
 export const PreSaleStatus = /* @__PURE__ */ Object.freeze({
@@ -37,7 +37,7 @@ export const preSaleHistorySource = z.object({ id: idField })
 export const preSaleGetSource = z.object({ id: idField })
 
 /** The amount as the app sends it: a number for the minimum and maximum, the typed text for a custom amount. */
-export const preSaleAmountField = z.preprocess(
+export const preSaleAmountField = takes<number | string>()(
   (v) => (typeof v === 'string' && /^\s*\d{1,6}(\.\d{1,2})?\s*$/.test(v) ? Number(v) : v),
   z
     .number({ error: '请输入有效的数量' })

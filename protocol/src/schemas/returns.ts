@@ -3,7 +3,7 @@
 // counts and types sent are only compared with the service's own records.
 import { z } from 'zod'
 import { ReturnStatus, ReturnType } from '../domain'
-import { bare, idField, memberText, storeTime, success, yuan } from '../fields'
+import { bare, idField, memberText, storeTime, success, takes, yuan } from '../fields'
 import { orderGoodsRecord } from './orders'
 
 export const SHIPPING_NO_MAX = 40
@@ -12,7 +12,7 @@ const id = z.number().int()
 const returnStatusCode = id.refine((v) => (Object.values(ReturnStatus) as number[]).includes(v))
 const typeMsg = '请选择服务类型'
 /** Only the two types a member may ask for; the app may send the type as its text. */
-const returnTypeField = z.preprocess(
+const returnTypeField = takes<number | string>()(
   (v) => (typeof v === 'string' && /^\d$/.test(v) ? Number(v) : v),
   z.union([z.literal(ReturnType.RETURN_TYPE_REFUND), z.literal(ReturnType.RETURN_TYPE_REFUNDRETURN)], { error: typeMsg }),
 )
@@ -51,7 +51,7 @@ export const returnBillLogPostSource = z.object({
   id: idField,
   returnLogisticsVO: z.object(
     {
-      shippingId: z.preprocess((v) => (v === '' || v === null ? undefined : v), idField.optional()).refine((v) => v !== undefined, { error: '请选择快递公司' }),
+      shippingId: takes<number | string | null | undefined>()((v) => (v === '' || v === null ? undefined : v), idField.optional()).refine((v) => v !== undefined, { error: '请选择快递公司' }),
       shippingNo: memberText('物流单号', { error: '请输入快递单号' })
         .trim()
         .min(1, { error: '请输入快递单号' })

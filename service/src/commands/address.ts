@@ -64,7 +64,7 @@ const list = defineCommand({
 })
 
 /**
- * By `id`, or the member's default with `isDefault` 1 (the app sends `orderId` 0 beside it),
+ * By `id`, or the member's default with `isDefault` 1,
  * answered as an empty record when there is none. The supplier's return address has a sub-code of
  * its own (commands/returns.ts).
  */

@@ -8,6 +8,7 @@ import {
   cartPostSource,
   CmdCode,
   LiteralReqCode,
+  type CartLineRecord,
   MAX_COUNT,
   MAX_LINES,
 } from '@velmora/protocol'
@@ -37,7 +38,7 @@ const SKU_NOT_OF_GOODS = '所选规格不属于该商品'
 const OFF_SALE = '商品未上架'
 const SOLD_OUT = '该规格已售罄'
 
-function toWire(r: CartViewRow, memberId: number) {
+function toWire(r: CartViewRow, memberId: number): CartLineRecord {
   return {
     id: r.id,
     goodsId: r.goodsId,

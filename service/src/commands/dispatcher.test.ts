@@ -4,7 +4,7 @@ import { CmdCode, ReqCode } from '@velmora/protocol'
 import { call, makeHarness, signIn, type Harness } from '../testing/harness'
 import { updateMemberName } from '../db/members'
 import { endSession } from '../db/sessions'
-import { defineCommand } from './registry'
+import { defineUncheckedCommand } from './registry'
 import { all } from '../db/sql'
 import { testEngine } from '../testing/testDatabase'
 
@@ -62,7 +62,7 @@ describe('malformed requests', () => {
   })
 
   it('answers an unexpected failure ERROR without its details and logs it with the request id', async () => {
-    const failing = defineCommand({
+    const failing = defineUncheckedCommand({
       code: CmdCode.SBI_DICTIONARY_LIST,
       reqCode: TEST_ONLY,
       auth: 'public',
@@ -169,7 +169,7 @@ describe('replayed writes', () => {
 
   it("replays a big answer whole, kept compressed, for the whole day, and bounds a member's writes of the day instead", async () => {
     let runs = 0
-    const bigWrite = defineCommand({
+    const bigWrite = defineUncheckedCommand({
       code: CmdCode.SBI_DICTIONARY_LIST,
       reqCode: TEST_ONLY,
       auth: 'member',
@@ -214,7 +214,7 @@ describe('replayed writes', () => {
 
   it('refuses a write whose session was ended after it was looked up, and writes nothing', async () => {
     // As a password change, account switch or cancellation on another node would, in between.
-    const rename = defineCommand({
+    const rename = defineUncheckedCommand({
       code: CmdCode.SBI_DICTIONARY_LIST,
       reqCode: TEST_ONLY,
       auth: 'member',
@@ -250,7 +250,7 @@ describe('write transactions', () => {
     let letGo!: () => void
     const written = new Promise<void>((r) => (wrote = r))
     const released = new Promise<void>((r) => (letGo = r))
-    const command = defineCommand({
+    const command = defineUncheckedCommand({
       code: CmdCode.SBI_DICTIONARY_LIST,
       reqCode: TEST_ONLY,
       auth: 'member',

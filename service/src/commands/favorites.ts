@@ -28,6 +28,9 @@ async function markAll(ctx: MemberContext, goodsIds: number[]): Promise<void> {
   for (const id of unique) await addFavorite(ctx.db, ctx.member.memberId, id, ctx.now)
 }
 
+/** The heart of goods that is no favourite: an empty record. */
+const NO_FAVOURITE: Record<string, never> = {}
+
 const get = defineCommand({
   code: CmdCode.GOODS_FAVORITES_GET,
   auth: 'member',
@@ -35,7 +38,8 @@ const get = defineCommand({
   schema: favoriteOneSource,
   async handler(ctx, input) {
     const f = await findFavorite(ctx.db, ctx.member.memberId, input.goodsId)
-    return { source: f ? { id: f.id, goodsId: f.goodsId, createdDate: formatStoreTime(f.createdAt, ctx.settings.utcOffsetMinutes) } : {} }
+    if (!f) return { source: NO_FAVOURITE }
+    return { source: { id: f.id, goodsId: f.goodsId, createdDate: formatStoreTime(f.createdAt, ctx.settings.utcOffsetMinutes) } }
   },
 })
 

@@ -8,6 +8,7 @@ import {
   goodsGetSource,
   goodsListSource,
   ReqCode,
+  type GoodsListRecord,
 } from '@velmora/protocol'
 import {
   childCategories,
@@ -37,7 +38,7 @@ export { TITLE_SEARCH_MAX } from '@velmora/protocol'
 export const storeOf = (ctx: PublicContext) => ctx.member?.mchId ?? ctx.envelope.mchId
 
 /** A goods row of a list (goods lists, decoration elements). */
-export function goodsListWire(g: GoodsRow) {
+export function goodsListWire(g: GoodsRow): GoodsListRecord {
   return {
     id: g.id,
     catId: g.catId,
@@ -56,8 +57,8 @@ export function goodsListWire(g: GoodsRow) {
 
 // A kept page (the same rows each time it is asked) is turned into its answer once: frozen, so
 // that its text too is written once.
-const wired = new WeakMap<readonly GoodsRow[], readonly object[]>()
-function listWire(rows: readonly GoodsRow[]): readonly object[] {
+const wired = new WeakMap<readonly GoodsRow[], readonly GoodsListRecord[]>()
+function listWire(rows: readonly GoodsRow[]): readonly GoodsListRecord[] {
   let wire = wired.get(rows)
   if (!wire) wired.set(rows, (wire = Object.freeze(rows.map((g) => Object.freeze(goodsListWire(g))))))
   return wire

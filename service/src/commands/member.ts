@@ -224,7 +224,7 @@ const realNameAuth = defineCommand({
     // Only the masked number is kept: nothing here needs the full one.
     const masked = maskIdNo(idNo)
     await updateRealName(db, member.memberId, input.realName, masked, now)
-    return { msg: '认证成功', source: { realName: input.realName, idNo: masked, isAuthentication: 1 } }
+    return { msg: '认证成功', source: { realName: input.realName, idNo: masked, isAuthentication: 1 as const } }
   },
 })
 

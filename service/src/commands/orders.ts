@@ -231,7 +231,7 @@ const get = defineCommand({
     if (!o) throw notFound(ORDER_NOT_FOUND)
     const [lines, ships] = [await linesOf(ctx.db, [o.id]), await shipmentsOf(ctx.db, o.id)]
     const bills = await latestBillsOfLines(ctx.db, lines.map((l) => l.id))
-    const bit = (ms: number | null) => (ms === null ? 0 : 1)
+    const bit = (ms: number | null): 0 | 1 => (ms === null ? 0 : 1)
     return {
       source: {
         id: o.id,
@@ -318,6 +318,9 @@ const receive = defineCommand({
   },
 })
 
+/** A payment's status as its row holds it: paid, or still waiting. */
+const paymentStatusOf = (p: { status: number }): PaymentStatus => (p.status === PaymentStatus.PAYMENT_PAID ? PaymentStatus.PAYMENT_PAID : PaymentStatus.PAYMENT_WAITING)
+
 const paymentPost = defineCommand({
   code: CmdCode.PAY_PAYMENT_POST,
   auth: 'member',
@@ -336,7 +339,7 @@ const paymentPost = defineCommand({
     const gateway = ctx.adapters.payments ?? new SandboxPayments(() => serviceAddress(ctx.settings))
     return {
       msg: gateway.start({ paymentId: p.id, payChannel: p.payChannel, amount: p.amount, orderNo: o.orderNo, cashierKey }),
-      source: { id: p.id, bizType: p.bizType, bizId: p.bizId, payChannel: p.payChannel, amount: toYuan(p.amount), status: p.status },
+      source: { id: p.id, bizType: p.bizType, bizId: p.bizId, payChannel: p.payChannel, amount: toYuan(p.amount), status: paymentStatusOf(p) },
     }
   },
 })

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { z } from 'zod'
-import type { CmdCode, WireResponse } from '@velmora/protocol'
+import type { AnswerInputOf, CmdCode, ContractFor, ParsedSourceOf, SubCodeArg, WireResponse } from '@velmora/protocol'
 import type { Adapters } from '../adapters'
 import type { Db } from '../db/connection'
 import type { SessionMember } from '../domain/sessions'
@@ -60,6 +60,7 @@ export type ContextFor<A extends Auth> = A extends 'member' ? MemberContext : Pu
 /** Fields merged at the top level of the answer (login's sessionToken/mchId/userId, a list's totalCount). */
 export type AnswerExtra = Omit<Partial<WireResponse>, 'respCode' | 'msg' | 'source'> & Record<string, unknown>
 
+/** A command's answer with its types erased, as the dispatcher encodes it. */
 export interface CommandResult {
   /** Sent as JSON text in `source`; left out when undefined. */
   source?: unknown
@@ -68,25 +69,72 @@ export interface CommandResult {
   msg?: string
 }
 
-export interface CommandDefinition<S extends z.ZodType, A extends Auth, P> {
-  code: CmdCode
+// ---- the answer a handler gives, from the contract of its code and sub-code ----
+
+/** `source` as the answer schema takes it: required unless the schema lets it be absent. */
+type SourcePart<A> = A extends { source: infer S } ? (undefined extends S ? { source?: S } : { source: S }) : { source?: undefined }
+/** The fields beside `source` as the answer schema takes them, under `extra`. */
+type ExtraPart<E> = keyof E extends never ? { extra?: undefined } : Record<string, never> extends E ? { extra?: E } : { extra: E }
+/** A record as a handler may hand it over: its lists may be read-only (frozen answers kept for reuse). */
+type Sendable<T> = T extends readonly (infer E)[] ? readonly Sendable<E>[] : T extends object ? { [F in keyof T]: Sendable<T[F]> } : T
+type ResultFrom<A> = A extends unknown ? { msg?: string } & SourcePart<Sendable<A>> & ExtraPart<Omit<A, 'respCode' | 'msg' | 'source'>> : never
+
+/** What a handler of the contract of K (with sub-code R) answers, typed by the answer schema's input. */
+export type ResultOf<K extends CmdCode, R extends SubCodeArg<CmdCode> = undefined> = ResultFrom<AnswerInputOf<K, R>>
+/** A handler may end without answering anything only where the answer needs nothing. */
+export type HandlerResult<K extends CmdCode, R extends SubCodeArg<CmdCode> = undefined> =
+  Record<string, never> extends ResultOf<K, R> ? ResultOf<K, R> | void : ResultOf<K, R>
+
+type Leaf = string | number | boolean | bigint | symbol | null | undefined | void
+type ElementOf<S> = S extends readonly (infer E)[] ? E : never
+type RecordsOf<S> = Exclude<Extract<S, object>, readonly unknown[]>
+/** Every field name any member of a union of records has. */
+type FieldsOf<S> = S extends unknown ? keyof S : never
+type FieldOf<S, F> = S extends unknown ? (F extends keyof S ? S[F] : never) : never
+
+/**
+ * The paths of the fields of T, at any depth, that the expected shape S does not name: fields the
+ * contract does not know, which assignability alone lets through (a record built by a function
+ * may carry more than its type asks for). Never when there is none.
+ */
+export type UnknownFields<T, S, At extends string = 'answer'> = T extends Leaf
+  ? never
+  : T extends readonly (infer E)[]
+    ? UnknownFields<E, ElementOf<S>, `${At}[]`>
+    : [RecordsOf<S>] extends [never]
+      ? never
+      : { [F in keyof T & string]-?: F extends FieldsOf<RecordsOf<S>> ? UnknownFields<T[F], FieldOf<RecordsOf<S>, F>, `${At}.${F}`> : `${At}.${F}` }[keyof T & string]
+
+/** Nothing when the answer holds only fields of its contract; else a property naming the others, which the definition lacks. */
+type KnownFieldsOnly<T, S> = [UnknownFields<T, S>] extends [never] ? unknown : { answerFieldsTheContractLacks: UnknownFields<T, S> }
+
+/** A handler of the contract of K (with sub-code R): it takes the parsed source and answers as the contract says. */
+export type Handler<K extends CmdCode, R extends SubCodeArg<CmdCode>, A extends Auth, P> = (
+  ctx: ContextFor<A>,
+  input: ParsedSourceOf<K, R>,
+  prepared: P,
+) => Promise<HandlerResult<K, R>>
+
+export interface CommandDefinition<K extends CmdCode, R extends SubCodeArg<K>, A extends Auth, P, H> {
+  code: K
   /** This definition serves only envelopes with this sub-code. */
-  reqCode?: string
+  reqCode?: R
   /** A definition without `reqCode` normally serves only envelopes without one; true lets it take any sub-code that has no definition of its own. */
   otherReqCodes?: boolean
   auth: A
   /** Writes run in a transaction and are answered once per envelope token (replays get the first answer). */
   write: boolean
-  /** Schema of the decoded `source` (unknown fields are dropped; an absent source is `{}`). */
-  schema: S
+  /** The contract's schema of the decoded `source` (unknown fields are dropped; an absent source is `{}`). */
+  schema: ContractFor<K, R>['source']
   /** Slow work before the transaction (password hashing), outside it. Must not write. */
-  prepare?: (ctx: ContextFor<A>, input: z.output<S>) => Promise<P>
+  prepare?: (ctx: ContextFor<A>, input: ParsedSourceOf<K, R>) => Promise<P>
   /**
-   * The command itself. A write runs inside one transaction on one connection, and `ctx.db` is that
-   * transaction: use no other handle, and keep slow work (hashing, the network) in `prepare` or
-   * afterCommit. Throw BizError to refuse.
+   * The command itself, answering as its contract says. A write runs inside one transaction on one
+   * connection, and `ctx.db` is that transaction: use no other handle, and keep slow work (hashing,
+   * the network) in `prepare` or afterCommit. Throw BizError to refuse. `H` only records the
+   * handler as written, for the check of the fields it answers.
    */
-  handler: (ctx: ContextFor<A>, input: z.output<S>, prepared: P) => Promise<CommandResult | void>
+  handler: H & Handler<K, R, A, P>
 }
 
 /** A definition with its types erased, as the registry holds it. */
@@ -101,8 +149,34 @@ export interface Command {
   handler: (ctx: PublicContext, input: unknown, prepared: unknown) => Promise<CommandResult | void>
 }
 
-export function defineCommand<S extends z.ZodType, A extends Auth, P = undefined>(def: CommandDefinition<S, A, P>): Command {
+/**
+ * A command of the protocol's contract for its code and sub-code: it takes that contract's source
+ * schema, and its handler answers what the answer schema takes, with no field the schema lacks.
+ */
+export function defineCommand<
+  const K extends CmdCode,
+  A extends Auth,
+  H,
+  const R extends SubCodeArg<K> = undefined,
+  P = undefined,
+>(def: CommandDefinition<K, R, A, P, H> & KnownFieldsOnly<H extends (...args: never[]) => Promise<infer Res> ? Res : never, HandlerResult<K, R>>): Command {
   // The dispatcher hands a MemberContext to 'member' commands; the erased type cannot say so.
+  return def as unknown as Command
+}
+
+/**
+ * A command outside the protocol's contracts, for tests that add one beside the real ones (the
+ * service's contract test holds every served command to a contract).
+ */
+export function defineUncheckedCommand<S extends z.ZodType, A extends Auth, P = undefined>(def: {
+  code: CmdCode
+  reqCode?: string
+  auth: A
+  write: boolean
+  schema: S
+  prepare?: (ctx: ContextFor<A>, input: z.output<S>) => Promise<P>
+  handler: (ctx: ContextFor<A>, input: z.output<S>, prepared: P) => Promise<CommandResult | void>
+}): Command {
   return def as unknown as Command
 }
 

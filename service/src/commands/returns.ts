@@ -13,6 +13,7 @@ import {
   returnBillListSource,
   returnBillLogPostSource,
   returnBillPostSource,
+  type ReturnBillListRecord,
 } from '@velmora/protocol'
 import { findOrder, linesOf, shippingCompanyExists, type LineRow } from '../db/orders'
 import { findBill, findSupplier, hideBill, insertBill, listBills, moveBill, openBillOfLine, type BillRow } from '../db/returns'
@@ -85,7 +86,7 @@ async function ownBill(ctx: MemberContext, id: number, deleted = false): Promise
 
 const time = (ctx: MemberContext, ms: number) => formatStoreTime(ms, ctx.settings.utcOffsetMinutes)
 
-function lineOfBill(l: LineRow) {
+function lineOfBill(l: LineRow): ReturnBillListRecord['ordersReturnBillItemVOList'][number]['ordersItemVO'] {
   return {
     id: l.id,
     skuValue: l.skuValue,
@@ -100,7 +101,7 @@ function lineOfBill(l: LineRow) {
   }
 }
 
-function billListWire(ctx: MemberContext, b: BillRow, line: LineRow | undefined) {
+function billListWire(ctx: MemberContext, b: BillRow, line: LineRow | undefined): ReturnBillListRecord {
   return {
     id: b.id,
     returnType: b.returnType,

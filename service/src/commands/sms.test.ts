@@ -3,7 +3,7 @@ import { z } from 'zod'
 import { CmdCode, ReqCode } from '@velmora/protocol'
 import { updateMemberName } from '../db/members'
 import { call, makeHarness, signIn, smsCode, type Harness } from '../testing/harness'
-import { defineCommand } from './registry'
+import { defineUncheckedCommand } from './registry'
 
 /** The sub-code of the commands these tests add beside the real ones. */
 const TEST_ONLY = 'TEST_ONLY'
@@ -105,7 +105,7 @@ describe('a gateway that fails after the commit', () => {
   })
 })
 
-const renameThenFail = defineCommand({
+const renameThenFail = defineUncheckedCommand({
   code: CmdCode.SBI_DICTIONARY_LIST,
   reqCode: TEST_ONLY,
   auth: 'member',

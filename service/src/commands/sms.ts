@@ -5,7 +5,7 @@ import { deleteCode } from '../db/smsCodes'
 import { BizError, refuse } from '../domain/errors'
 import { issueCode, type CodePurpose } from '../domain/smsCodes'
 import { RATE_LIMITED_MSG } from './dispatcher'
-import { defineCommand, type CommandResult, type PublicContext } from './registry'
+import { defineCommand, type PublicContext } from './registry'
 
 export const SEND_FAILED_MSG = '验证码发送失败，请重试'
 
@@ -25,7 +25,7 @@ async function withinHourlyLimits(ctx: PublicContext): Promise<void> {
   }
 }
 
-async function sendCode(ctx: PublicContext, mobile: string, purpose: CodePurpose, personId: number | null): Promise<CommandResult> {
+async function sendCode(ctx: PublicContext, mobile: string, purpose: CodePurpose, personId: number | null): Promise<{ msg: string }> {
   await withinHourlyLimits(ctx)
   const { code, id } = await issueCode(ctx.db, mobile, purpose, personId, ctx.now)
   ctx.afterCommit(async (db) => {

@@ -23,8 +23,8 @@ export interface MemberRow {
   levelName: string
   hierarchyLevel: number
   inviterId: number | null
-  isAuthentication: number
-  txPasswordSet: number
+  isAuthentication: 0 | 1
+  txPasswordSet: 0 | 1
   status: 'active' | 'cancelled'
   modifiedAt: number
 }
@@ -45,8 +45,8 @@ function members(db: Db) {
       'm.id as id', 'm.mch_id as mchId', 'm.person_id as personId', 'p.mobile as mobile', 'm.name as name',
       'm.invite_code as inviteCode', 'm.avatar_url as avatarUrl', 'm.level_id as levelId', 'l.name as levelName',
       'm.hierarchy_level as hierarchyLevel', 'm.inviter_id as inviterId',
-      sql<number>`CASE WHEN m.authenticated_at IS NULL THEN 0 ELSE 1 END`.as('isAuthentication'),
-      sql<number>`CASE WHEN p.tx_password_hash IS NULL THEN 0 ELSE 1 END`.as('txPasswordSet'),
+      sql<0 | 1>`CASE WHEN m.authenticated_at IS NULL THEN 0 ELSE 1 END`.as('isAuthentication'),
+      sql<0 | 1>`CASE WHEN p.tx_password_hash IS NULL THEN 0 ELSE 1 END`.as('txPasswordSet'),
       'm.status as status', 'm.modified_at as modifiedAt',
     ])
 }

@@ -1,4 +1,5 @@
 // The member's session record as STORE_SESSION_GET answers it: every field of the app's template.
+import type { SessionRecordWire } from '@velmora/protocol'
 import type { Db } from '../db/connection'
 import { findSessionRecordRow } from '../db/members'
 import { countOpenOrders } from '../db/orders'
@@ -7,37 +8,8 @@ import { EARNING_BIZ_TYPES } from './ledger'
 import { toYuan } from './money'
 import { formatStoreTime, storeDayStart } from './time'
 
-export interface SessionRecord {
-  id: number
-  mobile: string
-  name: string
-  levelId: number
-  inviteCode: string
-  avatarUrl: string
-  modifiedDate: string
-  memberHierarchyId: number
-  financeVO: {
-    withdrawBalance: number
-    activityBalance: number
-    consumptionBalance: number
-    deductionBalance: number
-    shoppingBalance: number
-    todayIncome: number
-    totalIncome: number
-  }
-  memberLevelVO: { id: number; name: string }
-  unPayOrderCount: number
-  unSendOrderCount: number
-  unReceivingOrderCount: number
-  isSetTxPassword: number
-  isAuthentication: number
-}
-
-export interface OrderCounts {
-  unPayOrderCount: number
-  unSendOrderCount: number
-  unReceivingOrderCount: number
-}
+/** The badges' counts, as the record carries them. */
+type OrderCounts = Pick<SessionRecordWire, 'unPayOrderCount' | 'unSendOrderCount' | 'unReceivingOrderCount'>
 
 /** Order badges of the session record: waiting for payment, for shipment, for receipt. */
 async function countOrders(db: Db, memberId: number): Promise<OrderCounts> {
@@ -45,18 +17,18 @@ async function countOrders(db: Db, memberId: number): Promise<OrderCounts> {
   return { unPayOrderCount: c.unpaid, unSendOrderCount: c.paid, unReceivingOrderCount: c.sent }
 }
 
-const records = new ReadCache<Readonly<SessionRecord> | undefined>()
+const records = new ReadCache<Readonly<SessionRecordWire> | undefined>()
 
 /** The record as of now; the same frozen object is answered until the database changes or the store day turns. */
-export async function sessionRecord(db: Db, memberId: number, now: number, utcOffsetMinutes: number): Promise<Readonly<SessionRecord> | undefined> {
+export async function sessionRecord(db: Db, memberId: number, now: number, utcOffsetMinutes: number): Promise<Readonly<SessionRecordWire> | undefined> {
   const dayStart = storeDayStart(now, utcOffsetMinutes)
   return records.get(db, `${memberId}:${dayStart}:${utcOffsetMinutes}`, () => readSessionRecord(db, memberId, dayStart, utcOffsetMinutes))
 }
 
-async function readSessionRecord(db: Db, memberId: number, dayStart: number, utcOffsetMinutes: number): Promise<Readonly<SessionRecord> | undefined> {
+async function readSessionRecord(db: Db, memberId: number, dayStart: number, utcOffsetMinutes: number): Promise<Readonly<SessionRecordWire> | undefined> {
   const m = await findSessionRecordRow(db, memberId, dayStart, EARNING_BIZ_TYPES)
   if (!m) return undefined
-  const record: SessionRecord = {
+  const record: SessionRecordWire = {
     id: m.id,
     mobile: m.mobile,
     name: m.name,

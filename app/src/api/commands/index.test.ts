@@ -89,60 +89,97 @@ interface Row {
   merge?: boolean
 }
 
-const m = { id: 7 }
+/**
+ * The sub-code rule is checked with sub-codes no contract names ('SOME_CODE'): the sub-code is
+ * handed in as the one the row's sample source belongs to.
+ */
+const asSub = <R>(subCode?: string) => subCode as R
+
+// A valid source of each command; the envelope carries it as it stands.
+const line = { goodsId: 7, skuId: 70, goodsCount: 1 }
+const address = { name: '张三', mobile: '13800000000', provinceId: '110000', province: '北京市', city: '北京市', district: '东城区', address: '长安街1号' }
+const signIn = { mobile: '13800000000', password: 'Secret2026' }
+const registration = { mobile: '13800000000', msgCode: '1234', password: 'Secret2026' }
+const card = { cardNo: '6222020200112233445', name: '王小明', bankName: '中国工商银行', bankAbbr: 'ICBC' }
+const withdrawal = { withdrawType: 3, amount: 10, bankCardId: 7 } as const
+const order = { ordersItemVOList: [line], addressId: 7, orderAmount: 10, payAmount: 10 }
+const freight = { bcAddressVO: { id: 7 }, ordersItemVOList: [line] }
+const calculation = { ordersItemVOList: [line], addressId: 7 }
+const returnBill = { orderId: 7, returnType: 1, returnCount: 1, ordersReturnBillItemVOList: [{ itemId: 70, returnCount: 1 }] }
+const returnShipment = { id: 7, returnLogisticsVO: { shippingId: 1, shippingNo: 'SF100' } }
+const payment = { bizType: 3, bizId: 7, payChannel: 6 }
 const lines = [{ id: 1, goodsCount: 2 }]
 
 const catalogue: Row[] = [
   { make: () => new StoreSessionGetCmd(), paged: false, loading: '', template: templates.SessionTemplate, sub: 'none', source: {} },
-  { make: () => new StoreSessionPostCmd(m), paged: false, loading: '登录中', sub: 'none', source: m },
-  { make: (s) => new MemberPostCmd(m, s), paged: false, loading: '注册中', sub: 'optional', source: m },
-  { make: (s) => new MemberPatchCmd(m, s), paged: false, loading: '加载中', sub: 'passed', source: m },
+  { make: () => new StoreSessionPostCmd(signIn), paged: false, loading: '登录中', sub: 'none', source: signIn },
+  { make: (s) => new MemberPostCmd(registration, asSub<undefined>(s)), paged: false, loading: '注册中', sub: 'optional', source: registration },
+  { make: (s) => new MemberPatchCmd({ name: '小林' }, asSub<'MEMBER_PATCH_NAME'>(s)), paged: false, loading: '加载中', sub: 'passed', source: { name: '小林' } },
   { make: () => new MemberDelCmd(), paged: false, loading: '', sub: 'none', source: undefined },
-  { make: (s) => new MemberListCmd(m, s), paged: true, loading: '', sub: 'optional', source: m },
-  { make: (s) => new MemberIncomeLogListCmd(m, s), paged: true, loading: '', sub: 'optional', source: m },
-  { make: (s) => new MemberIncomeLogPostCmd(m, s), paged: false, loading: '加载中', sub: 'passed', source: m },
-  { make: (s) => new MemberLevelListCmd(m, s), paged: false, loading: '', sub: 'optional', source: m, merge: true },
-  { make: () => new MemberBankCardListCmd(m), paged: false, loading: '', sub: 'none', source: m, merge: true },
-  { make: () => new MemberBankCardPostCmd(m), paged: false, loading: '', sub: 'none', source: m },
-  { make: () => new MemberWithdrawRecordPostCmd(m), paged: false, loading: '加载中', sub: 'none', source: m },
-  { make: (s) => new MemberPaymentSyncCmd(m, s), paged: false, loading: '', sub: 'optional', source: m },
-  { make: (s) => new BiShortMsgPostCmd(m, s), paged: false, loading: '发送中', sub: 'passed', source: m },
-  { make: () => new BiWeiPageGetCmd(m), paged: false, loading: '', sub: 'none', source: m },
-  { make: () => new SbiDictionaryListCmd(m), paged: false, loading: '', sub: 'none', source: m, merge: true },
-  { make: (s) => new BcAddressGetCmd(m, s), paged: false, loading: '', template: templates.AddressTemplate, sub: 'passed', source: m },
+  { make: (s) => new MemberListCmd({ levelId: 7 }, asSub<'MEMBER_INVITE_MEMBER_LIST'>(s)), paged: true, loading: '', sub: 'optional', source: { levelId: 7 } },
+  { make: (s) => new MemberIncomeLogListCmd({ balanceType: 4 }, asSub<undefined>(s)), paged: true, loading: '', sub: 'optional', source: { balanceType: 4 } },
+  {
+    make: (s) => new MemberIncomeLogPostCmd({ balanceType: 1, amount: 10 }, asSub<'MEMBER_INCOME_LOG_EXCHANGE_POST'>(s)),
+    paged: false,
+    loading: '加载中',
+    sub: 'passed',
+    source: { balanceType: 1, amount: 10 },
+  },
+  { make: (s) => new MemberLevelListCmd({}, asSub<'MEMBER_LEVEL_COUNT_LIST'>(s)), paged: false, loading: '', sub: 'optional', source: {}, merge: true },
+  { make: () => new MemberBankCardListCmd({}), paged: false, loading: '', sub: 'none', source: {}, merge: true },
+  { make: () => new MemberBankCardPostCmd(card), paged: false, loading: '', sub: 'none', source: card },
+  { make: () => new MemberWithdrawRecordPostCmd(withdrawal), paged: false, loading: '加载中', sub: 'none', source: withdrawal },
+  { make: (s) => new MemberPaymentSyncCmd({ id: 7 }, asSub<undefined>(s)), paged: false, loading: '', sub: 'optional', source: { id: 7 } },
+  { make: (s) => new BiShortMsgPostCmd({ mobile: '13800000000' }, asSub<'SMS_APP_REGISTER'>(s)), paged: false, loading: '发送中', sub: 'passed', source: { mobile: '13800000000' } },
+  { make: () => new BiWeiPageGetCmd({ id: 7 }), paged: false, loading: '', sub: 'none', source: { id: 7 } },
+  { make: () => new SbiDictionaryListCmd({ catCode: 'BANK' }), paged: false, loading: '', sub: 'none', source: { catCode: 'BANK' }, merge: true },
+  { make: (s) => new BcAddressGetCmd({ id: 7 }, asSub<undefined>(s)), paged: false, loading: '', template: templates.AddressTemplate, sub: 'passed', source: { id: 7 } },
   { make: () => new BcAddressListCmd(), paged: false, loading: '加载中', template: templates.AddressListTemplate, sub: 'none', source: undefined },
-  { make: () => new BcAddressPostCmd(m), paged: false, loading: '发送中', sub: 'none', source: m },
-  { make: () => new BcAddressPatchCmd(m), paged: false, loading: '修改中', sub: 'none', source: m },
+  { make: () => new BcAddressPostCmd(address), paged: false, loading: '发送中', sub: 'none', source: address },
+  { make: () => new BcAddressPatchCmd({ ...address, id: 7 }), paged: false, loading: '修改中', sub: 'none', source: { ...address, id: 7 } },
   { make: () => new BcAddressDelCmd(7), paged: false, loading: '', sub: 'none', source: { id: 7 } },
-  { make: (s) => new GoodsCatListCmd(m, s), paged: false, loading: '', template: templates.GoodsCatTemplate, sub: 'optional', source: m, merge: true },
-  { make: () => new GoodsGetCmd(m), paged: false, loading: '', template: templates.GoodsTemplate, sub: 'none', source: m },
-  { make: (s) => new GoodsListCmd(m, s), paged: true, loading: '', sub: 'passed', source: m },
+  { make: (s) => new GoodsCatListCmd({ id: 7 }, asSub<undefined>(s)), paged: false, loading: '', template: templates.GoodsCatTemplate, sub: 'optional', source: { id: 7 }, merge: true },
+  { make: () => new GoodsGetCmd({ id: 7 }), paged: false, loading: '', template: templates.GoodsTemplate, sub: 'none', source: { id: 7 } },
+  { make: (s) => new GoodsListCmd({ catId: 7 }, asSub<undefined>(s)), paged: true, loading: '', sub: 'passed', source: { catId: 7 } },
   { make: () => new GoodsAreaListCmd({}), paged: false, loading: '', sub: 'none', source: {}, merge: true },
   { make: () => new GoodsCartListCmd({}), paged: false, loading: '', template: templates.GoodsCartTemplate, sub: 'none', source: {}, merge: true },
-  { make: () => new GoodsCartPostCmd(m), paged: false, loading: '加购中', sub: 'none', source: m },
-  { make: (s) => new GoodsCartPatchCmd(lines, s), paged: false, loading: '加载中', sub: 'optional', source: lines },
+  { make: () => new GoodsCartPostCmd(line), paged: false, loading: '加购中', sub: 'none', source: line },
+  { make: (s) => new GoodsCartPatchCmd(lines, asSub<undefined>(s)), paged: false, loading: '加载中', sub: 'optional', source: lines },
   { make: () => new GoodsCartDelCmd([{ id: 1 }, { id: 2 }]), paged: false, loading: '删除中', sub: 'none', source: [{ id: 1 }, { id: 2 }] },
-  { make: () => new GoodsFavoritesGetCmd(m), paged: false, loading: '', sub: 'none', source: m },
-  { make: (s) => new GoodsFavoritesPostCmd(m, s), paged: false, loading: '加载中', sub: 'optional', source: m },
-  { make: (s) => new GoodsFavoritesDelCmd(m, s), paged: false, loading: '加载中', sub: 'optional', source: m },
-  { make: (s) => new GoodsFavoritesListCmd(m, s), paged: true, loading: '', sub: 'passed', source: m },
+  { make: () => new GoodsFavoritesGetCmd({ goodsId: 7 }), paged: false, loading: '', sub: 'none', source: { goodsId: 7 } },
+  { make: (s) => new GoodsFavoritesPostCmd({ goodsId: 7 }, asSub<undefined>(s)), paged: false, loading: '加载中', sub: 'optional', source: { goodsId: 7 } },
+  { make: (s) => new GoodsFavoritesDelCmd({ goodsId: 7 }, asSub<undefined>(s)), paged: false, loading: '加载中', sub: 'optional', source: { goodsId: 7 } },
+  { make: (s) => new GoodsFavoritesListCmd({}, asSub<'GOODS_FAVORITES_PAGE'>(s)), paged: true, loading: '', sub: 'passed', source: {} },
   { make: () => new LmShippingListCmd({}), paged: false, loading: '', sub: 'none', source: {}, merge: true },
-  { make: () => new LmFreightPriceGetCmd(m), paged: false, loading: '', sub: 'none', source: m },
-  { make: () => new OrdersCalculationCmd(m), paged: false, loading: '计算中', sub: 'none', source: m },
-  { make: (s) => new OrdersPostCmd(m, s), paged: false, loading: '创建订单', sub: 'passed', source: m },
-  { make: () => new OrdersListCmd(m), paged: true, loading: '', template: templates.OrderListTemplate, sub: 'none', source: m },
+  { make: () => new LmFreightPriceGetCmd(freight), paged: false, loading: '', sub: 'none', source: freight },
+  { make: () => new OrdersCalculationCmd(calculation), paged: false, loading: '计算中', sub: 'none', source: calculation },
+  { make: (s) => new OrdersPostCmd(order, asSub<undefined>(s)), paged: false, loading: '创建订单', sub: 'passed', source: order },
+  { make: () => new OrdersListCmd({ orderStatus: 2 }), paged: true, loading: '', template: templates.OrderListTemplate, sub: 'none', source: { orderStatus: 2 } },
   { make: () => new OrdersGetCmd(7), paged: false, loading: '加载中', template: templates.OrderDetailTemplate, sub: 'none', source: { id: 7 } },
-  { make: (s) => new OrdersPatchCmd(m, s), paged: false, loading: '加载中', sub: 'passed', source: m },
-  { make: () => new OrdersReturnBillListCmd(m), paged: true, loading: '', template: templates.ReturnBillListTemplate, sub: 'none', source: m },
+  { make: (s) => new OrdersPatchCmd({ id: 7 }, asSub<'ORDERS_PATCH_CANCEL'>(s)), paged: false, loading: '加载中', sub: 'passed', source: { id: 7 } },
+  { make: () => new OrdersReturnBillListCmd({}), paged: true, loading: '', template: templates.ReturnBillListTemplate, sub: 'none', source: {} },
   { make: () => new OrdersReturnBillGetCmd(7), paged: false, loading: '', sub: 'none', source: { id: 7 } },
-  { make: () => new OrdersReturnBillPostCmd(m), paged: false, loading: '申请中', sub: 'none', source: m },
+  { make: () => new OrdersReturnBillPostCmd(returnBill), paged: false, loading: '申请中', sub: 'none', source: returnBill },
   { make: () => new OrdersReturnBillDelCmd(7), paged: false, loading: '删除中', sub: 'none', source: { id: 7 } },
-  { make: (s) => new OrdersReturnBillLogPostCmd(m, s), paged: false, loading: '', sub: 'passed', source: m },
-  { make: () => new PayPaymentPostCmd(m), paged: false, loading: '创建支付', sub: 'none', source: m },
-  { make: (s) => new MktPreSaleListCmd(m, s), paged: false, loading: '加载中', sub: 'passed', source: m, merge: true },
-  { make: (s) => new MktPreSaleGetCmd(m, s), paged: false, loading: '加载中', sub: 'passed', source: m, merge: true },
-  { make: (s) => new MktPreSaleMemberPostCmd(m, s), paged: false, loading: '提交购买中', sub: 'passed', source: m, merge: true },
-  { make: (s) => new MktPreSaleMemberListCmd(m, s), paged: true, loading: '加载中', sub: 'passed', source: m },
+  {
+    make: (s) => new OrdersReturnBillLogPostCmd(returnShipment, asSub<'ORDERS_RETURN_BILL_PATCH_RETURN'>(s)),
+    paged: false,
+    loading: '',
+    sub: 'passed',
+    source: returnShipment,
+  },
+  { make: () => new PayPaymentPostCmd(payment), paged: false, loading: '创建支付', sub: 'none', source: payment },
+  { make: (s) => new MktPreSaleListCmd({ startTime: '2027-01-04' }, asSub<undefined>(s)), paged: false, loading: '加载中', sub: 'passed', source: { startTime: '2027-01-04' }, merge: true },
+  { make: (s) => new MktPreSaleGetCmd({ id: 7 }, asSub<undefined>(s)), paged: false, loading: '加载中', sub: 'passed', source: { id: 7 }, merge: true },
+  {
+    make: (s) => new MktPreSaleMemberPostCmd({ preSaleId: 7, inputAtQuantity: 2 }, asSub<undefined>(s)),
+    paged: false,
+    loading: '提交购买中',
+    sub: 'passed',
+    source: { preSaleId: 7, inputAtQuantity: 2 },
+    merge: true,
+  },
+  { make: (s) => new MktPreSaleMemberListCmd({}, asSub<undefined>(s)), paged: true, loading: '加载中', sub: 'passed', source: {} },
 ]
 
 /** The name a row's class is exported under. */
@@ -218,7 +255,7 @@ describe('the command catalogue', () => {
   it.each([
     ['BiShortMsgPostCmd', new BiShortMsgPostCmd({ mobile: '13800000000' }, ReqCode.SMS_APP_REGISTER), 'SMS_APP_REGISTER'],
     ['BiShortMsgPostCmd', new BiShortMsgPostCmd({ mobile: '13800000000' }, ReqCode.SMS_APP_FORGET), 'SMS_APP_FORGET'],
-    ['OrdersPostCmd without from', new OrdersPostCmd({ payAmount: 10 }, ''), ''],
+    ['OrdersPostCmd without from', new OrdersPostCmd(order, ''), ''],
     ['MktPreSaleMemberPostCmd purchase', new MktPreSaleMemberPostCmd({ preSaleId: 4, inputAtQuantity: 2 }, ''), ''],
     [
       'MktPreSaleMemberPostCmd pre-order',
@@ -227,7 +264,7 @@ describe('the command catalogue', () => {
     ],
     [
       'GoodsCartPatchCmd SKU change',
-      new GoodsCartPatchCmd([{ id: 1, skuId: 5, skuName: '红', goodsCount: 1 }], LiteralReqCode.GOODS_CART_PATCH_SKU),
+      new GoodsCartPatchCmd([{ id: 1, skuId: 5, goodsCount: 1 }], LiteralReqCode.GOODS_CART_PATCH_SKU),
       'GOODS_CART_PATCH_SKU',
     ],
   ])('%s sends reqCode %j', (_name, cmd, reqCode) => {
@@ -253,7 +290,7 @@ describe('the hooks', () => {
 
   it.each([
     ['BcAddressDelCmd', CmdCode.BC_ADDRESS_DEL, () => new BcAddressDelCmd(3), '删除成功'],
-    ['GoodsCartPostCmd', CmdCode.GOODS_CART_POST, () => new GoodsCartPostCmd({ goodsId: 7, goodsCount: 1 }), '添加购物车成功'],
+    ['GoodsCartPostCmd', CmdCode.GOODS_CART_POST, () => new GoodsCartPostCmd(line), '添加购物车成功'],
   ])('%s shows its own success toast', async (_name, code, make, title) => {
     service.on(code, ok())
     await CmdExecutor.exe(make())

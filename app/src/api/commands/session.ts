@@ -1,15 +1,12 @@
-import type { SessionRecordWire } from '@velmora/protocol'
-import type { MemberModel } from '../models'
 import { SessionStore, type SessionRecord } from '../session'
 import { SessionTemplate } from '../templates'
-import { answers, model, none, plainCmd } from './define'
+import { model, none, plainCmd } from './define'
 
 /** Loads the session record; the store is filled before the sender's continuation runs. */
 export const StoreSessionGetCmd = plainCmd({
   code: 'STORE_SESSION_GET',
   shape: none({}),
   template: SessionTemplate,
-  answer: answers<SessionRecordWire>(),
   resp(response) {
     const source: unknown = response.source
     const record = typeof source === 'object' && source !== null && !Array.isArray(source) ? source : {}
@@ -18,4 +15,4 @@ export const StoreSessionGetCmd = plainCmd({
 })
 
 /** Login; the answer carries `sessionToken`, `mchId` and `userId`. */
-export const StoreSessionPostCmd = plainCmd({ code: 'STORE_SESSION_POST', shape: model<MemberModel>(), loading: '登录中' })
+export const StoreSessionPostCmd = plainCmd({ code: 'STORE_SESSION_POST', shape: model, loading: '登录中' })

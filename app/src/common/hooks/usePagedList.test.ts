@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { ref } from 'vue'
-import { CmdCode, LiteralReqCode } from '@velmora/protocol'
+import { CmdCode, LiteralReqCode, type SourceOf } from '@velmora/protocol'
 import { GoodsListCmd, MemberListCmd } from '@/api/commands'
 import type { Answer, DecodedEnvelope, FakeService } from '@/test/fakeService'
 import { fail, installFakeService, ok, raw, transportError } from '@/test/fakeService'
@@ -75,8 +75,8 @@ describe('loading pages', () => {
 
   it('sends the same model with every page and reads the sub-code at every load', async () => {
     service.on(CmdCode.MEMBER_LIST, ok(rows(1, 10)))
-    const model: Record<string, unknown> = { levelId: 1 }
-    const subCode = ref('')
+    const model: SourceOf<'MEMBER_LIST', typeof LiteralReqCode.MEMBER_INVITE_MEMBER_LIST> = { levelId: 1 }
+    const subCode = ref<'' | typeof LiteralReqCode.MEMBER_INVITE_MEMBER_LIST>('')
     const paged = usePagedList(MemberListCmd, model, subCode)
     paged.onLoadMore()
     await settle()

@@ -1,25 +1,37 @@
 import { computed, ref, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
-import type { SubCode } from '@/api/BaseCmd'
+import type { AnswerOf, CmdCode, SubCodeArg } from '@velmora/protocol'
 import { CmdExecutor } from '@/api/CmdExecutor'
+import type { Cmd, PayloadOf } from '@/api/commands/define'
 import type { PagedCmd } from '@/api/PagedCmd'
 
 /** 'error': the last page failed; nothing more loads until the member asks again (`retry`). */
 export type LoadStatus = 'more' | 'loading' | 'noMore' | 'error'
 
-/** A paged command class of the catalogue: built with the request model and, optionally, a sub-code. */
-export type PagedCmdClass<M> = new (model: M, subCode?: SubCode) => PagedCmd
+/**
+ * A paged command class of the catalogue, built with the request model and, optionally, a
+ * sub-code `R`; `cmdCode` names the contract its model and rows follow.
+ */
+export interface PagedCmdClass<K extends CmdCode, R extends SubCodeArg<K>> {
+  new (model: PayloadOf<K, R>, subCode?: R): Cmd<PagedCmd, AnswerOf<K, R>>
+  readonly cmdCode: K
+}
+
+/** One row of a paged answer. */
+export type RowOf<K extends CmdCode, R extends SubCodeArg<K> = undefined> = AnswerOf<K, R> extends readonly (infer Row)[] ? Row : never
 
 const PAGE_SIZE = 10
 
 /**
  * The loader behind every endless list. The same `model` object goes with every page, so
  * filters the screen writes into it apply from the next load; `subCode` is read at every load.
+ * The rows are those of the command's answer, for the sub-codes `subCode` may hold.
  */
-export function usePagedList<T = Record<string, unknown>, M extends object = object>(
-  Cmd: PagedCmdClass<M>,
-  model: M,
-  subCode?: MaybeRefOrGetter<SubCode | undefined>,
+export function usePagedList<K extends CmdCode, R extends SubCodeArg<K> = undefined>(
+  Cmd: PagedCmdClass<K, NoInfer<R>>,
+  model: PayloadOf<K, NoInfer<R>>,
+  subCode?: MaybeRefOrGetter<R>,
 ) {
+  type T = RowOf<K, R>
   const list = ref([]) as Ref<T[]>
   const pageIndex = ref(1)
   const pageSize = ref(PAGE_SIZE)
@@ -46,7 +58,7 @@ export function usePagedList<T = Record<string, unknown>, M extends object = obj
       loading.value = false
       error.value = true
     }
-    CmdExecutor.exe<T[]>(cmd).then((response) => {
+    CmdExecutor.exe(cmd).then((response) => {
       if (mine !== generation) return
       const rows = response.source
       if (!Array.isArray(rows)) {

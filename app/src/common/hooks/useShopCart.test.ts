@@ -15,6 +15,7 @@ beforeEach(() => {
 const line = (id: number, salePrice: unknown, goodsCount: number): CartLine => ({
   id,
   goodsId: id * 10,
+  skuId: id * 100,
   goodsCount,
   goodsVO: { id: id * 10, title: `商品${id}` },
   goodsSkuVO: { id: id * 100, salePrice: salePrice as number },
@@ -79,7 +80,7 @@ describe('changing lines', () => {
     await cart.modifySkuInfo(1, { id: 101, propName: '红色,XL', goodsCount: 3, salePrice: 9 }, () => followed++)
     const sent = service.sentOf(CmdCode.GOODS_CART_PATCH)[0]
     expect(sent.raw.reqCode).toBe('GOODS_CART_PATCH_SKU')
-    expect(sent.decoded.source).toEqual([{ id: 1, skuId: 101, skuName: '红色,XL', goodsCount: 3 }])
+    expect(sent.decoded.source).toEqual([{ id: 1, skuId: 101, goodsCount: 3 }])
     expect(followed).toBe(1)
   })
 

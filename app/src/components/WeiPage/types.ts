@@ -1,5 +1,4 @@
-import type { GoodsListRecord, Loose, WeiPageRecordWire } from '@velmora/protocol'
-import type { Id } from '@/api/models'
+import type { Loose, RecordId, WeiPageRecordWire } from '@velmora/protocol'
 import { wireNumber } from '@/api/wireNumber'
 
 export { ElementKinds, type ElementKind } from '@velmora/protocol'
@@ -18,7 +17,7 @@ export interface NavEntry extends PictureSize {
   img?: string
   title?: string
   target?: string
-  targetId?: Id
+  targetId?: RecordId
   targetName?: string
 }
 
@@ -63,8 +62,8 @@ export interface RichTextElementModel extends ElementModel {
 
 export interface GoodsElementModel extends ElementModel {
   listType?: string
-  catId?: Id
-  goodsAreaId?: Id
+  catId?: RecordId
+  goodsAreaId?: RecordId
   sort?: string | number
   listStyle?: string
   goodsArray?: unknown[]
@@ -75,9 +74,6 @@ export interface CubeElementModel extends ElementModel {
   navArray?: NavEntry[]
   gutter?: number
 }
-
-/** A row of a goods list answer. */
-export type GoodsRow = Pick<Loose<GoodsListRecord>, 'title' | 'subTitle' | 'salePrice' | 'listImgUrl'> & { id?: Id }
 
 export const DEFAULT_BG = '#ffffff'
 

@@ -72,11 +72,3 @@ export function amountAccepted(amount: unknown, available: number): boolean {
 
 /** A business type's label, or the code itself when it has none. */
 export const bizLabel = (code: unknown): string => (BizTypeLabels as Readonly<Record<number, string>>)[Number(code)] ?? String(code ?? '')
-
-/** An income-log entry as the service returns it. */
-export interface IncomeLogEntry {
-  id?: number | string
-  bizType?: number | string
-  incomeTime?: string
-  amount?: number | string
-}

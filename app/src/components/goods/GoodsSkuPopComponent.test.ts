@@ -229,7 +229,7 @@ describe('GoodsSkuPopComponent: quantity, cart and purchase', () => {
     expect(env.events.emitted).toEqual([{ name: AppEvents.EVENT_GOODS_CART_POST }])
     await flushPromises()
     expect(service.sentOf(CmdCode.GOODS_CART_POST).map((sent) => sent.decoded.source)).toEqual([
-      { goodsId: 7, skuId: 101, skuName: '小,甜', goodsCount: 3 },
+      { goodsId: 7, skuId: 101, goodsCount: 3 },
     ])
     answer(ok())
     await flushPromises()

@@ -1,7 +1,6 @@
 // The goods record as the catalogue screens read it, and the rules they share with the cart.
 import { PRE_SALE_AREA_ID } from '@velmora/protocol'
-import type { GoodsAreaRecordWire, GoodsDetailRecord, Loose } from '@velmora/protocol'
-import type { Id } from '@/api/models'
+import type { GoodsAreaRecordWire, GoodsDetailRecord, Loose, OrderListRecord, RecordId, SourceOf } from '@velmora/protocol'
 import { wireNumber } from '@/api/wireNumber'
 
 export { PRE_SALE_AREA_ID }
@@ -9,7 +8,7 @@ export { PRE_SALE_AREA_ID }
 type OpenFields = { [field: string]: unknown }
 type Wire = GoodsDetailRecord
 /** Ids the screens also take from route queries, as text. */
-type TextIds<T, K extends keyof T> = Omit<T, K> & { [P in K]?: Id }
+type TextIds<T, K extends keyof T> = Omit<T, K> & { [P in K]?: RecordId }
 
 export type GoodsSkuPropVO = Loose<Wire['goodsSkuPropVOList'][number]> & {
   /** Set by the SKU picker: the value chosen in its group. */
@@ -21,7 +20,9 @@ export type GoodsPropVO = Loose<Wire['goodsPropVOList'][number]> & {
   goodsSkuPropVOList?: GoodsSkuPropVO[]
 }
 
-export type GoodsSkuVO = Omit<TextIds<Loose<Wire['goodsSkuVOList'][number]>, 'propId'>, 'salePrice'> & {
+/** A SKU always comes from the service's record, with its own and its goods' id. */
+export type GoodsSkuVO = Omit<TextIds<Loose<Wire['goodsSkuVOList'][number]>, 'propId'>, 'salePrice'> &
+  Pick<Wire['goodsSkuVOList'][number], 'id' | 'goodsId'> & {
   salePrice?: number | null
   /** Set by the cart before it saves a SKU change. */
   goodsCount?: number
@@ -37,6 +38,16 @@ export type GoodsRecord = Omit<TextIds<Loose<Wire>, 'id' | 'goodsAreaId'>, 'good
 } & OpenFields
 
 export type GoodsAreaRecord = TextIds<Loose<GoodsAreaRecordWire>, 'id'> & OpenFields
+
+type LineGoods = OrderListRecord['ordersItemVOList'][number]['goodsVO']
+
+/** A line handed to order confirmation: what ORDERS_POST takes of it, with the goods it draws. */
+export type OrderLine = SourceOf<'ORDERS_POST'>['ordersItemVOList'][number] & { goodsVO?: Loose<Pick<LineGoods, 'title' | 'goodsExtVO'>> }
+
+/** The order handed to order confirmation (the `data` of its route): the lines being bought. */
+export interface OrderHandOver {
+  ordersItemVOList: OrderLine[]
+}
 
 /** Ids arrive as numbers from records and as text from route queries. */
 export function sameId(a: unknown, b: unknown): boolean {

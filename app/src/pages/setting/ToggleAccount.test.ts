@@ -39,7 +39,7 @@ const patches = () => service.sentOf(CmdCode.MEMBER_PATCH)
 describe('ToggleAccount', () => {
   it('lists the accounts of the number, the signed-in one marked', async () => {
     const w = await open()
-    expect(service.sentOf(CmdCode.MEMBER_LIST).map((r) => [r.decoded.source, r.raw.pageIndex, r.raw.pageSize])).toEqual([[{ mobile: '13800000000' }, 1, 10]])
+    expect(service.sentOf(CmdCode.MEMBER_LIST).map((r) => [r.decoded.source, r.raw.pageIndex, r.raw.pageSize])).toEqual([[{}, 1, 10]])
     expect(marks(w)).toEqual([
       ['Velmora 会员ID：20260001', 'true'],
       ['Velmora 小号ID：20260002', 'false'],
@@ -56,7 +56,7 @@ describe('ToggleAccount', () => {
     await w.find('[data-account="3"]').trigger('click')
     expect(patches()).toHaveLength(1)
     expect(patches()[0]!.raw.reqCode).toBe('MEMBER_PATCH_ACTIVATE')
-    expect(patches()[0]!.decoded.source).toEqual({ id: 3, oldId: 2, mobile: '13800000000' })
+    expect(patches()[0]!.decoded.source).toEqual({ id: 3 })
     expect(w.find('[data-account="2"]').attributes('disabled')).toBeDefined()
     answer(SWITCHED)
     await settle()

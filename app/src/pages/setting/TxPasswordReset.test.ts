@@ -98,7 +98,7 @@ describe('TxPasswordReset', () => {
     const sent = service.sentOf(CmdCode.MEMBER_PATCH)
     expect(sent).toHaveLength(1)
     expect(sent[0].raw.reqCode).toBe('MEMBER_PATCH_TX_PWD')
-    expect(sent[0].decoded.source).toEqual({ txPassword: '135790', mobile: '13812345678', msgCode: '246810' })
+    expect(sent[0].decoded.source).toEqual({ txPassword: '135790', msgCode: '246810' })
     expect(toasts()).toEqual(['修改成功'])
     await tapConfirm(wrapper)
     await settle()

@@ -56,7 +56,7 @@ describe('Order: tickets', () => {
   it('after loading, ticks the deduction ticket and the cash ticket for the rest, leaving nothing to pay', async () => {
     serve({ dt: 12.3 })
     const w = await open()
-    expect(service.sentOf(CmdCode.BC_ADDRESS_GET)[0].decoded.source).toEqual({ orderId: 0, isDefault: 1 })
+    expect(service.sentOf(CmdCode.BC_ADDRESS_GET)[0].decoded.source).toEqual({ isDefault: 1 })
     expect(service.sentOf(CmdCode.LM_FREIGHT_PRICE_GET)[0].decoded.source).toMatchObject({ payAmount: 39.8, bcAddressVO: { provinceId: '110000' }, ordersItemVOList: [{ skuId: 70 }] })
     expect(service.sentOf(CmdCode.ORDERS_CALCULATION)[0].decoded.source).toMatchObject({ orderAmount: 39.8, freight: 8, addressId: 3 })
 

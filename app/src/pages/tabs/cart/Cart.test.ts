@@ -52,7 +52,7 @@ describe('header', () => {
   ])('with %s the address line reads the full address or asks for one, and leads to the address book', async (_case, answer, text) => {
     service.on(CmdCode.BC_ADDRESS_GET, ok(answer))
     const w = await open([])
-    expect(service.sentOf(CmdCode.BC_ADDRESS_GET)[0].decoded.source).toEqual({ orderId: 0, isDefault: 1 })
+    expect(service.sentOf(CmdCode.BC_ADDRESS_GET)[0].decoded.source).toEqual({ isDefault: 1 })
     expect(w.find('.cart__address-text').text()).toBe(text)
     await w.find('.cart__address').trigger('click')
     expect(env.nav.calls).toEqual([{ op: 'navigateTo', url: '/pages/mall/address/AddressList', allowed: true }])
@@ -232,8 +232,7 @@ describe('changing a line’s SKU', () => {
     const sent = service.sentOf(CmdCode.GOODS_CART_PATCH)
     expect(sent).toHaveLength(1)
     expect(sent[0].raw.reqCode).toBe('GOODS_CART_PATCH_SKU')
-    const propName = goods.goodsSkuVOList.find((s) => s.id === skuId)!.propName
-    expect(sent[0].decoded.source).toEqual([{ id: 1, skuId, skuName: propName, goodsCount }])
+    expect(sent[0].decoded.source).toEqual([{ id: 1, skuId, goodsCount }])
     expect(toastTitles()).toEqual(['修改成功'])
     expect(service.sentOf(CmdCode.GOODS_CART_LIST)).toHaveLength(2)
   })

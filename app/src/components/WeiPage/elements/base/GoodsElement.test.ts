@@ -1,7 +1,7 @@
-import { CmdCode } from '@velmora/protocol'
+import { CmdCode, type GoodsListRecord } from '@velmora/protocol'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ok, type Answer, type DecodedEnvelope } from '@/test/fakeService'
-import type { GoodsElementModel, GoodsRow } from '../../types'
+import type { GoodsElementModel } from '../../types'
 import { HOME, openStorefront, pageOf, settle, SUB_PAGE, type Storefront } from '@/test/storefront'
 import { watchViewport } from '@/test/viewport'
 
@@ -19,7 +19,7 @@ function catalogue(counts: Record<string, number>) {
     const total = counts[key] ?? 0
     const size = request.pageSize ?? 10
     const from = ((request.pageIndex ?? 1) - 1) * size
-    const rows: GoodsRow[] = Array.from({ length: Math.max(0, Math.min(size, total - from)) }, (_, i) => ({
+    const rows: Partial<GoodsListRecord>[] = Array.from({ length: Math.max(0, Math.min(size, total - from)) }, (_, i) => ({
       id: (model.catId ?? model.goodsAreaId ?? 0) * 1000 + from + i + 1,
       title: `${key} 商品 ${from + i + 1}`,
       salePrice: 12.5,

@@ -12,8 +12,8 @@ const address = { id: 3, name: '张三', mobile: '13800000000', province: '浙�
 
 describe('AddressItemComponent', () => {
   it.each([
-    ['isDefault 1', { ...address, isDefault: 1 }, true],
-    ['isDefault 0', { ...address, isDefault: 0 }, false],
+    ['isDefault 1', { ...address, isDefault: 1 as const }, true],
+    ['isDefault 0', { ...address, isDefault: 0 as const }, false],
     ['no isDefault', address, false],
   ])('%s: default tag %s', (_case, data, tagged) => {
     const card = mount(AddressItemComponent, { props: { data } })

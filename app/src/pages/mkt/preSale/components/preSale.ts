@@ -1,10 +1,9 @@
 // What the pre-sale screens share: the activity record as they read it, the button texts and the
 // countdown rules of the list card and the detail.
-import { PreSaleOpState, PreSaleStatus, type Loose, type PreSaleRecord } from '@velmora/protocol'
+import { PreSaleOpState, PreSaleStatus, ReqCode, type AnswerOf, type Loose, type SubCodeArg } from '@velmora/protocol'
 
-export type PreSale = Loose<PreSaleRecord> & {
-  memberFinanceBO?: { activityBalance?: number }
-}
+/** An activity as the list and the detail read it (the detail's record also holds the member's balance). */
+export type PreSale = Loose<AnswerOf<'MKT_PRE_SALE_GET'>>
 
 /** The card's button: its text and whether it opens the detail. */
 export function cardButton(opState: number | undefined): { text: string; active: boolean } {
@@ -29,10 +28,11 @@ export function cardButton(opState: number | undefined): { text: string; active:
 }
 
 /** The detail's buy button: its text and the sub-code it buys with (none: disabled). */
-export function buyButton(opState: number | undefined): { text: string; subCode?: string } {
+/** The sub-code of a purchase (empty) or a pre-order; none where the button does nothing. */
+export function buyButton(opState: number | undefined): { text: string; subCode?: Exclude<SubCodeArg<'MKT_PRE_SALE_MEMBER_POST'>, undefined> } {
   switch (opState) {
     case PreSaleOpState.SUBSCRIBE:
-      return { text: '立即预购', subCode: 'PRE_SALE_SUBSCRIBE' }
+      return { text: '立即预购', subCode: ReqCode.PRE_SALE_SUBSCRIBE }
     case PreSaleOpState.SNAP_UP:
       return { text: '立即抢购', subCode: '' }
     case PreSaleOpState.JOINED:
