@@ -116,3 +116,16 @@ export const RespCode = named([
   'ERROR',
 ] as const)
 export type RespCode = keyof typeof RespCode
+
+/**
+ * The commands that only read: the app may send one again when its answer was lost on the way.
+ * Every other command writes, and is sent again only under its first envelope token (the service
+ * answers a replayed token with its first answer). The service's own definitions are held to it.
+ */
+export const READ_COMMANDS: ReadonlySet<CmdCode> = new Set<CmdCode>([
+  'STORE_SESSION_GET', 'MEMBER_LIST', 'MEMBER_INCOME_LOG_LIST', 'MEMBER_LEVEL_LIST', 'MEMBER_BANK_CARD_LIST', 'MEMBER_PAYMENT_SYNC',
+  'BI_WEI_PAGE_GET', 'SBI_DICTIONARY_LIST', 'BC_ADDRESS_GET', 'BC_ADDRESS_LIST',
+  'GOODS_CAT_LIST', 'GOODS_GET', 'GOODS_LIST', 'GOODS_AREA_LIST', 'GOODS_CART_LIST', 'GOODS_FAVORITES_GET', 'GOODS_FAVORITES_LIST',
+  'LM_SHIPPING_LIST', 'LM_FREIGHT_PRICE_GET', 'ORDERS_CALCULATION', 'ORDERS_LIST', 'ORDERS_GET', 'ORDERS_RETURN_BILL_LIST', 'ORDERS_RETURN_BILL_GET',
+  'MKT_PRE_SALE_LIST', 'MKT_PRE_SALE_GET', 'MKT_PRE_SALE_MEMBER_LIST',
+])

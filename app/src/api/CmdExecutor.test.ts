@@ -62,6 +62,13 @@ describe('CmdExecutor.exe', () => {
     expect(request.decoded).toMatchObject({ reqCode: 'MEMBER_PATCH_NAME', sessionToken: 'tok', source: { name: 'x' } })
   })
 
+  it('lets a read be tried three times and a write twice, a write always under its one token', async () => {
+    service.on(CmdCode.MEMBER_LIST, ok([])).on(CmdCode.MEMBER_PATCH, ok())
+    await CmdExecutor.exe(new MemberListCmd({}))
+    await CmdExecutor.exe(new MemberPatchCmd({ name: 'x' }, ReqCode.MEMBER_PATCH_NAME))
+    expect(service.sent.map((r) => [r.raw.cmdCode, r.tries])).toEqual([['MEMBER_LIST', 3], ['MEMBER_PATCH', 2]])
+  })
+
   it('on success runs resp, then resolves with source decoded', async () => {
     const outcome = await run(ok({ name: 'x' }, { msg: 'paid' }))()
     expect(timeline).toEqual(['show:加载中', 'hide', 'resp', 'resolved'])

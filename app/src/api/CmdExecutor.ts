@@ -1,4 +1,4 @@
-import { API_PATH, RespCode, type CmdEnvelope, type CmdResponse } from '@velmora/protocol'
+import { API_PATH, READ_COMMANDS, RespCode, type CmdCode, type CmdEnvelope, type CmdResponse } from '@velmora/protocol'
 import { platform } from '@/platform'
 import type { AnswerOfCmd, BaseCmd } from './BaseCmd'
 import { serviceBaseUrl } from './config'
@@ -7,6 +7,9 @@ import { clearLogin } from './session'
 import { UiUtil } from './UiUtil'
 
 export const PARSE_FAILURE_MESSAGE = '数据解析失败'
+/** How often a command is sent before its failure is told: reads three times, writes twice. */
+export const READ_TRIES = 3
+export const WRITE_TRIES = 2
 /** What the member is told when the service could not be reached or did not answer as itself. */
 export const NETWORK_FAILURE_MESSAGE = '网络不给力，请稍后再试'
 const NETWORK_TOAST_MS = 2000
@@ -90,7 +93,9 @@ async function send<T>(cmd: BaseCmd, envelope: CmdEnvelope): Promise<CmdResponse
 
   let body: unknown
   try {
-    body = await platform.http.postJson(serviceBaseUrl + API_PATH, envelope)
+    // A read is asked again when its answer was lost; a write is sent again as it was, under its
+    // first token, so the service answers it once however often it arrives.
+    body = await platform.http.postJson(serviceBaseUrl + API_PATH, envelope, undefined, READ_COMMANDS.has(envelope.cmdCode as CmdCode) ? READ_TRIES : WRITE_TRIES)
   } catch (failure) {
     // No answer at all (no connection, a time-out): the member is told; no hook runs.
     if (loading) platform.loading.hide()

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createBrowserHttp, REQUEST_TIMEOUT_MS } from './http'
+import { createBrowserHttp, REQUEST_TIMEOUT_MS, RETRY_PAUSE_MS } from './http'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -30,6 +30,36 @@ describe('browser http', () => {
       throw new TypeError('Failed to fetch')
     })
     await expect(createBrowserHttp(fetchImpl).postJson('/x', {})).rejects.toMatchObject({ errMsg: 'request:fail' })
+  })
+
+  it('posts the same body again after a transport failure, pausing longer each time, until an answer comes', async () => {
+    vi.useFakeTimers()
+    let calls = 0
+    const fetchImpl = vi.fn<typeof fetch>(async () => {
+      if (++calls < 3) throw new TypeError('Failed to fetch')
+      return new Response('{"respCode":"SUCCESS","msg":""}')
+    })
+    const result = createBrowserHttp(fetchImpl).postJson('/x', { token: 't-1' }, undefined, 3)
+    await vi.advanceTimersByTimeAsync(RETRY_PAUSE_MS - 1)
+    expect(fetchImpl).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(fetchImpl).toHaveBeenCalledTimes(2)
+    await vi.advanceTimersByTimeAsync(3 * RETRY_PAUSE_MS)
+    await expect(result).resolves.toEqual({ respCode: 'SUCCESS', msg: '' })
+    // Each try carries the same envelope, its token included.
+    expect(new Set(fetchImpl.mock.calls.map(([, init]) => init?.body))).toEqual(new Set(['{"token":"t-1"}']))
+  })
+
+  it('gives up once its tries are spent, with the last failure', async () => {
+    vi.useFakeTimers()
+    const fetchImpl = vi.fn<typeof fetch>(async () => {
+      throw new TypeError('Failed to fetch')
+    })
+    const result = createBrowserHttp(fetchImpl).postJson('/x', {}, undefined, 2)
+    const outcome = expect(result).rejects.toMatchObject({ errMsg: 'request:fail' })
+    await vi.advanceTimersByTimeAsync(RETRY_PAUSE_MS)
+    await outcome
+    expect(fetchImpl).toHaveBeenCalledTimes(2)
   })
 
   it('gives up after 60000 ms', async () => {

@@ -2,6 +2,8 @@ import type { HttpClient } from './types'
 
 /** Requests, uploads, downloads and sockets all give up after this long. */
 export const REQUEST_TIMEOUT_MS = 60000
+/** The pause before the first try again; each further pause is three times the one before. */
+export const RETRY_PAUSE_MS = 500
 
 /** What a request rejects with when no answer came: nothing was heard from the service. */
 export interface HttpFailure {
@@ -37,8 +39,17 @@ export function createBrowserHttp(fetchImpl: typeof fetch = (...args) => fetch(.
     }
   }
   return {
-    postJson(url, body, timeoutMs = REQUEST_TIMEOUT_MS) {
-      return post(url, { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }, timeoutMs)
+    async postJson(url, body, timeoutMs = REQUEST_TIMEOUT_MS, tries = 1) {
+      const init = { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await post(url, init, timeoutMs)
+        } catch (failure) {
+          if (attempt >= tries) throw failure
+          // A lift, a tunnel, a hand-over between cells: the line is often back a moment later.
+          await new Promise((resolve) => setTimeout(resolve, RETRY_PAUSE_MS * 3 ** (attempt - 1)))
+        }
+      }
     },
   }
 }

@@ -3,8 +3,12 @@
 // shell or a test can provide its own.
 
 export interface HttpClient {
-  /** POST one JSON record; resolves with the decoded body whatever the status, rejects on transport failure. */
-  postJson(url: string, body: unknown, timeoutMs?: number): Promise<unknown>
+  /**
+   * POST one JSON record; resolves with the decoded body whatever the status, rejects on transport
+   * failure. With `tries` above 1 the same body is posted again after a transport failure, after
+   * a growing pause, until one answer comes or the tries are spent.
+   */
+  postJson(url: string, body: unknown, timeoutMs?: number, tries?: number): Promise<unknown>
 }
 
 /** Small typed values that survive restarts: a number stored comes back a number. */

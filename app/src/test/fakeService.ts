@@ -36,6 +36,8 @@ export interface SentRequest {
   raw: CmdEnvelope
   /** The same with `source` decoded. */
   decoded: DecodedEnvelope
+  /** How often the client would post it in all, were the line to fail (the browser's http tries again; this fake does not). */
+  tries: number
 }
 
 export class TransportError {
@@ -150,14 +152,14 @@ export function installFakeService(): FakeService {
 
   installPlatform({
     http: {
-      postJson(url, body) {
+      postJson(url, body, _timeoutMs, tries = 1) {
         if (!url.endsWith(API_PATH)) {
           unanswered.push(url)
           return Promise.reject(new Error(`fake service: nothing is served at ${url}`))
         }
         // What went on the wire: undefined fields vanish, key order stays.
         const envelope = JSON.parse(JSON.stringify(body)) as CmdEnvelope
-        const request: SentRequest = { url, raw: envelope, decoded: decode(envelope) }
+        const request: SentRequest = { url, raw: envelope, decoded: decode(envelope), tries }
         sent.push(request)
         const responder = responders.get(envelope.cmdCode)
         if (responder === undefined) {

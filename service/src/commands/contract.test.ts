@@ -1,7 +1,7 @@
 // The real, seeded service answers every command it serves in the shape the protocol's answer
 // schema describes, so the app's types and its test fixtures can rely on those schemas.
 import { describe, expect, it } from 'vitest'
-import { AVATAR_UPLOAD_PATH, CmdCode, contractOf, contracts, LiteralReqCode, ReqCode, ServiceReqCode, strictAnswer } from '@velmora/protocol'
+import { AVATAR_UPLOAD_PATH, CmdCode, contractOf, contracts, LiteralReqCode, READ_COMMANDS, ReqCode, ServiceReqCode, strictAnswer } from '@velmora/protocol'
 import { runOps } from '../ops'
 import { demoStore } from '../seed/catalog'
 import { call, makeHarness, signIn, smsCode, type CallOptions, type Harness } from '../testing/harness'
@@ -36,6 +36,11 @@ describe('the wire contract against the seeded service', () => {
   it('matches the commands the service serves', () => {
     const served = allCommands.map((c) => keyOf(c.code, c.reqCode)).sort()
     expect(contracts.map((c) => keyOf(c.cmdCode, 'reqCode' in c ? c.reqCode : undefined)).sort()).toEqual(served)
+  })
+
+  it('writes in a transaction, answered once per token, exactly the commands the app does not send twice', () => {
+    const wrong = allCommands.filter((c) => c.write === READ_COMMANDS.has(c.code as CmdCode)).map((c) => keyOf(c.code, c.reqCode))
+    expect(wrong).toEqual([])
   })
 
   it('answers every command in the shape of its answer schema', async () => {
