@@ -66,7 +66,7 @@ describe('orders', () => {
     const order = screen(page, ORDER)
     // The cash ticket is chosen for the whole sum once the freight and the limits are in.
     await expect.poll(() => order.locator('.order__ticket[data-ticket="4"] [role="checkbox"]').getAttribute('aria-checked')).toBe('true')
-    await expect.poll(() => order.locator('.order__amount').textContent()).toBe('¥0')
+    await expect.poll(() => order.locator('.order__amount').textContent()).toBe('¥0.00')
     await expectAccessible(page, 'Order')
     await shot(page, 'order')
 
@@ -101,11 +101,11 @@ describe('orders', () => {
     await cart.getByText('结算', { exact: true }).click()
 
     const order = screen(page, ORDER)
-    await expect.poll(() => order.locator('.order__amount').textContent()).not.toBe('¥0')
+    await expect.poll(() => order.locator('.order__amount').textContent()).not.toBe('¥0.00')
     await order.locator('.order__submit').click()
 
     const payment = screen(page, PAYMENT)
-    await expect.poll(() => payment.locator('.payment__amount').textContent()).toMatch(/^￥\d+\.\d\d$/)
+    await expect.poll(() => payment.locator('.payment__amount').textContent()).toMatch(/^¥\d+\.\d\d$/)
     await payment.getByText('支付宝支付', { exact: true }).click()
     await expectAccessible(page, 'OrderPayment')
     await shot(page, 'order-payment')
