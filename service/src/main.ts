@@ -10,10 +10,13 @@ const settings = loadSettings()
 if (settings.buildApp) ensureAppBuilt(settings)
 const server = await startServer({ settings })
 
+// SIGTERM (a process manager, a balanced restart) drains: /readyz turns 503 first, for the notice
+// when one is set. Ctrl-C on a terminal has no balancer to warn. A second signal stops at once.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    server.close().then(
-      () => process.exit(0),
+    const noticeMs = signal === 'SIGTERM' ? settings.shutdownNoticeMs : 0
+    server.drain({ graceMs: settings.shutdownGraceMs, noticeMs }).then(
+      (finished) => process.exit(finished ? 0 : 1),
       () => process.exit(1),
     )
   })

@@ -1,6 +1,7 @@
 import { isIP } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
+import { getHeapStatistics } from 'node:v8'
 
 /** The repository root: service/src/settings.ts lives two folders below it. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -70,7 +71,21 @@ export interface Settings {
    * than the thread pool's threads, which also read files.
    */
   passwordHashesAtOnce: number
+  /** Addresses and CIDRs beside this machine's that may read GET /metrics. */
+  metricsAllowed: string[]
+  /** After SIGTERM, in-flight requests are finished within this; what is left is cut off. */
+  shutdownGraceMs: number
+  /** After SIGTERM, /readyz says 503 this long while the node still serves, so balancers move away first. */
+  shutdownNoticeMs: number
+  /** Requests are answered busy at once while the event loop's mean delay is past this; 0: never. */
+  overloadEventLoopDelayMs: number
+  /** Requests are answered busy at once while the heap in use is past this many MiB; 0: never. */
+  overloadHeapMb: number
 }
+
+/** The demo member's built-in passwords (DEMO_PASSWORD and DEMO_TX_PASSWORD change them). */
+export const DEMO_PASSWORD = 'Velmora2026'
+export const DEMO_TX_PASSWORD = '135790'
 
 type Env = Record<string, string | undefined>
 
@@ -132,6 +147,9 @@ function hashesAtOnce(value: string | undefined, pool: number): number {
   return n
 }
 
+/** Nine tenths of the heap this process may grow to: past it, a collection hardly frees room. */
+const DEFAULT_HEAP_MB = Math.floor((getHeapStatistics().heap_size_limit * 0.9) / 2 ** 20)
+
 export function loadSettings(env: Env = process.env): Settings {
   // Relative paths are read from where the command was typed (npm runs scripts inside the workspace).
   const here = env.INIT_CWD || process.cwd()
@@ -146,8 +164,8 @@ export function loadSettings(env: Env = process.env): Settings {
     smsOutbox: flag(env.SMS_OUTBOX, false),
     smsOutboxBeyondLoopback: flag(env.SMS_OUTBOX_BEYOND_LOOPBACK, false),
     demoMobile: env.DEMO_MOBILE || '13800000000',
-    demoPassword: env.DEMO_PASSWORD || 'Velmora2026',
-    demoTxPassword: env.DEMO_TX_PASSWORD || '135790',
+    demoPassword: env.DEMO_PASSWORD || DEMO_PASSWORD,
+    demoTxPassword: env.DEMO_TX_PASSWORD || DEMO_TX_PASSWORD,
     appDistDir: path.resolve(here, env.APP_DIST_DIR || path.join(REPO_ROOT, 'app', 'dist')),
     buildApp: flag(env.BUILD_APP, true),
     publicBaseUrl: (env.PUBLIC_BASE_URL || '').replace(/\/+$/, ''),
@@ -170,6 +188,11 @@ export function loadSettings(env: Env = process.env): Settings {
     orderPayMinutes: positive('ORDER_PAY_MINUTES', env.ORDER_PAY_MINUTES, 30),
     preSalePlanDays: positive('PRE_SALE_PLAN_DAYS', env.PRE_SALE_PLAN_DAYS, 7),
     passwordHashesAtOnce: hashesAtOnce(env.PASSWORD_HASHES_AT_ONCE, THREAD_POOL_SIZE),
+    metricsAllowed: list(env.METRICS_ALLOWED),
+    shutdownGraceMs: positive('SHUTDOWN_GRACE_MS', env.SHUTDOWN_GRACE_MS, 15_000),
+    shutdownNoticeMs: int('SHUTDOWN_NOTICE_MS', env.SHUTDOWN_NOTICE_MS, 0),
+    overloadEventLoopDelayMs: int('OVERLOAD_EVENT_LOOP_DELAY_MS', env.OVERLOAD_EVENT_LOOP_DELAY_MS, 1000),
+    overloadHeapMb: int('OVERLOAD_HEAP_MB', env.OVERLOAD_HEAP_MB, DEFAULT_HEAP_MB),
   }
 }
 
@@ -187,5 +210,6 @@ export function smsOutboxEnabled(settings: Settings): boolean {
 
 /** Settings for tests: nothing touches the disk or the network unless a test asks for it. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return { ...loadSettings({}), dataDir: '', buildApp: false, appDistDir: '', logLevel: 'silent', ...overrides }
+  // No shedding unless a test asks: a busy test machine is no overloaded service.
+  return { ...loadSettings({}), dataDir: '', buildApp: false, appDistDir: '', logLevel: 'silent', overloadEventLoopDelayMs: 0, overloadHeapMb: 0, ...overrides }
 }

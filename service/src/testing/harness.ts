@@ -36,6 +36,8 @@ export interface HarnessOptions {
   files?: FileStorage
   /** The SQLite run keeps the database in this file instead of in memory (for a second connection). */
   sqliteFile?: string
+  /** How often the load is sampled for shedding. */
+  pressureSampleMs?: number
 }
 
 export async function makeHarness(options: HarnessOptions = {}): Promise<Harness> {
@@ -78,6 +80,7 @@ async function serve(db: Db, seeded: DemoMembers, settings: Settings, options: H
     adapters: { sms: outbox, files: options.files ?? files },
     commands: [...allCommands, ...(options.extraCommands ?? [])],
     log: { write: (line) => void logs.push(line) },
+    pressureSampleMs: options.pressureSampleMs,
   })
   return {
     app,
