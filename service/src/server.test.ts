@@ -183,7 +183,7 @@ describe('logs', () => {
   it('reach standard output, batched, all of them by the time the service has stopped', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-logs-'))
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'main.ts')], {
-      env: { ...process.env, DATA_DIR: dataDir, PORT: '0', BUILD_APP: '0', SMS_OUTBOX: '0', LOG_LEVEL: 'info' },
+      env: { ...process.env, DATA_DIR: dataDir, PORT: '0', BUILD_APP: '0', SMS_OUTBOX: '0', LOG_LEVEL: 'info', LOG_FORMAT: 'json', LOG_REQUESTS: '1' },
       stdio: ['ignore', 'pipe', 'inherit'],
     })
     try {

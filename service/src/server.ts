@@ -4,6 +4,7 @@ import fastifyCompress from '@fastify/compress'
 import underPressure from '@fastify/under-pressure'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import pino from 'pino'
+import pinoPretty from 'pino-pretty'
 import { AVATAR_UPLOAD_PATH } from '@velmora/protocol'
 import { defaultAdapters, type Adapters } from './adapters'
 import { SandboxPayments, serviceAddress } from './adapters/payments'
@@ -30,7 +31,8 @@ import { logFailure, lostReason, refusal, type ServiceDeps } from './commands/de
 import { pathOf } from './http/shared'
 import { uploads } from './http/uploads'
 import { seedIfEmpty } from './seed'
-import { DEMO_PASSWORD, DEMO_TX_PASSWORD, loadSettings, smsOutboxEnabled, type Settings } from './settings'
+import { checkDataDir } from './startFailure'
+import { DEMO_PASSWORD, DEMO_TX_PASSWORD, loadSettings, smsOutboxEnabled, withoutPassword, type Settings } from './settings'
 
 export const MAX_BODY_BYTES = 1024 * 1024
 
@@ -90,11 +92,12 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
 
   // Log lines go out in batches of 4 KiB or every 250 ms, not one write (and one thread-pool
   // job) per request; what is left is written when the process exits.
-  const stdout = options.log === undefined ? pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 250 }) : undefined
+  const stdout = options.log === undefined && settings.logFormat === 'json' ? pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 250 }) : undefined
+  const stream = options.log || stdout || (options.log === undefined ? prettyLog() : undefined)
   const logger: FastifyServerOptions['logger'] =
     options.log === false
       ? false
-      : { level: settings.logLevel, redact: { paths: REDACT, censor: '[redacted]' }, stream: options.log || stdout }
+      : { level: settings.logLevel, redact: { paths: REDACT, censor: '[redacted]' }, stream }
 
   const proxies = settings.trustProxy
   const app = Fastify({
@@ -117,16 +120,20 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     logController: new LogController({ disableRequestLogging: true }),
   })
 
-  // One line per request; bodies, headers and query strings are never logged. Its fields are
-  // plain values that no redaction path can match, so it skips the redaction every other line
-  // pays for (on cheap commands that was most of the logging's cost).
-  const requestLog = app.log.child({}, { redact: [] })
+  // One line per request when asked for (LOG_REQUESTS, on by default at a terminal): commands
+  // and failures at info, the app's files and the probes at debug, so that a visit to a screen is
+  // a line per command, not one per picture. Bodies, headers and query strings are never logged.
+  // Its fields are plain values that no redaction path can match, so it skips the redaction
+  // every other line pays for (on cheap commands that was most of the logging's cost).
+  const requestLog = settings.logRequests ? app.log.child({}, { redact: [] }) : undefined
   app.decorate('lifecycle', lifecycle)
   app.decorate('metrics', metrics)
   app.addHook('onResponse', async (req, reply) => {
     const command = req.command
     metrics.answered(req.method, req.routeOptions.url ?? 'unmatched', reply.statusCode, reply.elapsedTime / 1000, command?.cmd, command?.resp)
-    requestLog.info(
+    if (!requestLog) return
+    const level = command || reply.statusCode >= 400 ? 'info' : 'debug'
+    requestLog[level](
       {
         reqId: req.id,
         method: req.method,
@@ -232,6 +239,25 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   return app
 }
 
+/** Fields of a request line that its pretty form folds into the message. */
+const REQUEST_FIELDS = ['method', 'path', 'status', 'ms', 'cmd', 'resp']
+
+/** One readable line per entry, for a person at a terminal. */
+function prettyLog() {
+  return pinoPretty({
+    colorize: Boolean(process.stdout.isTTY),
+    translateTime: 'SYS:HH:MM:ss',
+    singleLine: true,
+    sync: true,
+    ignore: ['pid', 'hostname', 'reqId', ...REQUEST_FIELDS].join(','),
+    messageFormat: (log, key) => {
+      if (log[key] !== 'request') return String(log[key])
+      const { method, path, status, ms, cmd, resp } = log as Record<string, unknown>
+      return `${String(method)} ${String(path)} ${String(status)} ${String(ms)} ms${cmd ? ` ${String(cmd)} ${String(resp)}` : ''}`
+    },
+  })
+}
+
 export interface StartOptions {
   settings?: Settings
   /** A database to serve; by default the one in the data directory (closed with the server). */
@@ -265,6 +291,7 @@ export interface RunningServer {
  */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const settings = options.settings ?? loadSettings()
+  if (!options.db && settings.dataDir) checkDataDir(settings.dataDir)
   const db = options.db ?? openDatabase(locationOf(settings.databaseUrl, settings.dataDir), { size: settings.pgPoolSize })
   const lifecycle = new Lifecycle('starting')
   let app: FastifyInstance | undefined
@@ -333,15 +360,4 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 export function describeLocation(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): string {
   const location = locationOf(settings.databaseUrl, settings.dataDir)
   return location.engine === 'sqlite' ? `SQLite ${location.file}` : `PostgreSQL ${withoutPassword(location.url)}`
-}
-
-/** A postgres:// address with its password replaced. */
-export function withoutPassword(url: string): string {
-  try {
-    const u = new URL(url)
-    if (u.password) u.password = '***'
-    return u.toString()
-  } catch {
-    return url.replace(/\/\/([^:/@]*):[^@/]*@/, '//$1:***@')
-  }
 }
