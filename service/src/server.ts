@@ -32,6 +32,7 @@ import { pathOf } from './http/shared'
 import { uploads } from './http/uploads'
 import { seedIfEmpty } from './seed'
 import { checkDataDir } from './startFailure'
+import { markServing } from './db/storeLock'
 import { DEMO_PASSWORD, DEMO_TX_PASSWORD, loadSettings, smsOutboxEnabled, withoutPassword, type Settings } from './settings'
 
 export const MAX_BODY_BYTES = 1024 * 1024
@@ -292,7 +293,10 @@ export interface RunningServer {
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const settings = options.settings ?? loadSettings()
   if (!options.db && settings.dataDir) checkDataDir(settings.dataDir)
-  const db = options.db ?? openDatabase(locationOf(settings.databaseUrl, settings.dataDir), { size: settings.pgPoolSize })
+  const location = locationOf(settings.databaseUrl, settings.dataDir)
+  const db = options.db ?? openDatabase(location, { size: settings.pgPoolSize })
+  // A restore of the folder's SQLite file is refused while this mark says a process serves it.
+  const unmark = !options.db && location.engine === 'sqlite' && settings.dataDir ? markServing(settings.dataDir) : () => undefined
   const lifecycle = new Lifecycle('starting')
   let app: FastifyInstance | undefined
   let migrated: number[]
@@ -306,6 +310,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   } catch (err) {
     await app?.close().catch(() => undefined)
     if (!options.db) await db.close().catch(() => undefined)
+    unmark()
     throw err
   }
   lifecycle.phase = 'ready'
@@ -332,6 +337,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const close = async () => {
     await running.close()
     if (!options.db) await db.close()
+    unmark()
   }
   return {
     app: running,
