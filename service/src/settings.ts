@@ -238,7 +238,7 @@ function refusalLine(name: string, value: string, f: Field<unknown>): string {
 
 /**
  * The one schema of the settings: every variable read by its field; what a field refuses becomes
- * an issue whose message is the refusal line; then what holds between settings.
+ * a refusal whose message is its line; then what holds between settings.
  */
 const schema = z
   .object(
