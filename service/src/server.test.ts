@@ -9,6 +9,8 @@ import { CmdCode, ReqCode } from '@velmora/protocol'
 import { defineUncheckedCommand } from './commands/registry'
 import { call, makeHarness, signIn, smsCode } from './testing/harness'
 import { file, JPEG, PNG, upload, WEBP } from './testing/multipart'
+import { startServer } from './server'
+import { testSettings } from './settings'
 
 describe('avatar upload', () => {
   it.each([
@@ -183,7 +185,7 @@ describe('logs', () => {
   it('reach standard output, batched, all of them by the time the service has stopped', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-logs-'))
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'main.ts')], {
-      env: { ...process.env, DATA_DIR: dataDir, PORT: '0', BUILD_APP: '0', SMS_OUTBOX: '0', LOG_LEVEL: 'info' },
+      env: { ...process.env, DATA_DIR: dataDir, PORT: '0', BUILD_APP: '0', SMS_OUTBOX: '0', LOG_LEVEL: 'info', LOG_FORMAT: 'json', LOG_REQUESTS: '1' },
       stdio: ['ignore', 'pipe', 'inherit'],
     })
     try {
@@ -206,4 +208,44 @@ describe('logs', () => {
       fs.rmSync(dataDir, { recursive: true, force: true })
     }
   }, 30_000)
+})
+
+describe('a start', () => {
+  it('says where the store is, whether migrations ran and the demo store was seeded, and how the demo member signs in', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-start-'))
+    try {
+      const starts: string[][] = []
+      for (const settings of [{}, { demoPassword: 'Chosen2026x' }]) {
+        const printed: string[] = []
+        const s = await startServer({ settings: testSettings({ dataDir, port: 0, ...settings }), log: false, print: (l) => void printed.push(l) })
+        await s.close()
+        starts.push(printed)
+      }
+      const file = path.join(dataDir, 'velmora.sqlite')
+      expect(starts[0]!.slice(1)).toEqual([
+        expect.stringMatching(new RegExp(`^  database: SQLite ${file.replace(/[.]/g, '\\.')}; \\d+ migrations applied; demo store seeded$`)),
+        '  demo member: 13800000000, password Velmora2026, payment password 135790',
+      ])
+      expect(starts[1]!.slice(1)).toEqual([
+        `  database: SQLite ${file}; migrations up to date; store kept as it was`,
+        '  demo member: 13800000000, passwords as DEMO_PASSWORD and DEMO_TX_PASSWORD set them',
+      ])
+      expect(starts[1]!.join('\n')).not.toContain('Chosen2026x')
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+
+  it.each([
+    [{ logRequests: false, logLevel: 'info' as const }, []],
+    [{ logRequests: true, logLevel: 'info' as const }, ['/store/api', '/missing.js']],
+    [{ logRequests: true, logLevel: 'debug' as const }, ['/healthz', '/store/api', '/missing.js']],
+  ])('with %j writes request lines for %j', async (settings, paths) => {
+    const h = await makeHarness({ settings })
+    await h.app.inject({ method: 'GET', url: '/healthz' })
+    await call(h, CmdCode.GOODS_LIST, { source: {} })
+    await h.app.inject({ method: 'GET', url: '/missing.js' })
+    const logged = h.logs.map((l) => JSON.parse(l) as { msg: string; path?: string }).filter((l) => l.msg === 'request').map((l) => l.path)
+    expect(logged).toEqual(paths)
+  })
 })

@@ -1,14 +1,16 @@
 import { randomUUID } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
 import fastifyCompress from '@fastify/compress'
+import underPressure from '@fastify/under-pressure'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import pino from 'pino'
+import pinoPretty from 'pino-pretty'
 import { AVATAR_UPLOAD_PATH } from '@velmora/protocol'
 import { defaultAdapters, type Adapters } from './adapters'
 import { SandboxPayments, serviceAddress } from './adapters/payments'
 import { allCommands, CommandRegistry, type Command } from './commands'
 import { REPLAY_WINDOW_MS, SYSTEM_BUSY_MSG } from './commands/dispatcher'
-import { isConnectionLost, openStore, type Db } from './db/connection'
+import { isConnectionLost, locationOf, openDatabase, type Db } from './db/connection'
 import { refreshStatistics, sweepExpired, type SweepAges } from './db/housekeeping'
 import { sweepOverdueOrders } from './domain/orders'
 import { migrate } from './db/migrations'
@@ -21,13 +23,17 @@ import { appStatic } from './http/appStatic'
 import { commandEndpoint } from './http/commandEndpoint'
 import { appErrors } from './http/appErrors'
 import { files } from './http/files'
+import { health, Lifecycle } from './http/health'
+import { ServiceMetrics, type ShedReason } from './http/metrics'
 import { cashier, sandbox } from './http/sandbox'
 import { securityHeaders } from './http/securityHeaders'
 import { logFailure, lostReason, refusal, type ServiceDeps } from './commands/deps'
 import { pathOf } from './http/shared'
 import { uploads } from './http/uploads'
 import { seedIfEmpty } from './seed'
-import { loadSettings, smsOutboxEnabled, type Settings } from './settings'
+import { checkDataDir } from './startFailure'
+import { markServing } from './db/storeLock'
+import { DEMO_PASSWORD, DEMO_TX_PASSWORD, loadSettings, smsOutboxEnabled, withoutPassword, type Settings } from './settings'
 
 export const MAX_BODY_BYTES = 1024 * 1024
 
@@ -44,6 +50,17 @@ export interface ServerOptions {
   commands?: readonly Command[]
   /** Where the JSON log lines go (stdout by default); false for no log at all. */
   log?: false | { write(line: string): void }
+  /** Ready at once unless given (startServer hands one that is starting). */
+  lifecycle?: Lifecycle
+  /** How often the load is sampled for shedding (a second by default; tests make it short). */
+  pressureSampleMs?: number
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    lifecycle: Lifecycle
+    metrics: ServiceMetrics
+  }
 }
 
 /**
@@ -68,16 +85,20 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const { settings, db } = options
   const clock = options.clock ?? Date.now
   const adapters = options.adapters ?? defaultAdapters(settings, clock)
-  const registry = new CommandRegistry(options.commands ?? allCommands)
+  const commands = options.commands ?? allCommands
+  const registry = new CommandRegistry(commands)
+  const metrics = new ServiceMetrics(commands.map((c) => c.code), db)
+  const lifecycle = options.lifecycle ?? new Lifecycle()
   limitHashing(settings.passwordHashesAtOnce)
 
   // Log lines go out in batches of 4 KiB or every 250 ms, not one write (and one thread-pool
   // job) per request; what is left is written when the process exits.
-  const stdout = options.log === undefined ? pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 250 }) : undefined
+  const stdout = options.log === undefined && settings.logFormat === 'json' ? pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 250 }) : undefined
+  const stream = options.log || stdout || (options.log === undefined ? prettyLog() : undefined)
   const logger: FastifyServerOptions['logger'] =
     options.log === false
       ? false
-      : { level: settings.logLevel, redact: { paths: REDACT, censor: '[redacted]' }, stream: options.log || stdout }
+      : { level: settings.logLevel, redact: { paths: REDACT, censor: '[redacted]' }, stream }
 
   const proxies = settings.trustProxy
   const app = Fastify({
@@ -100,13 +121,20 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     logController: new LogController({ disableRequestLogging: true }),
   })
 
-  // One line per request; bodies, headers and query strings are never logged. Its fields are
-  // plain values that no redaction path can match, so it skips the redaction every other line
-  // pays for (on cheap commands that was most of the logging's cost).
-  const requestLog = app.log.child({}, { redact: [] })
+  // One line per request when asked for (LOG_REQUESTS, on by default at a terminal): commands
+  // and failures at info, the app's files and the probes at debug, so that a visit to a screen is
+  // a line per command, not one per picture. Bodies, headers and query strings are never logged.
+  // Its fields are plain values that no redaction path can match, so it skips the redaction
+  // every other line pays for (on cheap commands that was most of the logging's cost).
+  const requestLog = settings.logRequests ? app.log.child({}, { redact: [] }) : undefined
+  app.decorate('lifecycle', lifecycle)
+  app.decorate('metrics', metrics)
   app.addHook('onResponse', async (req, reply) => {
     const command = req.command
-    requestLog.info(
+    metrics.answered(req.method, req.routeOptions.url ?? 'unmatched', reply.statusCode, reply.elapsedTime / 1000, command?.cmd, command?.resp)
+    if (!requestLog) return
+    const level = command || reply.statusCode >= 400 ? 'info' : 'debug'
+    requestLog[level](
       {
         reqId: req.id,
         method: req.method,
@@ -143,7 +171,35 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     if (a && typeof a === 'object') listening = serviceAddress({ publicBaseUrl: settings.publicBaseUrl, host: a.address, port: a.port })
   })
   const withPayments: Adapters = { ...adapters, payments: adapters.payments ?? new SandboxPayments(() => listening || serviceAddress(settings)) }
-  const deps: ServiceDeps = { settings, db, adapters: withPayments, registry, clock }
+  const sms = adapters.sms
+  const counted: Adapters = {
+    ...withPayments,
+    sms: {
+      async send(message) {
+        try {
+          await sms.send(message)
+        } catch (err) {
+          metrics.smsSent(false)
+          throw err
+        }
+        metrics.smsSent(true)
+      },
+    },
+  }
+  const deps: ServiceDeps = { settings, db, adapters: counted, registry, clock, metrics }
+  // Past these the node answers busy at once: queued requests would only time out later, and
+  // a balancer can send them to a node with room.
+  await app.register(underPressure, {
+    maxEventLoopDelay: settings.overloadEventLoopDelayMs,
+    maxHeapUsedBytes: settings.overloadHeapMb * 2 ** 20,
+    sampleInterval: options.pressureSampleMs,
+    pressureHandler: (_req, reply, type) => {
+      metrics.shed(type as ShedReason)
+      // Sent here; the request goes no further (Fastify stops at a sent reply).
+      void reply.code(503).header('retry-after', '2').send(refusal('ERROR', SYSTEM_BUSY_MSG))
+    },
+  })
+  await app.register(health, { ...deps, lifecycle, metrics })
   // Text answers over 1 KiB (command answers, SVG pictures, the app's files not compressed at
   // build time) are compressed for a client that takes it; pictures, films and ranges are not.
   await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] })
@@ -152,7 +208,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   await app.register(appErrors, deps)
   await app.register(uploads, deps)
   await app.register(files, deps)
-  await app.register(sandbox, deps)
+  // The sandbox pages read the outbox itself.
+  await app.register(sandbox, { ...deps, adapters: withPayments })
   await app.register(cashier, deps)
   await app.register(appRelease, deps)
   await app.register(appStatic, deps)
@@ -183,13 +240,32 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   return app
 }
 
+/** Fields of a request line that its pretty form folds into the message. */
+const REQUEST_FIELDS = ['method', 'path', 'status', 'ms', 'cmd', 'resp']
+
+/** One readable line per entry, for a person at a terminal. */
+function prettyLog() {
+  return pinoPretty({
+    colorize: Boolean(process.stdout.isTTY),
+    translateTime: 'SYS:HH:MM:ss',
+    singleLine: true,
+    sync: true,
+    ignore: ['pid', 'hostname', 'reqId', ...REQUEST_FIELDS].join(','),
+    messageFormat: (log, key) => {
+      if (log[key] !== 'request') return String(log[key])
+      const { method, path, status, ms, cmd, resp } = log as Record<string, unknown>
+      return `${String(method)} ${String(path)} ${String(status)} ${String(ms)} ms${cmd ? ` ${String(cmd)} ${String(resp)}` : ''}`
+    },
+  })
+}
+
 export interface StartOptions {
   settings?: Settings
   /** A database to serve; by default the one in the data directory (closed with the server). */
   db?: Db
   adapters?: Adapters
   log?: ServerOptions['log']
-  /** Gets the line announcing the address; console.log by default. */
+  /** Gets the lines saying what the start did; console.log by default. */
   print?: (line: string) => void
 }
 
@@ -197,22 +273,56 @@ export interface RunningServer {
   app: FastifyInstance
   /** The bound address, e.g. http://127.0.0.1:8080 */
   url: string
+  /**
+   * Stops at once: no new connections, in-flight requests finished, the database closed (when
+   * the server opened it).
+   */
   close(): Promise<void>
+  /**
+   * Stops as a balanced node should: /readyz answers 503 (for `noticeMs` while the node still
+   * serves), then as close() does, cutting off what is left after `graceMs`. Answers whether
+   * every request in flight was finished.
+   */
+  drain(options: { graceMs: number; noticeMs?: number }): Promise<boolean>
 }
 
-/** Migrates, seeds an empty database, listens, and prints the bound address. */
+/**
+ * Listens (the probes answer from here on: /readyz says 503 while starting), migrates, seeds an
+ * empty database, then takes requests and prints what it did.
+ */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const settings = options.settings ?? loadSettings()
-  const db = options.db ?? (await openStore(settings.databaseUrl, settings.dataDir, { size: settings.pgPoolSize }))
-  if (options.db) await migrate(db)
-  await seedIfEmpty(db, settings)
-  const app = await createServer({ settings, db, adapters: options.adapters, log: options.log })
-  await app.listen({ host: settings.host, port: settings.port, backlog: settings.listenBacklog })
+  if (!options.db && settings.dataDir) checkDataDir(settings.dataDir)
+  const location = locationOf(settings.databaseUrl, settings.dataDir)
+  const db = options.db ?? openDatabase(location, { size: settings.pgPoolSize })
+  // A restore of the folder's SQLite file is refused while this mark says a process serves it.
+  const unmark = !options.db && location.engine === 'sqlite' && settings.dataDir ? markServing(settings.dataDir) : () => undefined
+  const lifecycle = new Lifecycle('starting')
+  let app: FastifyInstance | undefined
+  let migrated: number[]
+  let seeded: boolean
+  try {
+    app = await createServer({ settings, db, adapters: options.adapters, log: options.log, lifecycle })
+    await app.listen({ host: settings.host, port: settings.port, backlog: settings.listenBacklog })
+    migrated = await migrate(db)
+    if (!options.db) await refreshStatistics(db)
+    seeded = (await seedIfEmpty(db, settings)) !== undefined
+  } catch (err) {
+    await app?.close().catch(() => undefined)
+    if (!options.db) await db.close().catch(() => undefined)
+    unmark()
+    throw err
+  }
+  lifecycle.phase = 'ready'
   const addr = app.server.address() as AddressInfo
   const host = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address
   const url = `http://${host}:${addr.port}`
   const print = options.print ?? console.log
   print(`Velmora store service listening at ${url}`)
+  print(`  database: ${options.db ? db.engine : describeLocation(settings)}; ${migrated.length ? `${migrated.length} migration${migrated.length === 1 ? '' : 's'} applied` : 'migrations up to date'}; ${seeded ? 'demo store seeded' : 'store kept as it was'}`)
+  // The built-in passwords are printed; ones an operator chose are not.
+  const builtIn = settings.demoPassword === DEMO_PASSWORD && settings.demoTxPassword === DEMO_TX_PASSWORD
+  print(`  demo member: ${settings.demoMobile}, ${builtIn ? `password ${DEMO_PASSWORD}, payment password ${DEMO_TX_PASSWORD}` : 'passwords as DEMO_PASSWORD and DEMO_TX_PASSWORD set them'}`)
   if (smsOutboxEnabled(settings)) {
     const line = '!'.repeat(78)
     print(line)
@@ -223,12 +333,37 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   } else if (settings.smsOutbox) {
     print('SMS outbox off: the service listens beyond loopback (SMS_OUTBOX_BEYOND_LOOPBACK=1 would open it).')
   }
+  const running = app
+  const close = async () => {
+    await running.close()
+    if (!options.db) await db.close()
+    unmark()
+  }
   return {
-    app,
+    app: running,
     url,
-    async close() {
-      await app.close()
-      if (!options.db) await db.close()
+    close,
+    async drain({ graceMs, noticeMs = 0 }) {
+      lifecycle.phase = 'draining'
+      if (noticeMs > 0) await new Promise((resolve) => setTimeout(resolve, noticeMs))
+      let cut = false
+      const deadline = setTimeout(() => {
+        cut = true
+        running.log.warn({ graceMs }, 'requests still in flight at the end of the grace period were cut off')
+        running.server.closeAllConnections()
+      }, graceMs)
+      try {
+        await close()
+      } finally {
+        clearTimeout(deadline)
+      }
+      return !cut
     },
   }
+}
+
+/** Where the data lives, for people: a PostgreSQL address never with its password. */
+export function describeLocation(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): string {
+  const location = locationOf(settings.databaseUrl, settings.dataDir)
+  return location.engine === 'sqlite' ? `SQLite ${location.file}` : `PostgreSQL ${withoutPassword(location.url)}`
 }

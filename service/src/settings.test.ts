@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { loadSettings } from './settings'
+import { loadSettings, SettingsError } from './settings'
 
 describe('settings', () => {
   it('reads relative paths from where the command was typed, not from the workspace npm runs in', () => {
@@ -42,5 +42,49 @@ describe('settings', () => {
     expect(loadSettings({}).passwordHashesAtOnce + 1).toBeLessThan(Math.max(3, pool))
     expect(() => loadSettings({ PASSWORD_HASHES_AT_ONCE: String(pool - 1) })).toThrow('PASSWORD_HASHES_AT_ONCE')
     expect(loadSettings({ PASSWORD_HASHES_AT_ONCE: String(pool - 2) }).passwordHashesAtOnce).toBe(pool - 2)
+  })
+
+  it.each([
+    ['SMS_OUTBOX', 'yes', 'Setting SMS_OUTBOX="yes" is refused: it takes 0, 1, true or false'],
+    ['BUILD_APP', 'off', 'Setting BUILD_APP="off" is refused: it takes 0, 1, true or false'],
+    ['PORT', '65536', 'Setting PORT="65536" is refused: it takes a whole number from 0 to 65535'],
+    ['PORT', '80.5', 'Setting PORT="80.5" is refused: it takes a whole number from 0 to 65535'],
+    ['PG_POOL_SIZE', '0', 'Setting PG_POOL_SIZE="0" is refused: it takes a whole number from 1 to 1000'],
+    ['STORE_UTC_OFFSET_MINUTES', '900', 'Setting STORE_UTC_OFFSET_MINUTES="900" is refused: it takes a whole number of minutes (within ±14 hours) from -840 to 840'],
+    ['STORE_UTC_OFFSET_MINUTES', '-841', 'Setting STORE_UTC_OFFSET_MINUTES="-841" is refused: it takes a whole number of minutes (within ±14 hours) from -840 to 840'],
+    ['LOG_LEVEL', 'verbose', 'Setting LOG_LEVEL="verbose" is refused: it takes one of fatal, error, warn, info, debug, trace, silent'],
+    ['LOG_FORMAT', 'xml', 'Setting LOG_FORMAT="xml" is refused: it takes one of json, pretty'],
+    ['RATE_LIMIT_PER_MINUTE', '-1', 'Setting RATE_LIMIT_PER_MINUTE="-1" is refused: it takes a whole number from 0 to 1000000'],
+    ['SHUTDOWN_GRACE_MS', '0', 'Setting SHUTDOWN_GRACE_MS="0" is refused: it takes a whole number from 1 to 3600000'],
+    ['METRICS_ALLOWED', '10.0.0.0/40', 'Setting METRICS_ALLOWED="10.0.0.0/40" is refused: it takes IP addresses and CIDRs separated by commas'],
+    ['ALLOWED_ORIGINS', 'm.example.com', 'Setting ALLOWED_ORIGINS="m.example.com" is refused: it takes origins (scheme://host[:port]) separated by commas'],
+    ['DEMO_MOBILE', '12345', 'Setting DEMO_MOBILE="12345" is refused: it takes a mainland mobile number of 11 digits'],
+    ['DATABASE_URL', 'mysql://root:hunter2@db/store', 'Setting DATABASE_URL="mysql://root:***@db/store" is refused: it takes a postgres:// address, or nothing for the SQLite file of DATA_DIR'],
+  ])('refuses %s=%s in one line naming the setting, the value and what it takes', (name, value, line) => {
+    const refusal = (() => {
+      try {
+        loadSettings({ [name]: value })
+      } catch (err) {
+        return err
+      }
+    })()
+    expect(refusal).toBeInstanceOf(SettingsError)
+    expect((refusal as Error).message).toBe(line)
+  })
+
+  it('says every refused setting in the one line', () => {
+    expect(() => loadSettings({ PORT: 'x', SMS_OUTBOX: '2' })).toThrow(
+      'Setting PORT="x" is refused: it takes a whole number from 0 to 65535; Setting SMS_OUTBOX="2" is refused: it takes 0, 1, true or false',
+    )
+  })
+
+  it.each([
+    ['SMS_OUTBOX', '1', 'smsOutbox', true],
+    ['SMS_OUTBOX', 'false', 'smsOutbox', false],
+    ['STORE_UTC_OFFSET_MINUTES', '-840', 'utcOffsetMinutes', -840],
+    ['LOG_FORMAT', 'pretty', 'logFormat', 'pretty'],
+    ['PORT', '', 'port', 8080],
+  ])('reads %s=%s', (name, value, key, expected) => {
+    expect(loadSettings({ [name]: value })[key as 'port']).toEqual(expected)
   })
 })

@@ -1,6 +1,8 @@
 import { isIP } from 'node:net'
+import { z } from 'zod'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
+import { getHeapStatistics } from 'node:v8'
 
 /** The repository root: service/src/settings.ts lives two folders below it. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -27,7 +29,11 @@ export interface Settings {
   buildApp: boolean
   /** Prefix for addresses of uploaded files; empty keeps them relative to the service. */
   publicBaseUrl: string
-  logLevel: string
+  logLevel: (typeof LOG_LEVELS)[number]
+  /** JSON lines for a process manager; one readable line per entry for a person at a terminal. */
+  logFormat: (typeof LOG_FORMATS)[number]
+  /** A line per request (commands and failures; static files at debug); by default only at a terminal. */
+  logRequests: boolean
   /** The store's clock for "today" (China, no daylight saving). */
   utcOffsetMinutes: number
   /** Sign-ins, registrations, password resets and SMS codes one client address may ask for per minute; 0: no limit. */
@@ -70,51 +76,26 @@ export interface Settings {
    * than the thread pool's threads, which also read files.
    */
   passwordHashesAtOnce: number
+  /** Addresses and CIDRs beside this machine's that may read GET /metrics. */
+  metricsAllowed: string[]
+  /** After SIGTERM, in-flight requests are finished within this; what is left is cut off. */
+  shutdownGraceMs: number
+  /** After SIGTERM, /readyz says 503 this long while the node still serves, so balancers move away first. */
+  shutdownNoticeMs: number
+  /** Requests are answered busy at once while the event loop's mean delay is past this; 0: never. */
+  overloadEventLoopDelayMs: number
+  /** Requests are answered busy at once while the heap in use is past this many MiB; 0: never. */
+  overloadHeapMb: number
 }
+
+/** The demo member's built-in passwords (DEMO_PASSWORD and DEMO_TX_PASSWORD change them). */
+export const DEMO_PASSWORD = 'Velmora2026'
+export const DEMO_TX_PASSWORD = '135790'
 
 type Env = Record<string, string | undefined>
 
-function flag(value: string | undefined, fallback: boolean): boolean {
-  if (value === undefined || value === '') return fallback
-  return !['0', 'false', 'no', 'off'].includes(value.trim().toLowerCase())
-}
-
-function list(value: string | undefined): string[] {
-  return (value ?? '')
-    .split(',')
-    .map((v) => v.trim().replace(/\/+$/, ''))
-    .filter(Boolean)
-}
-
-function int(name: string, value: string | undefined, fallback: number): number {
-  if (value === undefined || value === '') return fallback
-  const n = Number(value)
-  if (!Number.isInteger(n)) throw new Error(`Setting ${name} must be an integer, got "${value}"`)
-  return n
-}
-
-function positive(name: string, value: string | undefined, fallback: number): number {
-  const n = int(name, value, fallback)
-  if (n <= 0) throw new Error(`Setting ${name} must be positive, got ${n}`)
-  return n
-}
-
-/** TRUST_PROXY: empty or 0 for none, a hop count, or comma-separated addresses and CIDRs. */
-function proxies(value: string | undefined): false | number | string[] {
-  const v = (value ?? '').trim()
-  if (v === '' || v === '0') return false
-  if (/^\d+$/.test(v)) return Number(v)
-  const entries = v.split(',').map((e) => e.trim()).filter(Boolean)
-  for (const entry of entries) {
-    const [address, bits, extra] = entry.split('/')
-    const family = isIP(address ?? '')
-    const max = family === 6 ? 128 : 32
-    if (!family || extra !== undefined || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= max))) {
-      throw new Error(`Setting TRUST_PROXY must be a hop count or addresses/CIDRs, got "${entry}"`)
-    }
-  }
-  return entries
-}
+/** A setting refused at start: one line naming the setting, the value and what it takes. */
+export class SettingsError extends Error {}
 
 /** Node's thread pool (UV_THREADPOOL_SIZE, 4 by default), read once at its start. */
 const THREAD_POOL_SIZE = Math.max(1, Number(process.env.UV_THREADPOOL_SIZE) || 4)
@@ -123,53 +104,193 @@ const THREAD_POOL_SIZE = Math.max(1, Number(process.env.UV_THREADPOOL_SIZE) || 4
 // (domain/passwords.ts): the two together stay below the pool where it has room for that.
 const DEVICE_LANE_HASHES = 1
 
-function hashesAtOnce(value: string | undefined, pool: number): number {
-  const room = pool - DEVICE_LANE_HASHES
-  const n = positive('PASSWORD_HASHES_AT_ONCE', value, Math.max(1, Math.min(Math.floor(pool / 2), room - 1)))
-  if (room > 1 && n >= room) {
-    throw new Error(`Setting PASSWORD_HASHES_AT_ONCE must be below ${room}: with the known devices' ${DEVICE_LANE_HASHES}, below the thread pool's ${pool} threads (UV_THREADPOOL_SIZE), got ${n}`)
-  }
-  return n
+/** Nine tenths of the heap this process may grow to: past it, a collection hardly frees room. */
+const DEFAULT_HEAP_MB = Math.floor((getHeapStatistics().heap_size_limit * 0.9) / 2 ** 20)
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+export const LOG_FORMATS = ['json', 'pretty'] as const
+
+/** What one variable takes, said in its refusal, and how its text becomes a value. */
+interface Field<T> {
+  takes: string
+  read(text: string): T | undefined
+  fallback: T | (() => T)
+  /** A password: never repeated in a refusal. */
+  secret?: boolean
 }
 
+const field = <T>(f: Field<T>) => f
+
+function whole(min: number, max: number, fallback: number, unit = ''): Field<number> {
+  const u = unit ? ` ${unit}` : ''
+  return field({
+    takes: `a whole number${u} from ${min} to ${max}`,
+    fallback,
+    read: (t) => (/^-?\d+$/.test(t) && Number(t) >= min && Number(t) <= max ? Number(t) : undefined),
+  })
+}
+
+const flag = (fallback: boolean): Field<boolean> =>
+  field({ takes: '0, 1, true or false', fallback, read: (t) => (t === '1' || t === 'true' ? true : t === '0' || t === 'false' ? false : undefined) })
+
+const text = (fallback: string, secret = false): Field<string> => field({ takes: 'any text', fallback, secret, read: (t) => t })
+
+const oneOf = <T extends string>(values: readonly T[], fallback: T | (() => T)): Field<T> =>
+  field({ takes: `one of ${values.join(', ')}`, fallback, read: (t) => (values as readonly string[]).includes(t) ? (t as T) : undefined })
+
+function addressOrCidr(entry: string): boolean {
+  const [address, bits, extra] = entry.split('/')
+  const family = isIP(address ?? '')
+  const max = family === 6 ? 128 : 32
+  return family !== 0 && extra === undefined && (bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= max))
+}
+
+function entries(t: string): string[] {
+  return t.split(',').map((v) => v.trim().replace(/\/+$/, '')).filter(Boolean)
+}
+
+const origins: Field<string[]> = field({
+  takes: 'origins (scheme://host[:port]) separated by commas',
+  fallback: [],
+  read: (t) => {
+    const list = entries(t)
+    return list.every((o) => /^https?:\/\/[^/\s]+$/.test(o)) ? list : undefined
+  },
+})
+
+const addresses: Field<string[]> = field({
+  takes: 'IP addresses and CIDRs separated by commas',
+  fallback: [],
+  read: (t) => {
+    const list = entries(t)
+    return list.every(addressOrCidr) ? list : undefined
+  },
+})
+
+/** TRUST_PROXY: empty or 0 for none, a hop count, or comma-separated addresses and CIDRs. */
+const proxies: Field<false | number | string[]> = field({
+  takes: '0, a hop count, or IP addresses and CIDRs separated by commas',
+  fallback: false,
+  read: (t) => {
+    if (t === '0') return false
+    if (/^\d+$/.test(t)) return Number(t) <= 100 ? Number(t) : undefined
+    const list = t.split(',').map((e) => e.trim()).filter(Boolean)
+    return list.every(addressOrCidr) ? list : undefined
+  },
+})
+
+const databaseUrl: Field<string> = field({
+  takes: 'a postgres:// address, or nothing for the SQLite file of DATA_DIR',
+  fallback: '',
+  read: (t) => (/^postgres(ql)?:\/\/\S+$/.test(t) ? t : undefined),
+})
+
+/** Every setting: its variable, where it goes, what it takes. Empty counts as unset. */
+const FIELDS = {
+  HOST: ['host', text('127.0.0.1')],
+  PORT: ['port', whole(0, 65535, 8080)],
+  DATA_DIR: ['dataDir', text(path.join(REPO_ROOT, 'data'))],
+  DATABASE_URL: ['databaseUrl', databaseUrl],
+  PG_POOL_SIZE: ['pgPoolSize', whole(1, 1000, 10)],
+  SMS_OUTBOX: ['smsOutbox', flag(false)],
+  SMS_OUTBOX_BEYOND_LOOPBACK: ['smsOutboxBeyondLoopback', flag(false)],
+  DEMO_MOBILE: ['demoMobile', field({ takes: 'a mainland mobile number of 11 digits', fallback: '13800000000', read: (t) => (/^1\d{10}$/.test(t) ? t : undefined) })],
+  DEMO_PASSWORD: ['demoPassword', text(DEMO_PASSWORD, true)],
+  DEMO_TX_PASSWORD: ['demoTxPassword', text(DEMO_TX_PASSWORD, true)],
+  APP_DIST_DIR: ['appDistDir', text(path.join(REPO_ROOT, 'app', 'dist'))],
+  BUILD_APP: ['buildApp', flag(true)],
+  PUBLIC_BASE_URL: ['publicBaseUrl', field({ takes: 'an http:// or https:// address', fallback: '', read: (t) => (/^https?:\/\/\S+$/.test(t) ? t.replace(/\/+$/, '') : undefined) })],
+  LOG_LEVEL: ['logLevel', oneOf(LOG_LEVELS, 'info')],
+  LOG_FORMAT: ['logFormat', oneOf(LOG_FORMATS, () => (process.stdout.isTTY ? 'pretty' : 'json'))],
+  LOG_REQUESTS: ['logRequests', flag(Boolean(process.stdout.isTTY))],
+  STORE_UTC_OFFSET_MINUTES: ['utcOffsetMinutes', whole(-840, 840, 480, 'of minutes (within ±14 hours)')],
+  RATE_LIMIT_PER_MINUTE: ['rateLimitPerMinute', whole(0, 1_000_000, 60)],
+  SMS_PER_ADDRESS_PER_HOUR: ['smsPerAddressPerHour', whole(0, 1_000_000, 10)],
+  SMS_PER_HOUR: ['smsPerHour', whole(0, 100_000_000, 1000)],
+  TRUST_PROXY: ['trustProxy', proxies],
+  ALLOWED_ORIGINS: ['allowedOrigins', origins],
+  PICTURE_HOSTS: ['pictureHosts', origins],
+  HTTP_REQUEST_TIMEOUT_MS: ['requestTimeoutMs', whole(1, 3_600_000, 60_000)],
+  HTTP_HEADERS_TIMEOUT_MS: ['headersTimeoutMs', whole(1, 3_600_000, 10_000)],
+  HTTP_IDLE_TIMEOUT_MS: ['idleTimeoutMs', whole(1, 3_600_000, 10_000)],
+  HTTP_KEEP_ALIVE_TIMEOUT_MS: ['keepAliveTimeoutMs', whole(1, 3_600_000, 5_000)],
+  LISTEN_BACKLOG: ['listenBacklog', whole(1, 65535, 4096)],
+  MAX_PARALLEL_UPLOADS: ['maxParallelUploads', whole(1, 1000, 8)],
+  AVATAR_UPLOADS_PER_DAY: ['avatarUploadsPerDay', whole(1, 100_000, 20)],
+  MEMBER_WRITES_PER_DAY: ['memberWritesPerDay', whole(1, 10_000_000, 2000)],
+  ORDER_PAY_MINUTES: ['orderPayMinutes', whole(1, 10_080, 30)],
+  PRE_SALE_PLAN_DAYS: ['preSalePlanDays', whole(1, 366, 7)],
+  PASSWORD_HASHES_AT_ONCE: ['passwordHashesAtOnce', whole(1, 1024, Math.max(1, Math.min(Math.floor(THREAD_POOL_SIZE / 2), THREAD_POOL_SIZE - DEVICE_LANE_HASHES - 1)))],
+  METRICS_ALLOWED: ['metricsAllowed', addresses],
+  SHUTDOWN_GRACE_MS: ['shutdownGraceMs', whole(1, 3_600_000, 15_000)],
+  SHUTDOWN_NOTICE_MS: ['shutdownNoticeMs', whole(0, 600_000, 0)],
+  OVERLOAD_EVENT_LOOP_DELAY_MS: ['overloadEventLoopDelayMs', whole(0, 600_000, 1000)],
+  OVERLOAD_HEAP_MB: ['overloadHeapMb', whole(0, 1_048_576, DEFAULT_HEAP_MB)],
+} as const satisfies Record<string, readonly [keyof Settings, Field<unknown>]>
+
+/** The variables a setting is read from, for documentation and refusals. */
+export const SETTING_NAMES = Object.keys(FIELDS) as (keyof typeof FIELDS)[]
+
+function refusalLine(name: string, value: string, f: Field<unknown>): string {
+  const shown = f.secret ? '(hidden)' : name === 'DATABASE_URL' ? withoutPassword(value) : value
+  return `Setting ${name}=${JSON.stringify(shown)} is refused: it takes ${f.takes}`
+}
+
+/**
+ * The one schema of the settings: every variable read by its field; what a field refuses becomes
+ * a refusal whose message is its line; then what holds between settings.
+ */
+const schema = z
+  .object(
+    Object.fromEntries(
+      Object.entries(FIELDS).map(([name, [, f]]) => [
+        name,
+        z
+          .string()
+          .optional()
+          .transform((raw, ctx) => {
+            const t = raw?.trim() ?? ''
+            if (t === '') return typeof f.fallback === 'function' ? (f.fallback as () => unknown)() : f.fallback
+            const v = f.read(t)
+            if (v === undefined) ctx.addIssue({ code: 'custom', message: refusalLine(name, t, f as Field<unknown>) })
+            return v
+          }),
+      ]),
+    ),
+  )
+  .superRefine((v, ctx) => {
+    const n = v.PASSWORD_HASHES_AT_ONCE as number
+    const room = THREAD_POOL_SIZE - DEVICE_LANE_HASHES
+    if (room > 1 && n >= room) {
+      ctx.addIssue({
+        code: 'custom',
+        message: `Setting PASSWORD_HASHES_AT_ONCE="${n}" is refused: it takes a whole number below ${room}, so that with the known devices' ${DEVICE_LANE_HASHES} it stays below the thread pool's ${THREAD_POOL_SIZE} threads (UV_THREADPOOL_SIZE)`,
+      })
+    }
+  })
+
+/** Reads and checks every setting; a refusal throws a SettingsError of one line. */
 export function loadSettings(env: Env = process.env): Settings {
+  const parsed = schema.safeParse(Object.fromEntries(SETTING_NAMES.map((n) => [n, env[n]])))
+  if (!parsed.success) throw new SettingsError(parsed.error.issues.map((i) => i.message).join('; '))
+  const out = {} as Record<string, unknown>
+  for (const [name, [key]] of Object.entries(FIELDS)) out[key] = parsed.data[name]
+  const s = out as unknown as Settings
   // Relative paths are read from where the command was typed (npm runs scripts inside the workspace).
   const here = env.INIT_CWD || process.cwd()
-  const port = int('PORT', env.PORT, 8080)
-  if (port < 0 || port > 65535) throw new Error(`Setting PORT out of range: ${port}`)
-  return {
-    host: env.HOST || '127.0.0.1',
-    port,
-    dataDir: path.resolve(here, env.DATA_DIR || path.join(REPO_ROOT, 'data')),
-    databaseUrl: env.DATABASE_URL || '',
-    pgPoolSize: positive('PG_POOL_SIZE', env.PG_POOL_SIZE, 10),
-    smsOutbox: flag(env.SMS_OUTBOX, false),
-    smsOutboxBeyondLoopback: flag(env.SMS_OUTBOX_BEYOND_LOOPBACK, false),
-    demoMobile: env.DEMO_MOBILE || '13800000000',
-    demoPassword: env.DEMO_PASSWORD || 'Velmora2026',
-    demoTxPassword: env.DEMO_TX_PASSWORD || '135790',
-    appDistDir: path.resolve(here, env.APP_DIST_DIR || path.join(REPO_ROOT, 'app', 'dist')),
-    buildApp: flag(env.BUILD_APP, true),
-    publicBaseUrl: (env.PUBLIC_BASE_URL || '').replace(/\/+$/, ''),
-    logLevel: env.LOG_LEVEL || 'info',
-    utcOffsetMinutes: int('STORE_UTC_OFFSET_MINUTES', env.STORE_UTC_OFFSET_MINUTES, 480),
-    rateLimitPerMinute: int('RATE_LIMIT_PER_MINUTE', env.RATE_LIMIT_PER_MINUTE, 60),
-    smsPerAddressPerHour: int('SMS_PER_ADDRESS_PER_HOUR', env.SMS_PER_ADDRESS_PER_HOUR, 10),
-    smsPerHour: int('SMS_PER_HOUR', env.SMS_PER_HOUR, 1000),
-    trustProxy: proxies(env.TRUST_PROXY),
-    allowedOrigins: list(env.ALLOWED_ORIGINS),
-    pictureHosts: list(env.PICTURE_HOSTS),
-    requestTimeoutMs: positive('HTTP_REQUEST_TIMEOUT_MS', env.HTTP_REQUEST_TIMEOUT_MS, 60_000),
-    headersTimeoutMs: positive('HTTP_HEADERS_TIMEOUT_MS', env.HTTP_HEADERS_TIMEOUT_MS, 10_000),
-    idleTimeoutMs: positive('HTTP_IDLE_TIMEOUT_MS', env.HTTP_IDLE_TIMEOUT_MS, 10_000),
-    keepAliveTimeoutMs: positive('HTTP_KEEP_ALIVE_TIMEOUT_MS', env.HTTP_KEEP_ALIVE_TIMEOUT_MS, 5_000),
-    listenBacklog: positive('LISTEN_BACKLOG', env.LISTEN_BACKLOG, 4096),
-    maxParallelUploads: positive('MAX_PARALLEL_UPLOADS', env.MAX_PARALLEL_UPLOADS, 8),
-    avatarUploadsPerDay: positive('AVATAR_UPLOADS_PER_DAY', env.AVATAR_UPLOADS_PER_DAY, 20),
-    memberWritesPerDay: positive('MEMBER_WRITES_PER_DAY', env.MEMBER_WRITES_PER_DAY, 2000),
-    orderPayMinutes: positive('ORDER_PAY_MINUTES', env.ORDER_PAY_MINUTES, 30),
-    preSalePlanDays: positive('PRE_SALE_PLAN_DAYS', env.PRE_SALE_PLAN_DAYS, 7),
-    passwordHashesAtOnce: hashesAtOnce(env.PASSWORD_HASHES_AT_ONCE, THREAD_POOL_SIZE),
+  s.dataDir = path.resolve(here, s.dataDir)
+  s.appDistDir = path.resolve(here, s.appDistDir)
+  return s
+}
+
+/** A postgres:// address with its password replaced, for logs and messages. */
+export function withoutPassword(url: string): string {
+  try {
+    const u = new URL(url)
+    if (u.password) u.password = '***'
+    return u.toString()
+  } catch {
+    return url.replace(/\/\/([^:/@]*):[^@/]*@/, '//$1:***@')
   }
 }
 
@@ -187,5 +308,6 @@ export function smsOutboxEnabled(settings: Settings): boolean {
 
 /** Settings for tests: nothing touches the disk or the network unless a test asks for it. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return { ...loadSettings({}), dataDir: '', buildApp: false, appDistDir: '', logLevel: 'silent', ...overrides }
+  // No shedding unless a test asks: a busy test machine is no overloaded service.
+  return { ...loadSettings({}), dataDir: '', buildApp: false, appDistDir: '', logLevel: 'silent', overloadEventLoopDelayMs: 0, overloadHeapMb: 0, ...overrides }
 }

@@ -14,6 +14,8 @@ export interface ServiceDeps {
   adapters: Adapters
   registry: CommandRegistry
   clock: () => number
+  /** Counts what the dispatcher alone sees. */
+  metrics?: { replayed(): void }
 }
 
 export function refusal(respCode: WireResponse['respCode'], msg: string): WireResponse {

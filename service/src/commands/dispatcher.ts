@@ -304,6 +304,7 @@ async function execute(deps: ServiceDeps, command: Command, ctx: PublicContext, 
     const row = await findReplay(db, key, since)
     if (!row) return undefined
     if (row.fingerprint !== print) throw new BizError('INVALID_PARAM', '请求标识重复')
+    deps.metrics?.replayed()
     return JSON.parse(row.answer) as WireResponse
   }
 

@@ -34,7 +34,17 @@ export interface Db {
    * to stop. SQLite has no connection to lose.
    */
   onConnectionLost(listener: (err: Error) => void): () => void
+  /** PostgreSQL only: the pool's connections now, for the metrics. */
+  readonly poolStats?: () => PoolStats
   close(): Promise<void>
+}
+
+export interface PoolStats {
+  /** Connections open, in use or idle. */
+  total: number
+  idle: number
+  /** Callers waiting for a connection. */
+  waiting: number
 }
 
 export const DATABASE_FILE = 'velmora.sqlite'
@@ -118,8 +128,9 @@ function handle(
   close: () => Promise<void>,
   writes?: () => number,
   onConnectionLost: Db['onConnectionLost'] = noListening,
+  poolStats?: () => PoolStats,
 ): Db {
-  const db: Db = { engine, k, depth: 0, sqlite, writes, close, onConnectionLost, get root() { return db } }
+  const db: Db = { engine, k, depth: 0, sqlite, writes, close, onConnectionLost, poolStats, get root() { return db } }
   return db
 }
 
@@ -208,7 +219,8 @@ export function openDatabase(location: Location, poolOptions: PoolOptions = {}):
     lost.add(listener)
     return () => void lost.delete(listener)
   }
-  return handle('postgres', k, undefined, () => k.destroy(), undefined, onConnectionLost)
+  const poolStats = () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount })
+  return handle('postgres', k, undefined, () => k.destroy(), undefined, onConnectionLost, poolStats)
 }
 
 /** The store's database (DATABASE_URL, else the file in the data directory), migrated. */
@@ -238,5 +250,5 @@ export function openMemoryCopy(image: Buffer): Db {
 
 /** A handle on one connection of `db`, inside `depth` transactions. */
 export function onConnection(db: Db, k: Store, depth: number): Db {
-  return { engine: db.engine, k, depth, sqlite: db.sqlite, writes: db.writes, root: db.root, onConnectionLost: db.onConnectionLost, close: db.close }
+  return { engine: db.engine, k, depth, sqlite: db.sqlite, writes: db.writes, root: db.root, onConnectionLost: db.onConnectionLost, poolStats: db.poolStats, close: db.close }
 }

@@ -40,7 +40,7 @@ describe('the update manifest', () => {
   })
 
   it.each([
-    [['app:release'], '--version is required'],
+    [['app:release'], '<version> is required'],
     [['app:release', 'v1.2'], 'version must be dotted numbers'],
     [['app:release', '1.2', '--url', 'ftp://x'], '--url must be an http(s) address'],
   ])('refuses %j', async (argv, msg) => {

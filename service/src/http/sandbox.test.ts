@@ -79,6 +79,7 @@ describe('the sandbox SMS outbox', () => {
     const running = await startServer({ settings: testSettings({ port: 0, ...settings }), db, log: false, print: (l) => void printed.push(l) })
     await running.close()
     expect(printed[0]).toMatch(/listening at http:\/\/[\d.]+:\d+$/)
-    expect(printed.slice(1).join('\n')).toMatch(said ?? /^$/)
+    // The indented lines say what the start did (the database, the demo member).
+    expect(printed.slice(1).filter((l) => !l.startsWith('  ')).join('\n')).toMatch(said ?? /^$/)
   })
 })

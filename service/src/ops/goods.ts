@@ -27,7 +27,7 @@ async function insertRows(db: Db, table: string, columns: string[], rows: Param[
   await run(db, `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${rows.map(() => marks).join(', ')}`, ...rows.flat())
 }
 
-export async function generateGoods(db: Db, mchId: number, n: number, now: number): Promise<{ first: number; last: number }> {
+export async function generateGoods(db: Db, mchId: number, n: number, now: number, progress?: (done: number, total: number) => void): Promise<{ first: number; last: number }> {
   const leaves = (await all<{ id: number }>(
     db,
     'SELECT id AS "id" FROM goods_category c WHERE mch_id = ? AND NOT EXISTS (SELECT 1 FROM goods_category k WHERE k.parent_id = c.id) ORDER BY id',
@@ -70,6 +70,7 @@ export async function generateGoods(db: Db, mchId: number, n: number, now: numbe
       await insertRows(tx, 'goods_spec_option', ['id', 'goods_id', 'group_id', 'name', 'sort'], options)
       await insertRows(tx, 'goods_sku', ['id', 'goods_id', 'option_ids', 'spec_text', 'sale_price', 'image_url', 'stock', 'sort'], skus)
     })
+    progress?.(Math.min(n, start + BATCH), n)
   }
   // Explicit ids leave PostgreSQL's identity counters behind; later inserts start after ours.
   await syncIds(db)
@@ -84,11 +85,11 @@ export const goodsGenerate = defineOp({
   positional: ['n'],
   async run(ctx, args) {
     const text = required(args, 'n')
-    if (!/^[1-9]\d{0,6}$/.test(text) || Number(text) > 1_000_000) throw new OpError(`n must be a whole number from 1 to 1000000, got ${text}`)
+    if (!/^[1-9]\d{0,6}$/.test(text) || Number(text) > 1_000_000) throw new OpError(`<n> must be a whole number from 1 to 1000000, got ${text}`)
     const mchId = Number(args.mch ?? 1)
     // A new data directory gets the demo store first, as the service would give it on start.
     await seedIfEmpty(ctx.db, ctx.settings)
-    const { first, last } = await generateGoods(ctx.db, mchId, Number(text), ctx.now)
+    const { first, last } = await generateGoods(ctx.db, mchId, Number(text), ctx.now, ctx.progress)
     ctx.out(`added ${text} goods to store ${mchId}, ids ${first}–${last}`)
   },
 })

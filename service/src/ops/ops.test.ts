@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { CmdCode } from '@velmora/protocol'
 import { call, makeHarness, signIn, type Harness } from '../testing/harness'
-import { runOps } from './index'
+import { runOps, usageNames } from './index'
 import { one } from '../db/sql'
 
 async function ops(h: Harness, argv: string[], stdin = '') {
@@ -11,6 +11,25 @@ async function ops(h: Harness, argv: string[], stdin = '') {
 }
 
 describe('operators’ command line', () => {
+  it.each([
+    [['help', 'goods:generate'], 'usage: npm run ops -- goods:generate <n> [--mch <store id>]'],
+    [['goods:generate', '--help'], 'usage: npm run ops -- goods:generate <n> [--mch <store id>]'],
+    [['db:backup', '-h'], 'usage: npm run ops -- db:backup <file>'],
+    [['help'], '  --create lets a command that needs the store make one where there is none'],
+  ])('answers %j with its usage', async (argv, line) => {
+    const h = await makeHarness()
+    const r = await ops(h, argv)
+    expect(r.code).toBe(0)
+    expect(r.out.split('\n')).toContain(line)
+  })
+
+  it('names plain arguments as the usage names them', () => {
+    expect(usageNames('<order-no> <shipping-company-id> <shipping-no>')).toEqual(['order-no', 'shipping-company-id', 'shipping-no'])
+    expect(usageNames('<id> [reason]')).toEqual(['id', 'reason'])
+    expect(usageNames('<n> [--mch <store id>]')).toEqual(['n'])
+    expect(usageNames('--mobile <number> [--name <text>]')).toEqual([])
+  })
+
   it('creates a member who can sign in, with the password from stdin', async () => {
     const h = await makeHarness()
     const r = await ops(h, ['member:create', '--mobile', '13611112222', '--password-stdin', '--name', '门店会员', '--level', '3', '--inviter', '20260001'], 'Store2026x\n')
@@ -49,7 +68,13 @@ describe('operators’ command line', () => {
   })
 
   it.each([
-    [['goods:generate'], '--n is required'],
+    [['goods:generate'], '<n> is required'],
+    [['goods:generate', '-3'], '<n> must be a whole number from 1 to 1000000, got -3'],
+    [['goods:generate', '-3.5'], '<n> must be a whole number from 1 to 1000000, got -3.5'],
+    [['order:ship'], '<order-no> is required'],
+    [['return:approve'], '<bill-id> is required'],
+    [['freight:set', '--province', '999999', '--fee', '5'], "--province must be a province's six-digit code of the region data (110000 for 北京市), got 999999"],
+    [['freight:set', '--province', '110100', '--fee', '5'], 'got 110100'],
     [['goods:generate', '0'], 'whole number'],
     [['goods:generate', '12x'], 'whole number'],
     [['member:teleport'], 'unknown command'],

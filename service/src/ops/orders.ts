@@ -1,5 +1,6 @@
 // Operators' order commands: list orders, ship one, add a trace event, mark the waiting payment
 // paid as the cashier would, and set the freight table.
+import { areaList } from '@vant/area-data'
 import { OrderStatus } from '@velmora/protocol'
 import { lockMember } from '../db/members'
 import {
@@ -128,7 +129,7 @@ export const freightSet = defineOp({
   async run(ctx, args) {
     if (args.fee !== undefined) {
       const provinceId = typeof args.province === 'string' ? args.province : ''
-      if (provinceId !== '' && !/^\d{6}$/.test(provinceId)) throw new OpError('--province must be a six-digit region code')
+      if (provinceId !== '' && !(provinceId in areaList.province_list)) throw new OpError(`--province must be a province's six-digit code of the region data (110000 for 北京市), got ${provinceId}`)
       const freeFrom = args['no-free'] ? null : typeof args['free-from'] === 'string' ? fenOf(args['free-from'], 'free-from') : null
       await setFreightRule(ctx.db, { provinceId, fee: fenOf(String(args.fee), 'fee'), freeFrom })
     }

@@ -5,6 +5,7 @@ import type { Db } from '../db/connection'
 import type { Settings } from '../settings'
 
 export interface OpContext {
+  /** The store; ops that need none (help, db:restore) are given one that refuses to be used. */
   db: Db
   settings: Settings
   now: number
@@ -12,6 +13,8 @@ export interface OpContext {
   out(line: string): void
   /** Reads standard input to the end (for secrets that should not sit on the command line). */
   readStdin(): Promise<string>
+  /** Shows how far long work has come, on a terminal; nothing elsewhere. */
+  progress?(done: number, total: number): void
 }
 
 export type OpArgs = Record<string, string | boolean | undefined>
@@ -25,6 +28,8 @@ export interface Op {
   flags?: readonly string[]
   /** Names of the options that may also be given as plain arguments, in this order. */
   positional?: readonly string[]
+  /** False for an op that opens no store of its own (it may work on the store's files). */
+  needsStore?: boolean
   run(ctx: OpContext, args: OpArgs): Promise<void> | void
 }
 
@@ -35,9 +40,22 @@ export function defineOp(op: Op): Op {
 /** A mistake in how the command was called: printed without a stack. */
 export class OpError extends Error {}
 
+/** How the parsed options name themselves in refusals: a positional as its usage shows it. */
+const SHOWN = Symbol('shown names')
+
+export function nameArgs(args: OpArgs, shown: ReadonlyMap<string, string>): OpArgs {
+  Object.defineProperty(args, SHOWN, { value: shown, enumerable: false })
+  return args
+}
+
+/** An option as the usage names it: `<order-no>` for a positional, `--mobile` for an option. */
+export function shownName(args: OpArgs, name: string): string {
+  return (args as { [SHOWN]?: ReadonlyMap<string, string> })[SHOWN]?.get(name) ?? `--${name}`
+}
+
 export function required(args: OpArgs, name: string): string {
   const v = args[name]
-  if (typeof v !== 'string' || v === '') throw new OpError(`--${name} is required`)
+  if (typeof v !== 'string' || v === '') throw new OpError(`${shownName(args, name)} is required`)
   return v
 }
 

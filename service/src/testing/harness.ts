@@ -36,10 +36,12 @@ export interface HarnessOptions {
   files?: FileStorage
   /** The SQLite run keeps the database in this file instead of in memory (for a second connection). */
   sqliteFile?: string
+  /** How often the load is sampled for shedding. */
+  pressureSampleMs?: number
 }
 
 export async function makeHarness(options: HarnessOptions = {}): Promise<Harness> {
-  const settings = testSettings({ logLevel: 'info', ...options.settings })
+  const settings = testSettings({ logLevel: 'info', logRequests: true, ...options.settings })
   const { db, demo, url } = await seededDatabase(settings, options.sqliteFile)
   return { ...(await serve(db, demo, settings, options)), url }
 }
@@ -49,7 +51,7 @@ export async function makeHarness(options: HarnessOptions = {}): Promise<Harness
  * separate processes would be; they share the test's clock and SMS outbox.
  */
 export async function makeNodes(count: number, options: HarnessOptions = {}): Promise<Harness[]> {
-  const settings = testSettings({ logLevel: 'info', ...options.settings })
+  const settings = testSettings({ logLevel: 'info', logRequests: true, ...options.settings })
   const { db, demo, url } = await seededDatabase(settings)
   if (!url) throw new Error('several nodes need the PostgreSQL run')
   const first = await serve(db, demo, settings, options)
@@ -63,7 +65,7 @@ export async function makeNodes(count: number, options: HarnessOptions = {}): Pr
  * given `shared`, it shares that node's clock and SMS outbox.
  */
 export async function serveOn(db: Db, demo: DemoMembers, options: HarnessOptions = {}, shared?: Harness): Promise<Harness> {
-  return serve(db, demo, testSettings({ logLevel: 'info', ...options.settings }), options, shared)
+  return serve(db, demo, testSettings({ logLevel: 'info', logRequests: true, ...options.settings }), options, shared)
 }
 
 async function serve(db: Db, seeded: DemoMembers, settings: Settings, options: HarnessOptions, shared?: Harness): Promise<Harness> {
@@ -78,6 +80,7 @@ async function serve(db: Db, seeded: DemoMembers, settings: Settings, options: H
     adapters: { sms: outbox, files: options.files ?? files },
     commands: [...allCommands, ...(options.extraCommands ?? [])],
     log: { write: (line) => void logs.push(line) },
+    pressureSampleMs: options.pressureSampleMs,
   })
   return {
     app,
