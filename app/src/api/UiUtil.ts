@@ -1,7 +1,7 @@
 import type { AnswerOf, CmdResponse, Loose, RecordId, SourceOf } from '@velmora/protocol'
 import { platform } from '@/platform'
 import { CmdExecutor } from './CmdExecutor'
-import { PayPaymentPostCmd } from './commands/pay'
+import { PayPaymentPostCmd } from './commands/orders'
 
 const TOAST_MS = 2000
 

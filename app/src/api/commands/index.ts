@@ -1,11 +1,15 @@
-// One class per command code, named after it (GOODS_GET → GoodsGetCmd).
+// One class per command code, named after it (GOODS_GET → GoodsGetCmd), grouped by domain as the
+// protocol's schemas are.
 export * from './session'
 export * from './member'
-export * from './bi'
+export * from './account'
+export * from './incomeLog'
+export * from './sms'
+export * from './decoration'
 export * from './address'
-export * from './goods'
+export * from './catalog'
+export * from './favorites'
 export * from './cart'
-export * from './logistics'
 export * from './orders'
-export * from './pay'
+export * from './returns'
 export * from './preSale'

@@ -1,5 +1,6 @@
-import { RespCode } from '@velmora/protocol'
+// The catalogue: categories, goods, goods lists and goods areas.
 import { platform } from '@/platform'
+import { RespCode } from '@velmora/protocol'
 import { GoodsCatTemplate, GoodsTemplate } from '../templates'
 import { model, modelWithSub, pagedCmd, plainCmd } from './define'
 
@@ -22,11 +23,5 @@ export const GoodsGetCmd = plainCmd({
 })
 
 export const GoodsListCmd = pagedCmd({ code: 'GOODS_LIST', shape: modelWithSub, sub: 'passed' })
-export const GoodsAreaListCmd = plainCmd({ code: 'GOODS_AREA_LIST', shape: model, merge: true })
 
-export const GoodsFavoritesGetCmd = plainCmd({ code: 'GOODS_FAVORITES_GET', shape: model })
-/** One goods item, or a batch (GOODS_FAVORITES_BATCH_POST with cart line `id` and `goodsId`). */
-export const GoodsFavoritesPostCmd = plainCmd({ code: 'GOODS_FAVORITES_POST', shape: modelWithSub, sub: 'optional', loading: '加载中' })
-/** One goods item, or a batch (GOODS_FAVORITES_BATCH_DEL with `goodsId` records). */
-export const GoodsFavoritesDelCmd = plainCmd({ code: 'GOODS_FAVORITES_DEL', shape: modelWithSub, sub: 'optional', loading: '加载中' })
-export const GoodsFavoritesListCmd = pagedCmd({ code: 'GOODS_FAVORITES_LIST', shape: modelWithSub, sub: 'passed' })
+export const GoodsAreaListCmd = plainCmd({ code: 'GOODS_AREA_LIST', shape: model, merge: true })
