@@ -41,6 +41,8 @@ export interface CmdResponse<T = unknown> extends Omit<WireResponse, 'source'> {
 export const API_PATH = '/store/api'
 export const AVATAR_UPLOAD_PATH = '/member/uploadAvatarImage/1'
 
+/** The Android package of the newest release that has one: the download page's "安卓下载" leads here. */
+export const APK_DOWNLOAD_PATH = '/download/velmora.apk'
 /** Where the app reports its own errors, for the operators' log. */
 export const APP_ERROR_PATH = '/store/app-error'
 /** The longest message an app error report carries; the rest is cut off. */

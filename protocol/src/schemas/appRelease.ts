@@ -2,8 +2,6 @@ import { z } from 'zod'
 
 /** Where the app reads the newest release: a plain GET, outside the command endpoint. */
 export const APP_RELEASE_PATH = '/app/release.json'
-/** The Android package of the newest release that has one: the download page's "安卓下载" leads here. */
-export const APK_DOWNLOAD_PATH = '/download/velmora.apk'
 
 /** Dotted numbers, compared number by number ("1.10.0" is newer than "1.9.3"). */
 export const RELEASE_VERSION = /^\d{1,6}(\.\d{1,6}){0,3}$/
