@@ -9,6 +9,7 @@ import { SESSION_NOT_ARRIVED } from '@/common/hooks/useSession'
 import { ok, type FakeService } from '@/test/fakeService'
 import { launchWithSessionHeld, type HeldSession } from '@/test/lateSession'
 import { mountScreen, settle, typeInto } from '@/test/mountScreen'
+import { pickReceiverAndAmount } from '@/test/transfer'
 import { givePassword, passwordPopupShown } from '@/test/payPassword'
 import { leaveScreen, signIn } from '@/test/signedIn'
 import type { TestPlatform } from '@/test/testPlatform'
@@ -79,14 +80,7 @@ const transfer: SpendingScreen = {
     service.on(CmdCode.MEMBER_INCOME_LOG_POST, ok({ amount: 60, targetId: 12 }))
     const { wrapper } = await mountScreen(AccountTransfer, '/pages/account-center/account/AccountTransfer', { query: { balanceType: '4' } })
     await settle()
-    await typeInto(wrapper, 0, ZHOU.inviteCode)
-    await wrapper.find('.transfer__search-button').trigger('click')
-    await settle()
-    document.querySelector<HTMLElement>('.member-sheet__row')!.click()
-    await settle()
-    document.querySelector<HTMLElement>('.member-sheet__confirm')!.click()
-    await settle()
-    await typeInto(wrapper, 1, '60')
+    await pickReceiverAndAmount(wrapper, ZHOU.inviteCode, '60')
     return wrapper
   },
   balance: '.transfer__available',

@@ -6,6 +6,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { SessionStore } from '@/api/session'
 import { fail, ok, type FakeService } from '@/test/fakeService'
 import { mountScreen, settle, typeInto } from '@/test/mountScreen'
+import { pickReceiverAndAmount } from '@/test/transfer'
 import { givePassword, passwordField, passwordPopupShown, pressInPasswordPopup, typePassword } from '@/test/payPassword'
 import { leaveScreen, signIn } from '@/test/signedIn'
 import type { TestPlatform } from '@/test/testPlatform'
@@ -56,14 +57,7 @@ const SCREENS: SpendingScreen[] = [
       service.on(CmdCode.MEMBER_LIST, ok([ZHOU], { totalCount: 1 }))
       const { wrapper } = await mountScreen(AccountTransfer, '/pages/account-center/account/AccountTransfer', { query: { balanceType: '4' } })
       await settle()
-      await typeInto(wrapper, 0, ZHOU.inviteCode)
-      await wrapper.find('.transfer__search-button').trigger('click')
-      await settle()
-      document.querySelector<HTMLElement>('.member-sheet__row')!.click()
-      await settle()
-      document.querySelector<HTMLElement>('.member-sheet__confirm')!.click()
-      await settle()
-      await typeInto(wrapper, 1, '20')
+      await pickReceiverAndAmount(wrapper, ZHOU.inviteCode, '20')
       return wrapper
     },
     sent: { balanceType: '4', amount: '20', targetId: 12 },
