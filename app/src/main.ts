@@ -10,6 +10,7 @@ import { createBrowserAlbum, createBrowserDrawing, createBrowserRuntime, createB
 import { createBrowserMetrics } from '@/platform/metrics'
 import { serviceBaseUrl } from '@/api/config'
 import { createScreenStack } from '@/platform/navigation'
+import { installPress } from '@/platform/press'
 import { createWebShareBridge } from '@/platform/share'
 import { routes, tabBar } from '@/routes'
 import { askFirstScreen, openFirstScreen } from './firstScreen'
@@ -44,6 +45,7 @@ document.addEventListener('visibilitychange', () => {
 })
 
 const app = createApp(App)
+installPress(app)
 installErrorReports(app, {
   send: (report) => platform.http.postJson(serviceBaseUrl + APP_ERROR_PATH, report),
   currentUrl: () => nav.currentUrl(),
