@@ -9,6 +9,7 @@ import { createBrowserDialogs } from '@/platform/dialog'
 import { createBrowserAlbum, createBrowserDrawing, createBrowserRuntime, createBrowserSystemShare, createBrowserUploader } from '@/platform/media'
 import { createBrowserMetrics } from '@/platform/metrics'
 import { serviceBaseUrl } from '@/api/config'
+import { installModalFocus } from '@/platform/modalFocus'
 import { createScreenStack } from '@/platform/navigation'
 import { installPress } from '@/platform/press'
 import { createWebShareBridge } from '@/platform/share'
@@ -46,6 +47,7 @@ document.addEventListener('visibilitychange', () => {
 
 const app = createApp(App)
 installPress(app)
+installModalFocus()
 installErrorReports(app, {
   send: (report) => platform.http.postJson(serviceBaseUrl + APP_ERROR_PATH, report),
   currentUrl: () => nav.currentUrl(),
