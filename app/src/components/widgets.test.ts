@@ -134,7 +134,8 @@ describe('widgets on the screen stack', () => {
     await app.stack.navigateTo('/pages/list')
     await flushPromises()
     const bar = app.wrapper.find('section[data-route="pages/list"] .nav-bar')
-    expect(bar.find('.nav-bar__title').text()).toBe('商品列表')
+    // The title is the screen's heading.
+    expect(bar.find('.nav-bar__title h1').text()).toBe('商品列表')
     await bar.find('.nav-bar__back').trigger('click')
     await app.stack.whenIdle()
     expect(app.paths()).toEqual(['tabs/home'])
