@@ -19,6 +19,13 @@ const PAGE = `
   <div class="van-toast van-popup" role="status" style="display: none">已保存</div>
   <div class="van-popup van-dialog" role="dialog" tabindex="0" style="display: none">
     <button class="van-dialog__cancel">返回</button><button class="van-dialog__confirm">确定</button>
+  </div>
+  <div class="van-popup alert" role="dialog" tabindex="0" style="display: none">
+    <div class="van-dialog__footer"><!----><button class="van-dialog__confirm">确定</button></div>
+  </div>
+  <div class="notice" style="display: none"><div class="card" role="alertdialog" aria-modal="true"><button>确认</button></div></div>
+  <div class="van-popup password" role="dialog" tabindex="0" style="display: none">
+    <input aria-label="支付密码"><button data-closes>取消</button><button>确认支付</button>
   </div>`
 
 let modal: ModalFocus
@@ -48,7 +55,7 @@ describe('an open popup', () => {
     expect(document.activeElement).toBe($('.sheet'))
     // The popup itself is no Tab stop: it only takes the focus to be announced.
     expect($('.sheet').tabIndex).toBe(-1)
-    expect(inert()).toEqual(['screen', 'tab-bar', 'van-popup picker', 'van-popup van-dialog'])
+    expect(inert()).toEqual(['screen', 'tab-bar', 'van-popup picker', 'van-popup van-dialog', 'van-popup alert', 'notice', 'van-popup password'])
     expect($('.van-overlay').hasAttribute('inert')).toBe(false)
   })
 
@@ -96,6 +103,8 @@ describe('an open popup', () => {
   it.each([
     ['a picker', '.picker', '.van-picker__cancel'],
     ['a dialog', '.van-dialog', '.van-dialog__cancel'],
+    ['an alert', '.alert', '.alert .van-dialog__confirm'],
+    ['a popup with a cancel button of its own', '.password', '.password [data-closes]'],
   ])('Escape closes %s with its cancel control', async (_, popup, cancel) => {
     await show(popup)
     let cancelled = 0
@@ -119,7 +128,7 @@ describe('an open popup', () => {
     expect(inert()).toEqual([])
     await show('.van-dialog')
     expect(document.activeElement).toBe($('.van-dialog'))
-    expect(inert()).toEqual(['app'])
+    expect(inert()).toEqual(['app', 'van-popup alert', 'notice', 'van-popup password'])
   })
 
   it('a popup over a popup holds the keys until it closes, then the first one has them again', async () => {
@@ -127,10 +136,17 @@ describe('an open popup', () => {
     $('.first').focus()
     await show('.picker')
     expect(document.activeElement).toBe($('.picker'))
-    expect(inert()).toEqual(['screen', 'tab-bar', 'van-popup sheet', 'van-popup van-dialog'])
+    expect(inert()).toEqual(['screen', 'tab-bar', 'van-popup sheet', 'van-popup van-dialog', 'van-popup alert', 'notice', 'van-popup password'])
     await show('.picker', false)
     expect(document.activeElement).toBe($('.first'))
-    expect(inert()).toEqual(['screen', 'tab-bar', 'van-popup picker', 'van-popup van-dialog'])
+    expect(inert()).toEqual(['screen', 'tab-bar', 'van-popup picker', 'van-popup van-dialog', 'van-popup alert', 'notice', 'van-popup password'])
+  })
+
+  it('a dialog of the app’s own (aria-modal) takes the focus too, though it is no control', async () => {
+    await show('.notice')
+    expect(document.activeElement).toBe($('.card'))
+    await show('.notice', false)
+    expect(document.activeElement).toBe($('.opener'))
   })
 
   it('leaves alone what was inert before it opened', async () => {

@@ -10,8 +10,11 @@
 const MODAL = '.van-popup:not(.van-toast), [aria-modal="true"]'
 /** Left alone outside a popup: its own tap-to-close backdrop and messages being read out. */
 const KEEP = '.van-overlay, .van-toast, [role="status"], [role="alert"], [aria-live], script, style'
-/** Ways to close a popup from the keyboard, in the order they are tried. */
-const CLOSERS = ['.van-dialog__cancel', '.van-picker__cancel', '.van-popup__close-icon', '.van-action-sheet__cancel', '.van-share-sheet__cancel', '[data-closes]']
+/**
+ * Ways to close a popup from the keyboard, in the order they are tried: a cancel control (a
+ * popup's own is marked data-closes), a close mark, else an alert's only button.
+ */
+const CLOSERS = ['.van-dialog__cancel', '.van-picker__cancel', '[data-closes]', '.van-popup__close-icon', '.van-action-sheet__cancel', '.van-share-sheet__cancel', '.van-dialog__confirm:only-child']
 
 const TABBABLE = 'a[href], button, input, select, textarea, [tabindex], [contenteditable="true"]'
 
@@ -76,7 +79,7 @@ export function installModalFocus(root: HTMLElement = document.body): ModalFocus
     if (modal.contains(document.activeElement)) return
     // The popup itself takes the focus, so a screen reader reads its name first; it is no Tab
     // stop of its own (Tab goes on to its first control).
-    if (modal.tabIndex !== -1) modal.tabIndex = -1
+    if (modal.getAttribute('tabindex') !== '-1') modal.setAttribute('tabindex', '-1')
     modal.focus({ preventScroll: true })
   }
 
