@@ -29,7 +29,7 @@ export async function launchBrowser(): Promise<Browser> {
 
 /** A fresh phone-sized page (its own storage) opened at `route` of the store. */
 /** `watch` sees the page before it is opened (to listen to its requests from the first). */
-export async function openPhone(browser: Browser, route = '/', watch?: (page: Page) => void): Promise<Page> {
+export async function openPhone(browser: Browser, route = '/', watch?: (page: Page) => unknown): Promise<Page> {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
@@ -39,7 +39,7 @@ export async function openPhone(browser: Browser, route = '/', watch?: (page: Pa
   })
   const page = await context.newPage()
   page.on('pageerror', (error) => console.error('[page error]', error.message))
-  watch?.(page)
+  await watch?.(page)
   await page.goto(baseUrl() + route)
   return page
 }
