@@ -108,3 +108,21 @@ describe('every popup', () => {
     await expect.poll(() => focused(page), { message: `the focus goes back from ${c.name}` }).toBe(openedBy)
   })
 })
+
+describe('the sandbox cashier', () => {
+  it('opened from the payment screen by keyboard, and its answer page, pass axe in the web view', async () => {
+    const page = pages.buyer!
+    await visit(page, 'pages/mall/order/OrderPayment', buyer)
+    await top(page).getByRole('radio', { name: /支付宝支付/ }).focus()
+    await page.keyboard.press(' ')
+    await button(page, '确认支付').focus()
+    await page.keyboard.press('Enter')
+    const cashier = page.frameLocator('iframe.web-view__frame:visible')
+    await expect.poll(() => cashier.getByText('确认付款', { exact: true }).isVisible()).toBe(true)
+    await expectAccessible(page, 'sandbox cashier')
+    await shot(page, 'a11y-cashier')
+    await cashier.getByText('取消支付', { exact: true }).click()
+    await expect.poll(() => cashier.getByRole('heading', { name: '支付已取消' }).isVisible()).toBe(true)
+    await expectAccessible(page, 'sandbox cashier · cancelled')
+  })
+})
