@@ -29,7 +29,7 @@ export async function launchBrowser(): Promise<Browser> {
 
 /** A fresh phone-sized page (its own storage) opened at `route` of the store. */
 /** `watch` sees the page before it is opened (to listen to its requests from the first); `phone` sets more of the phone (its time zone). */
-export async function openPhone(browser: Browser, route = '/', watch?: (page: Page) => void, phone: BrowserContextOptions = {}): Promise<Page> {
+export async function openPhone(browser: Browser, route = '/', watch?: (page: Page) => unknown, phone: BrowserContextOptions = {}): Promise<Page> {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
@@ -40,7 +40,7 @@ export async function openPhone(browser: Browser, route = '/', watch?: (page: Pa
   })
   const page = await context.newPage()
   page.on('pageerror', (error) => console.error('[page error]', error.message))
-  watch?.(page)
+  await watch?.(page)
   await page.goto(baseUrl() + route)
   return page
 }

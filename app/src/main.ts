@@ -9,7 +9,10 @@ import { createBrowserDialogs } from '@/platform/dialog'
 import { createBrowserAlbum, createBrowserDrawing, createBrowserRuntime, createBrowserSystemShare, createBrowserUploader } from '@/platform/media'
 import { createBrowserMetrics } from '@/platform/metrics'
 import { serviceBaseUrl } from '@/api/config'
+import { installModalFocus } from '@/platform/modalFocus'
 import { createScreenStack } from '@/platform/navigation'
+import { installPress } from '@/platform/press'
+import { installTextScale } from '@/platform/textScale'
 import { createWebShareBridge } from '@/platform/share'
 import { routes, tabBar } from '@/routes'
 import { askFirstScreen, openFirstScreen } from './firstScreen'
@@ -44,6 +47,9 @@ document.addEventListener('visibilitychange', () => {
 })
 
 const app = createApp(App)
+installPress(app)
+installModalFocus()
+installTextScale()
 installErrorReports(app, {
   send: (report) => platform.http.postJson(serviceBaseUrl + APP_ERROR_PATH, report),
   currentUrl: () => nav.currentUrl(),

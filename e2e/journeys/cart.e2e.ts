@@ -141,7 +141,8 @@ describe('cart and address book', () => {
     await edit.getByPlaceholder('请填写收货人手机号').fill('13912345678')
     await edit.getByPlaceholder('街道、楼牌号等').fill('文三路90号东部软件园')
     await edit.locator('.address-edit__row--region').click()
-    const area = edit.locator('.van-picker')
+    // The picker is drawn over the whole app column, outside the screen.
+    const area = page.locator('.van-picker:visible')
     await expect.poll(() => area.isVisible()).toBe(true)
     // A click waits for its column to stand still; each column then shows its choice as selected.
     const region = ['浙江省', '杭州市', '西湖区']

@@ -67,7 +67,8 @@ describe('InputComponent', () => {
     await field.setValue('1381')
     await field.setValue('13812')
     expect(input.emitted('update:value')).toEqual([['1381'], ['13812']])
-    expect(input.find('.input-row__suffix').text()).toBe('忘记？')
+    // The suffix is a button of its own, so the keyboard reaches it.
+    expect(input.find('button.input-row__suffix').text()).toBe('忘记？')
     await input.find('.input-row__suffix').trigger('click')
     expect(input.emitted('emit-suffixClick')).toHaveLength(1)
     expect(input.find('.van-icon-phone-o').exists()).toBe(true)
@@ -81,7 +82,8 @@ describe('InputComponent', () => {
     expect(input.find('input').attributes('type')).toBe('password')
     expect(input.find('.lock').exists()).toBe(true)
     expect(input.find('.van-icon-phone-o').exists()).toBe(false)
-    expect(input.find('.input-row__suffix').text()).toBe('')
+    // An empty suffix leaves nothing to press.
+    expect(input.find('.input-row__suffix').exists()).toBe(false)
   })
 })
 
@@ -132,7 +134,8 @@ describe('widgets on the screen stack', () => {
     await app.stack.navigateTo('/pages/list')
     await flushPromises()
     const bar = app.wrapper.find('section[data-route="pages/list"] .nav-bar')
-    expect(bar.find('.nav-bar__title').text()).toBe('商品列表')
+    // The title is the screen's heading.
+    expect(bar.find('.nav-bar__title h1').text()).toBe('商品列表')
     await bar.find('.nav-bar__back').trigger('click')
     await app.stack.whenIdle()
     expect(app.paths()).toEqual(['tabs/home'])

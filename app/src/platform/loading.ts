@@ -2,11 +2,11 @@ import { closeToast, showLoadingToast, type ToastOptions } from 'vant'
 import type { LoadingIndicator } from './types'
 
 /**
- * Vant draws a toast (and the loading indicator, the same widget) as a dialog without a name. It
- * is a message: a status a screen reader reads out as it appears. The attributes reach the
- * toast's element.
+ * Vant draws a toast (and the loading indicator, the same widget) as a dialog without a name, in
+ * the tab order. It is a message: a status a screen reader reads out as it appears, and no stop
+ * for Tab. The attributes reach the toast's element.
  */
-export const ANNOUNCED = { role: 'status', 'aria-live': 'polite' } as ToastOptions
+export const ANNOUNCED = { role: 'status', 'aria-live': 'polite', tabindex: -1 } as ToastOptions
 
 /**
  * What the one toast of the page shows. Vant shows one toast at a time, so the loading indicator

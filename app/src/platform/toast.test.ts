@@ -12,8 +12,8 @@ beforeEach(() => {
   stage = new ToastStage()
 })
 
-// A screen reader reads a toast out as a status, not as a dialog without a name.
-const status = { role: 'status', 'aria-live': 'polite' }
+// A screen reader reads a toast out as a status, not as a dialog without a name; Tab passes it by.
+const status = { role: 'status', 'aria-live': 'polite', tabindex: -1 }
 
 describe('browser toast and loading', () => {
   it.each([

@@ -34,6 +34,10 @@ function cashierPage(title: string, body: string): string {
 <main style="max-width:480px;margin:0 auto;padding:32px 20px;text-align:center">${body}</main></body></html>`
 }
 
+// Button colours under white text that still read at 4.5:1 and more.
+const PAY_BLUE = '#0958d9'
+const CANCEL_GREY = '#595959'
+
 const button = (value: string, label: string, color: string) =>
   `<button type="submit" name="action" value="${value}" style="display:block;width:100%;margin:12px 0;padding:14px;border:0;border-radius:24px;font-size:17px;background:${color};color:#fff">${label}</button>`
 
@@ -75,7 +79,7 @@ export const cashier: FastifyPluginAsync<ServiceDeps> = async (app, { db, clock,
 <p style="color:#666;margin:0 0 24px">订单号 ${escapeHtml(order.orderNo)}</p>
 <form method="post" action="${CASHIER_PATH}/${payment.id}">
 <input type="hidden" name="key" value="${escapeHtml(String(req.query.key))}">
-${button('pay', '确认付款', '#1677ff')}${button('cancel', '取消支付', '#999')}
+${button('pay', '确认付款', PAY_BLUE)}${button('cancel', '取消支付', CANCEL_GREY)}
 </form>`,
     )
   })

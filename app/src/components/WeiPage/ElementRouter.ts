@@ -28,6 +28,16 @@ function elementTarget(entry: NavEntry | null | undefined): string | undefined {
   }
 }
 
+/**
+ * The name a picture's control is read out by: its title, else where it leads (a route's own
+ * name is a code, so it is said in words).
+ */
+export function entryName(entry: NavEntry): string {
+  if (entry.title) return entry.title
+  if (entry.target === 'route') return entry.targetName === PRE_SALE_ROUTE_NAME ? '预售活动' : '查看详情'
+  return entry.targetName || '查看详情'
+}
+
 /** Routes a tap on a picture of a decoration element. */
 export function elementClick(entry: NavEntry | null | undefined): void {
   const url = elementTarget(entry)
@@ -35,4 +45,4 @@ export function elementClick(entry: NavEntry | null | undefined): void {
   platform.nav.navigateTo(url).catch((error: unknown) => console.error('[ElementRouter] navigation failed', url, error))
 }
 
-export const ElementRouter = Object.freeze({ elementClick })
+export const ElementRouter = Object.freeze({ elementClick, entryName })

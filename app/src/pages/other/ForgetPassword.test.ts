@@ -26,7 +26,7 @@ async function fill(wrapper: VueWrapper, values: readonly string[]) {
   for (const [i, text] of values.entries()) await typeInto(wrapper, i, text)
 }
 const tapSubmit = (wrapper: VueWrapper) => wrapper.find('.wide-button').trigger('click')
-const tapCode = (wrapper: VueWrapper) => wrapper.findAll('.input-row__suffix')[3].trigger('click')
+const tapCode = (wrapper: VueWrapper) => wrapper.findAll('.input-row__suffix').find((suffix) => suffix.find('.count-down').exists())!.trigger('click')
 const toasts = () => env.toasts.map((t) => t.title)
 
 describe('ForgetPassword checks', () => {

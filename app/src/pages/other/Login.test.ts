@@ -112,8 +112,9 @@ describe('Login in app mode', () => {
 
   it('leads to the forgotten password, registration, the agreements and back home', async () => {
     const wrapper = await open()
-    await wrapper.find('.input-row__suffix').trigger('click') // the mobile row's empty suffix
-    await wrapper.findAll('.input-row__suffix')[1].trigger('click')
+    // The mobile row has no suffix to press; the password row's is "忘记？".
+    expect(wrapper.findAll('.input-row__suffix').map((suffix) => suffix.text())).toEqual(['忘记？'])
+    await wrapper.find('.input-row__suffix').trigger('click')
     await wrapper.find('.login__register').trigger('click')
     const links = wrapper.findAll('.agreement-line__link')
     await links[0].trigger('click')
@@ -170,8 +171,7 @@ describe('Login in account-centre mode', () => {
     expect(wrapper.find('.login__close').exists()).toBe(false)
     expect(wrapper.text()).not.toContain('去注册')
     expect(wrapper.text()).not.toContain('忘记？')
-    await wrapper.findAll('.input-row__suffix')[1].trigger('click')
-    expect(env.nav.calls).toEqual([])
+    expect(wrapper.findAll('.input-row__suffix')).toHaveLength(0)
 
     await fill(wrapper, '13812345678', 'abc12345', true)
     await tapLogin(wrapper)

@@ -35,7 +35,7 @@ async function fill(wrapper: VueWrapper, values: [string, string, string, string
   for (const [i, text] of values.entries()) if (text !== undefined) await typeInto(wrapper, i, text)
   if (tick) await wrapper.find('.check-box').trigger('click')
 }
-const tapCode = (wrapper: VueWrapper) => wrapper.findAll('.input-row__suffix')[1].trigger('click')
+const tapCode = (wrapper: VueWrapper) => wrapper.findAll('.input-row__suffix').find((suffix) => suffix.find('.count-down').exists())!.trigger('click')
 const tapRegister = (wrapper: VueWrapper) => wrapper.find('.register-form__submit').trigger('click')
 const countDownText = (wrapper: VueWrapper) => wrapper.find('.count-down').text()
 const toasts = () => env.toasts.map((t) => t.title)

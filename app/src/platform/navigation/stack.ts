@@ -1,5 +1,6 @@
 import { computed, markRaw, nextTick, shallowReactive, type Component } from 'vue'
 import type { NavInterceptor, NavOperation, Navigator } from '../types'
+import { DEFAULT_ROOT_PX } from '../textScale'
 import { Screen } from './screen'
 import type { BackPressEvent, RouteDef, TabBarConfig } from './types'
 import { formatUrl, parseUrl, toAddress } from './url'
@@ -38,9 +39,15 @@ interface Target {
 
 type HistoryMode = 'push' | 'replace' | 'none'
 
-/** Heights (px) of the bars the runtime draws; the global styles use the same values. */
+/** Heights (px) of the bars the runtime draws at the default text size; the global styles use the same values. */
 export const SYSTEM_BAR_HEIGHT = 44
 export const TAB_BAR_HEIGHT = 50
+
+/** How much taller (px) the bars are than at the default text size: they grow with their text (28px + 1rem). */
+function barGrowth(): number {
+  const rem = typeof document === 'undefined' ? NaN : Number.parseFloat(getComputedStyle(document.documentElement).fontSize)
+  return Number.isFinite(rem) && rem > 0 ? rem - DEFAULT_ROOT_PX : 0
+}
 
 // A browser that never reports the end of history.go (it should) must not block navigation.
 const HISTORY_SETTLE_MS = 1000
@@ -285,7 +292,8 @@ export class ScreenStack implements Navigator {
   /** Space (px) the bars of the top screen take from the window. */
   windowInsets(): { top: number; bottom: number } {
     const top = this.top.value
-    return { top: top?.route.bar === 'system' ? SYSTEM_BAR_HEIGHT : 0, bottom: this.topIsTab ? TAB_BAR_HEIGHT : 0 }
+    const growth = barGrowth()
+    return { top: top?.route.bar === 'system' ? SYSTEM_BAR_HEIGHT + growth : 0, bottom: this.topIsTab ? TAB_BAR_HEIGHT + growth : 0 }
   }
 
   /** The route of a path, for the host and for screens that need their own record. */

@@ -169,4 +169,21 @@ describe('drawing goods', () => {
       '/pages/mall/goods/GoodsDetail?goodsId=10',
     ])
   })
+
+  it.each([
+    ['list', '.goods-row', 'Enter'],
+    ['list', '.goods-row', ' '],
+    ['small', '.goods-card', 'Enter'],
+    ['small', '.goods-card', ' '],
+  ])('a %s card is a named link that %j opens', async (listStyle, selector, key) => {
+    shop = await openStorefront((s) => {
+      s.on(CmdCode.BI_WEI_PAGE_GET, pageOf([catList(1, listStyle)]))
+      s.on(CmdCode.GOODS_LIST, () => ok([{ id: 7, title: '鱼油', salePrice: 12.5 }]))
+    })
+    const card = shop.top().querySelector<HTMLElement>(selector)!
+    expect([card.getAttribute('role'), card.tabIndex, card.getAttribute('aria-label')]).toEqual(['link', 0, '鱼油 ￥12.50'])
+    card.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+    await settle()
+    expect(shop.app.stack.stack.map((s) => s.url).slice(1)).toEqual(['/pages/mall/goods/GoodsDetail?goodsId=7'])
+  })
 })

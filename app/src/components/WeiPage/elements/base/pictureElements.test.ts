@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
 import type { NavEntry } from '../../types'
 import AdElement from './AdElement.vue'
+import CubeElement from './CubeElement.vue'
 import ImgTextNavElement from './ImgTextNavElement.vue'
 
 let env: TestPlatform
@@ -73,6 +74,35 @@ describe('ImgTextNavElement', () => {
     const nav = mount(ImgTextNavElement, { props: { element: { type: 'ImgTextNav', navArray: [], bgColor: '#000000' } } })
     expect(nav.element.children).toHaveLength(0)
     expect((nav.element as HTMLElement).style.backgroundColor).toBe('rgb(0, 0, 0)')
+  })
+})
+
+describe('pictures from the keyboard', () => {
+  // Each drawn picture control: a link in the tab order, named, opening its target on Enter and on Space.
+  const routed = { target: 'cat', targetId: 11 }
+  it.each([
+    ['a carousel slide', () => mount(AdElement, { props: { element: { type: 'Ad', navArray: [{ img: '/a.svg', title: '满199减30', ...routed }] } } }), '.van-swipe-item', '满199减30'],
+    ['a banner', () => mount(AdElement, { props: { element: { type: 'Ad', template: 'r1', navArray: [{ img: '/a.svg', targetName: '营养保健', ...routed }] } } }), '.ad-element__banner', '营养保健'],
+    ['a navigation entry', () => mount(ImgTextNavElement, { props: { element: { type: 'ImgTextNav', navArray: [{ img: '/a.svg', title: '会员专区', ...routed }] } } }), '.nav-element__button', '会员专区'],
+    ['a cube picture', () => mount(CubeElement, { props: { element: { type: 'Cube', template: 'r2', navArray: [{ img: '/a.svg', ...routed }] } } }), '.cube-cell__img', '查看详情'],
+    ['a pre-sale route picture', () => mount(CubeElement, { props: { element: { type: 'Cube', template: 'r2', navArray: [{ img: '/a.svg', target: 'route', targetName: 'mkt-pre-sale-list' }] } } }), '.cube-cell__img', '预售活动'],
+  ])('%s', async (_, draw, selector, name) => {
+    const control = draw().find(selector)
+    expect(control.attributes()).toMatchObject({ role: 'link', tabindex: '0', 'aria-label': name })
+    await control.trigger('keydown', { key: 'Enter' })
+    await control.trigger('keydown', { key: ' ' })
+    expect(env.nav.stack).toHaveLength(2)
+    expect(new Set(env.nav.stack).size).toBe(1)
+  })
+
+  it('a slide that takes the focus is turned to, and the carousel stands still until the focus leaves', async () => {
+    const ad = mount(AdElement, { props: { element: { type: 'Ad', navArray: entries(3) } } })
+    const swipe = ad.findComponent({ name: 'van-swipe' })
+    expect(swipe.props('autoplay')).toBe(5000)
+    await ad.findAll('.van-swipe-item')[2].trigger('focus')
+    expect(swipe.props('autoplay')).toBe(0)
+    await ad.find('.van-swipe').trigger('focusout')
+    expect(swipe.props('autoplay')).toBe(5000)
   })
 })
 
