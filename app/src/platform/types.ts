@@ -135,6 +135,8 @@ export interface Album {
   chooseImage(): Promise<Blob>
   /** Crops the picture to its centred square, at most `size` px a side, as a JPEG. */
   cropSquare(picture: Blob, size: number): Promise<Blob>
+  /** The whole picture as a JPEG of `quality` (0 to 1), its longest side at most `longestSide` px (never enlarged). */
+  scaleDown(picture: Blob, longestSide: number, quality: number): Promise<Blob>
   /** Saves a picture to the photo album (a browser downloads it as `fileName`). */
   saveImage(picture: Blob, fileName: string): Promise<void>
   /** Fetches a picture; the status tells whether it came. Rejects when nothing answered. */
