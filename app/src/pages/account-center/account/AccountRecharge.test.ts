@@ -96,6 +96,7 @@ describe('AccountRecharge', () => {
     await typeInto(wrapper, 0, '20261224001')
     await typeInto(wrapper, 1, '200.5')
     await choosePictures(wrapper, ['first.png', 'second.png'])
+    expect(wrapper.findAll('.van-uploader__preview-image img').map((img) => img.attributes('alt'))).toEqual(['充值凭证', '充值凭证'])
     await tap(wrapper)
     await settle()
     // Each scaled down before it goes: longest side 2048 px, JPEG quality 0.85.
