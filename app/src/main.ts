@@ -20,7 +20,7 @@ installBrowserPlatform()
 // Vant's swipe cells, carousels and pickers follow touches; with a mouse only (a desktop), mouse
 // drags are turned into touches. Phones never load it.
 if (!('ontouchstart' in window)) void import('@vant/touch-emulator')
-const nav = createScreenStack({ routes, tabBar, base: import.meta.env.BASE_URL, appName: 'Velmora' })
+const nav = createScreenStack({ routes, tabBar, base: import.meta.env.BASE_URL, appName: 'Velmora', connectivity: platform.connectivity })
 installPlatform({
   nav,
   metrics: createBrowserMetrics({ insets: () => nav.windowInsets() }),

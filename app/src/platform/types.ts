@@ -7,6 +7,13 @@ export interface HttpClient {
   postJson(url: string, body: unknown, timeoutMs?: number): Promise<unknown>
 }
 
+/** Whether the device has a network at all (not whether the service answers). */
+export interface Connectivity {
+  readonly online: boolean
+  /** Calls `listener` with each change; returns the call that stops it. */
+  onChange(listener: (online: boolean) => void): () => void
+}
+
 /** Small typed values that survive restarts: a number stored comes back a number. */
 export interface DeviceStorage {
   get<T = unknown>(key: string): T | undefined
