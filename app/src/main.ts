@@ -51,3 +51,10 @@ installErrorReports(app, {
 })
 app.mount('#app')
 openFirstScreen(nav).catch((error: unknown) => console.error('[main] opening the first screen failed', error))
+// The installed app's worker, brought in once the page has loaded. The development server has
+// none; a build's mode is "production" whatever NODE_ENV the build ran under.
+if (import.meta.env.MODE === 'production') {
+  const register = () => void import('@/platform/serviceWorker').then(({ registerServiceWorker }) => registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL))
+  if (document.readyState === 'complete') register()
+  else window.addEventListener('load', register, { once: true })
+}

@@ -1,5 +1,6 @@
 // Browser implementations of the album, the uploader, the system share sheet and the runtime.
 import { REQUEST_TIMEOUT_MS } from './http'
+import { platform } from './index'
 import type { Album, AppRuntime, Drawing, SystemShare, Uploader } from './types'
 
 /** A file input opened for one picture; the `cancel` event tells a closed picker (Chromium, Firefox, Safari 16.4+). */
@@ -127,7 +128,14 @@ export function createBrowserRuntime(options: { version: string; serviceBaseUrl:
       const { fetchLatestRelease } = await import('./releaseCheck')
       return fetchLatestRelease(options.serviceBaseUrl)
     },
-    reload: () => location.reload(),
+    // A new build the worker holds back is let in first, else the reload would run the old one.
+    reload() {
+      platform.loading.show('正在更新')
+      import('./serviceWorker')
+        .then(({ takeNewBuild }) => takeNewBuild())
+        .catch((error: unknown) => console.error('[runtime] taking up the new build failed', error))
+        .finally(() => location.reload())
+    },
     userAgent: navigator.userAgent,
     openExternal(url) {
       location.href = url
