@@ -1,10 +1,26 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { compression } from 'vite-plugin-compression2'
+import { VitePWA } from 'vite-plugin-pwa'
 import firstScreenPreload from './build/firstScreenPreload'
+import { shellEntries } from './build/precacheList'
 import vantIconFont from './build/vantIconFont'
 import pkg from './package.json' with { type: 'json' }
+
+// Where the build goes and under which base it is served, as resolved (a build may name its own
+// directory): the precache list reads the written index.html.
+const built = { outDir: '', base: '/' }
+const readBuild: Plugin = {
+  name: 'velmora:read-build',
+  apply: 'build',
+  configResolved(config) {
+    built.outDir = path.resolve(config.root, config.build.outDir)
+    built.base = config.base
+  },
+}
 
 export default defineConfig({
   plugins: [
@@ -14,6 +30,46 @@ export default defineConfig({
     firstScreenPreload('pages/tabs/home/Home'),
     // .gz and .br beside each text file of the build, served as they are by the store service.
     compression({ algorithms: ['gzip', 'brotliCompress'] }),
+    // The installable app: its manifest and the service worker of src/serviceWorker/sw.ts, which
+    // platform/serviceWorker.ts registers once the first screen has loaded.
+    readBuild,
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/serviceWorker',
+      filename: 'sw.ts',
+      injectRegister: false,
+      // Installing needs only the manifest's icons, not every phone keeping them.
+      includeManifestIcons: false,
+      manifest: {
+        id: '/',
+        name: 'Velmora',
+        short_name: 'Velmora',
+        description: 'Velmora 会员商城',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#8B060B',
+        background_color: '#f8f8f8',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      injectManifest: {
+        // The shell, every screen's chunks and pages, and the agreements; not the compressed twins.
+        globPatterns: ['**/*.{js,css,html,svg,png,webp,woff2}'],
+        globIgnores: ['icons/**', '**/*.{gz,br}'],
+        manifestTransforms: [
+          (entries) => Promise.resolve({ manifest: shellEntries(entries, fs.readFileSync(path.join(built.outDir, 'index.html'), 'utf8'), built.base), warnings: [] }),
+        ],
+        // The income chart's library is the largest chunk.
+        maximumFileSizeToCacheInBytes: 1024 * 1024,
+        rollupFormat: 'iife',
+      },
+    }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Every component (Vant's included) is written with setup functions: the options API stays out.

@@ -2,6 +2,7 @@
 // SMS outbox and the operators' command line.
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core'
 import { inject } from 'vitest'
@@ -13,7 +14,7 @@ export const PHONE = { width: 390, height: 844 }
 
 export const baseUrl = (): string => inject('baseUrl')
 
-export async function launchBrowser(): Promise<Browser> {
+function browserArgs(): string[] {
   const args = [
     '--disable-gpu',
     '--disable-quic',
@@ -24,20 +25,38 @@ export async function launchBrowser(): Promise<Browser> {
   ]
   // Chromium refuses to start as root with its sandbox on.
   if (process.getuid?.() === 0) args.push('--no-sandbox')
-  return chromium.launch({ executablePath: findChromium(), headless: true, args })
+  return args
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: browserArgs() })
+}
+
+const PHONE_CONTEXT = { viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' } as const
+
+/**
+ * A phone-sized page in a browser of its own with a profile on disk, as a member's browser is
+ * (an ordinary context is off the record, where Chromium installs no app). `close` removes it.
+ */
+export async function openProfilePhone(route = '/'): Promise<{ page: Page; close(): Promise<void> }> {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-profile-'))
+  const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), headless: true, args: browserArgs(), ...PHONE_CONTEXT })
+  const page = context.pages()[0] ?? (await context.newPage())
+  page.on('pageerror', (error) => console.error('[page error]', error.message))
+  await page.goto(baseUrl() + route)
+  return {
+    page,
+    async close() {
+      await context.close()
+      fs.rmSync(profile, { recursive: true, force: true })
+    },
+  }
 }
 
 /** A fresh phone-sized page (its own storage) opened at `route` of the store. */
 /** `watch` sees the page before it is opened (to listen to its requests from the first); `phone` sets more of the phone (its time zone). */
 export async function openPhone(browser: Browser, route = '/', watch?: (page: Page) => unknown, phone: BrowserContextOptions = {}): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    ...phone,
-  })
+  const context = await browser.newContext({ ...PHONE_CONTEXT, ...phone })
   const page = await context.newPage()
   page.on('pageerror', (error) => console.error('[page error]', error.message))
   await watch?.(page)

@@ -23,7 +23,7 @@ installBrowserPlatform()
 // Vant's swipe cells, carousels and pickers follow touches; with a mouse only (a desktop), mouse
 // drags are turned into touches. Phones never load it.
 if (!('ontouchstart' in window)) void import('@vant/touch-emulator')
-const nav = createScreenStack({ routes, tabBar, base: import.meta.env.BASE_URL, appName: 'Velmora' })
+const nav = createScreenStack({ routes, tabBar, base: import.meta.env.BASE_URL, appName: 'Velmora', connectivity: platform.connectivity })
 installPlatform({
   nav,
   metrics: createBrowserMetrics({ insets: () => nav.windowInsets() }),
@@ -57,3 +57,10 @@ installErrorReports(app, {
 })
 app.mount('#app')
 openFirstScreen(nav).catch((error: unknown) => console.error('[main] opening the first screen failed', error))
+// The installed app's worker, brought in once the page has loaded. The development server has
+// none; a build's mode is "production" whatever NODE_ENV the build ran under.
+if (import.meta.env.MODE === 'production') {
+  const register = () => void import('@/platform/serviceWorker').then(({ registerServiceWorker }) => registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL))
+  if (document.readyState === 'complete') register()
+  else window.addEventListener('load', register, { once: true })
+}

@@ -1,6 +1,7 @@
 export * from './codes'
 export * from './envelope'
 export * from './domain'
+export * from './limits'
 export * from './elements'
 export * from './patterns'
 export * from './showTime'

@@ -198,6 +198,8 @@ describe('logs', () => {
         })
         child.once('exit', (code) => reject(new Error(`the service exited (${code})`)))
       })
+      // The node listens before it has migrated; the requests counted here are those of a ready node.
+      while ((await fetch(`${url}/readyz`)).status !== 200) await new Promise((r) => setTimeout(r, 50))
       for (let i = 0; i < 5; i++) await fetch(`${url}/nothing-${i}`)
       child.kill('SIGTERM')
       await new Promise((resolve) => child.once('close', resolve))

@@ -1,3 +1,4 @@
+import { createBrowserConnectivity } from './connectivity'
 import { createEventBus } from './events'
 import { createBrowserHttp } from './http'
 import { installPlatform } from './index'
@@ -5,10 +6,11 @@ import { createBrowserLoading } from './loading'
 import { createBrowserStorage } from './storage'
 import { createBrowserToaster } from './toast'
 
-/** Installs the browser's http, storage, toast, loading and event bus; navigation comes separately. */
+/** Installs the browser's http, network state, storage, toast, loading and event bus; navigation comes separately. */
 export function installBrowserPlatform(): void {
   installPlatform({
     http: createBrowserHttp(),
+    connectivity: createBrowserConnectivity(),
     storage: createBrowserStorage(),
     toast: createBrowserToaster(),
     loading: createBrowserLoading(),

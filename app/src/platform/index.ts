@@ -2,6 +2,7 @@ import type {
   Album,
   AppRuntime,
   Clipboard,
+  Connectivity,
   DeviceMetrics,
   DeviceStorage,
   Dialogs,
@@ -24,6 +25,7 @@ export * from './types'
  */
 export interface Platform {
   http: HttpClient
+  connectivity: Connectivity
   storage: DeviceStorage
   toast: Toaster
   loading: LoadingIndicator
@@ -49,6 +51,7 @@ const missing = (name: string) =>
 
 export const platform: Platform = {
   http: missing('http') as HttpClient,
+  connectivity: missing('connectivity') as Connectivity,
   storage: missing('storage') as DeviceStorage,
   toast: missing('toast') as Toaster,
   loading: missing('loading') as LoadingIndicator,

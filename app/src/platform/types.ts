@@ -11,6 +11,13 @@ export interface HttpClient {
   postJson(url: string, body: unknown, timeoutMs?: number, tries?: number): Promise<unknown>
 }
 
+/** Whether the device has a network at all (not whether the service answers). */
+export interface Connectivity {
+  readonly online: boolean
+  /** Calls `listener` with each change; returns the call that stops it. */
+  onChange(listener: (online: boolean) => void): () => void
+}
+
 /** Small typed values that survive restarts: a number stored comes back a number. */
 export interface DeviceStorage {
   get<T = unknown>(key: string): T | undefined
@@ -139,6 +146,8 @@ export interface Album {
   chooseImage(): Promise<Blob>
   /** Crops the picture to its centred square, at most `size` px a side, as a JPEG. */
   cropSquare(picture: Blob, size: number): Promise<Blob>
+  /** The whole picture as a JPEG of `quality` (0 to 1), its longest side at most `longestSide` px (never enlarged). */
+  scaleDown(picture: Blob, longestSide: number, quality: number): Promise<Blob>
   /** Saves a picture to the photo album (a browser downloads it as `fileName`). */
   saveImage(picture: Blob, fileName: string): Promise<void>
   /** Fetches a picture; the status tells whether it came. Rejects when nothing answered. */

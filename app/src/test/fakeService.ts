@@ -60,8 +60,8 @@ export interface FakeService {
   readonly unanswered: string[]
   /** Answers that do not fit the wire contract, with the first problem. */
   readonly misfits: string[]
-  /** Pictures uploaded, by file name, with the session token they named. */
-  readonly uploads: { fileName: string; token: string | undefined }[]
+  /** Pictures uploaded, by file name, with the session token they named and the file itself. */
+  readonly uploads: { fileName: string; token: string | undefined; file: Blob }[]
 }
 
 /** Success; `source` is encoded as the service sends it. */
@@ -185,9 +185,9 @@ export function installFakeService(): FakeService {
       },
     },
     uploader: {
-      upload({ url, fileName, headers }) {
+      upload({ url, file, fileName, headers }) {
         if (!url.endsWith(AVATAR_UPLOAD_PATH)) return Promise.reject(new Error(`fake service: no upload is taken at ${url}`))
-        uploads.push({ fileName, token: headers?.['X-Session-Token'] })
+        uploads.push({ fileName, token: headers?.['X-Session-Token'], file })
         return Promise.resolve({ statusCode: 200, data: JSON.stringify({ url: `/files/avatar/${String(uploads.length).padStart(32, '0')}.png` }) })
       },
     },

@@ -5,6 +5,7 @@ import { createScreenStack } from '@/platform/navigation'
 import ScreenHost from '@/platform/navigation/ScreenHost.vue'
 import type { ScreenStack } from '@/platform/navigation/stack'
 import type { RouteDef, TabBarConfig } from '@/platform/navigation/types'
+import type { Connectivity } from '@/platform'
 
 export interface MountedStack {
   stack: ScreenStack
@@ -28,16 +29,18 @@ export function testTabBar(paths: string[]): TabBarConfig {
 
 /**
  * Starts a stack at `address` (default: the entry screen). `beforeStart` runs once the stack
- * exists, as the app's launch does (installing it as platform.nav, the login guard).
+ * exists, as the app's launch does (installing it as platform.nav, the login guard); the stack
+ * follows `connectivity` when one is given.
  */
 export async function mountStack(
   routes: readonly RouteDef[],
   tabBar: TabBarConfig,
   address = '/',
   beforeStart?: (stack: ScreenStack) => void,
+  connectivity?: Connectivity,
 ): Promise<MountedStack> {
   window.history.replaceState(null, '', address)
-  const stack = createScreenStack({ routes, tabBar })
+  const stack = createScreenStack({ routes, tabBar, connectivity })
   const wrapper = mount(ScreenHost, { props: { stack }, attachTo: document.body })
   beforeStart?.(stack)
   await stack.start()

@@ -50,17 +50,18 @@ export interface Storefront {
 
 /**
  * Opens `address` on a fresh stack. `prepare` registers the service's answers before the
- * first screen loads.
+ * first screen loads; `offline` opens it with the network down (env.connectivity brings it back).
  */
 export async function openStorefront(
   prepare: (service: FakeService) => void,
-  options: { address?: string; token?: string } = {},
+  options: { address?: string; token?: string; offline?: boolean } = {},
 ): Promise<Storefront> {
   const env = installTestPlatform({ storage: options.token ? { token: options.token } : {} })
+  if (options.offline) env.connectivity.set(false)
   const service = installFakeService()
   service.on(CmdCode.STORE_SESSION_GET, ok({}))
   prepare(service)
-  const app = await mountStack(testRoutes, testTabBar([HOME]), options.address ?? '/', (stack) => installPlatform({ nav: stack }))
+  const app = await mountStack(testRoutes, testTabBar([HOME]), options.address ?? '/', (stack) => installPlatform({ nav: stack }), env.connectivity)
   await settle()
   return {
     env,

@@ -9,6 +9,7 @@
  *   env.storage         typed like the device (values go through JSON); env.storage.dump()
  *   env.nav.calls       every navigation asked for, with `allowed` false when an interceptor
  *                       cancelled it; env.nav.stack follows the allowed ones
+ *   env.connectivity    online at first; env.connectivity.set(false) takes the network away
  *
  * Interceptors run as on the device: before navigateTo, redirectTo, reLaunch and switchTab, and
  * the first one returning false cancels the navigation (which then resolves without moving).
@@ -16,6 +17,7 @@
  * a screen needs go in `services` (or a later installPlatform call).
  */
 import type {
+  Connectivity,
   DeviceStorage,
   EventBus,
   LoadingIndicator,
@@ -51,7 +53,13 @@ export interface FakeNavigator extends Navigator {
   readonly stack: string[]
 }
 
+/** The network state, switched by the test. */
+export interface SwitchedConnectivity extends Connectivity {
+  set(online: boolean): void
+}
+
 export interface TestPlatform {
+  connectivity: SwitchedConnectivity
   storage: MemoryStorage
   toasts: ToastOptions[]
   loading: RecordingLoading
@@ -88,6 +96,24 @@ function createMemoryStorage(initial: Record<string, unknown> = {}): MemoryStora
   }
   for (const [key, value] of Object.entries(initial)) storage.set(key, value)
   return storage
+}
+
+export function createSwitchedConnectivity(online = true): SwitchedConnectivity {
+  const listeners = new Set<(online: boolean) => void>()
+  return {
+    get online() {
+      return online
+    },
+    onChange(listener) {
+      listeners.add(listener)
+      return () => void listeners.delete(listener)
+    },
+    // Told every time, as a browser may repeat itself.
+    set(next) {
+      online = next
+      for (const listener of [...listeners]) listener(next)
+    },
+  }
 }
 
 function createRecordingLoading(): RecordingLoading {
@@ -177,6 +203,7 @@ function createFakeNavigator(initialStack: string[] = []): FakeNavigator {
 export function installTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
   const toasts: ToastOptions[] = []
   const env: TestPlatform = {
+    connectivity: createSwitchedConnectivity(),
     storage: createMemoryStorage(options.storage),
     toasts,
     loading: createRecordingLoading(),
@@ -184,6 +211,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
     nav: createFakeNavigator(options.stack),
   }
   installPlatform({
+    connectivity: env.connectivity,
     storage: env.storage,
     loading: env.loading,
     events: env.events,

@@ -4,16 +4,7 @@
 import { z } from 'zod'
 import { TicketType } from '../domain'
 import { blankToUndefined, idField, isWholeFen, memberText, optionalId, success, takes, txPasswordField, yuan } from '../fields'
-
-/** Most a single withdrawal, exchange, transfer or recharge may move, in yuan. */
-export const MAX_MOVE_YUAN = 1_000_000
-export const MAX_BANK_CARDS = 10
-export const MAX_RECHARGE_PROOFS = 9
-/** The withdrawal record's type of the app: a withdrawal to a bank card (and the recharge's model). */
-export const WITHDRAW_TYPE_BANK = 3
-/** Pre-sale tickets exchange into cash tickets at 9 to 10, rounded down to whole yuan. */
-export const EXCHANGE_RATE_TENTHS = 9
-export const WITHDRAW_FEE_PERCENT = 10
+import { MAX_MOVE_YUAN, MAX_RECHARGE_PROOFS, WITHDRAW_TYPE_BANK } from '../limits'
 
 export const WHOLE_YUAN_MSG = '请输入整数'
 

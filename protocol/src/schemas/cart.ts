@@ -1,11 +1,8 @@
 import { z } from 'zod'
 import { bare, idField, noInput, success, takes } from '../fields'
+import { MAX_COUNT, MAX_LINES } from '../limits'
 import { skuRecord } from './catalog'
 
-/** Most pieces of one SKU a line may hold. */
-export const MAX_COUNT = 999
-/** Most lines a cart may hold; also the most lines one request may name. */
-export const MAX_LINES = 100
 const NOTHING_CHOSEN = '请选择商品'
 
 /** A quantity as the number box gives it; its digits as text are taken too. */

@@ -3,17 +3,15 @@
 // from its own records and refuses an order whose figures differ, so these schemas only hold the
 // figures to the shape of money.
 import { z } from 'zod'
-import { OrderStatus, PaymentBizType, ReturnStatus, ReturnType } from '../domain'
+import { OrderStatus, PaymentBizType, PayChannel, ReturnStatus, ReturnType } from '../domain'
 import { bare, bit, blankToUndefined, idField, isWholeFen, memberText, noInput, optionalId, storeTime, success, takes, txPasswordField, yuan } from '../fields'
-import { countField, MAX_LINES } from './cart'
+import { MAX_LINES } from '../limits'
+import { countField } from './cart'
 
 export const REMARK_MAX = 100
 export const ORDER_NO_SEARCH_MAX = 32
 /** Most money one order may take, in yuan. */
 export const MAX_ORDER_YUAN = 10_000_000
-
-/** The payment channels of PAY_PAYMENT_POST: the chat app's mini program and the cashier page. */
-export const PayChannel = /* @__PURE__ */ Object.freeze({ WECHAT: 5, ALIPAY: 6 } as const)
 
 const NOTHING_CHOSEN = '请选择商品'
 

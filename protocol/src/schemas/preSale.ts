@@ -1,31 +1,6 @@
 import { z } from 'zod'
 import { idField, isWholeFen, noInput, storeTime, success, takes, yuan } from '../fields'
 
-/** An activity's `status`: only 2 and 3 count down. */
-export const PreSaleStatus = /* @__PURE__ */ Object.freeze({
-  /** Ended, waiting for the operator's settlement. */
-  ENDED: 1,
-  NOT_STARTED: 2,
-  RUNNING: 3,
-  FAILED: 4,
-  SETTLED: 5,
-} as const)
-
-/** What the signed-in member can do with an activity (`opState`). */
-export const PreSaleOpState = /* @__PURE__ */ Object.freeze({
-  CLOSED: 0,
-  SUBSCRIBE: 1,
-  SNAP_UP: 2,
-  COMPLETED: 3,
-  FAILED: 4,
-  SETTLED: 5,
-  JOINED: -1,
-  RESERVED: -2,
-} as const)
-
-/** A member's entry (`status` of MKT_PRE_SALE_MEMBER_LIST): settled (or returned), pre-ordered, subscribed. */
-export const PreSaleEntryStatus = /* @__PURE__ */ Object.freeze({ SETTLED: 1, SUBSCRIBED_EARLY: 2, SUBSCRIBED: 3 } as const)
-
 /** The most a member may type as an amount: six characters. */
 export const PRE_SALE_INPUT_MAX = 999_999
 

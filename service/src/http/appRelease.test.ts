@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { APK_DOWNLOAD_PATH, APP_RELEASE_PATH, appRelease } from '@velmora/protocol'
+import { APK_DOWNLOAD_PATH, APP_RELEASE_PATH, readAppRelease } from '@velmora/protocol'
 import { runOps } from '../ops'
 import { makeHarness, type Harness } from '../testing/harness'
 
@@ -22,7 +22,7 @@ describe('the update manifest', () => {
     const res = await h.app.inject({ method: 'GET', url: APP_RELEASE_PATH })
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe('no-cache')
-    const body = appRelease.parse(res.json())
+    const body = readAppRelease(res.json())
     expect(body).toEqual({ version: '1.3.0', notes: '', url: 'https://dl.example.com/velmora-1.3.0.apk', releasedAt: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
   })
 

@@ -8,9 +8,15 @@ import { isConnectionLost } from '../db/connection'
 import { firstScreenOf, withFirstAnswers } from './firstAnswer'
 import { withPicturePreload } from './firstPicture'
 import { lostReason, refusal, type ServiceDeps } from '../commands/deps'
+import { serviceWorkerPolicy } from './securityHeaders'
 import { pathOf } from './shared'
 
+// The app's service worker and its manifest, at the build's root.
+const WORKER_FILE = 'sw.js'
+const MANIFEST_FILE = 'manifest.webmanifest'
+
 const appStaticPlugin: FastifyPluginAsync<ServiceDeps> = async (app, { settings, db }) => {
+  const workerPolicy = serviceWorkerPolicy(settings)
   const serveApp = Boolean(settings.appDistDir) && fs.existsSync(path.join(settings.appDistDir, 'index.html'))
   if (serveApp) {
     await app.register(fastifyStatic, {
@@ -20,8 +26,10 @@ const appStaticPlugin: FastifyPluginAsync<ServiceDeps> = async (app, { settings,
       preCompressed: true,
       setHeaders(reply, sent) {
         const file = sent.replace(/\.(br|gz)$/, '')
-        // Pages name the build's current files: always asked afresh.
-        if (file.endsWith('.html')) reply.header('cache-control', 'no-cache')
+        const name = path.relative(settings.appDistDir, file)
+        // Pages name the build's current files, the worker and the manifest name the build: always asked afresh.
+        if (file.endsWith('.html') || name === MANIFEST_FILE) reply.header('cache-control', 'no-cache')
+        else if (name === WORKER_FILE) reply.header('cache-control', 'no-cache').header('content-security-policy', workerPolicy)
         // Vite names these by their content: a new build gives new names.
         else if (file.includes(`${path.sep}assets${path.sep}`)) reply.header('cache-control', 'public, max-age=31536000, immutable')
       },

@@ -4,12 +4,16 @@ import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { makeHarness, signIn } from '../testing/harness'
 import { file, PNG, upload } from '../testing/multipart'
-import { contentSecurityPolicy } from './securityHeaders'
+import { contentSecurityPolicy, serviceWorkerPolicy } from './securityHeaders'
 import { testSettings } from '../settings'
 
 describe('security headers', () => {
   const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-dist-'))
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="app"></div>')
+  fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+  fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"Velmora"}')
+  fs.mkdirSync(path.join(dist, 'assets'))
+  fs.writeFileSync(path.join(dist, 'assets', 'index-AAAA.js'), 'export {}')
   afterAll(() => fs.rmSync(dist, { recursive: true, force: true }))
 
   it('are on every answer, and the app page gets its content policy', async () => {
@@ -60,5 +64,23 @@ describe('security headers', () => {
   it('lets the app show pictures from where uploads are addressed', () => {
     const csp = contentSecurityPolicy(testSettings({ publicBaseUrl: 'https://cdn.example.com/store', pictureHosts: ['https://cdn.example.com'] }))
     expect(csp).toContain("img-src 'self' data: blob: https://cdn.example.com;")
+  })
+
+  it.each([
+    ['the service worker: afresh each time, reaching only the service and the picture hosts', '/sw.js', 'no-cache', "default-src 'none'; connect-src 'self' https://img.example.com"],
+    ['the manifest: afresh each time', '/manifest.webmanifest', 'no-cache', undefined],
+    ['a chunk: kept, its name changes with a new build', '/assets/index-AAAA.js', 'public, max-age=31536000, immutable', undefined],
+  ])('serves %s', async (_what, url, cacheControl, policy) => {
+    const h = await makeHarness({ settings: { appDistDir: dist, pictureHosts: ['https://img.example.com'] } })
+    const res = await h.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe(cacheControl)
+    if (policy) expect(res.headers['content-security-policy']).toBe(policy)
+    else expect(res.headers['content-security-policy']).toContain("script-src 'self'")
+  })
+
+  it('lets the service worker fetch pictures from where uploads are addressed', () => {
+    expect(serviceWorkerPolicy(testSettings({ publicBaseUrl: 'https://cdn.example.com/store' }))).toBe("default-src 'none'; connect-src 'self' https://cdn.example.com")
+    expect(serviceWorkerPolicy(testSettings({}))).toBe("default-src 'none'; connect-src 'self'")
   })
 })

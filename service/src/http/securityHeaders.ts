@@ -4,15 +4,29 @@ import type { FastifyPluginAsync } from 'fastify'
 import fp from 'fastify-plugin'
 import type { Settings } from '../settings'
 
+/** The origins pictures come from beside the service's own: uploads under PUBLIC_BASE_URL, the picture hosts. */
+function pictureOrigins(settings: Settings): string {
+  const uploads = URL.canParse(settings.publicBaseUrl) ? [new URL(settings.publicBaseUrl).origin] : []
+  return [...new Set([...uploads, ...settings.pictureHosts])].join(' ')
+}
+
+/**
+ * The app's service worker fetches what the pages show (the pictures it keeps among them) under
+ * its own script's policy: its connections reach the service and the pictures' origins, nothing
+ * else.
+ */
+export function serviceWorkerPolicy(settings: Settings): string {
+  const hosts = pictureOrigins(settings)
+  return ["default-src 'none'", `connect-src 'self'${hosts ? ` ${hosts}` : ''}`].join('; ')
+}
+
 /**
  * Scripts and style sheets come from the service itself. Style attributes are allowed: the
  * operators' rich text and goods descriptions carry them, and they cannot run code. Pictures and
  * videos also come from the configured picture hosts; the in-app web view frames any web address.
  */
 export function contentSecurityPolicy(settings: Settings): string {
-  // Uploaded pictures are addressed under PUBLIC_BASE_URL when one is set.
-  const uploads = URL.canParse(settings.publicBaseUrl) ? [new URL(settings.publicBaseUrl).origin] : []
-  const hosts = [...new Set([...uploads, ...settings.pictureHosts])].join(' ')
+  const hosts = pictureOrigins(settings)
   const withHosts = (base: string) => (hosts ? `${base} ${hosts}` : base)
   return [
     "default-src 'self'",

@@ -1,7 +1,7 @@
 import { CmdCode } from '@velmora/protocol'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { clearLogin } from '@/api/session'
-import { fail, ok, type Answer } from '@/test/fakeService'
+import { fail, ok, transportError, type Answer } from '@/test/fakeService'
 import type { ElementModel } from './types'
 import { HOME, openStorefront, pageOf, settle, SUB_PAGE, type Storefront } from '@/test/storefront'
 
@@ -57,6 +57,29 @@ describe('loading the page', () => {
     await settle()
     expect(drawnBlanks(top())).toEqual([2, 3])
     expect(service.sentOf(CmdCode.BI_WEI_PAGE_GET)).toHaveLength(3)
+  })
+
+  it.each([
+    ['drawn while the network was down is asked for again once it is back', true, [1, 2]],
+    ['drawn online stays as it is when shown again', false, [1]],
+  ])('a page %s', async (_what, offline, drawn) => {
+    const { env, service, top } = await open((s) => s.on(CmdCode.BI_WEI_PAGE_GET, pageOf([blank(1)])), { offline })
+    expect(drawnBlanks(top())).toEqual([1])
+    service.on(CmdCode.BI_WEI_PAGE_GET, pageOf([blank(1), blank(2)]))
+    env.connectivity.set(false)
+    env.connectivity.set(true)
+    await settle()
+    expect(drawnBlanks(top())).toEqual(drawn)
+    expect(service.sentOf(CmdCode.BI_WEI_PAGE_GET)).toHaveLength(drawn.length)
+  })
+
+  it('a page that could not be had while the network was down comes once it is back', async () => {
+    const { env, service, top } = await open((s) => s.on(CmdCode.BI_WEI_PAGE_GET, transportError()), { offline: true })
+    expect(env.toasts.map((t) => t.title)).toEqual(['网络不给力，请稍后再试'])
+    service.on(CmdCode.BI_WEI_PAGE_GET, pageOf([blank(3)]))
+    env.connectivity.set(true)
+    await settle()
+    expect(drawnBlanks(top())).toEqual([3])
   })
 
   it('the sub-page asks for its page by id and has no search box', async () => {

@@ -16,7 +16,8 @@ let service: FakeService
 
 beforeEach(() => {
   // Only the timers of the countdown and the screens; the test runner's own scheduling stays real.
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] })
+  // The code's countdown follows the clock from frame to frame.
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'] })
   env = installTestPlatform({ storage: { mchId: 9 } })
   service = installFakeService()
 })
@@ -77,7 +78,7 @@ describe('verification code', () => {
     expect(sent[0].decoded.source).toEqual({ mobile: '13812345678' })
     expect(env.loading.log[0]).toBe('show:发送中')
 
-    await vi.advanceTimersByTimeAsync(1000)
+    await vi.advanceTimersByTimeAsync(1050)
     expect(countDownText(wrapper)).toBe('59S')
     await tapCode(wrapper)
     expect(toasts()).toEqual(['请输入正确的手机号', '请勿频繁发送验证码'])

@@ -67,6 +67,7 @@ beforeEach(() => {
       album: {
         chooseImage: () => Promise.reject(new Error('unused')),
         cropSquare: (p) => Promise.resolve(p),
+        scaleDown: (p) => Promise.resolve(p),
         saveImage: (_p, name) => Promise.resolve(void saved.push(name)),
         download: () => Promise.reject(new Error('unused')),
       },
@@ -166,7 +167,7 @@ describe('InvitePage', () => {
 
   it('clears the busy state after a failed save, without a message', async () => {
     installPlatform({
-      album: { chooseImage: () => Promise.reject(new Error('x')), cropSquare: (p) => Promise.resolve(p), saveImage: () => Promise.reject(new Error('denied')), download: () => Promise.reject(new Error('x')) },
+      album: { chooseImage: () => Promise.reject(new Error('x')), cropSquare: (p) => Promise.resolve(p), scaleDown: (p) => Promise.resolve(p), saveImage: () => Promise.reject(new Error('denied')), download: () => Promise.reject(new Error('x')) },
     })
     const w = await open()
     await button(w, '保存图片').trigger('click')

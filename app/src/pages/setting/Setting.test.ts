@@ -23,6 +23,7 @@ function album(overrides: Partial<Album> = {}): Album {
   return {
     chooseImage: () => Promise.resolve(picture),
     cropSquare: (p, size) => (p === picture && size === 512 ? Promise.resolve(square) : Promise.reject(new Error('wrong crop'))),
+    scaleDown: () => Promise.reject(new Error('the avatar is cropped, not scaled')),
     saveImage: (_p, name) => Promise.resolve(void saved.push(name)),
     download: () => Promise.resolve({ statusCode: 200, picture }),
     ...overrides,

@@ -11,7 +11,8 @@ let env: TestPlatform
 let service: FakeService
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+  // The code's countdown follows the clock from frame to frame.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'] })
   env = installTestPlatform({ storage: { token: 't' } })
   service = installFakeService()
   SessionStore.getInstance().setSession({ mobile: '13812345678', isSetTxPassword: 0 })
@@ -82,7 +83,7 @@ describe('TxPasswordReset', () => {
     expect(sent[0].raw.reqCode).toBe('SMS_APP_FORGET')
     expect(sent[0].decoded.source).toEqual({ mobile: '13812345678' })
     expect(toasts()).toEqual(['请勿频繁发送验证码'])
-    await vi.advanceTimersByTimeAsync(60_000)
+    await vi.advanceTimersByTimeAsync(60_050)
     await tapCode(wrapper)
     await settle()
     expect(service.sentOf(CmdCode.BI_SHORT_MSG_POST)).toHaveLength(2)

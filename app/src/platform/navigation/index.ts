@@ -2,7 +2,7 @@
 import { setActiveStack } from './current'
 import { ScreenStack, type ScreenStackOptions } from './stack'
 
-export { ScreenStack, SYSTEM_BAR_HEIGHT, TAB_BAR_HEIGHT, type ScreenStackOptions } from './stack'
+export { NETWORK_BANNER_HEIGHT, ScreenStack, SYSTEM_BAR_HEIGHT, TAB_BAR_HEIGHT, type ScreenStackOptions } from './stack'
 export type { Screen } from './screen'
 export { getActiveStack } from './current'
 export * from './lifecycle'

@@ -17,6 +17,7 @@ import {
   type RouteDef,
   type ScreenStack,
 } from './index'
+import { createSwitchedConnectivity, type SwitchedConnectivity } from '@/test/testPlatform'
 
 let log: string[] = []
 const backTakenOver = { value: false }
@@ -86,10 +87,12 @@ const tabBar = {
 
 let stack: ScreenStack
 let wrapper: VueWrapper
+let network: SwitchedConnectivity
 
-async function launch(address = '/'): Promise<void> {
+async function launch(address = '/', online = true): Promise<void> {
   window.history.replaceState(null, '', address)
-  stack = createScreenStack({ routes, tabBar, appName: 'Velmora' })
+  network = createSwitchedConnectivity(online)
+  stack = createScreenStack({ routes, tabBar, appName: 'Velmora', connectivity: network })
   wrapper = mount(ScreenHost, { props: { stack }, attachTo: document.body })
   await stack.start()
   await flushPromises()
@@ -519,3 +522,56 @@ describe('interceptors', () => {
     expect(urls()).toEqual(['/tabs/home', '/pages/detail?reason=guard'])
   })
 })
+
+describe('the network going and coming back', () => {
+  const banner = () => wrapper.find('.network-banner').text()
+
+  it('shows a banner while the network is down, the screens below it, and takes it away when it is back', async () => {
+    await launch('/', false)
+    expect(banner()).toBe('网络不可用，请检查网络设置')
+    expect(wrapper.find('[role="status"]').text()).toBe(banner())
+    expect((wrapper.find('.app-root').element as HTMLElement).style.getPropertyValue('--network-banner-height')).toBe('32px')
+    expect(stack.windowInsets()).toEqual({ top: 32, bottom: 50 })
+
+    network.set(true)
+    await flushPromises()
+    expect(banner()).toBe('')
+    expect((wrapper.find('.app-root').element as HTMLElement).style.getPropertyValue('--network-banner-height')).toBe('')
+    expect(stack.windowInsets()).toEqual({ top: 0, bottom: 50 })
+  })
+
+  it.each([
+    ['a screen without pull-down is shown again', '/pages/detail', ['detail:show']],
+    ['a screen with pull-down is refreshed by it', '/pages/list', ['list:pullDown']],
+  ])('back online, %s; the screens below hear nothing', async (_what, address, heard) => {
+    await launch()
+    await stack.navigateTo(address)
+    await flushPromises()
+    network.set(false)
+    await flushPromises()
+    expect(wrapper.find('.network-banner').text()).not.toBe('')
+    log = []
+    network.set(true)
+    await flushPromises()
+    expect(log).toEqual(heard)
+  })
+
+  it('going offline, or a word of being online while online, refreshes nothing', async () => {
+    await launch()
+    log = []
+    network.set(true)
+    network.set(false)
+    network.set(false)
+    await flushPromises()
+    expect(log).toEqual([])
+  })
+
+  it('stops listening to the network when the stack is disposed', async () => {
+    await launch('/', false)
+    stack.dispose()
+    network.set(true)
+    await flushPromises()
+    expect(stack.offline.value).toBe(true)
+  })
+})
+

@@ -1,5 +1,5 @@
-import { computed, markRaw, nextTick, shallowReactive, type Component } from 'vue'
-import type { NavInterceptor, NavOperation, Navigator } from '../types'
+import { computed, markRaw, nextTick, ref, shallowReactive, type Component } from 'vue'
+import type { Connectivity, NavInterceptor, NavOperation, Navigator } from '../types'
 import { DEFAULT_ROOT_PX } from '../textScale'
 import { Screen } from './screen'
 import type { BackPressEvent, RouteDef, TabBarConfig } from './types'
@@ -16,6 +16,8 @@ export interface ScreenStackOptions {
   appName?: string
   /** Give the top screen onHide/onShow when the page is hidden and shown again (default true). */
   followVisibility?: boolean
+  /** The network state: while it is down a banner says so; when it is back the top screen is refreshed. */
+  connectivity?: Connectivity
 }
 
 /** What the stack writes into each browser-history entry it owns. */
@@ -42,6 +44,8 @@ type HistoryMode = 'push' | 'replace' | 'none'
 /** Heights (px) of the bars the runtime draws at the default text size; the global styles use the same values. */
 export const SYSTEM_BAR_HEIGHT = 44
 export const TAB_BAR_HEIGHT = 50
+/** Height (px) of the banner above the screens while the network is down. */
+export const NETWORK_BANNER_HEIGHT = 32
 
 /** How much taller (px) the bars are than at the default text size: they grow with their text (28px + 1rem). */
 function barGrowth(): number {
@@ -66,6 +70,8 @@ export class ScreenStack implements Navigator {
   readonly stack = shallowReactive<Screen[]>([])
   readonly tabBar: TabBarConfig
   readonly top = computed<Screen | undefined>(() => this.stack[this.stack.length - 1])
+  /** The network is down: the host shows its banner. */
+  readonly offline = ref(false)
 
   private readonly routes = new Map<string, RouteDef>()
   private readonly tabPaths: Set<string>
@@ -107,6 +113,8 @@ export class ScreenStack implements Navigator {
     }
   }
 
+  private readonly stopFollowingNetwork: () => void
+
   constructor(options: ScreenStackOptions) {
     markRaw(this)
     if (options.routes.length === 0) throw new Error('the route table is empty')
@@ -120,12 +128,32 @@ export class ScreenStack implements Navigator {
     if (this.useHistory) window.addEventListener('popstate', this.onPopState)
     this.followVisibility = options.followVisibility !== false && typeof document !== 'undefined'
     if (this.followVisibility) document.addEventListener('visibilitychange', this.onVisibility)
+    const network = options.connectivity
+    this.offline.value = network ? !network.online : false
+    this.stopFollowingNetwork = network?.onChange((online) => this.followNetwork(online)) ?? (() => {})
   }
 
   /** Stops following the browser (tests create one stack per case). */
   dispose(): void {
     if (this.useHistory) window.removeEventListener('popstate', this.onPopState)
     if (this.followVisibility) document.removeEventListener('visibilitychange', this.onVisibility)
+    this.stopFollowingNetwork()
+  }
+
+  /**
+   * Back online, the screen on show asks again for what it shows, as the member would: by its
+   * pull-down refresh where it has one, else as when it comes to the front.
+   */
+  private followNetwork(online: boolean): void {
+    const wasOffline = this.offline.value
+    this.offline.value = !online
+    if (!online || !wasOffline) return
+    const top = this.top.value
+    if (!top?.state.active || this.appHidden) return
+    if (top.route.pullDown && top.hasHook('pullDownRefresh')) {
+      top.state.refreshing = true
+      top.fire('pullDownRefresh')
+    } else top.fire('show')
   }
 
   /** The tab bar shows: a tab screen is on top (one only holding its place is not shown yet). */
@@ -293,7 +321,8 @@ export class ScreenStack implements Navigator {
   windowInsets(): { top: number; bottom: number } {
     const top = this.top.value
     const growth = barGrowth()
-    return { top: top?.route.bar === 'system' ? SYSTEM_BAR_HEIGHT + growth : 0, bottom: this.topIsTab ? TAB_BAR_HEIGHT + growth : 0 }
+    const banner = this.offline.value ? NETWORK_BANNER_HEIGHT : 0
+    return { top: (top?.route.bar === 'system' ? SYSTEM_BAR_HEIGHT + growth : 0) + banner, bottom: this.topIsTab ? TAB_BAR_HEIGHT + growth : 0 }
   }
 
   /** The route of a path, for the host and for screens that need their own record. */

@@ -10,12 +10,31 @@ import AccountRecharge from './AccountRecharge.vue'
 let env: TestPlatform
 let service: FakeService
 let urls = 0
+// What the phone's album was asked to scale, and how.
+let scaled: { name: string; side: number; quality: number }[]
+const scaledPicture = (name: string) => new Blob([`scaled ${name}`], { type: 'image/jpeg' })
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   urls = 0
   vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: () => `blob:proof-${++urls}`, revokeObjectURL: () => {} }))
-  env = installTestPlatform({ storage: { token: 'session-1' } })
+  scaled = []
+  env = installTestPlatform({
+    storage: { token: 'session-1' },
+    services: {
+      album: {
+        chooseImage: () => Promise.reject(new Error('unused')),
+        cropSquare: () => Promise.reject(new Error('proofs are scaled, not cropped')),
+        scaleDown(picture, side, quality) {
+          const name = (picture as File).name
+          scaled.push({ name, side, quality })
+          return name.startsWith('broken') ? Promise.reject(new Error('not a picture the phone can draw')) : Promise.resolve(scaledPicture(name))
+        },
+        saveImage: () => Promise.reject(new Error('unused')),
+        download: () => Promise.reject(new Error('unused')),
+      },
+    },
+  })
   service = installFakeService()
   service.on(CmdCode.MEMBER_WITHDRAW_RECORD_POST, ok({ id: 3, amount: 200.5, status: 0 }))
   SessionStore.getInstance().setSession({ financeVO: { withdrawBalance: 1287.3 } })
@@ -77,11 +96,17 @@ describe('AccountRecharge', () => {
     await typeInto(wrapper, 0, '20261224001')
     await typeInto(wrapper, 1, '200.5')
     await choosePictures(wrapper, ['first.png', 'second.png'])
+    expect(wrapper.findAll('.van-uploader__preview-image img').map((img) => img.attributes('alt'))).toEqual(['充值凭证', '充值凭证'])
     await tap(wrapper)
     await settle()
-    expect(service.uploads).toEqual([
-      { fileName: 'first.png', token: 'session-1' },
-      { fileName: 'second.png', token: 'session-1' },
+    // Each scaled down before it goes: longest side 2048 px, JPEG quality 0.85.
+    expect(scaled).toEqual([
+      { name: 'first.png', side: 2048, quality: 0.85 },
+      { name: 'second.png', side: 2048, quality: 0.85 },
+    ])
+    expect(await Promise.all(service.uploads.map(async (u) => [u.fileName, u.token, await u.file.text()]))).toEqual([
+      ['proof-1.jpg', 'session-1', 'scaled first.png'],
+      ['proof-2.jpg', 'session-1', 'scaled second.png'],
     ])
     const sent = service.sentOf(CmdCode.MEMBER_WITHDRAW_RECORD_POST).map((r) => [r.decoded.reqCode, r.decoded.source])
     expect(sent).toEqual([
@@ -90,5 +115,19 @@ describe('AccountRecharge', () => {
     expect(toasts()).toEqual(['充值申请已提交，审核通过后到账'])
     await vi.advanceTimersByTimeAsync(1500)
     expect(env.nav.calls.at(-1)).toMatchObject({ op: 'navigateBack' })
+  })
+
+  it('uploads a picture the phone cannot scale as it was picked', async () => {
+    const wrapper = await open()
+    await typeInto(wrapper, 0, '20261224002')
+    await typeInto(wrapper, 1, '50')
+    await choosePictures(wrapper, ['broken.png', 'fine.png'])
+    await tap(wrapper)
+    await settle()
+    expect(await Promise.all(service.uploads.map(async (u) => [u.fileName, (await u.file.arrayBuffer()).byteLength]))).toEqual([
+      ['broken.png', 2],
+      ['proof-2.jpg', 'scaled fine.png'.length],
+    ])
+    expect(service.sentOf(CmdCode.MEMBER_WITHDRAW_RECORD_POST)).toHaveLength(1)
   })
 })

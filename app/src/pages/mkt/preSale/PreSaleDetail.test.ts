@@ -174,4 +174,37 @@ describe('PreSaleDetail', () => {
     }
     expect(gets()).toBe(5)
   })
+
+  it('reloads at the real start after the phone slept through it, once, with the count at zero', async () => {
+    // The count follows the clock from frame to frame: both are faked, nothing else.
+    vi.useFakeTimers({ toFake: ['Date', 'requestAnimationFrame', 'cancelAnimationFrame'] })
+    vi.setSystemTime(new Date(2026, 5, 15, 12, 0, 0))
+    let release = (): void => {}
+    let n = 0
+    service.on(CmdCode.MKT_PRE_SALE_GET, () => {
+      n += 1
+      const answer = ok(n === 1 ? record({ status: 2, opState: 1, untilStartTime: 90_000 }) : record())
+      // The reload's answer is held back, so that the count is read before it arrives.
+      return n === 1 ? answer : new Promise((resolve) => (release = () => resolve(answer)))
+    })
+    service.on(CmdCode.MKT_PRE_SALE_LIST, ok(runs))
+    const w = await open()
+    const time = () => w.find('.pre-sale-count__time').text()
+    expect(time()).toBe('00:01:30')
+
+    // Asleep: no frame runs while ten minutes pass.
+    vi.setSystemTime(Date.now() + 600_000)
+    vi.advanceTimersToNextFrame()
+    await settle()
+    expect(time()).toBe('00:00:00')
+    expect(gets()).toBe(2)
+    for (let i = 0; i < 5; i++) vi.advanceTimersToNextFrame()
+    await settle()
+    expect(gets()).toBe(2)
+
+    release()
+    await settle()
+    expect(w.text()).toContain(' 距结束\u00a0 ')
+    expect(buyButton(w).text()).toBe('立即抢购')
+  })
 })

@@ -217,3 +217,37 @@ describe('PreSaleListItem', () => {
     expect(dayRequests()).toHaveLength(5)
   })
 })
+
+describe('PreSaleList: count-downs run on end times', () => {
+  it('a phone that slept past an activity\'s end shows it at zero on waking and reloads the list once', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'requestAnimationFrame', 'cancelAnimationFrame'] })
+    vi.setSystemTime(new Date(2026, 5, 15, 12, 0, 0))
+    let release = (): void => {}
+    let n = 0
+    service.on(CmdCode.MKT_PRE_SALE_LIST, (req) => {
+      if (req.reqCode === ReqCode.PRE_SALE_DATE_PLAN) return ok([day('2026-06-15')])
+      n += 1
+      const answer = ok([preSaleActivity(1, n === 1 ? { untilEndTime: 60_000 } : { status: 1 })])
+      // The reload's answer is held back, so that the count is read before it arrives.
+      return n === 1 ? answer : new Promise((resolve) => (release = () => resolve(answer)))
+    })
+    const w = await open()
+    const card = () => cards(w)[0]!
+    expect(card().find('.pre-sale-count__time').text()).toBe('00:01:00')
+
+    // Asleep: no frame runs while two hours pass.
+    vi.setSystemTime(Date.now() + 7_200_000)
+    vi.advanceTimersToNextFrame()
+    await settle()
+    expect(card().find('.pre-sale-count__time').text()).toBe('00:00:00')
+    expect(dayRequests()).toHaveLength(2)
+    for (let i = 0; i < 5; i++) vi.advanceTimersToNextFrame()
+    await settle()
+    expect(dayRequests()).toHaveLength(2)
+
+    release()
+    await settle()
+    expect(card().find('.pre-sale-count').text()).toBe('--')
+  })
+})
+
