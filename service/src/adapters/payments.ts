@@ -4,6 +4,7 @@
 // goes behind the same interface.
 import { PaymentStatus } from '@velmora/protocol'
 import type { Db } from '../db/connection'
+import { findPayment } from '../db/orders'
 import { insertPaymentRefund, refundedOfPayment } from '../db/returns'
 import type { Settings } from '../settings'
 
@@ -63,7 +64,7 @@ export class SandboxPayments implements PaymentGateway {
 
   /** The sandbox channel keeps its refunds beside the payment; it never gives back more than was paid. */
   async refund(db: Db, r: PaymentRefund): Promise<void> {
-    const paid = await db.k.selectFrom('payment').select(['amount', 'status']).where('id', '=', r.paymentId).executeTakeFirst()
+    const paid = await findPayment(db, r.paymentId)
     if (!paid || paid.status !== PaymentStatus.PAYMENT_PAID) throw new Error(`payment ${r.paymentId} is not paid`)
     if (await refundedOfPayment(db, r.paymentId) + r.amount > paid.amount) throw new Error(`refund of payment ${r.paymentId} exceeds what was paid`)
     await insertPaymentRefund(db, r)
