@@ -30,34 +30,17 @@ export default defineConfig({
     firstScreenPreload('pages/tabs/home/Home'),
     // .gz and .br beside each text file of the build, served as they are by the store service.
     compression({ algorithms: ['gzip', 'brotliCompress'] }),
-    // The installable app: its manifest and the service worker of src/serviceWorker/sw.ts, which
-    // platform/serviceWorker.ts registers once the first screen has loaded.
+    // The service worker of src/serviceWorker/sw.ts, which platform/installedApp.ts registers once
+    // the first screen has loaded.
     readBuild,
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/serviceWorker',
       filename: 'sw.ts',
       injectRegister: false,
-      // Installing needs only the manifest's icons, not every phone keeping them.
-      includeManifestIcons: false,
-      manifest: {
-        id: '/',
-        name: 'Velmora',
-        short_name: 'Velmora',
-        description: 'Velmora 会员商城',
-        lang: 'zh-CN',
-        start_url: '/',
-        scope: '/',
-        display: 'standalone',
-        orientation: 'portrait',
-        theme_color: '#8B060B',
-        background_color: '#f8f8f8',
-        icons: [
-          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-        ],
-      },
+      // The manifest is public/manifest.webmanifest, linked by the page once it has loaded: named in
+      // the page, its request would take a connection from the first screen's files.
+      manifest: false,
       injectManifest: {
         // The shell, every screen's chunks and pages, and the agreements; not the compressed twins.
         globPatterns: ['**/*.{js,css,html,svg,png,webp,woff2}'],

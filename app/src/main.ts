@@ -57,10 +57,17 @@ installErrorReports(app, {
 })
 app.mount('#app')
 openFirstScreen(nav).catch((error: unknown) => console.error('[main] opening the first screen failed', error))
-// The installed app's worker, brought in once the page has loaded. The development server has
-// none; a build's mode is "production" whatever NODE_ENV the build ran under.
+// The installed app's manifest and worker, brought in a while after the page has loaded: nothing
+// of them competes with the first screen's late pictures. The development server has no worker;
+// a build's mode is "production" whatever NODE_ENV the build ran under.
 if (import.meta.env.MODE === 'production') {
-  const register = () => void import('@/platform/serviceWorker').then(({ registerServiceWorker }) => registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL))
-  if (document.readyState === 'complete') register()
-  else window.addEventListener('load', register, { once: true })
+  const INSTALL_AFTER_MS = 3000
+  const install = () =>
+    void import('@/platform/installedApp').then(({ linkManifest, registerServiceWorker }) => {
+      linkManifest(`${import.meta.env.BASE_URL}manifest.webmanifest`)
+      registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL)
+    })
+  const later = () => setTimeout(install, INSTALL_AFTER_MS)
+  if (document.readyState === 'complete') later()
+  else window.addEventListener('load', later, { once: true })
 }

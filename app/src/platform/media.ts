@@ -131,7 +131,7 @@ export function createBrowserRuntime(options: { version: string; serviceBaseUrl:
     // A new build the worker holds back is let in first, else the reload would run the old one.
     reload() {
       platform.loading.show('正在更新')
-      import('./serviceWorker')
+      import('./installedApp')
         .then(({ takeNewBuild }) => takeNewBuild())
         .catch((error: unknown) => console.error('[runtime] taking up the new build failed', error))
         .finally(() => location.reload())

@@ -1,6 +1,6 @@
-// The page's side of the service worker (src/serviceWorker/sw.ts): registering it once the first
-// screen has loaded, handing it the pictures drawn before it looked after the page, and taking a
-// new build up when the about screen's update asks.
+// The page's side of the installed app, brought in once the first screen has loaded: the link to
+// the manifest, the service worker (src/serviceWorker/sw.ts) with the pictures drawn before it
+// looked after the page, and taking a new build up when the about screen's update asks.
 import { KEEP_PICTURES, SKIP_WAITING } from '@/serviceWorker/rules'
 
 // How long a new build may take to arrive on the phone before the update reloads anyway.
@@ -10,7 +10,20 @@ const TAKE_UP_MS = 30_000
 const PICTURE_INITIATORS = new Set(['img', 'css', 'link'])
 const NOT_PICTURES = /\.(js|css|woff2?|ttf|json|webmanifest|html)(\?|$)/i
 
-/** Registers the worker when the phone is idle (called once the page has loaded): its downloads never compete with the first screen. */
+/**
+ * Names the manifest in the page. Browsers read it when they offer to install the app, whenever
+ * the link came; named in the page itself, its request would take a connection from the first
+ * screen's files.
+ */
+export function linkManifest(href: string): void {
+  if (document.querySelector('link[rel="manifest"]')) return
+  const link = document.createElement('link')
+  link.rel = 'manifest'
+  link.href = href
+  document.head.appendChild(link)
+}
+
+/** Registers the worker when the phone is idle (called a while after the page has loaded). */
 export function registerServiceWorker(scriptUrl: string, scope: string): void {
   const workers = navigator.serviceWorker as ServiceWorkerContainer | undefined
   if (!workers) return
@@ -20,7 +33,7 @@ export function registerServiceWorker(scriptUrl: string, scope: string): void {
     workers.register(scriptUrl, { scope }).catch((error: unknown) => console.error('[serviceWorker] registering failed', error))
   }
   if (typeof requestIdleCallback === 'function') requestIdleCallback(register, { timeout: 5000 })
-  else setTimeout(register, 1000)
+  else register()
 }
 
 function shownPictures(): string[] {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { KEEP_PICTURES, SKIP_WAITING } from '@/serviceWorker/rules'
-import { registerServiceWorker, takeNewBuild } from './serviceWorker'
+import { linkManifest, registerServiceWorker, takeNewBuild } from './installedApp'
 
 /** A worker whose state the test moves on; it records what the page posts to it. */
 class FakeWorker extends EventTarget {
@@ -105,8 +105,12 @@ describe('registerServiceWorker', () => {
     ] as unknown as PerformanceEntryList)
   })
 
-  it('registers the worker for the app, and on a first visit hands it the pictures already drawn once it is in charge', async () => {
+  it('registers the worker for the app when the phone is idle, and on a first visit hands it the pictures already drawn once it is in charge', async () => {
+    let idle = (): void => {}
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => void (idle = run))
     registerServiceWorker('/sw.js', '/')
+    expect(workers.registered).toEqual([])
+    idle()
     expect(workers.registered).toEqual([['/sw.js', { scope: '/' }]])
     const worker = new FakeWorker('activated')
     workers.takeCharge(worker)
@@ -121,3 +125,14 @@ describe('registerServiceWorker', () => {
     expect(next.posted).toEqual([])
   })
 })
+
+describe('linkManifest', () => {
+  afterEach(() => document.head.querySelectorAll('link[rel="manifest"]').forEach((link) => link.remove()))
+
+  it('names the manifest in the page once', () => {
+    linkManifest('/manifest.webmanifest')
+    linkManifest('/manifest.webmanifest')
+    expect([...document.head.querySelectorAll<HTMLLinkElement>('link[rel="manifest"]')].map((link) => link.getAttribute('href'))).toEqual(['/manifest.webmanifest'])
+  })
+})
+
