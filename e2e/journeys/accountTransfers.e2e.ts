@@ -21,7 +21,7 @@ describe('the account centre: exchange and transfer', () => {
     await signInAs(page, member.mobile, PASSWORD, DETAIL)
     await card(page, 1).getByText('兑换', { exact: true }).click()
     await onScreen(page, '/pages/account-center/account/AccountExchange')
-    await expect.poll(() => top(page).locator('.exchange__source-amount').textContent()).toBe('￥100')
+    await expect.poll(() => top(page).locator('.exchange__source-amount').textContent()).toBe('¥100.00')
     await top(page).getByLabel('金额').fill('15')
     await expectAccessible(page, 'AccountExchange')
     await top(page).getByText('立即兑换', { exact: true }).click()

@@ -91,7 +91,7 @@ describe('catalogue', () => {
 
     await visible(page, '.goods-card').first().click()
     await expect.poll(() => pathOf(page)).toBe('/pages/mall/goods/GoodsDetail')
-    await expect.poll(() => visible(page, '.goods-detail__price').textContent()).toMatch(/^￥\d+\.\d{2}$/)
+    await expect.poll(() => visible(page, '.goods-detail__price').textContent()).toMatch(/^¥\d+\.\d{2}$/)
     await expect.poll(() => visible(page, '.goods-detail__counter').textContent()).toMatch(/^\s*1 \/ \d+\s*$/)
     await expectAccessible(page, 'GoodsDetail')
     await shot(page, 'catalog-detail')

@@ -44,7 +44,7 @@ describe('home tab', () => {
     await expect.poll(() => tab.locator('.goods-element--list .goods-row').count()).toBeGreaterThan(0)
     await tab.locator('.goods-element--small').scrollIntoViewIfNeeded()
     await expect.poll(() => tab.locator('.goods-element--small .goods-card').count()).toBe(10)
-    expect(await tab.locator('.goods-element--list .goods-price').first().textContent()).toMatch(/^￥\d+\.\d{2}$/)
+    expect(await tab.locator('.goods-element--list .goods-price').first().textContent()).toMatch(/^¥\d+\.\d{2}$/)
     // A visitor sees no level-controlled banner.
     expect(await tab.locator('img[src*="home-member-silver"]').count()).toBe(0)
     await expectAccessible(page, 'Home')

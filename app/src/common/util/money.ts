@@ -15,3 +15,6 @@ export const sumYuan = (...yuan: unknown[]) => yuanOf(yuan.reduce<number>((total
 
 /** A money figure as a member reads it: "¥" and two decimals (¥8.00, ¥34.90); nothing unreadable shows as ¥0.00. */
 export const yuanText = (yuan: unknown) => `¥${yuanOf(fenOf(yuan)).toFixed(2)}`
+
+/** The figure alone, to the fen (29.90), for a layout that draws the "¥" apart from it. */
+export const yuanDigits = (yuan: unknown) => yuanOf(fenOf(yuan)).toFixed(2)

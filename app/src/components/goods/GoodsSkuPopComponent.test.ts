@@ -67,13 +67,13 @@ describe('GoodsSkuPopComponent: choosing a SKU', () => {
     expect(selected(wrapper)).toEqual(['小', '甜'])
     expect(picker.getGoodsSku()?.id).toBe(101)
     expect(wrapper.find('.sku-pop__picture img').attributes('src')).toBe('/p/s101.png')
-    expect(wrapper.find('.sku-pop__price').text()).toBe('￥30.00')
+    expect(wrapper.find('.sku-pop__price').text()).toBe('¥30.00')
     expect(wrapper.find('.sku-pop__tag').text()).toBe('预计可得 4 消费券')
   })
 
   it.each([
-    ['咸', ['小', '咸'], 102, '/p/s102.png', '￥32.50'],
-    ['大', ['大', '甜'], 103, '/p/s103.png', '￥50.00'],
+    ['咸', ['小', '咸'], 102, '/p/s102.png', '¥32.50'],
+    ['大', ['大', '甜'], 103, '/p/s103.png', '¥50.00'],
   ])('tapping %s selects %j and shows SKU %i', async (name, values, skuId, picture, shown) => {
     const { wrapper, picker } = await openPicker()
     await chip(wrapper, name).trigger('click')
@@ -88,13 +88,13 @@ describe('GoodsSkuPopComponent: choosing a SKU', () => {
     const { wrapper } = await openPicker(data)
     await chip(wrapper, '大').trigger('click')
     await chip(wrapper, '咸').trigger('click')
-    expect(wrapper.find('.sku-pop__price').text()).toBe('￥30.00')
+    expect(wrapper.find('.sku-pop__price').text()).toBe('¥30.00')
 
     data.goodsSkuVOList = data.goodsSkuVOList?.filter((sku) => sku.id !== 104)
     const { wrapper: missing, picker } = await openPicker(data)
     expect(picker.getGoodsSku()).toBeUndefined()
     expect(missing.find('.sku-pop__picture img').exists()).toBe(false)
-    expect(missing.find('.sku-pop__price').text()).toBe('￥30.00')
+    expect(missing.find('.sku-pop__price').text()).toBe('¥30.00')
     await missing.find('.sku-pop__button--buy').trigger('click')
     await missing.find('.sku-pop__button--cart').trigger('click')
     expect(env.nav.calls).toEqual([])

@@ -61,7 +61,7 @@ describe('GoodsFavorite', () => {
     expect(screen().find('.load-more').text()).toBe('没有更多数据了')
 
     const first = screen().find('.fav-item')
-    expect(first.find('.fav-item__price').text()).toBe('￥9.9')
+    expect(first.find('.fav-item__price').text()).toBe('¥9.90')
     expect(first.find('.fav-item__tag').text()).toBe('预计可得 3 消费券')
     expect(screen().findAll('.fav-item__tag')).toHaveLength(1)
     await first.find('.fav-item__title').trigger('click')

@@ -30,7 +30,7 @@ describe('AccountExchange', () => {
   it('shows the source balance of the query', async () => {
     const wrapper = await open()
     expect(wrapper.find('.exchange__source-label').text()).toBe('预售券余额')
-    expect(wrapper.find('.exchange__source-amount').text()).toBe('￥200')
+    expect(wrapper.find('.exchange__source-amount').text()).toBe('¥200.00')
   })
 
   it.each([

@@ -61,7 +61,7 @@ const toasts = () => env.toasts.map((t) => t.title)
 
 describe('AccountRecharge', () => {
   it('shows the cash-ticket balance as sent', async () => {
-    expect((await open()).find('.cash-balance__amount').text()).toBe('￥1287.3')
+    expect((await open()).find('.cash-balance__amount').text()).toBe('¥1287.30')
   })
 
   it.each([

@@ -63,7 +63,7 @@ const withdraw: SpendingScreen = {
     return wrapper
   },
   balance: '.cash-balance__amount',
-  shown: ['￥0', '￥100'],
+  shown: ['¥0.00', '¥100.00'],
   command: CmdCode.MEMBER_WITHDRAW_RECORD_POST,
   async send(wrapper) {
     await tap(wrapper)
@@ -100,7 +100,7 @@ const exchange: SpendingScreen = {
     return wrapper
   },
   balance: '.exchange__source-amount',
-  shown: ['￥0', '￥200'],
+  shown: ['¥0.00', '¥200.00'],
   command: CmdCode.MEMBER_INCOME_LOG_POST,
   async send(wrapper) {
     await tap(wrapper)
@@ -117,7 +117,7 @@ const recharge: LateScreen = {
     return wrapper
   },
   balance: '.cash-balance__amount',
-  shown: ['￥0', '￥100'],
+  shown: ['¥0.00', '¥100.00'],
 }
 
 const SPENDING = [withdraw, transfer, exchange].map((s) => [s.name, s] as const)

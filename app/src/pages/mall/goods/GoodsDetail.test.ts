@@ -72,9 +72,9 @@ describe('GoodsDetail', () => {
 
     expect(screen().findAll('.goods-detail__slide')).toHaveLength(3)
     expect(screen().find('.goods-detail__counter').text()).toBe('1 / 3')
-    expect(screen().find('.goods-detail__price').text()).toBe('￥12.50')
+    expect(screen().find('.goods-detail__price').text()).toBe('¥12.50')
     expect(screen().find('.goods-detail__pv').text()).toBe('AD 10')
-    expect(screen().find('.goods-detail__market').text()).toBe('市场价￥20.00')
+    expect(screen().find('.goods-detail__market').text()).toBe('市场价¥20.00')
     expect(screen().find('.goods-detail__ticket').text()).toBe('消费券15')
     expect(screen().find('.goods-detail__row--sku').text()).toBe('请选择：规格')
     expect(screen().find('.goods-detail__row--attr').text()).toBe('产地·净含量')

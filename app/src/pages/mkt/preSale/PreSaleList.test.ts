@@ -159,7 +159,7 @@ describe('PreSaleListItem', () => {
     expect(before!.find('.pre-sale-count__time').text()).toBe('25:00:00')
     expect(running!.text()).toContain('总限额\u00a05000')
     expect(running!.text()).toContain(' 距结束\u00a0 ')
-    expect(running!.text()).toContain('￥100-￥1000')
+    expect(running!.text()).toContain('¥100.00-¥1000.00')
     expect(ended!.find('.pre-sale-count').text()).toBe('--')
     expect(ended!.findComponent(CountDown).exists()).toBe(false)
   })

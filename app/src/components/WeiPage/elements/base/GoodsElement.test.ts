@@ -148,7 +148,7 @@ describe('drawing goods', () => {
     expect(block.querySelectorAll('.load-more')).toHaveLength(footers)
   })
 
-  it('shows "￥" prices with two decimals and opens the goods detail from anywhere on a card', async () => {
+  it('shows "¥" prices with two decimals and opens the goods detail from anywhere on a card', async () => {
     shop = await openStorefront((s) => {
       s.on(CmdCode.BI_WEI_PAGE_GET, pageOf([catList(1, 'list'), catList(2, 'small')]))
       s.on(CmdCode.GOODS_LIST, (request) => {
@@ -160,7 +160,7 @@ describe('drawing goods', () => {
       })
     })
     const prices = [...shop.top().querySelectorAll('.goods-price')].map((p) => p.textContent)
-    expect(prices).toEqual(['￥12.50', '￥128.00', '￥12.50', '￥128.00'])
+    expect(prices).toEqual(['¥12.50', '¥128.00', '¥12.50', '¥128.00'])
     shop.top().querySelectorAll<HTMLElement>('.goods-cart')[3].click()
     shop.top().querySelectorAll<HTMLElement>('.goods-row__title')[0].click()
     await settle()
@@ -181,7 +181,7 @@ describe('drawing goods', () => {
       s.on(CmdCode.GOODS_LIST, () => ok([{ id: 7, title: '鱼油', salePrice: 12.5 }]))
     })
     const card = shop.top().querySelector<HTMLElement>(selector)!
-    expect([card.getAttribute('role'), card.tabIndex, card.getAttribute('aria-label')]).toEqual(['link', 0, '鱼油 ￥12.50'])
+    expect([card.getAttribute('role'), card.tabIndex, card.getAttribute('aria-label')]).toEqual(['link', 0, '鱼油 ¥12.50'])
     card.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
     await settle()
     expect(shop.app.stack.stack.map((s) => s.url).slice(1)).toEqual(['/pages/mall/goods/GoodsDetail?goodsId=7'])

@@ -26,7 +26,7 @@ describe('ShopCartItem', () => {
     const item = mount(ShopCartItem, { props: { data: base, selected: true, goodsArea: areas } })
     expect(item.find('.cart-line__title').text()).toBe('真丝围巾')
     expect(item.findAll('.cart-line__chip').map((c) => c.text())).toEqual(['红色', 'XL'])
-    expect(item.find('.cart-line__price').text()).toBe('￥59.9')
+    expect(item.find('.cart-line__price').text()).toBe('¥59.90')
     expect(item.find('img').attributes('src')).toBe('/img/30.png')
 
     await item.find('.check-box').trigger('click')
