@@ -138,6 +138,12 @@ export const DEMO = { mobile: '13800000000', password: 'Velmora2026', txPassword
  * login screen does, then reloads at `route`. For journeys that are not about signing in.
  */
 export async function signInAs(page: Page, mobile: string, password: string, route = '/'): Promise<void> {
+  await storeSession(page, mobile, password)
+  await page.goto(baseUrl() + route)
+}
+
+/** Signs a member in through the service and puts the session into the page's storage, as the login screen leaves it. */
+export async function storeSession(page: Page, mobile: string, password: string): Promise<void> {
   const answer = await command('STORE_SESSION_POST', { mobile, password })
   if (answer.respCode !== 'SUCCESS') throw new Error(`sign-in failed: ${answer.msg}`)
   await page.evaluate(
@@ -148,5 +154,4 @@ export async function signInAs(page: Page, mobile: string, password: string, rou
     },
     [answer.sessionToken, answer.mchId, answer.userId] as const,
   )
-  await page.goto(baseUrl() + route)
 }

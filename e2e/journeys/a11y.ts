@@ -6,7 +6,7 @@ import path from 'node:path'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { expectAccessible, expectHeading, expectOperable, expectWholeAtLargeText, watchTaps } from '../accessibility'
-import { baseUrl, command, DEMO, launchBrowser, openPhone, ops, uniqueMobile } from '../harness'
+import { baseUrl, command, DEMO, launchBrowser, openPhone, ops, storeSession, uniqueMobile } from '../harness'
 import { repo } from '../store'
 
 export const PASSWORD = 'Access2026a'
@@ -208,18 +208,7 @@ export const VISITS: Record<string, Visit> = {
 }
 
 /** Signs `page` in as the demo member or the buyer (the session in its storage, as the login screen leaves it). */
-export async function signIn(page: Page, mobile: string, password: string): Promise<void> {
-  const answer = await command('STORE_SESSION_POST', { mobile, password })
-  if (answer.respCode !== 'SUCCESS') throw new Error(`sign-in failed: ${answer.msg}`)
-  await page.evaluate(
-    ([token, mchId, userId]) => {
-      localStorage.setItem('token', JSON.stringify(token))
-      localStorage.setItem('mchId', JSON.stringify(mchId))
-      localStorage.setItem('userId', JSON.stringify(userId))
-    },
-    [answer.sessionToken, answer.mchId, answer.userId] as const,
-  )
-}
+export const signIn = storeSession
 
 /** Opens the route as its visit says and waits until the screen shows what it fetched. */
 export async function visit(page: Page, route: string, buyer?: Buyer): Promise<void> {

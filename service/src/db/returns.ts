@@ -127,14 +127,13 @@ export async function openBillOfLine(db: Db, lineId: number): Promise<{ id: numb
   return one(db, `SELECT id AS "id" FROM return_bill WHERE order_line_id = ? AND status IN (${OPEN_BILL_STATUSES.join(', ')})`, lineId)
 }
 
-/** Whether a refund-only bill of the order is still open: its goods must not leave the warehouse. */
-export async function openRefundOnlyBill(db: Db, orderId: number): Promise<{ id: number } | undefined> {
-  return one(db, `SELECT id AS "id" FROM return_bill WHERE order_id = ? AND return_type = 1 AND status IN (${OPEN_BILL_STATUSES.join(', ')})`, orderId)
-}
-
-/** Whether any bill of the order is still open: its refund may yet need back what a receipt would reward. */
-export async function openBillOfOrder(db: Db, orderId: number): Promise<{ id: number } | undefined> {
-  return one(db, `SELECT id AS "id" FROM return_bill WHERE order_id = ? AND status IN (${OPEN_BILL_STATUSES.join(', ')}) LIMIT 1`, orderId)
+/**
+ * A bill of the order still open, of `returnType` when given. An open refund-only bill keeps the
+ * goods in the warehouse; any open bill may yet need back what a receipt would reward.
+ */
+export async function openBillOfOrder(db: Db, orderId: number, returnType?: number): Promise<{ id: number } | undefined> {
+  const ofType = returnType === undefined ? '' : ' AND return_type = ?'
+  return one(db, `SELECT id AS "id" FROM return_bill WHERE order_id = ?${ofType} AND status IN (${OPEN_BILL_STATUSES.join(', ')}) LIMIT 1`, orderId, ...(returnType === undefined ? [] : [returnType]))
 }
 
 /**

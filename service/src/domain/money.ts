@@ -1,5 +1,6 @@
 // Money is kept as integer fen; the wire carries yuan numbers. Converting only at the edge keeps
 // sums exact (0.1 + 0.2 never appears in a balance).
+import { isWholeFen } from '@velmora/protocol'
 
 /** Integer fen to a yuan number for the wire (12345 → 123.45). */
 export function toYuan(fen: number): number {
@@ -13,11 +14,9 @@ export function toYuan(fen: number): number {
  */
 export function toFen(yuan: number | string): number {
   if (typeof yuan === 'number') {
-    // Tolerates float noise from sums made by clients (0.1 + 0.2), not a third decimal.
-    const scaled = yuan * 100
-    const fen = Math.round(scaled)
-    // Dust that rounds to nothing (1e-9) is no amount either.
-    if (!Number.isFinite(scaled) || Math.abs(scaled - fen) > 1e-6 || (fen === 0 && yuan !== 0)) throw new RangeError(`not a yuan amount: ${yuan}`)
+    // The wire's rule: float noise of client sums (0.1 + 0.2) passes, a third decimal or dust does not.
+    if (!isWholeFen(yuan)) throw new RangeError(`not a yuan amount: ${yuan}`)
+    const fen = Math.round(yuan * 100)
     if (!Number.isSafeInteger(fen)) throw new RangeError('amount too large')
     return fen === 0 ? 0 : fen
   }

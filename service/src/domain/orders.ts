@@ -97,8 +97,8 @@ export function shares(amount: number, weights: readonly number[]): number[] {
 }
 
 function split(amount: number, weights: readonly bigint[]): number[] {
-  const whole = weights.reduce((s, w) => s + w, 0n)
   if (weights.length === 0) return []
+  const whole = weights.reduce((s, w) => s + w, 0n)
   if (whole === 0n) return weights.map((_, i) => (i === weights.length - 1 ? amount : 0))
   const exact = weights.map((w) => BigInt(amount) * w)
   const out = exact.map((x) => Number(x / whole))

@@ -1,7 +1,7 @@
 // Operators' order commands: list orders, ship one, add a trace event, mark the waiting payment
 // paid as the cashier would, and set the freight table.
 import { areaList } from '@vant/area-data'
-import { OrderStatus } from '@velmora/protocol'
+import { OrderStatus, ReturnType } from '@velmora/protocol'
 import { lockMember } from '../db/members'
 import {
   addShipmentEvent,
@@ -15,7 +15,7 @@ import {
   setFreightRule,
   shippingCompanyExists,
 } from '../db/orders'
-import { openRefundOnlyBill } from '../db/returns'
+import { openBillOfOrder } from '../db/returns'
 import { transaction } from '../db/sql'
 import { BizError } from '../domain/errors'
 import { toFen, toYuan } from '../domain/money'
@@ -58,7 +58,7 @@ export const orderShip = defineOp({
     if (!Number.isInteger(company) || !await shippingCompanyExists(ctx.db, company)) throw new OpError(`no shipping company ${String(args.company)}`)
     await transaction(ctx.db, async (db) => {
       await lockMember(db, o.memberId)
-      const refunding = await openRefundOnlyBill(db, o.id)
+      const refunding = await openBillOfOrder(db, o.id, ReturnType.RETURN_TYPE_REFUND)
       if (refunding) throw new OpError(`order ${o.orderNo} has refund-only bill ${refunding.id} open: approve and refund or reject it first`)
       if (!await moveOrder(db, o.id, OrderStatus.ORDER_STATUS_PAYED, OrderStatus.ORDER_STATUS_SEND, ctx.now, 'sent_at')) {
         const found = (await findOrderById(db, o.id))?.status

@@ -13,8 +13,8 @@ export const yuanOf = (fen: number) => fen / 100
 /** Yuan figures added (or, negative, taken away) in fen. */
 export const sumYuan = (...yuan: unknown[]) => yuanOf(yuan.reduce<number>((total, each) => total + fenOf(each), 0))
 
-/** A money figure as a member reads it: "¥" and two decimals (¥8.00, ¥34.90); nothing unreadable shows as ¥0.00. */
-export const yuanText = (yuan: unknown) => `¥${yuanOf(fenOf(yuan)).toFixed(2)}`
-
-/** The figure alone, to the fen (29.90), for a layout that draws the "¥" apart from it. */
+/** The figure alone, to the fen (29.90), for a layout that draws the "¥" apart from it; nothing unreadable reads 0.00. */
 export const yuanDigits = (yuan: unknown) => yuanOf(fenOf(yuan)).toFixed(2)
+
+/** A money figure as a member reads it: "¥" and two decimals (¥8.00, ¥34.90). */
+export const yuanText = (yuan: unknown) => `¥${yuanDigits(yuan)}`

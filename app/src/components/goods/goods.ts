@@ -1,4 +1,5 @@
 // The goods record as the catalogue screens read it, and the rules they share with the cart.
+import { yuanDigits } from '@/common/util/money'
 import { PRE_SALE_AREA_ID } from '@velmora/protocol'
 import type { GoodsAreaRecordWire, GoodsDetailRecord, Loose, OrderListRecord, RecordId, SourceOf } from '@velmora/protocol'
 import { wireNumber } from '@/api/wireNumber'
@@ -60,9 +61,7 @@ function amount(value: unknown): number {
 }
 
 /** "12.50": the price with exactly two decimals (missing prices read as 0). */
-export function price2(value: unknown): string {
-  return amount(value).toFixed(2)
-}
+export const price2 = yuanDigits
 
 export interface RewardTicket {
   label: '预售券' | '消费券'

@@ -1,7 +1,7 @@
 import { wireNumber } from '@/api/wireNumber'
+import { yuanText } from '@/common/util/money'
 
 /** "¥" and the amount in yuan with exactly two decimals; nothing for a missing amount. */
 export function formatPrice(value: unknown): string {
-  const n = wireNumber(value)
-  return n === undefined ? '' : `¥${n.toFixed(2)}`
+  return wireNumber(value) === undefined ? '' : yuanText(value)
 }
