@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils'
 import { CmdCode, type WireResponse } from '@velmora/protocol'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { MountedStack } from '@/test/screenStack'
-import { fail, installFakeService, ok, timeout, type FakeService } from '@/test/fakeService'
+import { fail, installFakeService, ok, timeout, TransportError, transportError, type FakeService } from '@/test/fakeService'
 import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
 import GoodsDetail from './GoodsDetail.vue'
 import type { GoodsRecord } from '@/components/goods/goods'
@@ -48,10 +48,10 @@ async function pickerLoaded(): Promise<void> {
 
 let releaseGoods: () => void = () => {}
 
-async function open(goods: GoodsRecord | ReturnType<typeof fail>, token?: string, hold = false) {
+async function open(goods: GoodsRecord | ReturnType<typeof fail> | TransportError, token?: string, hold = false) {
   env = installTestPlatform({ storage: token ? { token } : {} })
   service = installFakeService()
-  const answer: WireResponse = typeof goods.respCode === 'string' ? (goods as WireResponse) : ok(goods)
+  const answer: WireResponse | TransportError = goods instanceof TransportError || typeof goods.respCode === 'string' ? (goods as WireResponse | TransportError) : ok(goods)
   service.on(CmdCode.GOODS_GET, hold ? () => new Promise((resolve) => (releaseGoods = () => resolve(answer))) : answer)
   service.on(CmdCode.GOODS_AREA_LIST, ok([{ id: 1, consumptionMultiple: 1.5 }]))
   service.on(CmdCode.GOODS_FAVORITES_GET, ok({ id: 3, goodsId: 7 }))
@@ -128,12 +128,26 @@ describe('GoodsDetail', () => {
     expect(screen().find('.goods-detail__row--attr').exists()).toBe(false)
   })
 
-  it('leaves the screen blank when the goods fails', async () => {
-    const screen = await open(fail('服务繁忙'))
+  it.each([
+    ['the service refuses', fail('服务繁忙'), '服务繁忙'],
+    ['no answer comes', transportError(), '网络不给力，请稍后再试'],
+  ])('shows the retry instead of a blank screen when %s, and a tap draws the goods', async (_case, failure, told) => {
+    const screen = await open(failure)
     await flushPromises()
     expect(screen().find('.goods-detail__skeleton').exists()).toBe(false)
     expect(screen().find('.goods-detail__price').exists()).toBe(false)
-    expect(env.toasts.map((t) => t.title)).toEqual(['服务繁忙'])
+    expect(screen().find('[role="alert"]').text()).toContain('加载失败')
+    expect(env.toasts.map((t) => t.title)).toEqual([told])
+
+    let release = () => {}
+    service.on(CmdCode.GOODS_GET, () => new Promise((resolve) => (release = () => resolve(ok(record())))))
+    await screen().find('.first-read-failed__retry').trigger('click')
+    expect(screen().find('.goods-detail__skeleton').exists()).toBe(true)
+    expect(screen().find('[role="alert"]').exists()).toBe(false)
+    release()
+    await flushPromises()
+    expect(service.sentOf(CmdCode.GOODS_GET).map((sent) => sent.decoded.source)).toEqual([{ id: '7' }, { id: '7' }])
+    expect(screen().find('.goods-detail__price').text()).toBe('¥12.50')
   })
 
   it('opens the SKU picker from the toolbar and the choice row, and the parameters popup from its row', async () => {
