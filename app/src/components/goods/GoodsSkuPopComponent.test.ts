@@ -1,9 +1,10 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { CmdCode } from '@velmora/protocol'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h, nextTick, reactive } from 'vue'
 import { AppEvents } from '@/api/constants'
-import { fail, installFakeService, ok, type FakeService } from '@/test/fakeService'
+import { installLoginGuard } from '@/api/loginGuard'
+import { fail, installFakeService, ok, transportError, type FakeService, type Responder } from '@/test/fakeService'
 import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
 import type { GoodsRecord } from './goods'
 import GoodsSkuPopComponent from './GoodsSkuPopComponent.vue'
@@ -38,6 +39,12 @@ function tea(): GoodsRecord {
 }
 
 type Picker = InstanceType<typeof GoodsSkuPopComponent>
+
+/** The order confirmation's first read: no default address yet, so no freight; the split follows the address. */
+function serveConfirmation(address: Responder = ok({})) {
+  service.on(CmdCode.BC_ADDRESS_GET, address)
+  service.on(CmdCode.ORDERS_CALCULATION, ok({ orderAmount: 60, dtAmount: 0, stAmount: 0 }))
+}
 
 let env: TestPlatform
 let service: FakeService
@@ -191,11 +198,13 @@ describe('GoodsSkuPopComponent: quantity, cart and purchase', () => {
   })
 
   it('hands order confirmation exactly the chosen line', async () => {
+    serveConfirmation()
     const { wrapper } = await openPicker(tea(), 1)
     await chip(wrapper, '大').trigger('click')
     await chip(wrapper, '咸').trigger('click')
     await wrapper.find('.van-stepper__plus').trigger('click')
     await wrapper.find('.sku-pop__button--buy').trigger('click')
+    await flushPromises()
 
     const [call] = env.nav.calls
     expect(call.op).toBe('navigateTo')
@@ -257,5 +266,63 @@ describe('GoodsSkuPopComponent: quantity, cart and purchase', () => {
     await nextTick()
     expect(wrapper.find('.sku-pop__button--buy').exists()).toBe(false)
     expect(wrapper.find('.confirm').text()).toBe('确认 101 × 4')
+  })
+})
+
+describe('GoodsSkuPopComponent: 立即购买 waits for the order confirmation', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
+  afterEach(() => vi.useRealTimers())
+  const buy = (wrapper: ReturnType<typeof mount>) => wrapper.find('.sku-pop__button--buy')
+  const spinning = (wrapper: ReturnType<typeof mount>) => buy(wrapper).classes().includes('van-button--loading')
+
+  it('reads the confirmation once for two taps, shows the wait after a moment, then opens the confirmation', async () => {
+    let answer = () => {}
+    serveConfirmation(() => new Promise((resolve) => (answer = () => resolve(ok({})))))
+    const { wrapper } = await openPicker()
+    await buy(wrapper).trigger('click')
+    await buy(wrapper).trigger('click')
+    await flushPromises()
+    expect(service.sentOf(CmdCode.BC_ADDRESS_GET)).toHaveLength(1)
+    expect(buy(wrapper).attributes('aria-busy')).toBe('true')
+    // A quick answer draws no spinner.
+    expect(spinning(wrapper)).toBe(false)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(spinning(wrapper)).toBe(true)
+    expect(env.nav.calls).toEqual([])
+
+    answer()
+    await flushPromises()
+    expect(service.sentOf(CmdCode.ORDERS_CALCULATION)).toHaveLength(1)
+    expect(env.nav.calls).toHaveLength(1)
+    expect(env.nav.calls[0]).toMatchObject({ op: 'navigateTo', allowed: true })
+    expect(spinning(wrapper)).toBe(false)
+    expect(buy(wrapper).attributes('aria-busy')).toBe('false')
+  })
+
+  it.each([
+    ['no answer comes', transportError()],
+    ['the service refuses', fail('服务繁忙')],
+  ])('opens nothing when %s, and the next tap reads again', async (_case, failure) => {
+    serveConfirmation(failure)
+    const { wrapper } = await openPicker()
+    await buy(wrapper).trigger('click')
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(env.nav.calls).toEqual([])
+    expect(spinning(wrapper)).toBe(false)
+    await buy(wrapper).trigger('click')
+    await flushPromises()
+    expect(service.sentOf(CmdCode.BC_ADDRESS_GET)).toHaveLength(2)
+  })
+
+  it('sends a visitor to the login guard without reading for nobody', async () => {
+    env = installTestPlatform()
+    service = installFakeService()
+    installLoginGuard()
+    const { wrapper } = await openPicker()
+    await buy(wrapper).trigger('click')
+    await flushPromises()
+    expect(service.sent).toEqual([])
+    expect(env.nav.calls[0]).toMatchObject({ op: 'navigateTo', allowed: false })
   })
 })

@@ -1,10 +1,12 @@
 import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { CmdCode, TicketType } from '@velmora/protocol'
 import { AppEvents } from '@/api/constants'
 import { SessionStore } from '@/api/session'
+import { openConfirmation } from '@/components/goods/orderConfirmation'
+import { platform } from '@/platform'
 import { mountScreen, settle } from '@/test/mountScreen'
-import { fail, installFakeService, ok, type FakeService } from '@/test/fakeService'
+import { fail, installFakeService, ok, transportError, type FakeService } from '@/test/fakeService'
 import { passwordField, passwordPopupShown, pressInPasswordPopup, typePassword } from '@/test/payPassword'
 import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
 import Order from './Order.vue'
@@ -217,5 +219,44 @@ describe('Order: submitting', () => {
     await w.find('.order__submit').trigger('click')
     await settle()
     expect(service.sentOf(CmdCode.ORDERS_POST)).toHaveLength(0)
+  })
+})
+
+describe('Order: its first read', () => {
+  it('opens drawn from what the button that opened it read: the screen asks nothing itself', async () => {
+    serve({ dt: 12.3 })
+    let w: VueWrapper | undefined
+    vi.spyOn(platform.nav, 'navigateTo').mockImplementation(async (url) => {
+      w = (await mountScreen(Order, url)).wrapper
+    })
+    await openConfirmation({ ordersItemVOList: [line] })
+    await settle()
+    expect(service.sent.map((sent) => sent.raw.cmdCode)).toEqual([CmdCode.BC_ADDRESS_GET, CmdCode.LM_FREIGHT_PRICE_GET, CmdCode.ORDERS_CALCULATION])
+    expect(ticked(row(w!, TicketType.TICKET_DEDUCTION))).toBe(true)
+    expect(total(w!)).toBe('¥0.00')
+
+    // Opened again by its address alone, it reads for itself.
+    const again = await open()
+    expect(service.sentOf(CmdCode.ORDERS_CALCULATION)).toHaveLength(2)
+    expect(total(again)).toBe('¥0.00')
+  })
+
+  it.each([
+    ['the freight', CmdCode.LM_FREIGHT_PRICE_GET, ok({ freight: 8 })],
+    ['the split over the tickets', CmdCode.ORDERS_CALCULATION, ok({ orderAmount: 39.8, dtAmount: 0, stAmount: 0 })],
+  ])('shows the retry when %s cannot be read, and a tap draws the confirmation', async (_case, code, answer) => {
+    serve()
+    service.on(code, transportError())
+    const w = await open()
+    expect(w.find('[role="alert"]').text()).toContain('加载失败')
+    expect(w.find('.order__submit').exists()).toBe(false)
+
+    service.on(code, answer)
+    await w.find('.first-read-failed__retry').trigger('click')
+    await settle()
+    expect(w.find('[role="alert"]').exists()).toBe(false)
+    expect(service.sentOf(CmdCode.BC_ADDRESS_GET)).toHaveLength(2)
+    expect(w.text()).toContain('张三')
+    expect(total(w)).toBe('¥0.00')
   })
 })

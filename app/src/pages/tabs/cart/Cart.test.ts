@@ -1,9 +1,9 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { CmdCode } from '@velmora/protocol'
 import type { Screen } from '@/platform/navigation/screen'
 import { mountScreen } from '@/test/mountScreen'
-import { fail, installFakeService, ok, type FakeService, type Responder } from '@/test/fakeService'
+import { fail, installFakeService, ok, transportError, type Answer, type FakeService, type Responder } from '@/test/fakeService'
 import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
 import Cart from './Cart.vue'
 
@@ -140,6 +140,8 @@ describe('checkout and manage mode', () => {
     await check(w, 2)
     await check(w, 0)
     await w.find('.cart__button--primary').trigger('click')
+    // Once the confirmation's first read (here the default address alone, without a province) has answered.
+    await flushPromises()
     const url = (env.nav.calls[0] as { url: string }).url
     expect(url.startsWith('/pages/mall/order/Order?data=')).toBe(true)
     expect(JSON.parse(decodeURIComponent(url.slice('/pages/mall/order/Order?data='.length)))).toEqual({
@@ -152,6 +154,39 @@ describe('checkout and manage mode', () => {
         goodsVO: { ...l.goodsVO, goodsExtVO: l.goodsExtVO },
       })),
     })
+  })
+
+  it('结算 reads the confirmation once for two taps and shows the wait after a moment; a failed read opens nothing', async () => {
+    const w = await open([line(1, 10.5, 2)])
+    await check(w, 0)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const settle = () => w.find('.cart__button--primary')
+      const spinning = () => settle().classes().includes('van-button--loading')
+      let answer: (value: Answer) => void = () => {}
+      service.on(CmdCode.BC_ADDRESS_GET, () => new Promise((resolve) => (answer = resolve)))
+      await settle().trigger('click')
+      await settle().trigger('click')
+      await flushPromises()
+      expect(spinning()).toBe(false)
+      await vi.advanceTimersByTimeAsync(300)
+      expect(spinning()).toBe(true)
+      answer(transportError())
+      await flushPromises()
+      expect(spinning()).toBe(false)
+      expect(env.nav.calls).toEqual([])
+
+      await settle().trigger('click')
+      await flushPromises()
+      answer(ok(home))
+      await flushPromises()
+      // The address on show before the taps, then one read per settling.
+      expect(service.sentOf(CmdCode.BC_ADDRESS_GET)).toHaveLength(3)
+      expect(env.nav.calls).toHaveLength(1)
+      expect((env.nav.calls[0] as { url: string }).url.startsWith('/pages/mall/order/Order?data=')).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it.each([
