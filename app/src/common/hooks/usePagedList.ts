@@ -39,6 +39,8 @@ export function usePagedList<K extends CmdCode, R extends SubCodeArg<K> = undefi
   const finished = ref(false)
   const error = ref(false)
   const loadStatus = computed<LoadStatus>(() => (finished.value ? 'noMore' : loading.value ? 'loading' : error.value ? 'error' : 'more'))
+  /** Nothing shown yet and the first page on its way (or about to be asked): the list's skeleton. */
+  const firstPagePending = computed(() => list.value.length === 0 && !finished.value && !error.value)
   // Raised by every reset; answers of an older generation are dropped.
   let generation = 0
 
@@ -94,5 +96,5 @@ export function usePagedList<K extends CmdCode, R extends SubCodeArg<K> = undefi
     }, 0)
   }
 
-  return { list, pageIndex, pageSize, loading, finished, error, loadStatus, onLoadMore, retry, reset }
+  return { list, pageIndex, pageSize, loading, finished, error, loadStatus, firstPagePending, onLoadMore, retry, reset }
 }

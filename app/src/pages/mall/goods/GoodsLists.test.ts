@@ -46,7 +46,7 @@ describe('GoodsCatDetial', () => {
     expect(top().findAll('.goods-card')).toHaveLength(3)
   })
 
-  it('keeps the placeholder title and requests no goods when the categories fail', async () => {
+  it('keeps the placeholder title, requests no goods and offers the retry when the categories fail; a tap loads them', async () => {
     service.on(CmdCode.GOODS_CAT_LIST, fail('服务繁忙'))
     app = await mountScreen(GoodsCatDetial, '/pages/mall/goods/GoodsCatDetial?id=112')
     await flushPromises()
@@ -56,6 +56,16 @@ describe('GoodsCatDetial', () => {
     await flushPromises()
     expect(top().find('.nav-bar__title').text()).toBe('分类')
     expect(service.sentOf(CmdCode.GOODS_LIST)).toEqual([])
+    expect(top().find('[role="alert"]').text()).toContain('加载失败')
+    expect(top().find('.cat-detail__tabs').isVisible()).toBe(false)
+
+    service.on(CmdCode.GOODS_CAT_LIST, ok(SIBLINGS)).on(CmdCode.GOODS_LIST, ok(page(1, 3)))
+    await top().find('.first-read-failed__retry').trigger('click')
+    await flushPromises()
+    expect(top().find('[role="alert"]').exists()).toBe(false)
+    expect(top().find('.nav-bar__title').text()).toBe('复合维生素')
+    expect(catIdsSent()).toEqual([['112', 1]])
+    expect(top().findAll('.goods-card')).toHaveLength(3)
   })
 
   it('says once that a category the store does not have holds no goods, with no tabs and nothing to scroll for', async () => {
@@ -149,5 +159,60 @@ describe('GoodsList', () => {
     expect(card.attributes('aria-label')).toMatch(/ ¥12\.00$/)
     await card.trigger('keydown', { key })
     expect(env.nav.calls.at(-1)).toMatchObject({ op: 'navigateTo', url: '/pages/mall/goods/GoodsDetail?goodsId=8' })
+  })
+})
+
+describe('goods lists while their first page is on its way', () => {
+  it.each([
+    ['search results', GoodsList, '/pages/mall/goods/GoodsList?searchInfo=茶'],
+    ["a category's goods", GoodsCatDetial, '/pages/mall/goods/GoodsCatDetial?id=111'],
+  ])('%s show grey cards in the grid, which the goods replace', async (_case, screen, address) => {
+    let release: () => void = () => {}
+    service.on(CmdCode.GOODS_CAT_LIST, ok(SIBLINGS))
+    service.on(CmdCode.GOODS_LIST, () => new Promise((resolve) => (release = () => resolve(ok(page(1, 3))))))
+    app = await mountScreen(screen, address)
+    await flushPromises()
+    expect(service.sentOf(CmdCode.GOODS_LIST)).toHaveLength(1)
+    expect(top().findAll('.goods-grid > .goods-card-skeleton')).toHaveLength(4)
+    expect(top().findAll('.goods-card')).toHaveLength(0)
+    release()
+    await flushPromises()
+    expect(top().findAll('.goods-card-skeleton')).toHaveLength(0)
+    expect(top().findAll('.goods-card')).toHaveLength(3)
+  })
+
+  it('a category shows them while its tabs are read, and again for the first page of another tab', async () => {
+    let tabs: () => void = () => {}
+    let goodsPage: () => void = () => {}
+    service.on(CmdCode.GOODS_CAT_LIST, () => new Promise((resolve) => (tabs = () => resolve(ok(SIBLINGS)))))
+    service.on(CmdCode.GOODS_LIST, () => new Promise((resolve) => (goodsPage = () => resolve(ok(page(1, 3))))))
+    app = await mountScreen(GoodsCatDetial, '/pages/mall/goods/GoodsCatDetial?id=111')
+    await flushPromises()
+    expect(top().findAll('.goods-card-skeleton')).toHaveLength(4)
+    tabs()
+    await flushPromises()
+    goodsPage()
+    await flushPromises()
+    expect(top().findAll('.goods-card-skeleton')).toHaveLength(0)
+
+    await top().findAll('.top-tab__item')[1].trigger('click')
+    expect(top().findAll('.goods-card-skeleton')).toHaveLength(4)
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    goodsPage()
+    await flushPromises()
+    expect(top().findAll('.goods-card-skeleton')).toHaveLength(0)
+    expect(top().findAll('.goods-card')).toHaveLength(3)
+  })
+
+  it('a first page that fails leaves the grid for the retry row, and a tap loads it', async () => {
+    service.on(CmdCode.GOODS_LIST, fail('服务繁忙'))
+    app = await mountScreen(GoodsList, '/pages/mall/goods/GoodsList?searchInfo=茶')
+    await flushPromises()
+    expect(top().findAll('.goods-card-skeleton')).toHaveLength(0)
+    expect(top().find('.load-more').text()).toBe('加载失败，点击重试')
+    service.on(CmdCode.GOODS_LIST, ok(page(1, 3)))
+    await top().find('.load-more__retry').trigger('click')
+    await flushPromises()
+    expect(top().findAll('.goods-card')).toHaveLength(3)
   })
 })
