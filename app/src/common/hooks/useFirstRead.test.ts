@@ -57,6 +57,18 @@ describe('useFirstRead', () => {
     expect(read.state.value).toBe(state)
   })
 
+  it('starts over for something else read in the same place: pending again, and failed when that fails', async () => {
+    const runs = [deferred(), deferred()]
+    const read = firstRead(runs)
+    runs[0]!.resolve()
+    await read.load()
+    const other = read.restart()
+    expect(read.state.value).toBe('pending')
+    runs[1]!.reject(new Error('lost'))
+    await other
+    expect(read.state.value).toBe('failed')
+  })
+
   it('takes a read that throws before it sends for a failed one', async () => {
     const read = effectScope().run(() =>
       useFirstRead(() => {

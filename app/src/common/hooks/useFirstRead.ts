@@ -41,12 +41,22 @@ export function useFirstRead(read: () => Promise<unknown>) {
     )
   }
 
+  /**
+   * Reads something else in the same place (another category's column): its skeleton shows
+   * again, and a failure its retry, whatever was drawn before.
+   */
+  function restart(): Promise<boolean> {
+    state.value = 'pending'
+    return load()
+  }
+
   return {
     state: readonly(state),
     pending: computed(() => state.value === 'pending'),
     failed: computed(() => state.value === 'failed'),
     done: computed(() => state.value === 'done'),
     load,
+    restart,
   }
 }
 

@@ -3,7 +3,7 @@ import { CmdCode, ReqCode } from '@velmora/protocol'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { MountedStack } from '@/test/screenStack'
 import { mountScreen, testMetrics } from '@/test/mountScreen'
-import { fail, installFakeService, ok, type FakeService } from '@/test/fakeService'
+import { fail, installFakeService, ok, transportError, type FakeService } from '@/test/fakeService'
 import { installTestPlatform, type TestPlatform } from '@/test/testPlatform'
 import Category from './Category.vue'
 import SearchBarComponent from './components/SearchBarComponent.vue'
@@ -101,15 +101,77 @@ describe('Category', () => {
     expect(screen().findAll('.category-detail__group h3').map((h) => h.text())).toEqual(['茗茶'])
   })
 
-  it.each([
-    ['an empty answer', ok([])],
-    ['a failure', fail('服务繁忙')],
-  ])('leaves both columns empty and asks for no second level after %s', async (_case, answer) => {
-    service.on(CmdCode.GOODS_CAT_LIST, answer)
+  it('leaves both columns empty and asks for no second level after an empty answer', async () => {
+    service.on(CmdCode.GOODS_CAT_LIST, ok([]))
     app = await mountScreen(Category, '/pages/tabs/category/Category', { tab: true })
     await flushPromises()
     expect(service.sentOf(CmdCode.GOODS_CAT_LIST)).toHaveLength(1)
     expect(screen().findAll('.category-list__row, .category-detail__group')).toHaveLength(0)
+    expect(screen().find('.van-skeleton').exists()).toBe(false)
+  })
+})
+
+describe('Category: waits and failures', () => {
+  const skeletons = () => ({
+    list: screen().find('.category__list-skeleton').exists(),
+    detail: screen().find('.category-detail-skeleton').exists(),
+  })
+
+  it('shows both columns in grey until the first level comes, then the right column until its second level does', async () => {
+    let top: () => void = () => {}
+    service.on(CmdCode.GOODS_CAT_LIST, (req) => {
+      if (req.reqCode !== undefined) return new Promise((resolve) => held.push(() => resolve(ok(SECONDS[1]))))
+      return new Promise((resolve) => (top = () => resolve(ok(TOP))))
+    })
+    app = await mountScreen(Category, '/pages/tabs/category/Category', { tab: true })
+    await flushPromises()
+    expect(skeletons()).toEqual({ list: true, detail: true })
+    top()
+    await flushPromises()
+    expect(skeletons()).toEqual({ list: false, detail: true })
+    expect(screen().findAll('.category-list__row')).toHaveLength(2)
+    await release()
+    expect(skeletons()).toEqual({ list: false, detail: false })
+    expect(screen().findAll('.category-detail__group')).toHaveLength(2)
+
+    // Another category greys the right column again until its answer.
+    await screen().findAll('.category-list__row')[1].trigger('click')
+    expect(skeletons()).toEqual({ list: false, detail: true })
+    await release()
+    expect(skeletons()).toEqual({ list: false, detail: false })
+  })
+
+  it.each([
+    ['the service refuses', fail('服务繁忙')],
+    ['no answer comes', transportError()],
+  ])('offers the retry for the whole tab when %s, and a tap draws both columns', async (_case, failure) => {
+    service.on(CmdCode.GOODS_CAT_LIST, failure)
+    app = await mountScreen(Category, '/pages/tabs/category/Category', { tab: true })
+    await flushPromises()
+    expect(service.sentOf(CmdCode.GOODS_CAT_LIST)).toHaveLength(1)
+    expect(screen().findAll('.category-list__row, .category-detail__group')).toHaveLength(0)
+    expect(screen().findAll('[role="alert"]')).toHaveLength(1)
+
+    service.on(CmdCode.GOODS_CAT_LIST, (req) => ok(req.reqCode === undefined ? TOP : SECONDS[1]))
+    await screen().find('.first-read-failed__retry').trigger('click')
+    await flushPromises()
+    expect(screen().find('[role="alert"]').exists()).toBe(false)
+    expect(screen().findAll('.category-list__row')).toHaveLength(2)
+    expect(screen().findAll('.category-detail__group')).toHaveLength(2)
+  })
+
+  it('offers the retry in the right column alone when a second level fails, keeping the first level', async () => {
+    service.on(CmdCode.GOODS_CAT_LIST, (req) => (req.reqCode === undefined ? ok(TOP) : transportError()))
+    app = await mountScreen(Category, '/pages/tabs/category/Category', { tab: true })
+    await flushPromises()
+    expect(screen().findAll('.category-list__row')).toHaveLength(2)
+    expect(screen().find('.category__second [role="alert"]').exists()).toBe(true)
+
+    service.on(CmdCode.GOODS_CAT_LIST, (req) => ok(req.reqCode === undefined ? TOP : SECONDS[String((req.source as { parentId: number }).parentId)]))
+    await screen().find('.category__second .first-read-failed__retry').trigger('click')
+    await flushPromises()
+    expect(screen().findAll('.category-detail__group h3').map((h) => h.text())).toEqual(['维生素', '新品上架'])
+    expect(service.sentOf(CmdCode.GOODS_CAT_LIST).map((s) => s.decoded.source)).toEqual([{}, { parentId: 1 }, { parentId: 1 }])
   })
 })
 
