@@ -112,4 +112,19 @@ describe('a screen whose first read', () => {
     expect(wrapper.find('[role="alert"]').exists()).toBe(false)
     expect(wrapper.text()).toContain(screen.drawn)
   })
+
+  it.each(Object.entries(CASES))('failed (%s) reads again when the screen is shown again, as back online, and draws without a tap', async (_name, screen) => {
+    for (const [code, answer] of screen.others ?? []) service.on(code, answer)
+    service.on(screen.first, transportError())
+    const mounted = await mountScreen(screen.component, screen.address, { tab: screen.tab })
+    await settle()
+    expect(mounted.wrapper.find('[role="alert"]').exists()).toBe(true)
+
+    service.on(screen.first, screen.answer)
+    mounted.screen.fire('show')
+    await settle()
+    expect(service.sentOf(screen.first)).toHaveLength(2)
+    expect(mounted.wrapper.find('[role="alert"]').exists()).toBe(false)
+    expect(mounted.wrapper.text()).toContain(screen.drawn)
+  })
 })

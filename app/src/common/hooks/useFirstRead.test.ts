@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { effectScope } from 'vue'
-import { useFirstRead } from './useFirstRead'
+import { defineComponent, h } from 'vue'
+import { mountScreen } from '@/test/mountScreen'
+import { installTestPlatform } from '@/test/testPlatform'
+import type { Screen } from '@/platform/navigation/screen'
+import { useFirstRead, type FirstRead } from './useFirstRead'
 
 const deferred = () => {
   let resolve!: () => void
@@ -9,15 +12,33 @@ const deferred = () => {
   return { promise, resolve, reject }
 }
 
-function firstRead(runs: Array<ReturnType<typeof deferred>>) {
+/** A screen whose read takes the next of `runs` each time it runs. */
+async function openWith(runs: Array<ReturnType<typeof deferred>>, options: { everyShow?: boolean } = {}) {
+  installTestPlatform()
   let next = 0
-  return effectScope().run(() => useFirstRead(() => runs[next++]!.promise))!
+  let read!: FirstRead
+  const ReadingScreen = defineComponent({
+    setup() {
+      read = useFirstRead(() => {
+        const run = runs[next++]
+        if (!run) throw new Error('no run left')
+        return run.promise
+      }, options)
+      return () => h('p', read.state.value)
+    },
+  })
+  const { screen } = await mountScreen(ReadingScreen, '/pages/test/Reading')
+  return { read, screen, runs: () => next }
+}
+
+async function firstRead(runs: Array<ReturnType<typeof deferred>>) {
+  return (await openWith(runs)).read
 }
 
 describe('useFirstRead', () => {
   it('is pending until the read answers, failed after a failure, and pending again on the retry', async () => {
     const runs = [deferred(), deferred()]
-    const read = firstRead(runs)
+    const read = await firstRead(runs)
     expect(read.state.value).toBe('pending')
     const first = read.load()
     runs[0]!.reject(new Error('lost'))
@@ -32,7 +53,7 @@ describe('useFirstRead', () => {
 
   it('keeps a drawn screen when a later run fails', async () => {
     const runs = [deferred(), deferred()]
-    const read = firstRead(runs)
+    const read = await firstRead(runs)
     runs[0]!.resolve()
     await read.load()
     runs[1]!.reject(new Error('lost'))
@@ -45,7 +66,7 @@ describe('useFirstRead', () => {
     ['the newer fails, then the older answers', 'reject', 'resolve', 'failed'],
   ] as const)('of two runs on their way only the newer counts: %s', async (_case, newer, older, state) => {
     const runs = [deferred(), deferred()]
-    const read = firstRead(runs)
+    const read = await firstRead(runs)
     const olderRun = read.load()
     const newerRun = read.load()
     if (newer === 'resolve') runs[1]!.resolve()
@@ -59,7 +80,7 @@ describe('useFirstRead', () => {
 
   it('starts over for something else read in the same place: pending again, and failed when that fails', async () => {
     const runs = [deferred(), deferred()]
-    const read = firstRead(runs)
+    const read = await firstRead(runs)
     runs[0]!.resolve()
     await read.load()
     const other = read.restart()
@@ -70,12 +91,40 @@ describe('useFirstRead', () => {
   })
 
   it('takes a read that throws before it sends for a failed one', async () => {
-    const read = effectScope().run(() =>
-      useFirstRead(() => {
-        throw new Error('no id')
-      }),
-    )!
+    const read = await firstRead([])
     expect(await read.load()).toBe(false)
     expect(read.state.value).toBe('failed')
+  })
+})
+
+describe('useFirstRead when the screen is shown again', () => {
+  const shown = async (screen: Screen) => {
+    screen.fire('show')
+    await Promise.resolve()
+  }
+
+  it('reads again after a failure (back online the screen is shown again), not once it has drawn', async () => {
+    const runs = [deferred(), deferred(), deferred()]
+    const { read, screen, runs: ran } = await openWith(runs)
+    runs[0]!.reject(new Error('lost'))
+    await read.load()
+    await shown(screen)
+    expect(ran()).toBe(2)
+    expect(read.state.value).toBe('pending')
+    runs[1]!.resolve()
+    await runs[1]!.promise
+    await Promise.resolve()
+    expect(read.state.value).toBe('done')
+    await shown(screen)
+    expect(ran()).toBe(2)
+  })
+
+  it('with everyShow reads each time, once a showing', async () => {
+    const runs = [deferred(), deferred()]
+    const { screen, runs: ran } = await openWith(runs, { everyShow: true })
+    expect(ran()).toBe(1)
+    runs[0]!.resolve()
+    await shown(screen)
+    expect(ran()).toBe(2)
   })
 })

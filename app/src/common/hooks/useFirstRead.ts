@@ -1,4 +1,5 @@
 import { computed, readonly, ref } from 'vue'
+import { onShow } from '@/platform/navigation'
 
 /** Where a screen's first read stands: on its way, failed (nothing to draw), or answered. */
 export type FirstReadState = 'pending' | 'failed' | 'done'
@@ -14,8 +15,13 @@ export type FirstReadState = 'pending' | 'failed' | 'done'
  * Once the screen has been drawn it stays drawn: a later run (the screen shown again, a
  * refresh) that fails leaves what is shown, as the executor's toast has said what happened.
  * Only the newest run counts, so a retry tapped while an older run is on its way takes over.
+ *
+ * The screen starts the read (`load`) as it loads; with `everyShow` the read runs each time the
+ * screen is shown instead (figures that change while it is covered). Either way a read that
+ * failed runs again when the screen is shown again: back online, the runtime shows the screen
+ * on top again, and it draws without a tap.
  */
-export function useFirstRead(read: () => Promise<unknown>) {
+export function useFirstRead(read: () => Promise<unknown>, options: { everyShow?: boolean } = {}) {
   const state = ref<FirstReadState>('pending')
   let generation = 0
 
@@ -40,6 +46,10 @@ export function useFirstRead(read: () => Promise<unknown>) {
       },
     )
   }
+
+  onShow(() => {
+    if (options.everyShow || state.value === 'failed') void load()
+  })
 
   /**
    * Reads something else in the same place (another category's column): its skeleton shows
