@@ -1,10 +1,11 @@
 // The app on a failing line: an answer lost on its way back is asked for again, and a write sent
-// again under its first token is done once; a read that fails after its tries leaves the member
-// a retry, on a list's row or in the place of the screen.
+// again under its first token is done once; on a slow one a button that waits for a read takes
+// one tap and shows its wait; a read that fails after its tries leaves the member a retry, on a
+// list's row or in the place of the screen.
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { expectAccessible } from '../accessibility'
-import { command, latestSmsCode, launchBrowser, openPhone, signInAs, uniqueMobile } from '../harness'
+import { command, latestSmsCode, launchBrowser, openPhone, shot, signInAs, uniqueMobile } from '../harness'
 
 const PASSWORD = 'Network2026'
 
@@ -52,6 +53,39 @@ describe('a failing line', () => {
     expect(new Set(tokens).size).toBe(1)
     const lines = JSON.parse((await command('GOODS_CART_LIST', {}, { sessionToken: token })).source!) as { goodsCount: number }[]
     expect(lines.map((l) => l.goodsCount)).toEqual([1])
+    await page.context().close()
+  })
+})
+
+describe('a slow line', () => {
+  it('keeps 立即购买 to one tap while the order confirmation is read, with its wait shown, and opens the confirmation once', async () => {
+    const goods = JSON.parse((await command('GOODS_LIST', { title: '维生素' }, { pageIndex: 1, pageSize: 1 })).source!) as { id: number }[]
+    const page = await openPhone(browser, '/')
+    await signInAs(page, mobile, PASSWORD, `/pages/mall/goods/GoodsDetail?goodsId=${goods[0]!.id}`)
+    // The confirmation's address is held back until the wait has been seen.
+    let addressReads = 0
+    let letGo = () => {}
+    const heldBack = new Promise<void>((resolve) => (letGo = resolve))
+    await page.route('**/store/api', async (route) => {
+      const body = JSON.parse(route.request().postData() ?? '{}') as { cmdCode?: string }
+      if (body.cmdCode !== 'BC_ADDRESS_GET') return route.continue()
+      addressReads += 1
+      await heldBack
+      return route.continue()
+    })
+    const visible = (selector: string) => page.locator(`${selector}:visible`)
+    await visible('.goods-toolbar__button--buy').click()
+    const buy = visible('.sku-pop__button--buy')
+    await buy.click()
+    await buy.click()
+    await visible('.sku-pop__button--buy.van-button--loading').waitFor()
+    expect(addressReads).toBe(1)
+    await shot(page, 'network-buy-waiting')
+
+    letGo()
+    await visible('.order__submit').waitFor()
+    await expect.poll(() => page.locator('section[data-route="pages/mall/order/Order"]').count()).toBe(1)
+    expect(addressReads).toBe(1)
     await page.context().close()
   })
 })
