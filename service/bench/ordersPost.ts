@@ -8,11 +8,12 @@
 // answer. On SQLite one node; on PostgreSQL one, two and three nodes of one server, the load spread
 // over their ports. Each round measures every set-up in turn (the order rotates), each figure is the
 // median of the rounds, and ratios are taken within a round: the machine is shared.
-import type { ChildProcess } from 'node:child_process'
+import { spawn, type ChildProcess } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import pg from 'pg'
 import { API_PATH, CmdCode } from '@velmora/protocol'
@@ -22,8 +23,10 @@ import { all, run, transaction } from '../src/db/sql'
 import { createPerson } from '../src/domain/members'
 import { openSession } from '../src/domain/sessions'
 import { startPgCluster } from '../src/testing/pgCluster'
-import { spawnService, startService, stopServices } from './service'
+import { ensureServiceBuilt, SERVICE_NODE_FLAGS } from '../build.mjs'
+import { spawnService, stopServices } from './service'
 
+const SERVICE_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..')
 const SECONDS = Number(process.env.BENCH_SECONDS || 4)
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3)
 const MEMBERS = Number(process.env.BENCH_ORDER_MEMBERS || 2000)
@@ -139,20 +142,39 @@ async function load(urls: string[], orders: Orders, connections: number, seconds
 }
 
 async function startBare(answer: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = await spawnService(path.join('bench', 'ordersBare.ts'), { BARE_ANSWER: answer })
-  return new Promise((resolve, reject) => {
-    let seen = ''
-    child.stdout!.on('data', (chunk: Buffer) => {
-      seen += chunk.toString()
-      const m = /listening at (\S+)/.exec(seen)
-      if (m) resolve({ child, url: m[1]! })
-    })
-    child.once('exit', (code) => reject(new Error(`the bare process exited early (code ${code})`)))
-  })
+  return listening(await spawnService(path.join('bench', 'ordersBare.ts'), { BARE_ANSWER: answer }), 'the bare process')
 }
 
-/** BENCH_CPU_PROF=<folder>: each service process writes a CPU profile there as it stops. */
-const profile = (): Record<string, string> => (process.env.BENCH_CPU_PROF ? { NODE_OPTIONS: `--cpu-prof --cpu-prof-dir=${path.resolve(process.env.BENCH_CPU_PROF)}` } : {})
+/**
+ * The service as under `npm start` (src/main.ts from its build) on a free port; BENCH_CPU_PROF=<folder>
+ * has it write a CPU profile there as it stops.
+ */
+async function startNode(dataDir: string, env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
+  const prof = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_CPU_PROF)}`] : []
+  const child = spawn(process.execPath, [...SERVICE_NODE_FLAGS, ...prof, await ensureServiceBuilt(path.join('src', 'main.ts'))], {
+    cwd: SERVICE_DIR,
+    env: { ...process.env, BUILD_APP: '0', SMS_OUTBOX: '0', DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  return listening(child, 'the service')
+}
+
+/** Resolves with the address the child prints once it listens; what it prints later is dropped. */
+function listening(child: ChildProcess, what: string): Promise<{ child: ChildProcess; url: string }> {
+  return new Promise((resolve, reject) => {
+    let seen: string | undefined = ''
+    child.stdout!.on('data', (chunk: Buffer) => {
+      if (seen === undefined) return
+      seen += chunk.toString()
+      const m = /listening at (\S+)/.exec(seen)
+      if (m) {
+        seen = undefined
+        resolve({ child, url: m[1]! })
+      }
+    })
+    child.once('exit', (code) => reject(new Error(`${what} exited early (code ${code})`)))
+  })
+}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 const pad = (v: string | number, n: number) => String(v).padStart(n)
@@ -190,7 +212,7 @@ async function sqlite(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-orders-'))
   const children: ChildProcess[] = []
   try {
-    const node = await startService(dataDir, { DATABASE_URL: '', LOG_LEVEL: 'warn', ...profile() })
+    const node = await startNode(dataDir, { DATABASE_URL: '' })
     children.push(node.child)
     const db = await openStore('', dataDir)
     const orders = await prepareOrders(db, node.url).finally(() => db.close())
@@ -253,13 +275,13 @@ async function postgres(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-orders-'))
   const children: ChildProcess[] = []
   try {
-    const env = { DATABASE_URL: cluster.url, LOG_LEVEL: 'warn', ...profile() }
-    const nodes = [await startService(dataDir, env)]
+    const env = { DATABASE_URL: cluster.url }
+    const nodes = [await startNode(dataDir, env)]
     children.push(nodes[0]!.child)
     const db = await openStore(cluster.url, dataDir)
     const orders = await prepareOrders(db, nodes[0]!.url).finally(() => db.close())
     for (let i = 1; i < 3; i++) {
-      nodes.push(await startService(dataDir, env))
+      nodes.push(await startNode(dataDir, env))
       children.push(nodes[i]!.child)
     }
     const bare = await startBare(orders.answer)
