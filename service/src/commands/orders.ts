@@ -22,7 +22,6 @@ import {
 import { SandboxPayments, serviceAddress } from '../adapters/payments'
 import { findAddress } from '../db/address'
 import {
-  deleteCartLinesBySku,
   addressWithFreight,
   findOrder,
   findPayment,
@@ -166,7 +165,6 @@ const post = defineCommand({
       const amount = taken[b.field]
       if (amount > 0) await changeBalance(db, { memberId: member.memberId, ticketType: b.ticketType, amount: -amount, bizType: BizType.ORDER_PAYMENT, bizId: String(id), remark: `订单${orderNo}`, at: now })
     }
-    await deleteCartLinesBySku(db, member.memberId, lines.map((l) => l.skuId))
     // Last: the stock rows are what other members' orders of the same goods wait on (everything
     // above is the member's own), so each is held from here to the commit. In SKU order, so that
     // two orders naming the same goods in other orders cannot wait on each other; a line short

@@ -197,25 +197,38 @@ export async function insertOrder(db: Db, o: NewOrder, lines: readonly NewLine[]
 
 /**
  * Writes a new order of store day `day` (YYYYMMDD) with its lines, numbered by the day and a
- * sequence (orderNumber): on PostgreSQL the INSERT takes the next number of order_number_seq
- * itself, so numbering costs no statement and locks no row; SQLite counts per day.
+ * sequence (orderNumber), and takes its SKUs out of the member's cart. On PostgreSQL one
+ * statement does all of it, the next number of order_number_seq included, so numbering locks no
+ * row and the three cost one round trip; SQLite counts per day and runs them one by one.
  */
 export async function insertNewOrder(db: Db, day: string, o: Omit<NewOrder, 'orderNo'>, lines: readonly NewLine[]): Promise<{ id: number; orderNo: string }> {
-  let row: { id: number; orderNo: string } | undefined
+  if (lines.length === 0) throw new RangeError('an order needs a line')
+  const skuIds = lines.map((l) => l.skuId)
   if (db.engine === 'postgres') {
     // orderNumber's padding: six digits at least, never cut.
     const number = `? || (SELECT CASE WHEN length(n) < 6 THEN lpad(n, 6, '0') ELSE n END FROM (SELECT nextval('order_number_seq')::text AS n) AS s)`
-    row = await one(db, `INSERT INTO orders (order_no, ${ORDER_INSERT_COLUMNS}) VALUES (${number}, ${ORDER_VALUES}) RETURNING id AS "id", order_no AS "orderNo"`, day, ...orderValues(o))
-  } else {
-    const orderNo = orderNumber(day, await nextOrderSequence(db, day))
-    row = { id: await insertOrder(db, { ...o, orderNo }, []), orderNo }
+    const values = Array.from(lines, () => LINE_VALUES_TYPED).join(', ')
+    const row = await one<{ id: number; orderNo: string }>(
+      db,
+      `WITH o AS (INSERT INTO orders (order_no, ${ORDER_INSERT_COLUMNS}) VALUES (${number}, ${ORDER_VALUES}) RETURNING id, order_no),
+       l AS (INSERT INTO order_line (${LINE_COLUMNS}) SELECT o.id, v.* FROM o, (VALUES ${values}) AS v(${LINE_COLUMNS.replace('order_id, ', '')})),
+       c AS (DELETE FROM cart_line WHERE member_id = ? AND sku_id IN (${marks(skuIds.length)}))
+       SELECT id AS "id", order_no AS "orderNo" FROM o`,
+      day, ...orderValues(o), ...lines.flatMap(lineValues), o.memberId, ...skuIds,
+    )
+    return row!
   }
-  await insertLines(db, row!.id, lines)
-  return row!
+  const orderNo = orderNumber(day, await nextOrderSequence(db, day))
+  const id = await insertOrder(db, { ...o, orderNo }, lines)
+  await deleteCartLinesBySku(db, o.memberId, skuIds)
+  return { id, orderNo }
 }
 
 const LINE_COLUMNS = 'order_id, goods_id, sku_id, title, list_img_url, sku_value, price, goods_count, dt_amount, st_amount, wt_amount, pay_amount'
 const LINE_VALUES = `(${marks(12)})`
+/** A line's values without its order id, typed: rows of a VALUES list take no type from the table. */
+const LINE_VALUES_TYPED = '(?::integer, ?::integer, ?::text, ?::text, ?::text, ?::bigint, ?::integer, ?::bigint, ?::bigint, ?::bigint, ?::bigint)'
+const lineValues = (l: NewLine) => [l.goodsId, l.skuId, l.title, l.listImgUrl, l.skuValue, l.price, l.goodsCount, l.dtAmount, l.stAmount, l.wtAmount, l.payAmount]
 
 /** An order's lines, in one statement. */
 async function insertLines(db: Db, orderId: number, lines: readonly NewLine[]): Promise<void> {
@@ -223,7 +236,7 @@ async function insertLines(db: Db, orderId: number, lines: readonly NewLine[]): 
   await run(
     db,
     `INSERT INTO order_line (${LINE_COLUMNS}) VALUES ${Array.from(lines, () => LINE_VALUES).join(', ')}`,
-    ...lines.flatMap((l) => [orderId, l.goodsId, l.skuId, l.title, l.listImgUrl, l.skuValue, l.price, l.goodsCount, l.dtAmount, l.stAmount, l.wtAmount, l.payAmount]),
+    ...lines.flatMap((l) => [orderId, ...lineValues(l)]),
   )
 }
 
