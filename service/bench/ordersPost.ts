@@ -296,6 +296,13 @@ async function postgres(): Promise<void> {
     console.log(`\nORDERS_POST on PostgreSQL, 1, 2 and 3 nodes of one server, the load spread over their ports (median of ${ROUNDS} rounds of ${SECONDS} s)\n`)
     console.log(HEADER.replace('set-up   ', 'set-up        '))
     for (const s of setups) await load(s.urls, orders, 10, 2)
+    // Statistics as a store that has been taking orders has them: on the fresh tables the planner
+    // scans the replay table whole for every write's count until autovacuum gets to it, which
+    // would make the figures depend on when that happens.
+    const stats = new pg.Client({ connectionString: cluster.url })
+    await stats.connect()
+    await stats.query('ANALYZE')
+    await stats.end()
     const scaling: string[] = []
     for (const c of CONNECTIONS) {
       const r = await rounds(setups, orders, c)
