@@ -239,6 +239,9 @@ async function sqlite(): Promise<void> {
     }
     console.log('')
     for (const g of goals) console.log(g)
+    const cpu = cpuDuring({ 'the node': [node.child.pid!], 'the load generator (this process)': [process.pid] })
+    const sampled = await load(setups[0]!.urls, orders, 100, SECONDS)
+    console.log(`cores busy at 100 connections: ${await cpu}  (${sampled.rps.toFixed(0)} req/s meanwhile)`)
   } finally {
     await stopServices(children)
     fs.rmSync(dataDir, { recursive: true, force: true })
@@ -268,6 +271,53 @@ async function waitsDuring(url: string, during: Promise<unknown>): Promise<strin
   }
   const top = [...counts].sort((a, b) => b[1] - a[1]).slice(0, 6)
   return top.map(([w, n]) => `${w} ${(n / samples).toFixed(2)}`).join(', ') || 'nothing active'
+}
+
+async function serverPids(url: string): Promise<number[]> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    return (await client.query<{ pid: number }>("SELECT pid FROM pg_stat_activity WHERE backend_type = 'client backend' AND pid <> pg_backend_pid()")).rows.map((r) => r.pid)
+  } finally {
+    await client.end()
+  }
+}
+
+/** CPU seconds a process has used (Linux /proc; 0 when it cannot be read). */
+function cpuSeconds(pid: number): number {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')
+    return (Number(fields[11]) + Number(fields[12])) / 100
+  } catch {
+    return 0
+  }
+}
+
+/** The whole machine's busy and total CPU seconds so far (Linux /proc/stat). */
+function machineSeconds(): { busy: number; total: number } {
+  const [, ...ticks] = fs.readFileSync('/proc/stat', 'utf8').split('\n')[0]!.trim().split(/\s+/)
+  const n = ticks.map(Number)
+  const total = n.reduce((a, b) => a + b, 0)
+  return { busy: (total - n[3]! - n[4]!) / 100, total: total / 100 }
+}
+
+/** Cores used by each group of processes, and by the whole machine, over the next SECONDS s. */
+async function cpuDuring(groups: Record<string, number[]>): Promise<string> {
+  const per = (pids: number[]) => pids.map(cpuSeconds)
+  const before = Object.fromEntries(Object.entries(groups).map(([k, pids]) => [k, per(pids)]))
+  const m0 = machineSeconds()
+  const t0 = performance.now()
+  await new Promise((r) => setTimeout(r, SECONDS * 1000))
+  const wall = (performance.now() - t0) / 1000
+  const m1 = machineSeconds()
+  const parts = Object.entries(groups).map(([k, pids]) => {
+    const used = per(pids).map((s, i) => (s - before[k]![i]!) / wall)
+    const shown = k === 'each node' ? used.map((c) => c.toFixed(2)).join(', ') : used.reduce((a, b) => a + b, 0).toFixed(2)
+    return `${k} ${shown}`
+  })
+  const cores = os.cpus().length
+  parts.push(`the machine ${((m1.busy - m0.busy) / wall).toFixed(1)} of ${cores}`)
+  return parts.join('; ')
 }
 
 async function postgres(): Promise<void> {
@@ -318,9 +368,14 @@ async function postgres(): Promise<void> {
     }
     console.log('')
     for (const s of scaling) console.log(s)
-    // Where the server's time goes at the heaviest load: not part of the figures above.
+    // Where the time goes at the heaviest load: not part of the figures above.
+    const backends = await serverPids(cluster.url)
+    const cpu = cpuDuring({ 'each node': nodes.map((n) => n.child.pid!), 'the server\'s backends': backends, 'the load generator (this process)': [process.pid] })
     const sampled = load(urls, orders, 100, SECONDS)
-    console.log(`server backends at 100 connections on 3 nodes, mean count by wait: ${await waitsDuring(cluster.url, sampled)}  (${(await sampled).rps.toFixed(0)} req/s while sampled)`)
+    const waits = await waitsDuring(cluster.url, sampled)
+    const used = await cpu
+    console.log(`server backends at 100 connections on 3 nodes, mean count by wait: ${waits}  (${(await sampled).rps.toFixed(0)} req/s while sampled)`)
+    console.log(`cores busy meanwhile: ${used}`)
   } finally {
     await stopServices(children)
     await cluster.stop()
