@@ -95,6 +95,8 @@ interface WriteQueue {
   running: boolean
   /** When the last batch ended (performance.now()). */
   lastDone: number
+  /** Until when a write runs at once however soon it comes: the last wait for company gathered none. */
+  aloneUntil: number
 }
 
 /** This process's writers queue here, in order, before they ask for the file's lock. */
@@ -104,6 +106,8 @@ const writeQueues = new WeakMap<object, WriteQueue>()
 const MAX_BATCH = 64
 /** A write this soon after the last batch waits for the requests the event loop has to take in first. */
 const BATCH_WITHIN_MS = 2
+/** After such a wait gathered no other write (writes one after another, as a seed makes them), how long writes run at once. */
+const ALONE_FOR_MS = 100
 
 /**
  * A SQLite write transaction. Writes queue in this process and are run one after another; under
@@ -120,16 +124,21 @@ const BATCH_WITHIN_MS = 2
 function sqliteWrite<T>(db: Db, fn: (tx: Db) => Promise<T>): Promise<T> {
   const key = db.sqlite!
   let queue = writeQueues.get(key)
-  if (!queue) writeQueues.set(key, (queue = { waiting: [], running: false, lastDone: -Infinity }))
+  if (!queue) writeQueues.set(key, (queue = { waiting: [], running: false, lastDone: -Infinity, aloneUntil: -Infinity }))
   const q = queue
   return new Promise<T>((resolve, reject) => {
     q.waiting.push({ fn, resolve: resolve as (value: unknown) => void, reject })
     if (q.running) return
     q.running = true
     // Writes coming close together: the requests that arrived with this one are taken in first,
-    // and their writes join the batch. A write on its own runs at once.
-    if (performance.now() - q.lastDone < BATCH_WITHIN_MS) setImmediate(() => void drain(db, q))
-    else void drain(db, q)
+    // and their writes join the batch. A write on its own runs at once, and so do writes that
+    // follow each other without company (a wait that gathered none is not made again for a while).
+    const now = performance.now()
+    if (now - q.lastDone >= BATCH_WITHIN_MS || now < q.aloneUntil) return void drain(db, q)
+    setImmediate(() => {
+      if (q.waiting.length === 1) q.aloneUntil = performance.now() + ALONE_FOR_MS
+      void drain(db, q)
+    })
   })
 }
 
