@@ -163,4 +163,4 @@ const sections: Record<string, () => Promise<void>> = {
 
 for (const [name, section] of Object.entries(sections)) if (!process.env.BENCH_ONLY || process.env.BENCH_ONLY === name) await section()
 if (!process.env.BENCH_ONLY || process.env.BENCH_ONLY === 'flood') await (await import('./loginFlood')).loginFlood()
-if (!process.env.BENCH_ONLY || process.env.BENCH_ONLY === 'orders') await (await import('./ordersPost')).ordersPost(startNode, stop)
+if (!process.env.BENCH_ONLY || process.env.BENCH_ONLY === 'orders') await (await import('./ordersPost')).ordersPost()

@@ -6,9 +6,11 @@ import { defineUncheckedCommand } from './commands/registry'
 import { migrate, migrations } from './db/migrations'
 import { exclusive, one, run } from './db/sql'
 import { BizType, changeBalance, TicketType } from './domain/ledger'
+import { storeDay } from './domain/orders'
 import { sweepUnusedUploads } from './http/uploads'
 import { seedIfEmpty } from './seed'
 import { testSettings } from './settings'
+import { BEIJING_ADDRESS } from './testing/addresses'
 import { call, makeNodes, signIn, type Harness } from './testing/harness'
 import { file, PNG, upload } from './testing/multipart'
 import { cachedHash, newPgDatabase, openPg } from './testing/testDatabase'
@@ -195,5 +197,61 @@ describe('races between nodes', () => {
     const swept = await Promise.all([sweepUnusedUploads(deps(a)), sweepUnusedUploads(deps(b))])
     expect(swept[0] + swept[1]).toBe(1)
     expect((await b.app.inject({ method: 'GET', url })).statusCode).toBe(404)
+  })
+})
+
+describe('orders on both nodes', () => {
+  /** Members with a session and an address each, and one order of one piece of a plain SKU each can place (money owed, no password). */
+  async function buyers(mobiles: readonly string[], stock: number) {
+    const sku = (await one<{ id: number; goodsId: number }>(a.db, 'SELECT s.id AS "id", s.goods_id AS "goodsId" FROM goods_sku s WHERE s.goods_id = 1006 ORDER BY s.id LIMIT 1'))!
+    await run(a.db, 'UPDATE goods_sku SET stock = ? WHERE id = ?', stock, sku.id)
+    const lines = [{ goodsId: sku.goodsId, skuId: sku.id, goodsCount: 1 }]
+    const { orderAmount } = (await call(a, CmdCode.ORDERS_CALCULATION, { session: await signIn(a), source: { ordersItemVOList: lines } })).data as { orderAmount: number }
+    return {
+      sku,
+      members: await Promise.all(
+        mobiles.map(async (mobile) => {
+          const session = await signIn(a, mobile)
+          const addressId = ((await call(a, CmdCode.BC_ADDRESS_POST, { session, source: BEIJING_ADDRESS })).data as { id: number }).id
+          const { freight } = (await call(a, CmdCode.LM_FREIGHT_PRICE_GET, { session, source: { bcAddressVO: { id: addressId }, ordersItemVOList: lines } })).data as { freight: number }
+          const source = { ordersItemVOList: lines, addressId, orderAmount, freight, dtAmount: 0, stAmount: 0, wtAmount: 0, payAmount: Math.round((orderAmount + freight) * 100) / 100 }
+          return { session, place: (h: Harness) => call(h, CmdCode.ORDERS_POST, { session, source }) }
+        }),
+      ),
+    }
+  }
+  const MOBILES = ['13800000000', '13900000001', '13900000011', '13900000012', '13900000013']
+
+  it('never sells more than the stock left when members order its last pieces on both nodes at once, and keeps nothing of the orders refused', async () => {
+    const { sku, members } = await buyers(MOBILES, 3)
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => members[i % members.length]!.place(either(i))))
+    expect(answers.filter((x) => x.respCode === 'SUCCESS')).toHaveLength(3)
+    expect(new Set(answers.filter((x) => x.respCode !== 'SUCCESS').map((x) => x.msg))).toEqual(new Set([expect.stringMatching(/库存不足$/)]))
+    const after = await one<{ stock: number; orders: number; lines: number }>(
+      b.db,
+      `SELECT (SELECT stock FROM goods_sku WHERE id = ?) AS "stock", (SELECT COUNT(*) FROM orders) AS "orders",
+         (SELECT COUNT(*) FROM order_line WHERE sku_id = ?) AS "lines"`,
+      sku.id,
+      sku.id,
+    )
+    expect(after).toEqual({ stock: 0, orders: 3, lines: 3 })
+  })
+
+  it('numbers orders of the store day uniquely on both nodes at once, and in the order they were placed one after another', async () => {
+    const { members } = await buyers(MOBILES, 1000)
+    const numbers = (xs: Array<{ respCode: string; data?: unknown }>) =>
+      xs.map((x) => {
+        if (x.respCode !== 'SUCCESS') throw new Error(`${x.respCode}`)
+        return (x.data as { orderNo: string }).orderNo
+      })
+    const together = numbers(await Promise.all(Array.from({ length: 40 }, (_, i) => members[i % members.length]!.place(either(i)))))
+    const inTurn: string[] = []
+    for (let i = 0; i < 10; i++) inTurn.push(...numbers([await members[i % members.length]!.place(either(i))]))
+    const day = storeDay(a.clock.now, a.settings.utcOffsetMinutes)
+    for (const n of [...together, ...inTurn]) expect(n).toMatch(new RegExp(`^${day}\\d{6,}$`))
+    expect(new Set([...together, ...inTurn]).size).toBe(50)
+    const sequence = (n: string) => Number(n.slice(day.length))
+    expect(inTurn.map(sequence)).toEqual(inTurn.map(sequence).sort((x, y) => x - y))
+    expect(Math.min(...inTurn.map(sequence))).toBeGreaterThan(Math.max(...together.map(sequence)))
   })
 })

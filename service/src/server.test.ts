@@ -193,7 +193,9 @@ describe('logs', () => {
       const url = await new Promise<string>((resolve, reject) => {
         createInterface({ input: child.stdout }).on('line', (line) => {
           lines.push(line)
-          const m = /listening at (\S+)/.exec(line)
+          // The service's own line: Fastify's JSON line says "listening at" too, and comes first
+          // when the start takes longer than the log's flush interval.
+          const m = /^Velmora store service listening at (\S+)/.exec(line)
           if (m) resolve(m[1]!)
         })
         child.once('exit', (code) => reject(new Error(`the service exited (${code})`)))

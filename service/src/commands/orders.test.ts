@@ -263,6 +263,30 @@ describe('placing an order', () => {
     expect(await orderCount()).toBe(0)
   })
 
+  it('keeps nothing of an order refused after it was written: no order, line or ledger row, the balances, stock and cart as they were', async () => {
+    // The deduction tickets are taken before the cash ticket runs short, after the order and its
+    // lines went in and the cart line went out.
+    ok(await send(CmdCode.GOODS_CART_POST, { goodsId: deductionSku.goodsId, skuId: deductionSku.id, goodsCount: 2 }))
+    await run(h.db, 'UPDATE member_finance SET withdraw_balance = 100 WHERE member_id = ?', h.demo.mainId)
+    const order = await confirmed([lineOf(deductionSku, 2)], { cash: true })
+    expect(order.dtAmount).toBeGreaterThan(0)
+    const rows = async () => ({
+      balances: await balancesOf(),
+      stock: await stockOf(deductionSku),
+      cart: (ok(await send(CmdCode.GOODS_CART_LIST, {})).data as unknown[]).length,
+      counts: await one(
+        h.db,
+        `SELECT (SELECT COUNT(*) FROM orders) AS "orders", (SELECT COUNT(*) FROM order_line) AS "lines",
+           (SELECT COUNT(*) FROM member_income_log WHERE member_id = ?) AS "logs"`,
+        h.demo.mainId,
+      ),
+    })
+    const before = await rows()
+    expect((await place(order, h.demo.txPassword)).msg).toBe('现金券余额不足')
+    expect(await rows()).toEqual(before)
+    expect(before.cart).toBe(1)
+  })
+
   it('takes nothing for a wrong payment password, and locks it for 15 minutes after 5', async () => {
     const order = await confirmed([lineOf(plainSku)], { cash: true })
     const before = await balancesOf()

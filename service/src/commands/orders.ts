@@ -22,16 +22,15 @@ import {
 import { SandboxPayments, serviceAddress } from '../adapters/payments'
 import { findAddress } from '../db/address'
 import {
-  deleteCartLinesBySku,
+  addressWithFreight,
   findOrder,
   findPayment,
   freightRuleFor,
-  insertOrder,
+  insertNewOrder,
   insertPayment,
   linesOf,
   listOrders,
   listShippingCompanies,
-  nextOrderSequence,
   pricedSkus,
   shipmentsOf,
   takeStock,
@@ -50,7 +49,6 @@ import {
   goodsTotal,
   isOverdue,
   ORDER_BALANCES,
-  orderNumber,
   PAYMENT_BIZ_ORDER,
   priceLines,
   lineShares,
@@ -123,9 +121,10 @@ const post = defineCommand({
     const { db, member, now, settings } = ctx
     const lines = await priced(ctx, input.ordersItemVOList)
     const orderAmount = goodsTotal(lines)
-    const address = await findAddress(db, member.memberId, input.addressId!)
-    if (!address) throw notFound(ADDRESS_NOT_FOUND)
-    const freight = freightOf(await freightRuleFor(db, address.provinceId), orderAmount)
+    const found = await addressWithFreight(db, member.memberId, input.addressId!)
+    if (!found) throw notFound(ADDRESS_NOT_FOUND)
+    const { address } = found
+    const freight = freightOf(found.rule, orderAmount)
     const { dt: dtMax, st: stMax } = ticketLimits(lines)
     const dt = toFen(input.dtAmount)
     const st = toFen(input.stAmount)
@@ -135,20 +134,20 @@ const post = defineCommand({
     if (dt > dtMax || st > stMax || dt + st + wt > orderAmount + freight || pay !== orderAmount + freight - dt - st - wt) throw refuse(CHANGED)
 
     if (pw) await payPasswordRequired(ctx, input, pw)
-
-    // Stock rows in SKU order: two orders naming the same goods in other orders cannot wait on each other.
-    for (const l of [...lines].sort((a, b) => a.skuId - b.skuId)) if (!await takeStock(db, l.skuId, l.goodsCount)) throw refuse(`「${l.sku.title}」库存不足`)
+    // Short as read: refused before anything is written (the taking below is what counts).
+    const short = lines.find((l) => l.sku.stock < l.goodsCount)
+    if (short) throw refuse(`「${short.sku.title}」库存不足`)
 
     const status = pay > 0 ? OrderStatus.ORDER_STATUS_UNPAY : OrderStatus.ORDER_STATUS_PAYED
-    const orderNo = orderNumber(storeDay(now, settings.utcOffsetMinutes), await nextOrderSequence(db, storeDay(now, settings.utcOffsetMinutes)))
     // Each line costs its goods and its share of the freight; what paid the order is split over
     // the lines so that each line's shares add up to exactly that.
     const freights = shares(freight, lines.map((l) => l.total))
     const split = lineShares(lines.map((l, i) => l.total + freights[i]!), [dt, st, wt, pay])
-    const id = await insertOrder(
+    const { id, orderNo } = await insertNewOrder(
       db,
+      storeDay(now, settings.utcOffsetMinutes),
       {
-        orderNo, mchId: member.mchId, memberId: member.memberId, status,
+        mchId: member.mchId, memberId: member.memberId, status,
         orderAmount, freight, dtAmount: dt, stAmount: st, wtAmount: wt, payAmount: pay,
         remark: input.remark ?? '',
         address: { id: address.id, name: address.name, mobile: address.mobile, province: address.province, city: address.city, district: address.district, address: address.address },
@@ -166,7 +165,11 @@ const post = defineCommand({
       const amount = taken[b.field]
       if (amount > 0) await changeBalance(db, { memberId: member.memberId, ticketType: b.ticketType, amount: -amount, bizType: BizType.ORDER_PAYMENT, bizId: String(id), remark: `订单${orderNo}`, at: now })
     }
-    await deleteCartLinesBySku(db, member.memberId, lines.map((l) => l.skuId))
+    // Last: the stock rows are what other members' orders of the same goods wait on (everything
+    // above is the member's own), so each is held from here to the commit. In SKU order, so that
+    // two orders naming the same goods in other orders cannot wait on each other; a line short
+    // now undoes the whole order.
+    for (const l of [...lines].sort((a, b) => a.skuId - b.skuId)) if (!await takeStock(db, l.skuId, l.goodsCount)) throw refuse(`「${l.sku.title}」库存不足`)
     return {
       msg: '下单成功',
       source: { id, orderNo, orderStatus: status, orderAmount: toYuan(orderAmount), freight: toYuan(freight), dtAmount: toYuan(dt), stAmount: toYuan(st), wtAmount: toYuan(wt), payAmount: toYuan(pay) },

@@ -154,6 +154,20 @@ export function isConnectionLost(err: unknown): boolean {
 
 const SOCKET_ERRORS = new Set(['ECONNREFUSED', 'ECONNRESET', 'ECONNABORTED', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN'])
 
+// Statements with parameters are prepared once per connection under a name of their text, so the
+// server parses and plans each text once per connection instead of at every run (planning a join
+// costs more than running it by its keys). Statements without parameters (transaction control,
+// migrations' scripts of several statements) go as they are; past MAX_PREPARED texts, new ones do
+// too, so that texts built per call cannot fill every connection's memory on the server.
+const MAX_PREPARED = 2000
+const preparedNames = new Map<string, string>()
+function preparedName(text: string, params: readonly unknown[]): string | undefined {
+  if (params.length === 0) return undefined
+  let name = preparedNames.get(text)
+  if (name === undefined && preparedNames.size < MAX_PREPARED) preparedNames.set(text, (name = `v${preparedNames.size + 1}`))
+  return name
+}
+
 /**
  * A pg pool as Kysely sees it, that survives its server going away. pg reports a broken socket as
  * an 'error' event, which ends the process when nobody listens: the pool's own event for an idle
@@ -175,12 +189,14 @@ function resilientPool(pool: pg.Pool, lost: Set<(err: Error) => void>): Postgres
     if (!w) {
       w = {
         // Kysely passes SQL text and parameters, never a cursor (it is given no cursor class).
-        query: ((text: string, params: readonly unknown[]) =>
-          client.query(text, params as unknown[]).catch((err: unknown) => {
+        query: ((text: string, params: readonly unknown[]) => {
+          const name = preparedName(text, params)
+          return (name ? client.query({ name, text, values: params as unknown[] }) : client.query(text, params as unknown[])).catch((err: unknown) => {
             // A backend that was ended says so before its socket closes: not handed out meanwhile.
             if (isConnectionLost(err)) broken.add(client)
             throw err
-          })) as unknown as PostgresPoolClient['query'],
+          })
+        }) as unknown as PostgresPoolClient['query'],
         release: (destroy) => client.release(destroy || broken.has(client)),
       }
       wrapped.set(client, w)

@@ -1,6 +1,7 @@
 import { sql, type Expression } from 'kysely'
 import { TicketType } from '@velmora/protocol'
 import type { Db } from './connection'
+import { one } from './sql'
 
 type BalanceColumn = 'activity_balance' | 'consumption_balance' | 'deduction_balance' | 'withdraw_balance' | 'shopping_balance'
 
@@ -58,42 +59,42 @@ export async function financeOf(db: Db, memberId: number): Promise<FinanceRow | 
     .executeTakeFirst()
 }
 
-/**
- * Adds `delta` to one balance (and `earned` to the earnings) unless that would take the balance
- * below zero, in one statement: parallel changes on any node each see the balance the last one
- * left. Answers the new balance, or undefined when the change was refused (no row changed).
- */
-export async function addToBalance(db: Db, memberId: number, ticketType: number, delta: number, earned: number): Promise<number | undefined> {
-  const c = column(ticketType)
-  const row = await db.k
-    .updateTable('member_finance')
-    .set((eb) => ({ [c]: eb(c, '+', delta), earned: eb('earned', '+', earned) }))
-    .where('member_id', '=', memberId)
-    .where((eb) => eb(eb(c, '+', delta), '>=', 0))
-    .returning(`${c} as balance`)
-    .executeTakeFirst()
-  return row?.balance
+export interface IncomeLogEntry {
+  bizType: number
+  bizId: string | null
+  remark: string
+  at: number
 }
 
-export async function insertIncomeLog(
-  db: Db,
-  l: { memberId: number; ticketType: number; bizType: number; amount: number; balanceAfter: number; bizId: string | null; remark: string; at: number },
-): Promise<number> {
-  const row = await db.k
-    .insertInto('member_income_log')
-    .values({
-      member_id: l.memberId,
-      ticket_type: l.ticketType,
-      biz_type: l.bizType,
-      amount: l.amount,
-      balance_after: l.balanceAfter,
-      biz_id: l.bizId,
-      remark: l.remark,
-      created_at: l.at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+/**
+ * Adds `delta` to one balance (and `earned` to the earnings) unless that would take the balance
+ * below zero, and writes the income-log row of the change with the balance it left: parallel
+ * changes on any node each see the balance the last one left. Answers the new balance and the log
+ * row, or undefined when the change was refused (nothing written). On PostgreSQL one statement
+ * does both, so no savepoint is needed around them; SQLite, which cannot feed an UPDATE's rows to
+ * an INSERT, runs two in the caller's transaction.
+ */
+export async function moveBalance(db: Db, memberId: number, ticketType: number, delta: number, earned: number, log: IncomeLogEntry): Promise<{ balance: number; logId: number } | undefined> {
+  const c = column(ticketType)
+  if (db.engine === 'postgres') {
+    return one<{ balance: number; logId: number }>(
+      db,
+      `WITH b AS (UPDATE member_finance SET ${c} = ${c} + ?::bigint, earned = earned + ?::bigint WHERE member_id = ? AND ${c} + ?::bigint >= 0 RETURNING ${c} AS balance)
+       INSERT INTO member_income_log (member_id, ticket_type, biz_type, amount, balance_after, biz_id, remark, created_at)
+       SELECT ?::integer, ?::integer, ?::integer, ?::bigint, b.balance, ?::text, ?::text, ?::bigint FROM b
+       RETURNING balance_after AS "balance", id AS "logId"`,
+      delta, earned, memberId, delta, memberId, ticketType, log.bizType, delta, log.bizId, log.remark, log.at,
+    )
+  }
+  const moved = await one<{ balance: number }>(db, `UPDATE member_finance SET ${c} = ${c} + ?, earned = earned + ? WHERE member_id = ? AND ${c} + ? >= 0 RETURNING ${c} AS "balance"`, delta, earned, memberId, delta)
+  if (!moved) return undefined
+  const row = await one<{ logId: number }>(
+    db,
+    `INSERT INTO member_income_log (member_id, ticket_type, biz_type, amount, balance_after, biz_id, remark, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id AS "logId"`,
+    memberId, ticketType, log.bizType, delta, moved.balance, log.bizId, log.remark, log.at,
+  )
+  return { balance: moved.balance, logId: row!.logId }
 }
 
 /**

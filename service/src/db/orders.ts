@@ -28,24 +28,20 @@ export interface PricedSku {
   shoppingPerPiece: number
 }
 
+/** `?, ?, …`: the placeholders of a list of `n` values. */
+const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ')
+
+// The statements of placing an order are SQL text: built once per shape instead of once per order.
+const PRICED_SKUS = `SELECT s.id AS "skuId", g.id AS "goodsId", g.status AS "status", COALESCE(s.sale_price, g.sale_price) AS "price",
+  s.stock AS "stock", g.title AS "title", g.list_img_url AS "listImgUrl", s.spec_text AS "specText", g.goods_area_id AS "goodsAreaId",
+  g.pv_quantity AS "pvQuantity", g.ct_quantity AS "ctQuantity", g.at_quantity AS "atQuantity", a.consumption_multiple AS "consumptionMultiple",
+  COALESCE(l.deduction_per_piece, 0) AS "deductionPerPiece", COALESCE(l.shopping_per_piece, 0) AS "shoppingPerPiece"
+  FROM goods_sku s JOIN goods g ON g.id = s.goods_id JOIN goods_area a ON a.id = g.goods_area_id LEFT JOIN goods_ticket_limit l ON l.goods_id = g.id
+  WHERE s.id IN `
+
 export async function pricedSkus(db: Db, skuIds: readonly number[]): Promise<PricedSku[]> {
   if (skuIds.length === 0) return []
-  const rows = await db.k
-    .selectFrom('goods_sku as s')
-    .innerJoin('goods as g', 'g.id', 's.goods_id')
-    .innerJoin('goods_area as a', 'a.id', 'g.goods_area_id')
-    .leftJoin('goods_ticket_limit as l', 'l.goods_id', 'g.id')
-    .select([
-      's.id as skuId', 'g.id as goodsId', 'g.status as status',
-      sql<number>`COALESCE(s.sale_price, g.sale_price)`.as('price'),
-      's.stock as stock', 'g.title as title', 'g.list_img_url as listImgUrl', 's.spec_text as specText',
-      'g.goods_area_id as goodsAreaId', 'g.pv_quantity as pvQuantity', 'g.ct_quantity as ctQuantity', 'g.at_quantity as atQuantity',
-      'a.consumption_multiple as consumptionMultiple',
-      sql<number>`COALESCE(l.deduction_per_piece, 0)`.as('deductionPerPiece'),
-      sql<number>`COALESCE(l.shopping_per_piece, 0)`.as('shoppingPerPiece'),
-    ])
-    .where('s.id', 'in', skuIds)
-    .execute()
+  const rows = await all<Omit<PricedSku, 'onSale'> & { status: number }>(db, `${PRICED_SKUS}(${marks(skuIds.length)})`, ...skuIds)
   return rows.map(({ status, ...r }) => ({
     ...r,
     onSale: status === 1,
@@ -77,12 +73,39 @@ export interface FreightRule {
 
 /** The province's row, else the default row ('' province); undefined when neither exists. */
 export async function freightRuleFor(db: Db, provinceId: string): Promise<FreightRule | undefined> {
-  const rows = await db.k
-    .selectFrom('freight_rule')
-    .select(['province_id as provinceId', 'fee', 'free_from as freeFrom'])
-    .where('province_id', 'in', [provinceId, ''])
-    .execute()
-  return rows.find((r) => r.provinceId === provinceId) ?? rows.find((r) => r.provinceId === '')
+  const rows = await all<FreightRule>(db, 'SELECT province_id AS "provinceId", fee AS "fee", free_from AS "freeFrom" FROM freight_rule WHERE province_id IN (?, \'\')', provinceId)
+  return ruleOf(rows, provinceId)
+}
+
+const ruleOf = (rows: readonly FreightRule[], provinceId: string) => rows.find((r) => r.provinceId === provinceId) ?? rows.find((r) => r.provinceId === '')
+
+export interface OrderAddress {
+  id: number
+  name: string
+  mobile: string
+  provinceId: string
+  province: string
+  city: string
+  district: string
+  address: string
+}
+
+/** The member's address with the freight rule of its province, in one statement; undefined when the member has no such address. */
+export async function addressWithFreight(db: Db, memberId: number, addressId: number): Promise<{ address: OrderAddress; rule: FreightRule | undefined } | undefined> {
+  const rows = await all<OrderAddress & { ruleProvince: string | null; fee: number | null; freeFrom: number | null }>(
+    db,
+    `SELECT a.id AS "id", a.name AS "name", a.mobile AS "mobile", a.province_id AS "provinceId", a.province AS "province", a.city AS "city",
+       a.district AS "district", a.address AS "address", f.province_id AS "ruleProvince", f.fee AS "fee", f.free_from AS "freeFrom"
+     FROM member_address a LEFT JOIN freight_rule f ON f.province_id IN (a.province_id, '')
+     WHERE a.member_id = ? AND a.id = ?`,
+    memberId,
+    addressId,
+  )
+  const first = rows[0]
+  if (!first) return undefined
+  const { ruleProvince: _p, fee: _f, freeFrom: _ff, ...address } = first
+  const rules = rows.flatMap((r) => (r.ruleProvince === null ? [] : [{ provinceId: r.ruleProvince, fee: Number(r.fee), freeFrom: r.freeFrom === null ? null : Number(r.freeFrom) }]))
+  return { address, rule: ruleOf(rules, address.provinceId) }
 }
 
 export async function listFreightRules(db: Db): Promise<FreightRule[]> {
@@ -103,7 +126,9 @@ export async function listShippingCompanies(db: Db): Promise<Array<{ id: number;
 
 // ---- orders ----
 
-/** The next number of the store day `day` (YYYYMMDD), in one statement on any node. */
+/** Date and that day's sequence: readable, sortable and unique. */
+export const orderNumber = (day: string, sequence: number) => `${day}${String(sequence).padStart(6, '0')}`
+
 /**
  * The sequence part of the next order number of the day. PostgreSQL hands it out from a
  * sequence, which no two orders wait on (numbers then rise across days and may skip one);
@@ -156,28 +181,63 @@ export interface NewLine {
   payAmount: number
 }
 
+const ORDER_INSERT_COLUMNS = `mch_id, member_id, status, order_amount, freight, dt_amount, st_amount, wt_amount, pay_amount, remark, address_id,
+  address_name, address_mobile, address_province, address_city, address_district, address_detail, pay_due_at, paid_at, created_at, modified_at`
+const orderValues = (o: Omit<NewOrder, 'orderNo'>) => [
+  o.mchId, o.memberId, o.status, o.orderAmount, o.freight, o.dtAmount, o.stAmount, o.wtAmount, o.payAmount, o.remark, o.address.id,
+  o.address.name, o.address.mobile, o.address.province, o.address.city, o.address.district, o.address.address, o.payDueAt, o.paidAt, o.at, o.at,
+]
+const ORDER_VALUES = marks(21)
+
 export async function insertOrder(db: Db, o: NewOrder, lines: readonly NewLine[]): Promise<number> {
-  const { id } = await db.k
-    .insertInto('orders')
-    .values({
-      order_no: o.orderNo, mch_id: o.mchId, member_id: o.memberId, status: o.status,
-      order_amount: o.orderAmount, freight: o.freight, dt_amount: o.dtAmount, st_amount: o.stAmount, wt_amount: o.wtAmount, pay_amount: o.payAmount,
-      remark: o.remark, address_id: o.address.id, address_name: o.address.name, address_mobile: o.address.mobile,
-      address_province: o.address.province, address_city: o.address.city, address_district: o.address.district, address_detail: o.address.address,
-      pay_due_at: o.payDueAt, paid_at: o.paidAt, created_at: o.at, modified_at: o.at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  for (const l of lines) {
-    await db.k
-      .insertInto('order_line')
-      .values({
-        order_id: id, goods_id: l.goodsId, sku_id: l.skuId, title: l.title, list_img_url: l.listImgUrl, sku_value: l.skuValue,
-        price: l.price, goods_count: l.goodsCount, dt_amount: l.dtAmount, st_amount: l.stAmount, wt_amount: l.wtAmount, pay_amount: l.payAmount,
-      })
-      .execute()
+  const row = await one<{ id: number }>(db, `INSERT INTO orders (order_no, ${ORDER_INSERT_COLUMNS}) VALUES (?, ${ORDER_VALUES}) RETURNING id AS "id"`, o.orderNo, ...orderValues(o))
+  await insertLines(db, row!.id, lines)
+  return row!.id
+}
+
+/**
+ * Writes a new order of store day `day` (YYYYMMDD) with its lines, numbered by the day and a
+ * sequence (orderNumber), and takes its SKUs out of the member's cart. On PostgreSQL one
+ * statement does all of it, the next number of order_number_seq included, so numbering locks no
+ * row and the three cost one round trip; SQLite counts per day and runs them one by one.
+ */
+export async function insertNewOrder(db: Db, day: string, o: Omit<NewOrder, 'orderNo'>, lines: readonly NewLine[]): Promise<{ id: number; orderNo: string }> {
+  if (lines.length === 0) throw new RangeError('an order needs a line')
+  const skuIds = lines.map((l) => l.skuId)
+  if (db.engine === 'postgres') {
+    // orderNumber's padding: six digits at least, never cut.
+    const number = `? || (SELECT CASE WHEN length(n) < 6 THEN lpad(n, 6, '0') ELSE n END FROM (SELECT nextval('order_number_seq')::text AS n) AS s)`
+    const values = Array.from(lines, () => LINE_VALUES_TYPED).join(', ')
+    const row = await one<{ id: number; orderNo: string }>(
+      db,
+      `WITH o AS (INSERT INTO orders (order_no, ${ORDER_INSERT_COLUMNS}) VALUES (${number}, ${ORDER_VALUES}) RETURNING id, order_no),
+       l AS (INSERT INTO order_line (${LINE_COLUMNS}) SELECT o.id, v.* FROM o, (VALUES ${values}) AS v(${LINE_COLUMNS.replace('order_id, ', '')})),
+       c AS (DELETE FROM cart_line WHERE member_id = ? AND sku_id IN (${marks(skuIds.length)}))
+       SELECT id AS "id", order_no AS "orderNo" FROM o`,
+      day, ...orderValues(o), ...lines.flatMap(lineValues), o.memberId, ...skuIds,
+    )
+    return row!
   }
-  return id
+  const orderNo = orderNumber(day, await nextOrderSequence(db, day))
+  const id = await insertOrder(db, { ...o, orderNo }, lines)
+  await deleteCartLinesBySku(db, o.memberId, skuIds)
+  return { id, orderNo }
+}
+
+const LINE_COLUMNS = 'order_id, goods_id, sku_id, title, list_img_url, sku_value, price, goods_count, dt_amount, st_amount, wt_amount, pay_amount'
+const LINE_VALUES = `(${marks(12)})`
+/** A line's values without its order id, typed: rows of a VALUES list take no type from the table. */
+const LINE_VALUES_TYPED = '(?::integer, ?::integer, ?::text, ?::text, ?::text, ?::bigint, ?::integer, ?::bigint, ?::bigint, ?::bigint, ?::bigint)'
+const lineValues = (l: NewLine) => [l.goodsId, l.skuId, l.title, l.listImgUrl, l.skuValue, l.price, l.goodsCount, l.dtAmount, l.stAmount, l.wtAmount, l.payAmount]
+
+/** An order's lines, in one statement. */
+async function insertLines(db: Db, orderId: number, lines: readonly NewLine[]): Promise<void> {
+  if (lines.length === 0) return
+  await run(
+    db,
+    `INSERT INTO order_line (${LINE_COLUMNS}) VALUES ${Array.from(lines, () => LINE_VALUES).join(', ')}`,
+    ...lines.flatMap((l) => [orderId, ...lineValues(l)]),
+  )
 }
 
 export interface OrderRow extends OrderFields {
@@ -285,7 +345,7 @@ export async function listAllOrders(db: Db, status: number | undefined, limit: n
 
 /** The ordered SKUs leave the member's cart. */
 export async function deleteCartLinesBySku(db: Db, memberId: number, skuIds: readonly number[]): Promise<void> {
-  if (skuIds.length > 0) await db.k.deleteFrom('cart_line').where('member_id', '=', memberId).where('sku_id', 'in', skuIds).execute()
+  if (skuIds.length > 0) await run(db, `DELETE FROM cart_line WHERE member_id = ? AND sku_id IN (${marks(skuIds.length)})`, memberId, ...skuIds)
 }
 
 // ---- payments ----

@@ -3,7 +3,7 @@ import { canMove, type Moves } from '@velmora/protocol'
 // say better (`?` placeholders, SQL that both engines read), and the few engine differences:
 // transactions, row and advisory locks, identity columns.
 import { CompiledQuery } from 'kysely'
-import { LOCK_WAIT_MS, onConnection, type Db } from './connection'
+import { LOCK_WAIT_MS, onConnection, type Db, type Store } from './connection'
 
 export type Param = string | number | bigint | null | Buffer
 
@@ -84,47 +84,135 @@ export function isBusy(err: unknown): boolean {
   return code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED' || code === '55P03'
 }
 
-/** This process's writers wait for each other here, in order, before they ask for the file's lock. */
-const writeQueues = new WeakMap<object, Promise<unknown>>()
+interface QueuedWrite {
+  fn: (tx: Db) => Promise<unknown>
+  resolve: (value: unknown) => void
+  reject: (err: unknown) => void
+}
+
+interface WriteQueue {
+  waiting: QueuedWrite[]
+  running: boolean
+  /** When the last batch ended (performance.now()). */
+  lastDone: number
+  /** Until when a write runs at once however soon it comes: the last wait for company gathered none. */
+  aloneUntil: number
+}
+
+/** This process's writers queue here, in order, before they ask for the file's lock. */
+const writeQueues = new WeakMap<object, WriteQueue>()
+
+/** Writes committed together at most: a batch holds the write lock about this many writes long. */
+const MAX_BATCH = 64
+/** A write this soon after the last batch waits for the requests the event loop has to take in first. */
+const BATCH_WITHIN_MS = 2
+/** After such a wait gathered no other write (writes one after another, as a seed makes them), how long writes run at once. */
+const ALONE_FOR_MS = 100
 
 /**
- * A SQLite write transaction. While another process holds the write lock, BEGIN IMMEDIATE is
- * tried again in short steps with the connection given back in between, so reads keep being
+ * A SQLite write transaction. Writes queue in this process and are run one after another; under
+ * load (a write soon after the last), the writes that queue while the event loop takes in
+ * requests run in one transaction, each within a
+ * savepoint of its own, and commit together: one commit (the WAL pages written once, the
+ * checkpoints fewer) for the batch instead of one per write. A write that throws undoes only its
+ * own savepoint; every write of a batch is answered after the batch's commit, so nothing is
+ * answered that a failed commit undid. While another process holds the write lock, BEGIN IMMEDIATE
+ * is tried again in short steps with the connection given back in between, so reads keep being
  * answered (WAL lets them read past a writer) and the event loop is never held for long; after
- * LOCK_WAIT_MS the write fails busy. Only the head of this process's queue tries.
+ * LOCK_WAIT_MS the batch fails busy.
  */
-async function sqliteWrite<T>(db: Db, fn: (tx: Db) => Promise<T>): Promise<T> {
+function sqliteWrite<T>(db: Db, fn: (tx: Db) => Promise<T>): Promise<T> {
   const key = db.sqlite!
-  const before = writeQueues.get(key) ?? Promise.resolve()
-  const mine = before.then(async () => {
-    const deadline = Date.now() + LOCK_WAIT_MS
-    for (let pause = 5; ; pause = Math.min(pause * 2, 100)) {
-      let begun = false
-      try {
-        return await db.k.connection().execute(async (k) => {
-          await k.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'))
-          begun = true
-          try {
-            const out = await fn(onConnection(db, k, 1))
-            await k.executeQuery(CompiledQuery.raw('COMMIT'))
+  let queue = writeQueues.get(key)
+  if (!queue) writeQueues.set(key, (queue = { waiting: [], running: false, lastDone: -Infinity, aloneUntil: -Infinity }))
+  const q = queue
+  return new Promise<T>((resolve, reject) => {
+    q.waiting.push({ fn, resolve: resolve as (value: unknown) => void, reject })
+    if (q.running) return
+    q.running = true
+    // Writes coming close together: the requests that arrived with this one are taken in first,
+    // and their writes join the batch. A write on its own runs at once, and so do writes that
+    // follow each other without company (a wait that gathered none is not made again for a while).
+    const now = performance.now()
+    if (now - q.lastDone >= BATCH_WITHIN_MS || now < q.aloneUntil) return void drain(db, q)
+    setImmediate(() => {
+      if (q.waiting.length === 1) q.aloneUntil = performance.now() + ALONE_FOR_MS
+      void drain(db, q)
+    })
+  })
+}
+
+async function drain(db: Db, q: WriteQueue): Promise<void> {
+  try {
+    while (q.waiting.length > 0) q.waiting.unshift(...await runBatch(db, q.waiting.splice(0, MAX_BATCH)))
+  } finally {
+    q.running = false
+    q.lastDone = performance.now()
+  }
+}
+
+type Outcome = { ok: true; value: unknown } | { ok: false; err: unknown }
+
+/** Runs a batch and settles its writes; answers those left out, which go first in the next batch. */
+async function runBatch(db: Db, batch: QueuedWrite[]): Promise<QueuedWrite[]> {
+  const raw = db.sqlite!
+  let outcomes: Outcome[]
+  try {
+    outcomes = await withWriteLock(db, async (k) => {
+      const out: Outcome[] = []
+      for (const w of batch) {
+        await k.executeQuery(CompiledQuery.raw('SAVEPOINT batched_write'))
+        try {
+          const value = await w.fn(onConnection(db, k, 1))
+          await k.executeQuery(CompiledQuery.raw('RELEASE SAVEPOINT batched_write'))
+          out.push({ ok: true, value })
+        } catch (err) {
+          if (!raw.inTransaction) {
+            // SQLite gave up the whole transaction (a full disk, an I/O error): the writes before
+            // this one are gone with it, and fail with it; the rest go to the next batch.
+            for (let i = 0; i < out.length; i++) out[i] = { ok: false, err }
+            out.push({ ok: false, err })
             return out
-          } catch (err) {
-            await k.executeQuery(CompiledQuery.raw('ROLLBACK')).catch(() => undefined)
-            throw err
           }
-        })
-      } catch (err) {
-        if (begun || !isBusy(err) || Date.now() + pause > deadline) throw err
+          await k.executeQuery(CompiledQuery.raw('ROLLBACK TO SAVEPOINT batched_write'))
+          await k.executeQuery(CompiledQuery.raw('RELEASE SAVEPOINT batched_write'))
+          out.push({ ok: false, err })
+        }
       }
-      await new Promise((r) => setTimeout(r, pause))
+      return out
+    })
+  } catch (err) {
+    // No lock within the wait, or the commit failed: nothing of the batch was written.
+    for (const w of batch) w.reject(err)
+    return []
+  }
+  outcomes.forEach((o, i) => (o.ok ? batch[i]!.resolve(o.value) : batch[i]!.reject(o.err)))
+  return batch.slice(outcomes.length)
+}
+
+/** Runs `fn` between BEGIN IMMEDIATE and COMMIT on the one connection, waiting for another process's lock up to LOCK_WAIT_MS. */
+async function withWriteLock<T>(db: Db, fn: (k: Store) => Promise<T>): Promise<T> {
+  const deadline = Date.now() + LOCK_WAIT_MS
+  for (let pause = 5; ; pause = Math.min(pause * 2, 100)) {
+    let begun = false
+    try {
+      return await db.k.connection().execute(async (k) => {
+        await k.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'))
+        begun = true
+        try {
+          const out = await fn(k)
+          if (db.sqlite!.inTransaction) await k.executeQuery(CompiledQuery.raw('COMMIT'))
+          return out
+        } catch (err) {
+          if (db.sqlite!.inTransaction) await k.executeQuery(CompiledQuery.raw('ROLLBACK')).catch(() => undefined)
+          throw err
+        }
+      })
+    } catch (err) {
+      if (begun || !isBusy(err) || Date.now() + pause > deadline) throw err
     }
-  })
-  const settled = mine.catch(() => undefined)
-  writeQueues.set(key, settled)
-  void settled.then(() => {
-    if (writeQueues.get(key) === settled) writeQueues.delete(key)
-  })
-  return mine
+    await new Promise((r) => setTimeout(r, pause))
+  }
 }
 
 /** Runs a script of several statements (migrations), on the given connection. */

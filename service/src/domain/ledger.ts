@@ -2,7 +2,7 @@
 // row in one transaction, so a balance and its log can never disagree.
 import { BizType, BizTypeLabels, TicketType as Ticket } from '@velmora/protocol'
 import type { Db } from '../db/connection'
-import { addToBalance, earningsSince, financeOf, insertIncomeLog } from '../db/ledger'
+import { earningsSince, financeOf, moveBalance } from '../db/ledger'
 import { transaction } from '../db/sql'
 import { refuse } from './errors'
 import { storeDayStart } from './time'
@@ -86,21 +86,15 @@ export async function changeBalance(db: Db, change: BalanceChange): Promise<Bala
   const { memberId, ticketType, amount, bizType } = change
   if (!Number.isSafeInteger(amount) || amount === 0) throw new RangeError(`balance change must be a non-zero integer, got ${amount}`)
   if ((bizType < 200) !== amount > 0) throw new RangeError(`business type ${bizType} does not go with amount ${amount}`)
-  return await transaction(db, async (db) => {
-    const balance = await addToBalance(db, memberId, ticketType, amount, isEarning(ticketType, bizType) ? amount : 0)
-    if (balance === undefined) throw refuse(`${TICKET_LABELS[ticketType]}余额不足`)
-    const logId = await insertIncomeLog(db, {
-      memberId,
-      ticketType,
-      bizType,
-      amount,
-      balanceAfter: balance,
-      bizId: change.bizId ?? null,
-      remark: change.remark ?? '',
-      at: change.at,
-    })
-    return { balance, logId }
-  })
+  const log = { bizType, bizId: change.bizId ?? null, remark: change.remark ?? '', at: change.at }
+  const earned = isEarning(ticketType, bizType) ? amount : 0
+  const move = async (db: Db) => {
+    const moved = await moveBalance(db, memberId, ticketType, amount, earned, log)
+    if (!moved) throw refuse(`${TICKET_LABELS[ticketType]}余额不足`)
+    return moved
+  }
+  // PostgreSQL moves the balance and writes its log in one statement; SQLite's two run together.
+  return db.engine === 'postgres' ? move(db) : transaction(db, move)
 }
 
 /** The five balances of a member in fen, by ticket type. */

@@ -196,8 +196,7 @@ export function storeDay(now: number, utcOffsetMinutes: number): string {
   return `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`
 }
 
-/** Date and that day's sequence: readable, sortable and unique. */
-export const orderNumber = (day: string, sequence: number) => `${day}${String(sequence).padStart(6, '0')}`
+export { orderNumber } from '../db/orders'
 
 /**
  * Cancels an unpaid order inside the caller's transaction, which holds the member's row: the
