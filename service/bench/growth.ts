@@ -17,6 +17,7 @@ import { TicketType } from '@velmora/protocol'
 import { levelCounts } from '../src/db/account'
 import { openStore, type Db } from '../src/db/connection'
 import { listIncomeLog, sumIncomeLog, type IncomeLogFilter } from '../src/db/ledger'
+import { rebuildTeamTallies } from '../src/db/members'
 import { listOrders } from '../src/db/orders'
 import { run, one, syncIds } from '../src/db/sql'
 import { addMonths, storeMonthOf, storeMonthStart } from '../src/domain/time'
@@ -170,8 +171,10 @@ async function measureOn(db: Db): Promise<Line[]> {
   return lines
 }
 
-/** Kept tallies that the writes maintain are made for the rows put in by SQL, as a migration would. */
-async function afterSeed(_db: Db): Promise<void> {}
+/** The members went in by SQL, past the writes that keep their teams' tallies: those are filled as the migration does. */
+async function afterSeed(db: Db): Promise<void> {
+  await rebuildTeamTallies(db)
+}
 
 function print(title: string, lines: Line[]): void {
   console.log(`\n${title}: median of ${CALLS} calls of each query function, small and large member alternating, ms\n`)
