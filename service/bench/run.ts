@@ -158,7 +158,11 @@ async function postgres(): Promise<void> {
 const sections: Record<string, () => Promise<void>> = {
   sqlite,
   postgres,
-  catalogue: async () => (await import('./catalogue')).catalogue(startNode, stop, rssOf),
+  catalogue: async () => {
+    const { catalogue, catalogueUnderLoad } = await import('./catalogue')
+    if (process.env.BENCH_CATALOGUE !== 'load') await catalogue(startNode, stop, rssOf)
+    await catalogueUnderLoad(startNode, stop)
+  },
   growth: async () => (await import('./growth')).growth(),
 }
 
