@@ -180,15 +180,28 @@ async function subtreeOf(db: Db, catId: number): Promise<number[]> {
   return rows.rows.map((r) => Number(r.id))
 }
 
+/** The goods of a category and those below it: the goods keep their first- and second-level categories (migration 23). */
+interface CategoryScope {
+  ids: number[]
+  column: 'g.cat1_id' | 'g.cat2_id' | 'g.cat_id'
+  catId: number
+}
+
+async function categoryScope(db: Db, catId: number): Promise<CategoryScope> {
+  const [ids, level] = await Promise.all([subtreeOf(db, catId), db.k.selectFrom('goods_category').select('level').where('id', '=', catId).executeTakeFirst()])
+  return { ids, catId, column: level?.level === 1 ? 'g.cat1_id' : level?.level === 2 ? 'g.cat2_id' : 'g.cat_id' }
+}
+
 /** `walk`: with search text on SQLite, the list's own index is read in order (see goodsListQueries). */
-function goodsMatching(db: Db, f: GoodsFilter, catIds: number[] | undefined, walk = false) {
+function goodsMatching(db: Db, f: GoodsFilter, cats: CategoryScope | undefined, walk = false) {
   const title = f.title
   const indexed = title !== undefined && [...title].length >= TRIGRAM_MIN
   return db.k
     .selectFrom('goods as g')
     .where('g.mch_id', '=', f.mchId)
     .where('g.status', '=', GOODS_ON_SALE)
-    .$if(catIds !== undefined, (q) => q.where('g.cat_id', 'in', catIds!))
+    // A category without subcategories below it by its own id, which any goods of it keeps.
+    .$if(cats !== undefined, (q) => (cats!.ids.length === 1 ? q.where('g.cat_id', '=', cats!.catId) : q.where(cats!.column, '=', cats!.catId)))
     .$if(f.goodsAreaId !== undefined, (q) => q.where('g.goods_area_id', '=', f.goodsAreaId!))
     // The unary + keeps SQLite from looking the goods up by the ids that the search found.
     .$if(title !== undefined && db.engine === 'sqlite', (q) =>
@@ -240,18 +253,19 @@ const WALK_ROWS_PER_MATCH = 4
  * text alone on SQLite, the index counts them itself while no other store has goods on sale.
  */
 export async function goodsListQueries(db: Db, f: GoodsFilter, limit: number, offset: number) {
-  const catIds = f.catId === undefined ? undefined : await subtreeOf(db, f.catId)
-  if (catIds?.length === 0) return undefined
+  const cats = f.catId === undefined ? undefined : await categoryScope(db, f.catId)
+  if (cats?.ids.length === 0) return undefined
+  const catIds = cats?.ids
   const searchAlone = f.title !== undefined && db.engine === 'sqlite' && catIds === undefined
   let count: CountQuery
   if (f.title === undefined) count = tallied(db, f, catIds)
   else if (searchAlone && f.goodsAreaId === undefined && !(await othersOnSale(db, f.mchId))) {
     count = db.k.selectFrom('goods_search').select((eb) => eb.fn.countAll<number>().as('n')).where(sql<boolean>`goods_search MATCH ${titleMatch(f.title)}`)
-  } else count = goodsMatching(db, f, catIds).select((eb) => eb.fn.countAll<number>().as('n'))
+  } else count = goodsMatching(db, f, cats).select((eb) => eb.fn.countAll<number>().as('n'))
   const scope = searchAlone ? Number((await tallied(db, { ...f, title: undefined }, undefined).executeTakeFirstOrThrow()).n) : 0
   const page = (total: number) => {
     const walk = searchAlone && total > 0 && (offset + limit) * scope <= WALK_ROWS_PER_MATCH * total * total
-    let q = goodsMatching(db, f, catIds, walk).select(GOODS_COLUMNS)
+    let q = goodsMatching(db, f, cats, walk).select(GOODS_COLUMNS)
     for (const [key, direction] of GoodsOrder[f.order]) q = q.orderBy(key, direction)
     return q.limit(limit).offset(offset)
   }

@@ -140,6 +140,27 @@ export const TEAM_TALLY_FILL = `INSERT INTO member_team_tally (ancestor_id, leve
       SELECT r.ancestor_id, m.level_id, SUM(CASE WHEN r.depth = 1 THEN 1 ELSE 0 END), COUNT(*)
       FROM reach r JOIN member m ON m.id = r.id GROUP BY r.ancestor_id, m.level_id`
 
+// Goods keep the first- and second-level categories above their own (themselves at that level),
+// so that a list of such a category is read from an index in its order and stops at its page, as
+// a leaf's is, instead of reading and sorting the goods of every category below it. The tree has
+// three levels and each category keeps its level (migration 2).
+const firstLevelOf = (cat: string) => `(SELECT CASE c.level WHEN 1 THEN c.id WHEN 2 THEN c.parent_id
+          ELSE (SELECT p.parent_id FROM goods_category p WHERE p.id = c.parent_id) END FROM goods_category c WHERE c.id = ${cat})`
+const secondLevelOf = (cat: string) => `(SELECT CASE c.level WHEN 2 THEN c.id WHEN 3 THEN c.parent_id END FROM goods_category c WHERE c.id = ${cat})`
+const IN_SUBTREE_OF_NEW = `(cat_id = new.id OR cat_id IN (SELECT id FROM goods_category WHERE parent_id = new.id)
+          OR cat_id IN (SELECT k.id FROM goods_category k JOIN goods_category j ON k.parent_id = j.id WHERE j.parent_id = new.id))`
+const categoryLists = (column: string) =>
+  ['sort, id', 'created_at, id', 'sales_count DESC, id', 'sale_price, id', 'sale_price DESC, id']
+    .map((keys, i) => `CREATE INDEX goods_${column}_by_${['sort', 'newest', 'sales', 'price', 'price_desc'][i]} ON goods(mch_id, status, ${column}, ${keys});`)
+    .join('\n      ')
+const CATEGORY_PATH_COLUMNS = `
+      ALTER TABLE goods ADD COLUMN cat1_id INTEGER;
+      ALTER TABLE goods ADD COLUMN cat2_id INTEGER;
+      UPDATE goods SET cat1_id = ${firstLevelOf('goods.cat_id')}, cat2_id = ${secondLevelOf('goods.cat_id')};
+      ${categoryLists('cat1_id')}
+      ${categoryLists('cat2_id')}
+`
+
 export const migrations: Migration[] = [
   {
     id: 1,
@@ -1112,6 +1133,38 @@ export const migrations: Migration[] = [
       );
       ${TEAM_TALLY_FILL};
     `,
+  },
+  {
+    id: 23,
+    name: 'goods lists of first- and second-level categories',
+    sql: {
+      sqlite: `${CATEGORY_PATH_COLUMNS}
+      CREATE TRIGGER goods_cat_path_insert AFTER INSERT ON goods BEGIN
+        UPDATE goods SET cat1_id = ${firstLevelOf('new.cat_id')}, cat2_id = ${secondLevelOf('new.cat_id')} WHERE id = new.id;
+      END;
+      CREATE TRIGGER goods_cat_path_update AFTER UPDATE OF cat_id ON goods BEGIN
+        UPDATE goods SET cat1_id = ${firstLevelOf('new.cat_id')}, cat2_id = ${secondLevelOf('new.cat_id')} WHERE id = new.id;
+      END;
+      CREATE TRIGGER goods_category_path_update AFTER UPDATE OF parent_id, level ON goods_category BEGIN
+        UPDATE goods SET cat1_id = ${firstLevelOf('cat_id')}, cat2_id = ${secondLevelOf('cat_id')} WHERE ${IN_SUBTREE_OF_NEW};
+      END;
+      `,
+      postgres: `${CATEGORY_PATH_COLUMNS}
+      CREATE FUNCTION goods_cat_path() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        NEW.cat1_id := ${firstLevelOf('NEW.cat_id')};
+        NEW.cat2_id := ${secondLevelOf('NEW.cat_id')};
+        RETURN NEW;
+      END $$;
+      CREATE TRIGGER goods_cat_path BEFORE INSERT OR UPDATE OF cat_id ON goods FOR EACH ROW EXECUTE FUNCTION goods_cat_path();
+      CREATE FUNCTION goods_category_path() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        UPDATE goods SET cat1_id = ${firstLevelOf('cat_id')}, cat2_id = ${secondLevelOf('cat_id')} WHERE ${IN_SUBTREE_OF_NEW.replace(/new\./g, 'NEW.')};
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER goods_category_path AFTER UPDATE OF parent_id, level ON goods_category FOR EACH ROW EXECUTE FUNCTION goods_category_path();
+      `,
+    },
   },
 ]
 

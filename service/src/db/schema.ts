@@ -88,6 +88,8 @@ export interface Tables {
     created_at: number
     modified_at: number
     supplier_id: Generated<number | null>
+    cat1_id: Generated<number | null>
+    cat2_id: Generated<number | null>
   }
   goods_sku: {
     id: number
