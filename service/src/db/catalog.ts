@@ -3,6 +3,7 @@
 import { sql, type Compilable } from 'kysely'
 import type { Db } from './connection'
 import { ReadCache } from './readCache'
+import type { ReadParam } from './readers'
 import { titleMatch, TRIGRAM_MIN } from './titleSearch'
 
 export const GOODS_ON_SALE = 1
@@ -236,6 +237,7 @@ async function othersOnSale(db: Db, mchId: number): Promise<boolean> {
 }
 
 interface CountQuery extends Compilable {
+  execute(): Promise<{ n: number | string | bigint }[]>
   executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }>
 }
 
@@ -281,6 +283,16 @@ const totals = new ReadCache<number>(1000)
 const pages = new ReadCache<{ rows: GoodsRow[]; total: number }>(1000)
 const FILTER_KEYS = ['mchId', 'catId', 'goodsAreaId', 'title']
 
+/**
+ * Runs a list's statement on a reader thread when there is one (SQLite on a file, outside a
+ * transaction), so that a costly list does not hold up the process's other requests meanwhile.
+ */
+async function read<R>(db: Db, q: Compilable & { execute(): Promise<R[]> }): Promise<R[]> {
+  if (!db.readers || db.depth > 0) return q.execute()
+  const { sql: text, parameters } = q.compile()
+  return db.readers.all<R>(text, parameters as ReadParam[])
+}
+
 /** One page of goods on sale, and how many match in all (the answer carries the total). */
 export async function listGoods(db: Db, f: GoodsFilter, limit: number, offset: number): Promise<{ rows: GoodsRow[]; total: number }> {
   const key = JSON.stringify(f, FILTER_KEYS)
@@ -289,10 +301,10 @@ export async function listGoods(db: Db, f: GoodsFilter, limit: number, offset: n
     const queries = async () => (q ??= await goodsListQueries(db, f, limit, offset))
     const total = await totals.get(db, key, async () => {
       const built = await queries()
-      return built ? Number((await built.count.executeTakeFirstOrThrow()).n) : 0
+      return built ? Number((await read(db, built.count))[0]?.n ?? 0) : 0
     })
     if (total <= offset) return { rows: [], total }
-    return { rows: (await (await queries())!.page(total).execute()).map(withFlag), total }
+    return { rows: (await read(db, (await queries())!.page(total))).map(withFlag), total }
   })
 }
 
