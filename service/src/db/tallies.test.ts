@@ -8,6 +8,7 @@ import { createPerson } from '../domain/members'
 import { makeHarness, type Harness } from '../testing/harness'
 import { openPg, newPgDatabase, testEngine, cachedHash } from '../testing/testDatabase'
 import { levelCounts } from './account'
+import { insertCategory, insertGoods, insertGoodsArea, listGoods } from './catalog'
 import { openDatabase, type Db } from './connection'
 import { listIncomeLog, spanParts, sumIncomeLog } from './ledger'
 import { markCancelled, setLevel } from './members'
@@ -143,8 +144,24 @@ describe('the migrations that bring the tallies', () => {
       for (const [member, ticket, amount, at] of [[1, 4, 500, t], [1, 4, 700, t + 90 * 60_000], [1, 4, -200, t + 30 * 3_600_000], [1, 2, 0, t], [3, 1, 50, t]] as const) {
         await run(db, 'INSERT INTO member_income_log (member_id, ticket_type, biz_type, amount, balance_after, created_at) VALUES (?, ?, ?, ?, 0, ?)', member, ticket, amount < 0 ? 201 : 101, amount, at)
       }
+      // Goods of each level of a category tree, listed by their first- and second-level categories after.
+      for (const [id, parentId, level] of [[1, null, 1], [11, 1, 2], [111, 11, 3], [2, null, 1]] as const) {
+        await insertCategory(db, { id, mchId: 1, parentId, level, name: `c${id}`, img: '', isHidden: 0, sort: id })
+      }
+      await insertGoodsArea(db, { id: 1, mchId: 1, name: 'a', consumptionMultiple: 0, sort: 1 })
+      for (const [id, catId] of [[1001, 111], [1002, 11], [1003, 1], [1004, 2], [1005, 111]] as const) {
+        await insertGoods(db, {
+          id, mchId: 1, catId, goodsAreaId: 1, title: `g${id}`, subTitle: '', salePrice: 100, originalPrice: 100, pvQuantity: 0, ctQuantity: 0, atQuantity: 0,
+          status: 1, salesCount: 0, sort: -id, listImgUrl: '', createdAt: t, modifiedAt: t,
+        })
+      }
       await migrate(db)
       await expectTalliesAgree(db, 'the migration')
+      const listed = async (catId: number) => (await listGoods(db, { mchId: 1, catId, order: 'DEFAULT' }, 10, 0)).rows.map((g) => g.id)
+      expect(await listed(1)).toEqual([1005, 1003, 1002, 1001])
+      expect(await listed(11)).toEqual([1005, 1002, 1001])
+      expect(await listed(111)).toEqual([1005, 1001])
+      expect(await listed(2)).toEqual([1004])
       const kept = await tallies(db)
       // Member 1: 2 and 6 below 2, 3 below 2; 4 is cancelled and cuts off 5.
       expect(kept.teams!.kept.filter((r) => r.a === 1)).toEqual([{ a: 1, l: 2, d: 1, t: 2 }, { a: 1, l: 3, d: 0, t: 1 }])
