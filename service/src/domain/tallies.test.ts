@@ -3,18 +3,18 @@
 // lists read through them against the straightforward queries they replaced.
 import { beforeEach, describe, expect, it } from 'vitest'
 import { OrderStatus as O } from '@velmora/protocol'
-import { BizType, changeBalance, TicketType } from '../domain/ledger'
-import { createPerson } from '../domain/members'
+import { BizType, changeBalance, TicketType } from './ledger'
+import { createPerson } from './members'
 import { makeHarness, type Harness } from '../testing/harness'
 import { openPg, newPgDatabase, testEngine, cachedHash } from '../testing/testDatabase'
-import { levelCounts } from './account'
-import { insertCategory, insertGoods, insertGoodsArea, listGoods } from './catalog'
-import { openDatabase, type Db } from './connection'
-import { listIncomeLog, spanParts, sumIncomeLog } from './ledger'
-import { markCancelled, setLevel } from './members'
-import { migrate, migrations } from './migrations'
-import { insertOrder, listOrders, moveOrder } from './orders'
-import { all, run } from './sql'
+import { levelCounts } from '../db/account'
+import { insertCategory, insertGoods, insertGoodsArea, listGoods } from '../db/catalog'
+import { openDatabase, type Db } from '../db/connection'
+import { listIncomeLog, spanParts, sumIncomeLog } from '../db/ledger'
+import { markCancelled, setLevel } from '../db/members'
+import { migrate, migrations } from '../db/migrations'
+import { insertOrder, listOrders, moveOrder } from '../db/orders'
+import { all, run } from '../db/sql'
 
 type Row = Record<string, number | string>
 const numeric = (rows: Row[]) => rows.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, typeof v === 'string' && k !== 'part' && /^-?\d+$/.test(v) ? Number(v) : v])))
