@@ -299,6 +299,16 @@ export async function listGoods(db: Db, f: GoodsFilter, limit: number, offset: n
   return pages.get(db, `${key}:${f.order}:${limit}:${offset}`, async () => {
     let q: Awaited<ReturnType<typeof goodsListQueries>> | null = null
     const queries = async () => (q ??= await goodsListQueries(db, f, limit, offset))
+    // PostgreSQL finds a search's matches by reading them from the table: the page counts them
+    // as it reads them, instead of a second statement reading them all again (it keeps no totals).
+    if (db.engine === 'postgres' && f.title !== undefined) {
+      const built = await queries()
+      if (!built) return { rows: [], total: 0 }
+      const rows = await built.page(0).select(sql<number>`count(*) over ()`.as('listTotal')).execute()
+      if (rows.length > 0) return { rows: rows.map(({ listTotal, ...g }) => withFlag(g)), total: Number(rows[0]!.listTotal) }
+      // Past the end of the list the page holds no row to carry the total.
+      return { rows: [], total: Number((await built.count.executeTakeFirstOrThrow()).n) }
+    }
     const total = await totals.get(db, key, async () => {
       const built = await queries()
       return built ? Number((await read(db, built.count))[0]?.n ?? 0) : 0
