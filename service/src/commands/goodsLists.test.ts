@@ -119,6 +119,15 @@ describe('goods keyword search', () => {
     expect(await mine(title)).toEqual(expected)
   })
 
+  it('answers the total of all matches on every page, and past the last one', async () => {
+    const all = await page({ title: '杯' }, 1, 100)
+    expect(all.total).toBe(all.ids.length)
+    for (const [pageIndex, ids] of [[1, all.ids.slice(0, 2)], [2, all.ids.slice(2, 4)], [50, []]] as const) {
+      expect(await page({ title: '杯' }, pageIndex, 2)).toEqual({ ids, total: all.total })
+    }
+    expect(await page({ title: '保温杯杯' }, 1, 2)).toEqual({ ids: [], total: 0 })
+  })
+
   it('finds goods only while they are on sale, and only of the store asked', async () => {
     await run(h.db, 'UPDATE goods SET status = 0 WHERE id = ?', 9202)
     expect(await mine('保温')).toEqual([9201])
