@@ -305,7 +305,7 @@ export async function listGoods(db: Db, f: GoodsFilter, limit: number, offset: n
       const built = await queries()
       if (!built) return { rows: [], total: 0 }
       const rows = await built.page(0).select(sql<number>`count(*) over ()`.as('listTotal')).execute()
-      if (rows.length > 0) return { rows: rows.map(({ listTotal, ...g }) => withFlag(g)), total: Number(rows[0]!.listTotal) }
+      if (rows.length > 0) return { rows: rows.map(({ listTotal: _listTotal, ...g }) => withFlag(g)), total: Number(rows[0]!.listTotal) }
       // Past the end of the list the page holds no row to carry the total.
       return { rows: [], total: Number((await built.count.executeTakeFirstOrThrow()).n) }
     }
