@@ -10,11 +10,13 @@ import os from 'node:os'
 import path from 'node:path'
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
+import pg from 'pg'
 import { CmdCode } from '@velmora/protocol'
 import { goodsListQueries } from '../src/db/catalog'
 import { DATABASE_FILE, openStore, type Db } from '../src/db/connection'
 import { orderOfSort } from '../src/domain/catalog'
 import { generateGoods } from '../src/ops/goods'
+import { startPgCluster } from '../src/testing/pgCluster'
 import type { BenchNode } from './run'
 
 const GOODS = Number(process.env.BENCH_GOODS || 100_000)
@@ -29,6 +31,7 @@ const TARGET_RSS_MB = 200
 /** The lists the app asks for: by category (a first level and a leaf), area, keyword, each sort. */
 const LISTS: [string, Record<string, unknown>][] = [
   ['category (first level)', { catId: 1, sort: 0 }],
+  ['category (second level)', { catId: 11, sort: 0 }],
   ['category (leaf)', { catId: 111, sort: 0 }],
   ['area', { goodsAreaId: 2, sort: 0 }],
   ['keyword', { title: '保温杯', sort: 0 }],
@@ -218,5 +221,130 @@ export async function catalogue(startNode: (env: Record<string, string>) => Prom
     }
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+// ---- at ten connections, read anew, on both engines ----
+//
+// The demo store and one with GOODS generated goods more are served side by side, each by its own
+// node, and asked in rounds that alternate the two: each list kind by ten connections at once,
+// every request read anew (on SQLite a write to the file from another connection before each
+// request; PostgreSQL keeps no answers), its pages in turn. Then a member's STORE_SESSION_GET on
+// the large store, alone and while ten connections ask for every kind of list, alternating.
+
+const LOAD_ROUND_SECONDS = Number(process.env.BENCH_LOAD_SECONDS || 3)
+const LOAD_ROUNDS = Number(process.env.BENCH_ROUNDS || 3)
+const TARGET_SESSION_RATIO = 3
+
+/** Latencies in ms of `connections` clients asking one after another for `seconds`, each request the next body. */
+async function closedLoop(url: string, bodies: string[], connections: number, seconds: number, before?: () => void): Promise<number[]> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
+  const times: number[] = []
+  const end = performance.now() + seconds * 1000
+  let i = 0
+  try {
+    await Promise.all(
+      Array.from({ length: connections }, async () => {
+        while (performance.now() < end) {
+          before?.()
+          const body = bodies[i++ % bodies.length]!
+          const t = performance.now()
+          const answer = await post(agent, url, body)
+          times.push(performance.now() - t)
+          if (answer.respCode !== 'SUCCESS') throw new Error(`answered ${answer.respCode}`)
+        }
+      }),
+    )
+  } finally {
+    agent.destroy()
+  }
+  return times
+}
+
+interface Served {
+  node: BenchNode
+  /** A write the node's kept answers do not outlive; nothing on PostgreSQL. */
+  tick?: () => void
+}
+
+const medianOf = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+
+async function underLoad(engine: string, demo: Served, big: Served): Promise<void> {
+  const pages = await Promise.all(LISTS.map(async ([, source]) => [await pagesOfList(demo.node.url, source), await pagesOfList(big.node.url, source)] as const))
+  console.log(`\nCatalogue, ${engine}: each list read anew by 10 connections at once, demo store vs ${GOODS} goods more, p99 in ms (median of ${LOAD_ROUNDS} alternating rounds of ${LOAD_ROUND_SECONDS} s)\n`)
+  console.log('list                        pages demo/scale   demo p99  scale p99  ratio (goal ≤ 3)')
+  for (const [i, [name]] of LISTS.entries()) {
+    const [demoPages, bigPages] = pages[i]!
+    const p99s: [number[], number[]] = [[], []]
+    await closedLoop(demo.node.url, demoPages, 10, 1, demo.tick)
+    await closedLoop(big.node.url, bigPages, 10, 1, big.tick)
+    for (let r = 0; r < LOAD_ROUNDS; r++) {
+      p99s[0].push(percentile(await closedLoop(demo.node.url, demoPages, 10, LOAD_ROUND_SECONDS, demo.tick), 99))
+      p99s[1].push(percentile(await closedLoop(big.node.url, bigPages, 10, LOAD_ROUND_SECONDS, big.tick), 99))
+    }
+    const d = medianOf(p99s[0]), b = medianOf(p99s[1])
+    const ratio = b / d
+    console.log(`${name.padEnd(26)}  ${`${demoPages.length}/${bigPages.length}`.padStart(16)}  ${d.toFixed(2).padStart(9)}  ${b.toFixed(2).padStart(9)}  ${ratio.toFixed(2).padStart(6)} ${ratio <= TARGET_LIST_RATIO ? 'ok' : 'OVER GOAL'}`)
+  }
+  // The session read alone, then beside ten connections cycling through every list kind.
+  const session = [JSON.stringify(big.node.envelopes[CmdCode.STORE_SESSION_GET])]
+  const allPages = pages.flatMap(([, b]) => b)
+  const idle: number[] = [], loaded: number[] = []
+  for (let r = 0; r < LOAD_ROUNDS; r++) {
+    idle.push(percentile(await closedLoop(big.node.url, session, 1, LOAD_ROUND_SECONDS), 99))
+    const [, member] = await Promise.all([closedLoop(big.node.url, allPages, 10, LOAD_ROUND_SECONDS, big.tick), closedLoop(big.node.url, session, 1, LOAD_ROUND_SECONDS)])
+    loaded.push(percentile(member, 99))
+  }
+  const i = medianOf(idle), l = medianOf(loaded)
+  console.log(`a member's STORE_SESSION_GET at ${GOODS} goods: p99 idle ${i.toFixed(2)} ms, under list load ${l.toFixed(2)} ms, ratio ${(l / i).toFixed(2)}  (goal ≤ ${TARGET_SESSION_RATIO})  ${l / i <= TARGET_SESSION_RATIO ? 'ok' : 'OVER GOAL'}`)
+}
+
+async function generated(databaseUrl: string | undefined, dataDir: string): Promise<void> {
+  const db = await openStore(databaseUrl, dataDir)
+  try {
+    await generateGoods(db, 1, GOODS, Date.now())
+  } finally {
+    await db.close()
+  }
+}
+
+export async function catalogueUnderLoad(startNode: (env: Record<string, string>) => Promise<BenchNode>, stop: (nodes: BenchNode[]) => Promise<unknown>): Promise<void> {
+  const only = process.env.BENCH_CATALOGUE_ENGINE
+  if (!only || only === 'sqlite') {
+    const dirs = [fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-')), fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'))] as const
+    const tickers: ReturnType<typeof fileTicker>[] = []
+    const nodes: BenchNode[] = []
+    try {
+      // The first start seeds the demo store; the goods are generated into the second one after it.
+      await stop([await startNode({ DATA_DIR: dirs[1], DATABASE_URL: '' })])
+      await generated(undefined, dirs[1])
+      for (const dir of dirs) nodes.push(await startNode({ DATA_DIR: dir, DATABASE_URL: '' }))
+      for (const dir of dirs) tickers.push(fileTicker(dir))
+      await underLoad('SQLite', { node: nodes[0]!, tick: tickers[0]!.tick }, { node: nodes[1]!, tick: tickers[1]!.tick })
+    } finally {
+      for (const t of tickers) t.close()
+      await stop(nodes)
+      for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true })
+    }
+  }
+  if (!only || only === 'postgres') {
+    const cluster = await startPgCluster()
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'))
+    const nodes: BenchNode[] = []
+    try {
+      const admin = new pg.Client({ connectionString: cluster.url })
+      await admin.connect()
+      for (const name of ['bench_demo', 'bench_scale']) await admin.query(`CREATE DATABASE ${name}`)
+      await admin.end()
+      const urls = ['bench_demo', 'bench_scale'].map((name) => cluster.url.replace(/\/[^/]*$/, `/${name}`))
+      await stop([await startNode({ DATA_DIR: dataDir, DATABASE_URL: urls[1]! })])
+      await generated(urls[1], dataDir)
+      for (const url of urls) nodes.push(await startNode({ DATA_DIR: dataDir, DATABASE_URL: url }))
+      await underLoad('PostgreSQL', { node: nodes[0]! }, { node: nodes[1]! })
+    } finally {
+      await stop(nodes)
+      await cluster.stop()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
   }
 }

@@ -154,11 +154,16 @@ async function postgres(): Promise<void> {
 }
 
 // Each section prints its own figures; later measurements are added to this list.
-// BENCH_ONLY=sqlite (or postgres, catalogue, flood, orders) runs one of them.
+// BENCH_ONLY=sqlite (or postgres, catalogue, growth, flood, orders) runs one of them.
 const sections: Record<string, () => Promise<void>> = {
   sqlite,
   postgres,
-  catalogue: async () => (await import('./catalogue')).catalogue(startNode, stop, rssOf),
+  catalogue: async () => {
+    const { catalogue, catalogueUnderLoad } = await import('./catalogue')
+    if (process.env.BENCH_CATALOGUE !== 'load') await catalogue(startNode, stop, rssOf)
+    await catalogueUnderLoad(startNode, stop)
+  },
+  growth: async () => (await import('./growth')).growth(),
 }
 
 for (const [name, section] of Object.entries(sections)) if (!process.env.BENCH_ONLY || process.env.BENCH_ONLY === name) await section()

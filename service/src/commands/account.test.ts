@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { CmdCode, LiteralReqCode, ReqCode, ServiceReqCode } from '@velmora/protocol'
 import { all, one, run } from '../db/sql'
+import { markCancelled } from '../db/members'
 import { BizType, changeBalance, TicketType } from '../domain/ledger'
 import { createPerson } from '../domain/members'
 import { runOps } from '../ops'
@@ -73,7 +74,7 @@ describe('the member network', () => {
     await make('13700000002', 2, c1!)
     await make('13700000003', 3, a)
     const cancelled = await make('13700000004', 4, a)
-    await run(h.db, "UPDATE member SET status = 'cancelled' WHERE id = ?", cancelled)
+    await markCancelled(h.db, cancelled, h.clock.now)
 
     const levels = ok(await send(CmdCode.MEMBER_LEVEL_LIST, ReqCode.MEMBER_LEVEL_COUNT_LIST, {})).data
     expect(levels).toEqual([

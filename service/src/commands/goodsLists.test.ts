@@ -74,6 +74,16 @@ describe('goods list orders', () => {
     expect(await ids({ catId: 9001, sort })).toEqual(expected)
     expect(await ids({ catId: 9002, sort })).toEqual(expected.filter((id) => id < 9104))
   })
+
+  it('follows goods and categories moved to another branch', async () => {
+    await insertCategory(h.db, { id: 9010, mchId: 1, parentId: null, level: 1, name: '测试甲', img: '', isHidden: 0, sort: 98 })
+    await insertCategory(h.db, { id: 9011, mchId: 1, parentId: 9010, level: 2, name: '测试甲二', img: '', isHidden: 0, sort: 1 })
+    // The third level (9101–9103) moves under the new branch, and 9104 with it.
+    await run(h.db, 'UPDATE goods_category SET parent_id = 9011 WHERE id = 9002')
+    await run(h.db, 'UPDATE goods SET cat_id = 9011 WHERE id = 9104')
+    const lists: [number, number[]][] = [[9010, [9102, 9103, 9101, 9104]], [9011, [9102, 9103, 9101, 9104]], [9000, [9105, 9106]], [9001, [9105, 9106]]]
+    for (const [catId, expected] of lists) expect(await ids({ catId, sort: GoodsSort.DEFAULT }), `category ${catId}`).toEqual(expected)
+  })
 })
 
 describe('goods keyword search', () => {
@@ -107,6 +117,15 @@ describe('goods keyword search', () => {
     ['nothing that matches', '保温杯杯', []],
   ])('finds %s', async (_, title, expected) => {
     expect(await mine(title)).toEqual(expected)
+  })
+
+  it('answers the total of all matches on every page, and past the last one', async () => {
+    const all = await page({ title: '杯' }, 1, 100)
+    expect(all.total).toBe(all.ids.length)
+    for (const [pageIndex, ids] of [[1, all.ids.slice(0, 2)], [2, all.ids.slice(2, 4)], [50, []]] as const) {
+      expect(await page({ title: '杯' }, pageIndex, 2)).toEqual({ ids, total: all.total })
+    }
+    expect(await page({ title: '保温杯杯' }, 1, 2)).toEqual({ ids: [], total: 0 })
   })
 
   it('finds goods only while they are on sale, and only of the store asked', async () => {
@@ -228,16 +247,16 @@ describe('goods list plans', () => {
   const fullScan = /^(SCAN (g|goods)\b|Seq Scan goods$)/
   const sorted = /^(USE TEMP B-TREE FOR ORDER BY|Sort|Incremental Sort)/
 
-  it('reads every list through an index; lists of the store, of an area or of a leaf category need no sort', async () => {
+  it('reads every list through an index; lists of the store, of an area or of a category at any level need no sort', async () => {
     await generateGoods(h.db, 1, 2000, T0)
     await refreshStatistics(h.db)
     for (const order of ORDERS) {
-      for (const f of [{}, { goodsAreaId: 2 }, { catId: 111 }]) {
+      for (const f of [{}, { goodsAreaId: 2 }, { catId: 111 }, { catId: 11 }, { catId: 1 }]) {
         const [count, page] = await plans(h.db, { ...f, order })
         expect([...count!, ...page!].filter((l) => fullScan.test(l)), `${order} ${JSON.stringify(f)}`).toEqual([])
         expect(page!.filter((l) => sorted.test(l)), `${order} ${JSON.stringify(f)}`).toEqual([])
       }
-      for (const f of [{ catId: 1 }, { title: '保温杯' }, { title: '杯' }, { catId: 1, title: '纯棉' }]) {
+      for (const f of [{ title: '保温杯' }, { title: '杯' }, { catId: 1, title: '纯棉' }]) {
         const lines = (await plans(h.db, { ...f, order })).flat()
         expect(lines.filter((l) => fullScan.test(l)), `${order} ${JSON.stringify(f)}`).toEqual([])
       }

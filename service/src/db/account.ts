@@ -19,24 +19,14 @@ export interface LevelCountRow {
 
 /**
  * Every level of the store in its order, with the member's direct invitees and whole team below
- * (however deep) at that level, in one recursive query. Cancelled accounts count for nobody.
+ * (however deep) at that level, from the tallies the network's writes keep (members.ts).
+ * Cancelled accounts count for nobody.
  */
 export async function levelCounts(db: Db, mchId: number, memberId: number): Promise<LevelCountRow[]> {
-  const rows = await all<{ id: number; name: string; direct: number | string; team: number | string }>(
+  const rows = await all<{ id: number; name: string; direct: number | string | null; team: number | string | null }>(
     db,
-    `WITH RECURSIVE team(id, depth) AS (
-       SELECT id, 1 FROM member WHERE inviter_id = ? AND status = 'active'
-       UNION ALL
-       SELECT m.id, t.depth + 1 FROM member m JOIN team t ON m.inviter_id = t.id WHERE m.status = 'active'
-     ),
-     counted AS (
-       SELECT m.level_id AS level_id,
-              SUM(CASE WHEN t.depth = 1 THEN 1 ELSE 0 END) AS direct,
-              COUNT(*) AS team
-       FROM team t JOIN member m ON m.id = t.id GROUP BY m.level_id
-     )
-     SELECT l.id AS "id", l.name AS "name", COALESCE(c.direct, 0) AS "direct", COALESCE(c.team, 0) AS "team"
-     FROM member_level l LEFT JOIN counted c ON c.level_id = l.id
+    `SELECT l.id AS "id", l.name AS "name", t.direct AS "direct", t.team AS "team"
+     FROM member_level l LEFT JOIN member_team_tally t ON t.ancestor_id = ? AND t.level_id = l.id
      WHERE l.mch_id = ? ORDER BY l.sort, l.id`,
     memberId,
     mchId,

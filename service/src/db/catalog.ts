@@ -3,6 +3,7 @@
 import { sql, type Compilable } from 'kysely'
 import type { Db } from './connection'
 import { ReadCache } from './readCache'
+import type { ReadParam } from './readers'
 import { titleMatch, TRIGRAM_MIN } from './titleSearch'
 
 export const GOODS_ON_SALE = 1
@@ -180,15 +181,28 @@ async function subtreeOf(db: Db, catId: number): Promise<number[]> {
   return rows.rows.map((r) => Number(r.id))
 }
 
+/** The goods of a category and those below it: the goods keep their first- and second-level categories (migration 23). */
+interface CategoryScope {
+  ids: number[]
+  column: 'g.cat1_id' | 'g.cat2_id' | 'g.cat_id'
+  catId: number
+}
+
+async function categoryScope(db: Db, catId: number): Promise<CategoryScope> {
+  const [ids, level] = await Promise.all([subtreeOf(db, catId), db.k.selectFrom('goods_category').select('level').where('id', '=', catId).executeTakeFirst()])
+  return { ids, catId, column: level?.level === 1 ? 'g.cat1_id' : level?.level === 2 ? 'g.cat2_id' : 'g.cat_id' }
+}
+
 /** `walk`: with search text on SQLite, the list's own index is read in order (see goodsListQueries). */
-function goodsMatching(db: Db, f: GoodsFilter, catIds: number[] | undefined, walk = false) {
+function goodsMatching(db: Db, f: GoodsFilter, cats: CategoryScope | undefined, walk = false) {
   const title = f.title
   const indexed = title !== undefined && [...title].length >= TRIGRAM_MIN
   return db.k
     .selectFrom('goods as g')
     .where('g.mch_id', '=', f.mchId)
     .where('g.status', '=', GOODS_ON_SALE)
-    .$if(catIds !== undefined, (q) => q.where('g.cat_id', 'in', catIds!))
+    // A category without subcategories below it by its own id, which any goods of it keeps.
+    .$if(cats !== undefined, (q) => (cats!.ids.length === 1 ? q.where('g.cat_id', '=', cats!.catId) : q.where(cats!.column, '=', cats!.catId)))
     .$if(f.goodsAreaId !== undefined, (q) => q.where('g.goods_area_id', '=', f.goodsAreaId!))
     // The unary + keeps SQLite from looking the goods up by the ids that the search found.
     .$if(title !== undefined && db.engine === 'sqlite', (q) =>
@@ -223,6 +237,7 @@ async function othersOnSale(db: Db, mchId: number): Promise<boolean> {
 }
 
 interface CountQuery extends Compilable {
+  execute(): Promise<{ n: number | string | bigint }[]>
   executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }>
 }
 
@@ -240,18 +255,19 @@ const WALK_ROWS_PER_MATCH = 4
  * text alone on SQLite, the index counts them itself while no other store has goods on sale.
  */
 export async function goodsListQueries(db: Db, f: GoodsFilter, limit: number, offset: number) {
-  const catIds = f.catId === undefined ? undefined : await subtreeOf(db, f.catId)
-  if (catIds?.length === 0) return undefined
+  const cats = f.catId === undefined ? undefined : await categoryScope(db, f.catId)
+  if (cats?.ids.length === 0) return undefined
+  const catIds = cats?.ids
   const searchAlone = f.title !== undefined && db.engine === 'sqlite' && catIds === undefined
   let count: CountQuery
   if (f.title === undefined) count = tallied(db, f, catIds)
   else if (searchAlone && f.goodsAreaId === undefined && !(await othersOnSale(db, f.mchId))) {
     count = db.k.selectFrom('goods_search').select((eb) => eb.fn.countAll<number>().as('n')).where(sql<boolean>`goods_search MATCH ${titleMatch(f.title)}`)
-  } else count = goodsMatching(db, f, catIds).select((eb) => eb.fn.countAll<number>().as('n'))
+  } else count = goodsMatching(db, f, cats).select((eb) => eb.fn.countAll<number>().as('n'))
   const scope = searchAlone ? Number((await tallied(db, { ...f, title: undefined }, undefined).executeTakeFirstOrThrow()).n) : 0
   const page = (total: number) => {
     const walk = searchAlone && total > 0 && (offset + limit) * scope <= WALK_ROWS_PER_MATCH * total * total
-    let q = goodsMatching(db, f, catIds, walk).select(GOODS_COLUMNS)
+    let q = goodsMatching(db, f, cats, walk).select(GOODS_COLUMNS)
     for (const [key, direction] of GoodsOrder[f.order]) q = q.orderBy(key, direction)
     return q.limit(limit).offset(offset)
   }
@@ -267,18 +283,38 @@ const totals = new ReadCache<number>(1000)
 const pages = new ReadCache<{ rows: GoodsRow[]; total: number }>(1000)
 const FILTER_KEYS = ['mchId', 'catId', 'goodsAreaId', 'title']
 
+/**
+ * Runs a list's statement on a reader thread when there is one (SQLite on a file, outside a
+ * transaction), so that a costly list does not hold up the process's other requests meanwhile.
+ */
+async function read<R>(db: Db, q: Compilable & { execute(): Promise<R[]> }): Promise<R[]> {
+  if (!db.readers || db.depth > 0) return q.execute()
+  const { sql: text, parameters } = q.compile()
+  return db.readers.all<R>(text, parameters as ReadParam[])
+}
+
 /** One page of goods on sale, and how many match in all (the answer carries the total). */
 export async function listGoods(db: Db, f: GoodsFilter, limit: number, offset: number): Promise<{ rows: GoodsRow[]; total: number }> {
   const key = JSON.stringify(f, FILTER_KEYS)
   return pages.get(db, `${key}:${f.order}:${limit}:${offset}`, async () => {
     let q: Awaited<ReturnType<typeof goodsListQueries>> | null = null
     const queries = async () => (q ??= await goodsListQueries(db, f, limit, offset))
+    // PostgreSQL finds a search's matches by reading them from the table: the page counts them
+    // as it reads them, instead of a second statement reading them all again (it keeps no totals).
+    if (db.engine === 'postgres' && f.title !== undefined) {
+      const built = await queries()
+      if (!built) return { rows: [], total: 0 }
+      const rows = await built.page(0).select(sql<number>`count(*) over ()`.as('listTotal')).execute()
+      if (rows.length > 0) return { rows: rows.map(({ listTotal: _listTotal, ...g }) => withFlag(g)), total: Number(rows[0]!.listTotal) }
+      // Past the end of the list the page holds no row to carry the total.
+      return { rows: [], total: Number((await built.count.executeTakeFirstOrThrow()).n) }
+    }
     const total = await totals.get(db, key, async () => {
       const built = await queries()
-      return built ? Number((await built.count.executeTakeFirstOrThrow()).n) : 0
+      return built ? Number((await read(db, built.count))[0]?.n ?? 0) : 0
     })
     if (total <= offset) return { rows: [], total }
-    return { rows: (await (await queries())!.page(total).execute()).map(withFlag), total }
+    return { rows: (await read(db, (await queries())!.page(total))).map(withFlag), total }
   })
 }
 

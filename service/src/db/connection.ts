@@ -7,6 +7,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import pg from 'pg'
 import { refreshStatistics } from './housekeeping'
+import { ReaderPool } from './readers'
 import { migrate } from './migrations'
 import type { Tables } from './schema'
 import { titleUnits } from './titleSearch'
@@ -26,6 +27,8 @@ export interface Db {
   readonly sqlite?: Database.Database
   /** SQLite only: statements run on this handle that may have written (the read cache's mark of this process). */
   readonly writes?: () => number
+  /** SQLite on a file only: connections on threads of their own for costly reads (readers.ts). */
+  readonly readers?: ReaderPool
   /** The handle outside any transaction (itself at depth 0). */
   readonly root: Db
   /**
@@ -129,8 +132,9 @@ function handle(
   writes?: () => number,
   onConnectionLost: Db['onConnectionLost'] = noListening,
   poolStats?: () => PoolStats,
+  readers?: ReaderPool,
 ): Db {
-  const db: Db = { engine, k, depth: 0, sqlite, writes, close, onConnectionLost, poolStats, get root() { return db } }
+  const db: Db = { engine, k, depth: 0, sqlite, writes, readers, close, onConnectionLost, poolStats, get root() { return db } }
   return db
 }
 
@@ -213,10 +217,18 @@ export interface PoolOptions {
   idleMs?: number
 }
 
+/** Threads that read the file beside the service's own connection (readers.ts). */
+const SQLITE_READERS = 4
+
 function sqliteDb(raw: Database.Database): Db {
   const { database, writes } = cachingDatabase(raw)
   const k = new Kysely<Tables>({ dialect: new SqliteDialect({ database }) })
-  return handle('sqlite', k, raw, () => k.destroy(), writes)
+  const readers = raw.memory ? undefined : new ReaderPool(raw.name, SQLITE_READERS, LOCK_WAIT_MS)
+  const close = async () => {
+    await readers?.close()
+    await k.destroy()
+  }
+  return handle('sqlite', k, raw, close, writes, undefined, undefined, readers)
 }
 
 /** Opens a database without migrating it. */
@@ -266,5 +278,5 @@ export function openMemoryCopy(image: Buffer): Db {
 
 /** A handle on one connection of `db`, inside `depth` transactions. */
 export function onConnection(db: Db, k: Store, depth: number): Db {
-  return { engine: db.engine, k, depth, sqlite: db.sqlite, writes: db.writes, root: db.root, onConnectionLost: db.onConnectionLost, poolStats: db.poolStats, close: db.close }
+  return { engine: db.engine, k, depth, sqlite: db.sqlite, writes: db.writes, readers: db.readers, root: db.root, onConnectionLost: db.onConnectionLost, poolStats: db.poolStats, close: db.close }
 }

@@ -1,6 +1,7 @@
 import { sql, type Expression } from 'kysely'
 import { TicketType } from '@velmora/protocol'
 import type { Db } from './connection'
+import { DAY_MS, HOUR_MS } from './migrations'
 import { one } from './sql'
 
 type BalanceColumn = 'activity_balance' | 'consumption_balance' | 'deduction_balance' | 'withdraw_balance' | 'shopping_balance'
@@ -127,12 +128,22 @@ export interface IncomeLogFilter {
   side?: 1 | 2
 }
 
+// Literal bounds, so that each side's list is read from that side's own index (migration 21).
+const SIDE_CONDITION = { 1: sql<boolean>`amount > 0`, 2: sql<boolean>`amount < 0` } as const
+
 function ownLog(db: Db, memberId: number, f: IncomeLogFilter) {
   let q = db.k.selectFrom('member_income_log').where('member_id', '=', memberId)
   if (f.ticketType !== undefined) q = q.where('ticket_type', '=', f.ticketType)
-  if (f.side === 1) q = q.where('amount', '>', 0)
-  if (f.side === 2) q = q.where('amount', '<', 0)
+  if (f.side !== undefined) q = q.where(SIDE_CONDITION[f.side])
   return q
+}
+
+/** How many rows the member's log holds of a balance and a side, from the tallies that its writes keep. */
+async function countLog(db: Db, memberId: number, f: IncomeLogFilter): Promise<number> {
+  let q = db.k.selectFrom('income_log_tally').select(sql<number>`coalesce(sum(n), 0)`.as('n')).where('member_id', '=', memberId)
+  if (f.ticketType !== undefined) q = q.where('ticket_type', '=', f.ticketType)
+  if (f.side !== undefined) q = q.where('side', '=', f.side)
+  return Number((await q.executeTakeFirst())?.n ?? 0)
 }
 
 /** A page of the member's log, newest first; rows written in the same millisecond keep their order by id. */
@@ -144,25 +155,66 @@ export async function listIncomeLog(db: Db, memberId: number, f: IncomeLogFilter
     .limit(f.limit)
     .offset(f.offset)
     .execute()
-  const total = await ownLog(db, memberId, f).select((e) => e.fn.countAll<number>().as('n')).executeTakeFirst()
   return {
     rows: rows.map((r) => ({ ...r, amount: Number(r.amount), balanceAfter: Number(r.balanceAfter), createdAt: Number(r.createdAt) })),
-    total: Number(total?.n ?? 0),
+    total: await countLog(db, memberId, f),
   }
 }
 
-/** Sums of one side of one balance over each span [from, to), in fen, in the order given. */
+/** Parts of a span [from, to) read from one source each: the log's rows, its hourly sums, its daily sums. */
+interface SpanParts {
+  rows: [number, number][]
+  hours: [number, number][]
+  days: [number, number][]
+}
+
+const floorTo = (t: number, unit: number) => Math.floor(t / unit)
+const ceilTo = (t: number, unit: number) => Math.ceil(t / unit)
+
+/** [from, to) as whole UTC days, the whole hours beside them, and the part hours at its ends. */
+export function spanParts(from: number, to: number): SpanParts {
+  const parts: SpanParts = { rows: [], hours: [], days: [] }
+  if (to <= from) return parts
+  const h0 = ceilTo(from, HOUR_MS), h1 = floorTo(to, HOUR_MS)
+  if (h0 >= h1) {
+    parts.rows.push([from, to])
+    return parts
+  }
+  if (from < h0 * HOUR_MS) parts.rows.push([from, h0 * HOUR_MS])
+  if (h1 * HOUR_MS < to) parts.rows.push([h1 * HOUR_MS, to])
+  const perDay = DAY_MS / HOUR_MS
+  const d0 = ceilTo(h0, perDay), d1 = floorTo(h1, perDay)
+  if (d0 >= d1) {
+    parts.hours.push([h0, h1])
+    return parts
+  }
+  if (h0 < d0 * perDay) parts.hours.push([h0, d0 * perDay])
+  if (d1 * perDay < h1) parts.hours.push([d1 * perDay, h1])
+  parts.days.push([d0, d1])
+  return parts
+}
+
+/**
+ * Sums of one side of one balance over each span [from, to), in fen, in the order given: from the
+ * daily and hourly sums that the log's writes keep, and the log's own rows only for part hours.
+ */
 export async function sumIncomeLog(db: Db, memberId: number, f: Required<IncomeLogFilter>, spans: ReadonlyArray<{ from: number; to: number }>): Promise<number[]> {
   if (spans.length === 0) return []
-  const row = await ownLog(db, memberId, f)
-    .where('created_at', '>=', Math.min(...spans.map((s) => s.from)))
-    .where('created_at', '<', Math.max(...spans.map((s) => s.to)))
-    .select((e) =>
-      spans.map((s, i) =>
-        e.fn.coalesce(e.fn.sum<number>(e.case().when(e.and([e('created_at', '>=', s.from), e('created_at', '<', s.to)])).then(e.ref('amount')).else(0).end()), sql<number>`0`).as(`s${i}`),
-      ),
-    )
-    .executeTakeFirst()
-  const sums = (row ?? {}) as Record<string, unknown>
-  return spans.map((_, i) => Number(sums[`s${i}`] ?? 0))
+  const params: number[] = []
+  const sum = (table: string, column: string, side: string, [a, b]: [number, number]) => {
+    params.push(memberId, f.ticketType, a, b)
+    return `(SELECT COALESCE(SUM(amount), 0) FROM ${table} WHERE member_id = ? AND ticket_type = ? AND ${side} AND ${column} >= ? AND ${column} < ?)`
+  }
+  const sideOfLog = f.side === 1 ? 'amount > 0' : 'amount < 0'
+  const columns = spans.map(({ from, to }, i) => {
+    const p = spanParts(from, to)
+    const terms = [
+      ...p.rows.map((r) => sum('member_income_log', 'created_at', sideOfLog, r)),
+      ...p.hours.map((r) => sum('income_log_hour', 'hour', `side = ${f.side}`, r)),
+      ...p.days.map((r) => sum('income_log_day', 'day', `side = ${f.side}`, r)),
+    ]
+    return `${terms.length ? terms.join(' + ') : '0'} AS "s${i}"`
+  })
+  const row = await one<Record<string, number | string>>(db, `SELECT ${columns.join(', ')}`, ...params)
+  return spans.map((_, i) => Number(row?.[`s${i}`] ?? 0))
 }

@@ -1,6 +1,7 @@
 import { sql, type ExpressionBuilder } from 'kysely'
 import type { Db } from './connection'
 import { earningsSince, type FinanceRow } from './ledger'
+import { TEAM_TALLY_FILL } from './migrations'
 import type { Tables } from './schema'
 import { one } from './sql'
 
@@ -203,6 +204,7 @@ export async function insertMember(db: Db, m: NewMember): Promise<number> {
     })
     .returning('id')
     .executeTakeFirstOrThrow()
+  await shiftTeams(db, row.id, [{ levelId: m.levelId, by: 1 }])
   return row.id
 }
 
@@ -226,12 +228,77 @@ export async function markActivated(db: Db, memberId: number, now: number): Prom
   await db.k.updateTable('member').set({ activated_at: now }).where('id', '=', memberId).execute()
 }
 
+/** Cancels the account: it and the team below it no longer count for the teams above it. */
 export async function markCancelled(db: Db, memberId: number, now: number): Promise<void> {
+  const before = await db.k.selectFrom('member').select(['status', 'level_id as levelId']).where('id', '=', memberId).executeTakeFirst()
   await db.k.updateTable('member').set({ status: 'cancelled', cancelled_at: now, modified_at: now }).where('id', '=', memberId).execute()
+  if (before?.status !== 'active') return
+  const below = await db.k.selectFrom('member_team_tally').select(['level_id as levelId', 'team']).where('ancestor_id', '=', memberId).execute()
+  await shiftTeams(db, memberId, [{ levelId: before.levelId, by: -1 }], below.map((t) => ({ levelId: t.levelId, by: -t.team })))
 }
 
 export async function setLevel(db: Db, memberId: number, levelId: number, hierarchyLevel: number, now: number): Promise<void> {
+  const before = await db.k.selectFrom('member').select(['status', 'level_id as levelId']).where('id', '=', memberId).executeTakeFirst()
   await db.k.updateTable('member').set({ level_id: levelId, hierarchy_level: hierarchyLevel, modified_at: now }).where('id', '=', memberId).execute()
+  if (before?.status === 'active' && before.levelId !== levelId) {
+    await shiftTeams(db, memberId, [{ levelId: before.levelId, by: -1 }, { levelId, by: 1 }])
+  }
+}
+
+// ---- team tallies (migration 22) ----
+
+/**
+ * The members whose teams count `memberId`, nearest first: its inviter, the inviter's inviter and
+ * so on, up to and including the first cancelled account (those above it no longer reach it).
+ */
+async function countedBy(db: Db, memberId: number): Promise<number[]> {
+  const rows = await sql<{ id: number }>`WITH RECURSIVE up(id, depth) AS (
+      SELECT inviter_id, 1 FROM member WHERE id = ${memberId} AND inviter_id IS NOT NULL
+      UNION ALL
+      SELECT m.inviter_id, u.depth + 1 FROM up u JOIN member m ON m.id = u.id WHERE m.status = 'active' AND m.inviter_id IS NOT NULL
+    ) SELECT id AS "id" FROM up ORDER BY depth`.execute(db.k)
+  return rows.rows.map((r) => Number(r.id))
+}
+
+interface TeamShift {
+  levelId: number
+  by: number
+}
+
+/** Rows per statement: each takes four values. */
+const SHIFT_BATCH = 500
+
+/**
+ * Moves the teams above `memberId` by `self` (the member itself, so its inviter's direct
+ * invitees too) and by `below` (members under it), in the transaction of the write that moved
+ * them. The rows are taken nearest member first, levels in order, as every such write does.
+ */
+async function shiftTeams(db: Db, memberId: number, self: TeamShift[], below: TeamShift[] = []): Promise<void> {
+  const ancestors = await countedBy(db, memberId)
+  if (ancestors.length === 0) return
+  const byLevel = new Map<number, { direct: number; team: number }>()
+  for (const s of self) byLevel.set(s.levelId, { direct: (byLevel.get(s.levelId)?.direct ?? 0) + s.by, team: (byLevel.get(s.levelId)?.team ?? 0) + s.by })
+  for (const s of below) byLevel.set(s.levelId, { direct: byLevel.get(s.levelId)?.direct ?? 0, team: (byLevel.get(s.levelId)?.team ?? 0) + s.by })
+  const levels = [...byLevel].filter(([, d]) => d.direct !== 0 || d.team !== 0).sort(([a], [b]) => a - b)
+  const rows = ancestors.flatMap((ancestorId, i) => levels.map(([levelId, d]) => ({ ancestor_id: ancestorId, level_id: levelId, direct: i === 0 ? d.direct : 0, team: d.team })))
+  for (let i = 0; i < rows.length; i += SHIFT_BATCH) {
+    await db.k
+      .insertInto('member_team_tally')
+      .values(rows.slice(i, i + SHIFT_BATCH))
+      .onConflict((oc) =>
+        oc.columns(['ancestor_id', 'level_id']).doUpdateSet((eb) => ({
+          direct: eb('member_team_tally.direct', '+', eb.ref('excluded.direct')),
+          team: eb('member_team_tally.team', '+', eb.ref('excluded.team')),
+        })),
+      )
+      .execute()
+  }
+}
+
+/** Fills the team tallies anew from the network, for members written without the writes above (bulk loads). */
+export async function rebuildTeamTallies(db: Db): Promise<void> {
+  await db.k.deleteFrom('member_team_tally').execute()
+  await sql.raw(TEAM_TALLY_FILL).execute(db.k)
 }
 
 export type SessionRecordRow = MemberRow & FinanceRow & { earnedSince: number }

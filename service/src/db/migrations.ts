@@ -50,6 +50,117 @@ const GOODS_TALLY = `
         SELECT mch_id, status, cat_id, goods_area_id, count(*) FROM goods GROUP BY mch_id, status, cat_id, goods_area_id;
 `
 
+// A member's orders by status, kept beside the orders (the list's totals), and every tail of each
+// order number (an order number holds the search text when one of its tails starts with it), so
+// that neither a total nor a search reads all of a member's orders. Numbers are digits, at most
+// 40 characters; the positions table hands the triggers one row per character.
+const orderLists = (partType: string) => `
+      CREATE TABLE order_tally (
+        member_id INTEGER NOT NULL,
+        status INTEGER NOT NULL,
+        n INTEGER NOT NULL CHECK (n >= 0),
+        PRIMARY KEY (member_id, status)
+      );
+      INSERT INTO order_tally (member_id, status, n) SELECT member_id, status, count(*) FROM orders GROUP BY member_id, status;
+      CREATE TABLE order_number_position (p INTEGER PRIMARY KEY);
+      INSERT INTO order_number_position (p)
+        WITH RECURSIVE s(p) AS (SELECT 1 UNION ALL SELECT p + 1 FROM s WHERE p < 40) SELECT p FROM s;
+      CREATE TABLE order_number_part (
+        member_id INTEGER NOT NULL,
+        part ${partType} NOT NULL,
+        order_id INTEGER NOT NULL,
+        PRIMARY KEY (member_id, part, order_id)
+      );
+      INSERT INTO order_number_part (member_id, part, order_id)
+        SELECT o.member_id, substr(o.order_no, x.p), o.id FROM orders o JOIN order_number_position x ON x.p <= length(o.order_no);
+      -- The list without a status walks the member's orders newest first and stops at the page.
+      CREATE INDEX orders_member_newest ON orders(member_id, created_at, id);
+      DROP INDEX orders_member;
+      CREATE INDEX orders_member ON orders(member_id, status, created_at, id);
+`
+
+// A member's income log kept counted by balance and side (1 above zero, 2 below, 0 zero), for the
+// lists' totals, and summed by the same per UTC day and per UTC hour, for the report: a store
+// month is its whole UTC days, the whole hours at either end and the rows of a part hour (a store
+// offset that is not whole hours), whatever the store's offset. Rows of one side of a list walk
+// an index of that side alone, newest first, and stop at the page.
+const INCOME_SIDE = 'CASE WHEN amount > 0 THEN 1 WHEN amount < 0 THEN 2 ELSE 0 END'
+export const DAY_MS = 86_400_000
+export const HOUR_MS = 3_600_000
+const INCOME_LOG_LISTS = `
+      CREATE TABLE income_log_tally (
+        member_id INTEGER NOT NULL,
+        ticket_type INTEGER NOT NULL,
+        side INTEGER NOT NULL,
+        n INTEGER NOT NULL CHECK (n >= 0),
+        PRIMARY KEY (member_id, ticket_type, side)
+      );
+      INSERT INTO income_log_tally (member_id, ticket_type, side, n)
+        SELECT member_id, ticket_type, ${INCOME_SIDE}, count(*) FROM member_income_log GROUP BY member_id, ticket_type, ${INCOME_SIDE};
+      CREATE TABLE income_log_day (
+        member_id INTEGER NOT NULL,
+        ticket_type INTEGER NOT NULL,
+        side INTEGER NOT NULL,
+        day BIGINT NOT NULL,
+        amount BIGINT NOT NULL,
+        PRIMARY KEY (member_id, ticket_type, side, day)
+      );
+      INSERT INTO income_log_day (member_id, ticket_type, side, day, amount)
+        SELECT member_id, ticket_type, ${INCOME_SIDE}, created_at / ${DAY_MS}, sum(amount) FROM member_income_log
+        GROUP BY member_id, ticket_type, ${INCOME_SIDE}, created_at / ${DAY_MS};
+      CREATE TABLE income_log_hour (
+        member_id INTEGER NOT NULL,
+        ticket_type INTEGER NOT NULL,
+        side INTEGER NOT NULL,
+        hour BIGINT NOT NULL,
+        amount BIGINT NOT NULL,
+        PRIMARY KEY (member_id, ticket_type, side, hour)
+      );
+      INSERT INTO income_log_hour (member_id, ticket_type, side, hour, amount)
+        SELECT member_id, ticket_type, ${INCOME_SIDE}, created_at / ${HOUR_MS}, sum(amount) FROM member_income_log
+        GROUP BY member_id, ticket_type, ${INCOME_SIDE}, created_at / ${HOUR_MS};
+      CREATE INDEX member_income_log_income ON member_income_log(member_id, created_at, id) WHERE amount > 0;
+      CREATE INDEX member_income_log_outgo ON member_income_log(member_id, created_at, id) WHERE amount < 0;
+      CREATE INDEX member_income_log_balance_income ON member_income_log(member_id, ticket_type, created_at, id) WHERE amount > 0;
+      CREATE INDEX member_income_log_balance_outgo ON member_income_log(member_id, ticket_type, created_at, id) WHERE amount < 0;
+`
+
+/**
+ * Each member's team by level: its direct invitees (`direct`) and everyone below it however deep
+ * (`team`), where a member counts for those above it along a line of active accounts (a cancelled
+ * account counts for nobody, nor do those below it). The writes that change a team keep it
+ * (members.ts); this fills it from the network as it stands.
+ */
+export const TEAM_TALLY_FILL = `INSERT INTO member_team_tally (ancestor_id, level_id, direct, team)
+      WITH RECURSIVE reach(ancestor_id, id, depth) AS (
+        SELECT inviter_id, id, 1 FROM member WHERE inviter_id IS NOT NULL AND status = 'active'
+        UNION ALL
+        SELECT r.ancestor_id, m.id, r.depth + 1 FROM reach r JOIN member m ON m.inviter_id = r.id WHERE m.status = 'active'
+      )
+      SELECT r.ancestor_id, m.level_id, SUM(CASE WHEN r.depth = 1 THEN 1 ELSE 0 END), COUNT(*)
+      FROM reach r JOIN member m ON m.id = r.id GROUP BY r.ancestor_id, m.level_id`
+
+// Goods keep the first- and second-level categories above their own (themselves at that level),
+// so that a list of such a category is read from an index in its order and stops at its page, as
+// a leaf's is, instead of reading and sorting the goods of every category below it. The tree has
+// three levels and each category keeps its level (migration 2).
+const firstLevelOf = (cat: string) => `(SELECT CASE c.level WHEN 1 THEN c.id WHEN 2 THEN c.parent_id
+          ELSE (SELECT p.parent_id FROM goods_category p WHERE p.id = c.parent_id) END FROM goods_category c WHERE c.id = ${cat})`
+const secondLevelOf = (cat: string) => `(SELECT CASE c.level WHEN 2 THEN c.id WHEN 3 THEN c.parent_id END FROM goods_category c WHERE c.id = ${cat})`
+const IN_SUBTREE_OF_NEW = `(cat_id = new.id OR cat_id IN (SELECT id FROM goods_category WHERE parent_id = new.id)
+          OR cat_id IN (SELECT k.id FROM goods_category k JOIN goods_category j ON k.parent_id = j.id WHERE j.parent_id = new.id))`
+const categoryLists = (column: string) =>
+  ['sort, id', 'created_at, id', 'sales_count DESC, id', 'sale_price, id', 'sale_price DESC, id']
+    .map((keys, i) => `CREATE INDEX goods_${column}_by_${['sort', 'newest', 'sales', 'price', 'price_desc'][i]} ON goods(mch_id, status, ${column}, ${keys});`)
+    .join('\n      ')
+const CATEGORY_PATH_COLUMNS = `
+      ALTER TABLE goods ADD COLUMN cat1_id INTEGER;
+      ALTER TABLE goods ADD COLUMN cat2_id INTEGER;
+      UPDATE goods SET cat1_id = ${firstLevelOf('goods.cat_id')}, cat2_id = ${secondLevelOf('goods.cat_id')};
+      ${categoryLists('cat1_id')}
+      ${categoryLists('cat2_id')}
+`
+
 export const migrations: Migration[] = [
   {
     id: 1,
@@ -892,6 +1003,166 @@ export const migrations: Migration[] = [
       postgres: `
         CREATE SEQUENCE order_number_seq;
         SELECT setval('order_number_seq', COALESCE((SELECT MAX(last) FROM order_day_sequence), 0) + 1, false);
+      `,
+    },
+  },
+  {
+    id: 20,
+    name: 'order list tallies and number search',
+    sql: {
+      sqlite: `${orderLists('TEXT')}
+      CREATE TRIGGER order_number_length BEFORE INSERT ON orders WHEN length(new.order_no) > 40 BEGIN
+        SELECT RAISE(ABORT, 'order number longer than 40 characters');
+      END;
+      CREATE TRIGGER order_number_length_update BEFORE UPDATE OF order_no ON orders WHEN length(new.order_no) > 40 BEGIN
+        SELECT RAISE(ABORT, 'order number longer than 40 characters');
+      END;
+      CREATE TRIGGER order_tally_insert AFTER INSERT ON orders BEGIN
+        INSERT INTO order_tally (member_id, status, n) VALUES (new.member_id, new.status, 1) ON CONFLICT DO UPDATE SET n = n + 1;
+        INSERT INTO order_number_part (member_id, part, order_id)
+          SELECT new.member_id, substr(new.order_no, p), new.id FROM order_number_position WHERE p <= length(new.order_no);
+      END;
+      CREATE TRIGGER order_tally_delete AFTER DELETE ON orders BEGIN
+        UPDATE order_tally SET n = n - 1 WHERE member_id = old.member_id AND status = old.status;
+        DELETE FROM order_number_part WHERE member_id = old.member_id AND order_id = old.id;
+      END;
+      CREATE TRIGGER order_tally_update AFTER UPDATE OF member_id, status ON orders BEGIN
+        UPDATE order_tally SET n = n - 1 WHERE member_id = old.member_id AND status = old.status;
+        INSERT INTO order_tally (member_id, status, n) VALUES (new.member_id, new.status, 1) ON CONFLICT DO UPDATE SET n = n + 1;
+      END;
+      CREATE TRIGGER order_number_update AFTER UPDATE OF member_id, order_no ON orders BEGIN
+        DELETE FROM order_number_part WHERE member_id = old.member_id AND order_id = old.id;
+        INSERT INTO order_number_part (member_id, part, order_id)
+          SELECT new.member_id, substr(new.order_no, p), new.id FROM order_number_position WHERE p <= length(new.order_no);
+      END;
+      `,
+      // Tails are compared byte by byte, whatever the database's collation.
+      postgres: `${orderLists('TEXT COLLATE "C"')}
+      ALTER TABLE orders ADD CONSTRAINT orders_number_length CHECK (length(order_no) <= 40);
+      CREATE FUNCTION order_tally_follow() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF TG_OP = 'DELETE' OR (TG_OP = 'UPDATE' AND (OLD.member_id, OLD.status) IS DISTINCT FROM (NEW.member_id, NEW.status)) THEN
+          UPDATE order_tally SET n = n - 1 WHERE member_id = OLD.member_id AND status = OLD.status;
+        END IF;
+        IF TG_OP = 'INSERT' OR (TG_OP = 'UPDATE' AND (OLD.member_id, OLD.status) IS DISTINCT FROM (NEW.member_id, NEW.status)) THEN
+          INSERT INTO order_tally (member_id, status, n) VALUES (NEW.member_id, NEW.status, 1)
+            ON CONFLICT (member_id, status) DO UPDATE SET n = order_tally.n + 1;
+        END IF;
+        IF TG_OP = 'DELETE' OR (TG_OP = 'UPDATE' AND (OLD.member_id, OLD.order_no) IS DISTINCT FROM (NEW.member_id, NEW.order_no)) THEN
+          DELETE FROM order_number_part WHERE member_id = OLD.member_id AND order_id = OLD.id;
+        END IF;
+        IF TG_OP = 'INSERT' OR (TG_OP = 'UPDATE' AND (OLD.member_id, OLD.order_no) IS DISTINCT FROM (NEW.member_id, NEW.order_no)) THEN
+          INSERT INTO order_number_part (member_id, part, order_id)
+            SELECT NEW.member_id, substr(NEW.order_no, p), NEW.id FROM order_number_position WHERE p <= length(NEW.order_no);
+        END IF;
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER order_tally_follow AFTER INSERT OR DELETE OR UPDATE OF member_id, status, order_no ON orders
+        FOR EACH ROW EXECUTE FUNCTION order_tally_follow();
+      `,
+    },
+  },
+  {
+    id: 21,
+    name: 'income log tallies and list indexes',
+    sql: {
+      sqlite: `${INCOME_LOG_LISTS}
+      CREATE TRIGGER income_log_tally_insert AFTER INSERT ON member_income_log BEGIN
+        INSERT INTO income_log_tally (member_id, ticket_type, side, n)
+          VALUES (new.member_id, new.ticket_type, ${INCOME_SIDE.replace(/amount/g, 'new.amount')}, 1)
+          ON CONFLICT DO UPDATE SET n = n + 1;
+        INSERT INTO income_log_day (member_id, ticket_type, side, day, amount)
+          VALUES (new.member_id, new.ticket_type, ${INCOME_SIDE.replace(/amount/g, 'new.amount')}, new.created_at / ${DAY_MS}, new.amount)
+          ON CONFLICT DO UPDATE SET amount = amount + excluded.amount;
+        INSERT INTO income_log_hour (member_id, ticket_type, side, hour, amount)
+          VALUES (new.member_id, new.ticket_type, ${INCOME_SIDE.replace(/amount/g, 'new.amount')}, new.created_at / ${HOUR_MS}, new.amount)
+          ON CONFLICT DO UPDATE SET amount = amount + excluded.amount;
+      END;
+      CREATE TRIGGER income_log_tally_delete AFTER DELETE ON member_income_log BEGIN
+        UPDATE income_log_tally SET n = n - 1
+          WHERE member_id = old.member_id AND ticket_type = old.ticket_type AND side = ${INCOME_SIDE.replace(/amount/g, 'old.amount')};
+        UPDATE income_log_day SET amount = amount - old.amount
+          WHERE member_id = old.member_id AND ticket_type = old.ticket_type AND side = ${INCOME_SIDE.replace(/amount/g, 'old.amount')} AND day = old.created_at / ${DAY_MS};
+        UPDATE income_log_hour SET amount = amount - old.amount
+          WHERE member_id = old.member_id AND ticket_type = old.ticket_type AND side = ${INCOME_SIDE.replace(/amount/g, 'old.amount')} AND hour = old.created_at / ${HOUR_MS};
+      END;
+      CREATE TRIGGER income_log_tally_update BEFORE UPDATE OF member_id, ticket_type, amount, created_at ON member_income_log BEGIN
+        SELECT RAISE(ABORT, 'the income log is written once');
+      END;
+      `,
+      postgres: `${INCOME_LOG_LISTS}
+      CREATE FUNCTION income_log_tally_follow() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF TG_OP = 'UPDATE' THEN
+          RAISE EXCEPTION 'the income log is written once';
+        ELSIF TG_OP = 'DELETE' THEN
+          UPDATE income_log_tally SET n = n - 1
+            WHERE member_id = OLD.member_id AND ticket_type = OLD.ticket_type AND side = ${INCOME_SIDE.replace(/amount/g, 'OLD.amount')};
+          UPDATE income_log_day SET amount = amount - OLD.amount
+            WHERE member_id = OLD.member_id AND ticket_type = OLD.ticket_type AND side = ${INCOME_SIDE.replace(/amount/g, 'OLD.amount')} AND day = OLD.created_at / ${DAY_MS};
+          UPDATE income_log_hour SET amount = amount - OLD.amount
+            WHERE member_id = OLD.member_id AND ticket_type = OLD.ticket_type AND side = ${INCOME_SIDE.replace(/amount/g, 'OLD.amount')} AND hour = OLD.created_at / ${HOUR_MS};
+        ELSE
+          INSERT INTO income_log_tally (member_id, ticket_type, side, n)
+            VALUES (NEW.member_id, NEW.ticket_type, ${INCOME_SIDE.replace(/amount/g, 'NEW.amount')}, 1)
+            ON CONFLICT (member_id, ticket_type, side) DO UPDATE SET n = income_log_tally.n + 1;
+          INSERT INTO income_log_day (member_id, ticket_type, side, day, amount)
+            VALUES (NEW.member_id, NEW.ticket_type, ${INCOME_SIDE.replace(/amount/g, 'NEW.amount')}, NEW.created_at / ${DAY_MS}, NEW.amount)
+            ON CONFLICT (member_id, ticket_type, side, day) DO UPDATE SET amount = income_log_day.amount + excluded.amount;
+          INSERT INTO income_log_hour (member_id, ticket_type, side, hour, amount)
+            VALUES (NEW.member_id, NEW.ticket_type, ${INCOME_SIDE.replace(/amount/g, 'NEW.amount')}, NEW.created_at / ${HOUR_MS}, NEW.amount)
+            ON CONFLICT (member_id, ticket_type, side, hour) DO UPDATE SET amount = income_log_hour.amount + excluded.amount;
+        END IF;
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER income_log_tally_follow AFTER INSERT OR DELETE OR UPDATE OF member_id, ticket_type, amount, created_at ON member_income_log
+        FOR EACH ROW EXECUTE FUNCTION income_log_tally_follow();
+      `,
+    },
+  },
+  {
+    id: 22,
+    name: 'team tallies per level',
+    sql: `
+      CREATE TABLE member_team_tally (
+        ancestor_id INTEGER NOT NULL REFERENCES member(id),
+        level_id INTEGER NOT NULL,
+        direct INTEGER NOT NULL,
+        team INTEGER NOT NULL,
+        PRIMARY KEY (ancestor_id, level_id)
+      );
+      ${TEAM_TALLY_FILL};
+    `,
+  },
+  {
+    id: 23,
+    name: 'goods lists of first- and second-level categories',
+    sql: {
+      sqlite: `${CATEGORY_PATH_COLUMNS}
+      CREATE TRIGGER goods_cat_path_insert AFTER INSERT ON goods BEGIN
+        UPDATE goods SET cat1_id = ${firstLevelOf('new.cat_id')}, cat2_id = ${secondLevelOf('new.cat_id')} WHERE id = new.id;
+      END;
+      CREATE TRIGGER goods_cat_path_update AFTER UPDATE OF cat_id ON goods BEGIN
+        UPDATE goods SET cat1_id = ${firstLevelOf('new.cat_id')}, cat2_id = ${secondLevelOf('new.cat_id')} WHERE id = new.id;
+      END;
+      CREATE TRIGGER goods_category_path_update AFTER UPDATE OF parent_id, level ON goods_category BEGIN
+        UPDATE goods SET cat1_id = ${firstLevelOf('cat_id')}, cat2_id = ${secondLevelOf('cat_id')} WHERE ${IN_SUBTREE_OF_NEW};
+      END;
+      `,
+      postgres: `${CATEGORY_PATH_COLUMNS}
+      CREATE FUNCTION goods_cat_path() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        NEW.cat1_id := ${firstLevelOf('NEW.cat_id')};
+        NEW.cat2_id := ${secondLevelOf('NEW.cat_id')};
+        RETURN NEW;
+      END $$;
+      CREATE TRIGGER goods_cat_path BEFORE INSERT OR UPDATE OF cat_id ON goods FOR EACH ROW EXECUTE FUNCTION goods_cat_path();
+      CREATE FUNCTION goods_category_path() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        UPDATE goods SET cat1_id = ${firstLevelOf('cat_id')}, cat2_id = ${secondLevelOf('cat_id')} WHERE ${IN_SUBTREE_OF_NEW.replace(/new\./g, 'NEW.')};
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER goods_category_path AFTER UPDATE OF parent_id, level ON goods_category FOR EACH ROW EXECUTE FUNCTION goods_category_path();
       `,
     },
   },

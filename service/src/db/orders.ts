@@ -274,9 +274,14 @@ export async function findOrderByNo(db: Db, orderNo: string): Promise<OrderRow |
   return one<OrderRow>(db, `SELECT ${ORDER_COLUMNS} FROM orders WHERE order_no = ?`, orderNo)
 }
 
-/** `%` and `_` in a search are the characters themselves. */
-const likeLiteral = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+/** Above every character an order number holds: `part < text + TOP` keeps the tails that start with text. */
+const TOP = '\u{10FFFF}'
 
+/**
+ * A page of the member's orders, newest first, and how many there are. The total comes from the
+ * member's tallies; a search by number (a literal part of it) finds the orders through the tails
+ * of their numbers, so both read what they answer rather than all of the member's orders.
+ */
 export async function listOrders(
   db: Db,
   memberId: number,
@@ -289,12 +294,14 @@ export async function listOrders(
     params.push(f.status)
   }
   if (f.orderNo) {
-    where.push("order_no LIKE ? ESCAPE '\\'")
-    params.push(likeLiteral(f.orderNo))
+    where.push('id IN (SELECT order_id FROM order_number_part WHERE member_id = ? AND part >= ? AND part < ?)')
+    params.push(memberId, f.orderNo, f.orderNo + TOP)
   }
   const cond = where.join(' AND ')
   const rows = await all<OrderRow>(db, `SELECT ${ORDER_COLUMNS} FROM orders WHERE ${cond} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`, ...params, f.limit, f.offset)
-  const total = await one<{ n: number }>(db, `SELECT COUNT(*) AS "n" FROM orders WHERE ${cond}`, ...params)
+  const total = f.orderNo
+    ? await one<{ n: number }>(db, `SELECT COUNT(*) AS "n" FROM orders WHERE ${cond}`, ...params)
+    : await one<{ n: number }>(db, `SELECT COALESCE(SUM(n), 0) AS "n" FROM order_tally WHERE ${cond}`, ...params)
   return { rows, total: Number(total?.n ?? 0) }
 }
 
@@ -450,7 +457,7 @@ export async function shippingCompanyExists(db: Db, id: number): Promise<boolean
 export async function countOpenOrders(db: Db, memberId: number): Promise<{ unpaid: number; paid: number; sent: number }> {
   const rows = await all<{ status: number; n: number }>(
     db,
-    'SELECT status AS "status", COUNT(*) AS "n" FROM orders WHERE member_id = ? AND status IN (2, 3, 4) GROUP BY status',
+    'SELECT status AS "status", n AS "n" FROM order_tally WHERE member_id = ? AND status IN (2, 3, 4)',
     memberId,
   )
   const of = (status: number) => Number(rows.find((r) => Number(r.status) === status)?.n ?? 0)

@@ -60,6 +60,12 @@ export interface Tables {
   goods_spec_group: { id: Generated<number>; goods_id: number; name: string; sort: number }
   goods_spec_option: { id: Generated<number>; goods_id: number; group_id: number; name: string; sort: number }
   /** How many goods there are of each store, status, category and area (kept by triggers). */
+  order_tally: { member_id: number; status: number; n: number }
+  order_number_part: { member_id: number; part: string; order_id: number }
+  income_log_tally: { member_id: number; ticket_type: number; side: number; n: number }
+  income_log_day: { member_id: number; ticket_type: number; side: number; day: number; amount: number }
+  income_log_hour: { member_id: number; ticket_type: number; side: number; hour: number; amount: number }
+  member_team_tally: { ancestor_id: number; level_id: number; direct: number; team: number }
   goods_tally: { mch_id: number; status: number; cat_id: number; goods_area_id: number; n: number }
   /** SQLite only: the title search index of goods on sale (titleSearch.ts). */
   goods_search: { rowid: number; title: string; units: string }
@@ -82,6 +88,8 @@ export interface Tables {
     created_at: number
     modified_at: number
     supplier_id: Generated<number | null>
+    cat1_id: Generated<number | null>
+    cat2_id: Generated<number | null>
   }
   goods_sku: {
     id: number
