@@ -21,6 +21,9 @@ function writeMark(db: Db, raw: Database.Database): string {
   return `${db.writes?.() ?? 0}:${dataVersion(raw)}`
 }
 
+/** Reads answered from a kept value and reads that went to the database, since the start (the bench prints them). */
+export const readCacheCounts = { kept: 0, read: 0 }
+
 export class ReadCache<V> {
   private readonly entries = new WeakMap<Database.Database, Map<string, { mark: string; value: V }>>()
 
@@ -29,12 +32,19 @@ export class ReadCache<V> {
   /** `keep` says which values are worth keeping (by default all). */
   async get(db: Db, key: string, read: () => Promise<V>, keep?: (value: V) => boolean): Promise<V> {
     const raw = db.sqlite
-    if (!raw || db.depth > 0 || raw.inTransaction) return read()
+    if (!raw || db.depth > 0 || raw.inTransaction) {
+      readCacheCounts.read++
+      return read()
+    }
     const mark = writeMark(db, raw)
     let map = this.entries.get(raw)
     if (!map) this.entries.set(raw, (map = new Map()))
     const hit = map.get(key)
-    if (hit && hit.mark === mark) return hit.value
+    if (hit && hit.mark === mark) {
+      readCacheCounts.kept++
+      return hit.value
+    }
+    readCacheCounts.read++
     const value = await read()
     if (keep && !keep(value)) {
       if (hit) map.delete(key)
