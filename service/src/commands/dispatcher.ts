@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import { z } from 'zod'
 import { isRecordId, type CmdCode, type WireResponse } from '@velmora/protocol'
-import type { Db } from '../db/connection'
+import { readView, type Db } from '../db/connection'
 import { countHitInWindow } from '../db/rateLimits'
 import { lockMember } from '../db/members'
 import { countMemberAnswers, findReplay, publicReplayId, saveReplay, type ReplayKey } from '../db/replay'
@@ -126,6 +126,8 @@ export async function dispatch(deps: ServiceDeps, body: unknown, req: RequestInf
   const found = readEnvelope(deps, body)
   if ('refused' in found) return found.refused
   const { e, command, reqCode } = found.ok
+  // A read looks at the store's write mark once for all the kept answers it uses.
+  if (!command.write) deps = { ...deps, db: readView(deps.db) }
   const limited = command.auth === 'public' && command.write && deps.settings.rateLimitPerMinute > 0
   // Before any other work: a flood from an address already over its limit costs next to nothing.
   if (limited && (blockedAddresses(deps.db).get(addressKey(req)) ?? 0) > now) return refusal('RATE_LIMITED', RATE_LIMITED_MSG)
