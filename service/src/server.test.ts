@@ -193,7 +193,8 @@ describe('logs', () => {
       const url = await new Promise<string>((resolve, reject) => {
         createInterface({ input: child.stdout }).on('line', (line) => {
           lines.push(line)
-          const m = /listening at (\S+)/.exec(line)
+          // The plain line, or pino's JSON one if its batch was written first.
+          const m = /listening at (http:\/\/[^\s"]+)/.exec(line)
           if (m) resolve(m[1]!)
         })
         child.once('exit', (code) => reject(new Error(`the service exited (${code})`)))
