@@ -6,7 +6,8 @@
 // Each read twice: kept (nothing is written meanwhile, so kept answers serve) and read anew
 // (another process commits another member's writes one after another the whole time, as a busy
 // store's members would, so each read finds the store changed: bench/writer.ts); the share of
-// cache lookups that went to the database is printed beside. On SQLite and on PostgreSQL, then on
+// cache lookups that went to the database is printed beside. On SQLite also the service's Fastify
+// stack alone, with a route answering the same bytes, against the bare server. On SQLite and on PostgreSQL, then on
 // 1, 2 and 3 PostgreSQL nodes behind a round-robin TCP balancer (bench/balancer.ts), beside bare
 // Fastify on as many processes behind the same balancer. The services run in child processes on
 // free loopback ports, on a temporary SQLite file or a throw-away cluster.
@@ -44,8 +45,8 @@ interface Figures {
   errors: number
 }
 
-async function load(url: string, body: string, connections: number, duration: number, workers?: number): Promise<Figures> {
-  const r = await autocannon({ url: url + API_PATH, method: 'POST', body, headers: { 'content-type': 'application/json' }, connections, duration, ...(workers ? { workers } : {}) })
+async function load(url: string, body: string, connections: number, duration: number, workers?: number, path = API_PATH): Promise<Figures> {
+  const r = await autocannon({ url: url + path, method: 'POST', body, headers: { 'content-type': 'application/json' }, connections, duration, ...(workers ? { workers } : {}) })
   return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx }
 }
 
@@ -100,9 +101,10 @@ function row(mode: Mode, connections: number, cmd: string, p: Pair, goal?: numbe
 
 /**
  * Every read, kept and anew, at 10 and 100 connections, on `node` against a bare server
- * answering its bytes. `env` is the node's (for the writer).
+ * answering its bytes. `env` is the node's (for the writer). With `stack`, the service's Fastify
+ * stack alone too.
  */
-async function readsOf(title: string, engine: Engine, node: BenchNode, env: Record<string, string>): Promise<void> {
+async function readsOf(title: string, engine: Engine, node: BenchNode, env: Record<string, string>, stack = false): Promise<void> {
   const bare = await startBare(node.answers)
   try {
     console.log(`\n${title}: the service vs bare Fastify answering the same bytes (median of ${ROUNDS} rounds of ${SECONDS} s each)\n`)
@@ -127,8 +129,30 @@ async function readsOf(title: string, engine: Engine, node: BenchNode, env: Reco
         }
       }
     }
+    if (stack) await stackOf(node, bare)
   } finally {
     await stopNodes([bare])
+  }
+}
+
+/**
+ * The service's Fastify stack alone (a route of the service answering a read's bytes, no
+ * dispatcher, no database) against bare Fastify: the most that a kept read can reach.
+ */
+async function stackOf(node: BenchNode, bare: Process): Promise<void> {
+  console.log(`\nThe service's Fastify stack alone (request ids, hooks, compression, security headers, metrics; no dispatcher) vs bare Fastify, the same bytes\n`)
+  console.log('conns  command                  req/s  p99 ms   bare req/s  bare p99   ratio (range)')
+  for (const cmd of COMMANDS) {
+    const body = JSON.stringify(node.envelopes[cmd])
+    for (const connections of [10, 100]) {
+      const rounds: { s: Figures; b: Figures }[] = []
+      for (let i = 0; i < ROUNDS; i++) rounds.push({ s: await load(node.url, body, connections, SECONDS, undefined, `/bench/stack/${cmd}`), b: await load(bare.url, body, connections, SECONDS) })
+      const each = rounds.map((r) => r.s.rps / r.b.rps)
+      const ratio = median(each)
+      console.log(
+        `${pad(connections, 5)}  ${cmd.padEnd(22)} ${pad(median(rounds.map((r) => r.s.rps)).toFixed(0), 7)}  ${pad(median(rounds.map((r) => r.s.p99)), 6)}   ${pad(median(rounds.map((r) => r.b.rps)).toFixed(0), 10)}  ${pad(median(rounds.map((r) => r.b.p99)), 8)}   ${ratio.toFixed(2)} (${Math.min(...each).toFixed(2)}–${Math.max(...each).toFixed(2)})`,
+      )
+    }
   }
 }
 
@@ -142,7 +166,7 @@ async function sqlite(): Promise<void> {
   const env = { DATA_DIR: dataDir, DATABASE_URL: '' }
   const node = await startNode(env)
   try {
-    await readsOf('SQLite, one node', 'sqlite', node, env)
+    await readsOf('SQLite, one node', 'sqlite', node, env, true)
     const rss = await rssOf(node)
     console.log(`\nservice peak RSS after the reads: ${rss.toFixed(1)} MB  (target < ${TARGET_RSS_MB} MB)  ${rss < TARGET_RSS_MB ? 'ok' : 'OVER TARGET'}`)
   } finally {

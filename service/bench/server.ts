@@ -1,6 +1,7 @@
 // The service as the benchmark measures it: the real server on a temporary database (the SQLite
 // file of DATA_DIR, or the PostgreSQL server of DATABASE_URL), plus routes of its own:
-// ORDERS_POST's own work without the dispatcher, the read cache's counts and the peak RSS. The
+// ORDERS_POST's own work without the dispatcher, a route answering a read's bytes through the
+// service's Fastify stack alone, the read cache's counts and the peak RSS. The
 // bare Fastify that the reads are compared with runs in a process of its own (bench/bare.ts),
 // answering the bytes that this one answered (the `answers` of the line printed at the start).
 import type { AddressInfo } from 'node:net'
@@ -25,6 +26,10 @@ const app = await createServer({ settings, db })
 app.get('/bench/rss', async () => ({ maxRssKiB: process.resourceUsage().maxRSS }))
 // How many reads were answered from the read cache and how many read the database, so far.
 app.get('/bench/cache', async () => ({ ...readCacheCounts }))
+// The service's own Fastify stack without the dispatcher (request ids, the hooks, compression,
+// security headers, metrics): a route answering a command's bytes as kept, for where the stack's
+// share ends and the dispatcher's begins.
+app.post<{ Params: { cmd: string } }>('/bench/stack/:cmd', async (req, reply) => reply.type('application/json; charset=utf-8').send(answers[req.params.cmd]))
 
 // A write as a route written for it alone would run it: the member known beforehand, the source
 // checked by the command's schema, one transaction with the member's row locked, the handler, its
