@@ -3,7 +3,9 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import { CmdCode, ReqCode } from '@velmora/protocol'
 import { defineUncheckedCommand } from './commands/registry'
+import { readView } from './db/connection'
 import { migrate, migrations } from './db/migrations'
+import { ReadCache } from './db/readCache'
 import { exclusive, one, run, transaction } from './db/sql'
 import { BizType, changeBalance, TicketType } from './domain/ledger'
 import { sweepUnusedUploads } from './http/uploads'
@@ -212,6 +214,15 @@ describe('answers kept between writes, on several nodes', () => {
     // A write from outside the service (an operator's SQL, a script), on a connection of its own.
     await run(b.db, 'UPDATE member SET name = ? WHERE id = ?', '改过的名字', before.id)
     expect((await record(a, t)).name).toBe('改过的名字')
+  })
+
+  it("see a read request's own write, made after it read the version", async () => {
+    const view = readView(a.db)
+    const cache = new ReadCache<string>()
+    const name = () => cache.get(view, 'name', async () => (await one<{ name: string }>(view, 'SELECT name AS "name" FROM member WHERE id = ?', a.demo.mainId))!.name)
+    const before = await name()
+    await transaction(view, (tx) => run(tx, 'UPDATE member SET name = ? WHERE id = ?', `${before}改`, a.demo.mainId))
+    expect(await name()).toBe(`${before}改`)
   })
 
   it('keep nothing that a write rolled back', async () => {

@@ -92,6 +92,8 @@ export async function transaction<T>(db: Db, fn: (tx: Db) => Promise<T>): Promis
     try {
       const out = await fn(onConnection(db, k, 1))
       await k.executeQuery(CompiledQuery.raw('COMMIT'))
+      // A read request's version was read before this write (SQLite's mark counts its writes).
+      if (db.reads) db.reads.version = undefined
       return out
     } catch (err) {
       await k.executeQuery(CompiledQuery.raw('ROLLBACK')).catch(() => undefined)
