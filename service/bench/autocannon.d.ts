@@ -7,6 +7,7 @@ declare module 'autocannon' {
     headers?: Record<string, string>
     connections?: number
     duration?: number
+    workers?: number
     requests?: Array<{
       method?: string
       headers?: Record<string, string>

@@ -1,10 +1,12 @@
 // A member's own sign-in and the app shell's load time during a login flood, as ratios to idle.
 //
-// The flood is 200 connections posting sign-ins for unknown numbers, each request from one of 200
-// client addresses (X-Forwarded-For, believed from the one proxy hop in front: TRUST_PROXY=1) and
-// with a token of its own, so that the per-address limit lets it through and every one of them
-// costs a password hash, as a flood from many machines would. The addresses are header values
-// only; all traffic goes to the service on loopback.
+// The flood is 200 connections posting sign-ins for unknown numbers, each request from a client
+// address of its own (X-Forwarded-For, believed from the one proxy hop in front: TRUST_PROXY=1,
+// taken in turn from 2^16 addresses) and with a token of its own, so that neither the
+// per-address limit of public writes nor the lockout of an address after wrong passwords turns it
+// away: every one of them costs a password hash, as a flood from many machines would. The run
+// prints how many were hashed (answered a wrong password) beside those turned away. The addresses
+// are header values only; all traffic goes to the service on loopback.
 //
 // The member's sign-ins alternate: with the device token that an earlier sign-in answered (the
 // known device's lane) and without one (the common lane, where every sign-in waited before there
@@ -22,14 +24,15 @@ import { loadSettings } from '../src/settings'
 import { startService, stopServices } from './service'
 
 const CONNECTIONS = 200
-const FLOOD_ADDRESSES = 200
+const FLOOD_ADDRESSES = 65_536
 const LOADS = 30
 const SIGN_INS = 15
 const GOAL_RATIO = 3
 const DEMO = { mobile: process.env.DEMO_MOBILE || '13800000000', password: process.env.DEMO_PASSWORD || 'Velmora2026' }
 
 /** Client addresses as the proxy reports them: loopback ones, never a real host. */
-const floodAddress = (i: number) => `127.10.${i >> 8}.${i & 255}`
+const floodAddress = (i: number) => `127.10.${(i >> 8) & 255}.${i & 255}`
+let floodAddresses = 0
 let memberAddresses = 0
 function memberAddress(): string {
   const i = ++memberAddresses
@@ -133,7 +136,7 @@ export async function loginFlood(): Promise<void> {
           headers: { 'content-type': 'application/json' },
           setupRequest: (req) => ({
             ...req,
-            headers: { ...req.headers, 'x-forwarded-for': floodAddress(Math.floor(Math.random() * FLOOD_ADDRESSES)) },
+            headers: { ...req.headers, 'x-forwarded-for': floodAddress(floodAddresses++ % FLOOD_ADDRESSES) },
             body: strangerEnvelope(),
           }),
           onResponse: (status, body) => {
@@ -159,12 +162,16 @@ export async function loginFlood(): Promise<void> {
         `${what.padEnd(30)} ${i.p50.toFixed(1).padStart(8)} ${i.p90.toFixed(1).padStart(8)}   ${f.p50.toFixed(1).padStart(8)} ${f.p90.toFixed(1).padStart(8)}   ${ratio.toFixed(2).padStart(7)}×${verdict}`,
       )
     }
-    console.log(`\nDuring a ${CONNECTIONS}-connection login flood from ${FLOOD_ADDRESSES} client addresses, each sign-in for an unknown number\n`)
+    console.log(`\nDuring a ${CONNECTIONS}-connection login flood, each sign-in for an unknown number from an address of its own (of ${FLOOD_ADDRESSES} in turn)\n`)
     console.log(`${''.padEnd(30)} idle p50      p90   flood p50      p90   ratio p50 (ms)`)
     row(`member, known device (${SIGN_INS})`, idle.known, flooded.known, GOAL_RATIO)
     row(`member, no device token (${SIGN_INS})`, idle.unknown, flooded.unknown)
     row(`app shell (${LOADS} loads)`, idle.shell, flooded.shell, GOAL_RATIO)
+    // A stranger's sign-in that was hashed is answered a wrong password (BUSINESS_ERROR); one turned
+    // away before its hash, RATE_LIMITED.
+    const hashed = answers.get('BUSINESS_ERROR') ?? 0
     console.log(`flood: ${(sent / seconds).toFixed(0)} sign-ins/s answered ${[...answers].map(([code, n]) => `${code} ${n}`).join(', ')}`)
+    console.log(`flood sign-ins hashed: ${hashed} of ${sent} (${((hashed / Math.max(1, sent)) * 100).toFixed(0)} %), ${(hashed / seconds).toFixed(0)} hashes/s`)
   } finally {
     await stopServices([child])
     fs.rmSync(dataDir, { recursive: true, force: true })

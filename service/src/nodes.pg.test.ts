@@ -3,8 +3,10 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import { CmdCode, ReqCode } from '@velmora/protocol'
 import { defineUncheckedCommand } from './commands/registry'
+import { readView } from './db/connection'
 import { migrate, migrations } from './db/migrations'
-import { exclusive, one, run } from './db/sql'
+import { ReadCache } from './db/readCache'
+import { exclusive, one, run, transaction } from './db/sql'
 import { BizType, changeBalance, TicketType } from './domain/ledger'
 import { storeDay } from './domain/orders'
 import { sweepUnusedUploads } from './http/uploads'
@@ -253,5 +255,61 @@ describe('orders on both nodes', () => {
     const sequence = (n: string) => Number(n.slice(day.length))
     expect(inTurn.map(sequence)).toEqual(inTurn.map(sequence).sort((x, y) => x - y))
     expect(Math.min(...inTurn.map(sequence))).toBeGreaterThan(Math.max(...together.map(sequence)))
+  })
+})
+
+describe('answers kept between writes, on several nodes', () => {
+  type Record = { id: number; name: string; financeVO: { shoppingBalance: number } }
+  const record = async (h: Harness, t: string) => (await call(h, CmdCode.STORE_SESSION_GET, { session: t, source: {} })).data as Record
+
+  it("answer on one node what another node's write changed, from its next request on", async () => {
+    const t = await signIn(a)
+    const before = await record(a, t)
+    // Kept now on node A; node B's write must show there at once.
+    expect(await record(a, t)).toEqual(before)
+    expect((await call(b, CmdCode.SBI_DICTIONARY_LIST, { reqCode: TEST_ONLY, session: t, source: {} })).respCode).toBe('SUCCESS')
+    expect((await record(a, t)).financeVO.shoppingBalance).toBeCloseTo(before.financeVO.shoppingBalance - 0.01, 2)
+    // A write from outside the service (an operator's SQL, a script), on a connection of its own.
+    await run(b.db, 'UPDATE member SET name = ? WHERE id = ?', '改过的名字', before.id)
+    expect((await record(a, t)).name).toBe('改过的名字')
+  })
+
+  it("see a read request's own write, made after it read the version", async () => {
+    const view = readView(a.db)
+    const cache = new ReadCache<string>()
+    const name = () => cache.get(view, 'name', async () => (await one<{ name: string }>(view, 'SELECT name AS "name" FROM member WHERE id = ?', a.demo.mainId))!.name)
+    const before = await name()
+    await transaction(view, (tx) => run(tx, 'UPDATE member SET name = ? WHERE id = ?', `${before}改`, a.demo.mainId))
+    expect(await name()).toBe(`${before}改`)
+  })
+
+  it('keep nothing that a write rolled back', async () => {
+    const t = await signIn(a)
+    const before = await record(a, t)
+    await expect(
+      transaction(b.db, async (tx) => {
+        await run(tx, 'UPDATE member SET name = ? WHERE id = ?', '不算数', before.id)
+        throw new Error('undone')
+      }),
+    ).rejects.toThrow('undone')
+    expect((await record(a, t)).name).toBe(before.name)
+  })
+
+  it('move the version for the tables that a later migration adds too', async () => {
+    const url = await newPgDatabase()
+    const db = openPg(url)
+    const later = { id: 10_000, name: 'a table of a later migration', sql: 'CREATE TABLE later_rows (id INTEGER PRIMARY KEY, v INTEGER NOT NULL)' }
+    await migrate(db, [...migrations, later])
+    const version = async () => Number((await one<{ v: string }>(db, 'SELECT sum(n) AS "v" FROM store_version'))!.v)
+    const v0 = await version()
+    await run(db, 'INSERT INTO later_rows (id, v) VALUES (1, 1)')
+    const v1 = await version()
+    expect(v1).toBe(v0 + 1)
+    // One step per transaction, however many statements wrote in it.
+    await transaction(db, async (tx) => {
+      await run(tx, 'UPDATE later_rows SET v = 2 WHERE id = 1')
+      await run(tx, 'UPDATE later_rows SET v = 3 WHERE id = 1')
+    })
+    expect(await version()).toBe(v1 + 1)
   })
 })

@@ -129,23 +129,27 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const requestLog = settings.logRequests ? app.log.child({}, { redact: [] }) : undefined
   app.decorate('lifecycle', lifecycle)
   app.decorate('metrics', metrics)
-  app.addHook('onResponse', async (req, reply) => {
-    const command = req.command
-    metrics.answered(req.method, req.routeOptions.url ?? 'unmatched', reply.statusCode, reply.elapsedTime / 1000, command?.cmd, command?.resp)
-    if (!requestLog) return
-    const level = command || reply.statusCode >= 400 ? 'info' : 'debug'
-    requestLog[level](
-      {
-        reqId: req.id,
-        method: req.method,
-        path: pathOf(req.url),
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
-        cmd: command?.cmd,
-        resp: command?.resp,
-      },
-      'request',
-    )
+  app.addHook('onResponse', (req, reply, done) => {
+    try {
+      const command = req.command
+      metrics.answered(req.method, req.routeOptions.url ?? 'unmatched', reply.statusCode, reply.elapsedTime / 1000, command?.cmd, command?.resp)
+      if (!requestLog) return
+      const level = command || reply.statusCode >= 400 ? 'info' : 'debug'
+      requestLog[level](
+        {
+          reqId: req.id,
+          method: req.method,
+          path: pathOf(req.url),
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime * 10) / 10,
+          cmd: command?.cmd,
+          resp: command?.resp,
+        },
+        'request',
+      )
+    } finally {
+      done()
+    }
   })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import { z } from 'zod'
 import { isRecordId, type CmdCode, type WireResponse } from '@velmora/protocol'
-import type { Db } from '../db/connection'
+import { readView, type Db } from '../db/connection'
 import { countHitInWindow } from '../db/rateLimits'
 import { lockMember } from '../db/members'
 import { countMemberAnswers, findReplay, publicReplayId, saveReplay, type ReplayKey } from '../db/replay'
@@ -92,11 +92,35 @@ function sourceText(source: unknown): string {
   return text
 }
 
+/**
+ * Answers sent as text written once: the endpoint sends the text instead of writing the answer
+ * out again (the same bytes as JSON.stringify of the answer).
+ */
+export const answerTexts = new WeakMap<WireResponse, string>()
+
+// The whole answer of a frozen source, frozen itself, for as long as its message and extra fields
+// are those it was written with (a kept page's total): its source's JSON is not escaped into
+// the answer's on every read.
+const frozenAnswers = new WeakMap<object, { msg: string; extra: string; answer: WireResponse }>()
+
 function success(result: CommandResult | void): WireResponse {
   const r = result ?? {}
-  const out: WireResponse = { respCode: 'SUCCESS', msg: r.msg ?? '操作成功' }
-  if (r.source !== undefined) out.source = sourceText(r.source)
-  for (const [k, v] of Object.entries(r.extra ?? {})) {
+  const msg = r.msg ?? '操作成功'
+  const source = r.source
+  if (source === null || typeof source !== 'object' || !Object.isFrozen(source)) return answerOf(msg, source, r.extra)
+  const extra = r.extra ? JSON.stringify(r.extra) : ''
+  const kept = frozenAnswers.get(source)
+  if (kept && kept.msg === msg && kept.extra === extra) return kept.answer
+  const answer = Object.freeze(answerOf(msg, source, r.extra))
+  answerTexts.set(answer, JSON.stringify(answer))
+  frozenAnswers.set(source, { msg, extra, answer })
+  return answer
+}
+
+function answerOf(msg: string, source: unknown, extra: CommandResult['extra']): WireResponse {
+  const out: WireResponse = { respCode: 'SUCCESS', msg }
+  if (source !== undefined) out.source = sourceText(source)
+  for (const [k, v] of Object.entries(extra ?? {})) {
     if (k !== 'respCode' && k !== 'msg' && k !== 'source' && v !== undefined) (out as unknown as Record<string, unknown>)[k] = v
   }
   return out
@@ -126,6 +150,8 @@ export async function dispatch(deps: ServiceDeps, body: unknown, req: RequestInf
   const found = readEnvelope(deps, body)
   if ('refused' in found) return found.refused
   const { e, command, reqCode } = found.ok
+  // A read looks at the store's write mark once for all the kept answers it uses.
+  if (!command.write) deps = { ...deps, db: readView(deps.db) }
   const limited = command.auth === 'public' && command.write && deps.settings.rateLimitPerMinute > 0
   // Before any other work: a flood from an address already over its limit costs next to nothing.
   if (limited && (blockedAddresses(deps.db).get(addressKey(req)) ?? 0) > now) return refusal('RATE_LIMITED', RATE_LIMITED_MSG)

@@ -285,6 +285,24 @@ describe('STORE_SESSION_GET', () => {
     const tomorrow = (await call(h, CmdCode.STORE_SESSION_GET, { session: t })).data as { financeVO: Record<string, number> }
     expect(tomorrow.financeVO).toMatchObject({ todayIncome: 0, totalIncome: 297.3 })
   })
+
+  it("answers each member their own record when several read in turn, never one kept for another", async () => {
+    const h = await makeHarness()
+    const members = [
+      { mobile: h.demo.mobile, id: h.demo.mainId },
+      { mobile: '13900000011', id: h.demo.customerIds[0]! },
+      { mobile: '13900000012', id: h.demo.customerIds[1]! },
+    ]
+    const sessions = await Promise.all(members.map((m) => signIn(h, m.mobile)))
+    for (let round = 0; round < 3; round++) {
+      const answers = await Promise.all(sessions.map((t) => call(h, CmdCode.STORE_SESSION_GET, { session: t })))
+      const whose = answers.map((a) => {
+        const { id, mobile } = a.data as { id: number; mobile: string }
+        return { id, mobile }
+      })
+      expect(whose).toEqual(members)
+    }
+  })
 })
 
 describe('logout (STORE_SESSION_DEL)', () => {

@@ -32,6 +32,11 @@ export interface Db {
   /** The handle outside any transaction (itself at depth 0). */
   readonly root: Db
   /**
+   * A read request's view (readView): the store's write mark, once taken, serves each kept answer
+   * the request looks up, instead of one look at the store per answer.
+   */
+  readonly reads?: ReadMarks
+  /**
    * Tells `listener` of each connection to the server that broke while nobody was using it (the
    * connection is already dropped; a broken one in use fails its statement instead). Answers how
    * to stop. SQLite has no connection to lose.
@@ -40,6 +45,20 @@ export interface Db {
   /** PostgreSQL only: the pool's connections now, for the metrics. */
   readonly poolStats?: () => PoolStats
   close(): Promise<void>
+}
+
+/** The write mark a read request took (readCache.ts). */
+export interface ReadMarks {
+  /** SQLite: the mark, and this process's count of writes when it was taken. */
+  text?: string
+  writes?: number
+  /** PostgreSQL: the store's version as read for this request. */
+  version?: Promise<string | undefined>
+}
+
+/** `db` for one read request: kept answers it looks up share one write mark. */
+export function readView(db: Db): Db {
+  return { ...db.root, reads: {} }
 }
 
 export interface PoolStats {

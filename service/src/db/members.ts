@@ -3,7 +3,7 @@ import type { Db } from './connection'
 import { earningsSince, type FinanceRow } from './ledger'
 import { TEAM_TALLY_FILL } from './migrations'
 import type { Tables } from './schema'
-import { one } from './sql'
+import { compiledOnce, one } from './sql'
 
 export interface PersonRow {
   id: number
@@ -301,25 +301,50 @@ export async function rebuildTeamTallies(db: Db): Promise<void> {
   await sql.raw(TEAM_TALLY_FILL).execute(db.k)
 }
 
-export type SessionRecordRow = MemberRow & FinanceRow & { earnedSince: number }
+export type SessionRecordRow = MemberRow & FinanceRow & {
+  earnedSince: number
+  /** The member's orders waiting for payment, for shipment and for receipt. */
+  unpaid: number
+  paid: number
+  sent: number
+}
+
+/** The statement of findSessionRecordRow for one list of earning types (there is one). */
+function makeRecordStatement(earningTypes: readonly number[]) {
+  return compiledOnce([-7_101, -7_102], (db, memberId: number, since: number) =>
+    members(db)
+      .innerJoin('member_finance as f', 'f.member_id', 'm.id')
+      .select((eb) => {
+        // The member's orders of one status: the badges of the record.
+        const orders = (status: number) => eb.selectFrom('orders as o').select((e) => e.fn.countAll<number>().as('n')).whereRef('o.member_id', '=', 'm.id').where('o.status', '=', status)
+        return [
+          'f.activity_balance as activity',
+          'f.consumption_balance as consumption',
+          'f.deduction_balance as deduction',
+          'f.withdraw_balance as withdraw',
+          'f.shopping_balance as shopping',
+          'f.earned as earned',
+          earningsSince(db, eb.ref('m.id'), since, earningTypes).as('earnedSince'),
+          orders(2).as('unpaid'),
+          orders(3).as('paid'),
+          orders(4).as('sent'),
+        ]
+      })
+      .where('m.id', '=', memberId),
+  )
+}
+
+const recordStatements = new Map<string, ReturnType<typeof makeRecordStatement>>()
 
 /**
- * A member with its five balances and its earnings since `since`, in one statement: the session
- * record is read on every screen. `earningTypes` are the business types that count as earnings.
+ * A member with its five balances, its earnings since `since` and its open orders' counts, in one
+ * statement: the session record is read on every screen. `earningTypes` are the business types
+ * that count as earnings.
  */
 export async function findSessionRecordRow(db: Db, memberId: number, since: number, earningTypes: readonly number[]): Promise<SessionRecordRow | undefined> {
-  const row = await members(db)
-    .innerJoin('member_finance as f', 'f.member_id', 'm.id')
-    .select((eb) => [
-      'f.activity_balance as activity',
-      'f.consumption_balance as consumption',
-      'f.deduction_balance as deduction',
-      'f.withdraw_balance as withdraw',
-      'f.shopping_balance as shopping',
-      'f.earned as earned',
-      earningsSince(db, eb.ref('m.id'), since, earningTypes).as('earnedSince'),
-    ])
-    .where('m.id', '=', memberId)
-    .executeTakeFirst()
-  return row && { ...row, earnedSince: Number(row.earnedSince ?? 0) }
+  const key = earningTypes.join(',')
+  let statement = recordStatements.get(key)
+  if (!statement) recordStatements.set(key, (statement = makeRecordStatement(earningTypes)))
+  const row = (await statement(db, memberId, since))[0]
+  return row && { ...row, earnedSince: Number(row.earnedSince ?? 0), unpaid: Number(row.unpaid), paid: Number(row.paid), sent: Number(row.sent) }
 }

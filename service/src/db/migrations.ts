@@ -160,6 +160,8 @@ const CATEGORY_PATH_COLUMNS = `
       ${categoryLists('cat1_id')}
       ${categoryLists('cat2_id')}
 `
+/** Rows of store_version (migration 18). */
+const STORE_VERSION_ROWS = 64
 
 export const migrations: Migration[] = [
   {
@@ -1166,7 +1168,50 @@ export const migrations: Migration[] = [
       `,
     },
   },
+  {
+    id: 18,
+    name: 'a store version that every write moves',
+    // The read cache keeps answers across requests while nothing was written (readCache.ts). On
+    // SQLite the file tells; on PostgreSQL each node must learn of the others' writes: every
+    // transaction that writes adds one to a row of store_version, and the sum is the version.
+    // The rows are many so that writers of different connections take different rows (a row is
+    // held from the transaction's first write to its commit); a connection's row is that of its
+    // backend. The trigger is on every table of the store (STORE_WRITTEN_TRIGGERS, also run
+    // after later migrations for the tables they add). SQLite needs none of it.
+    sql: {
+      sqlite: 'SELECT 1',
+      postgres: `
+        CREATE TABLE store_version (shard INTEGER PRIMARY KEY, n BIGINT NOT NULL DEFAULT 0);
+        INSERT INTO store_version (shard) SELECT generate_series(0, ${STORE_VERSION_ROWS - 1});
+        CREATE FUNCTION store_written() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          IF current_setting('velmora.store_written', true) IS DISTINCT FROM '1' THEN
+            UPDATE store_version SET n = n + 1 WHERE shard = pg_backend_pid() % ${STORE_VERSION_ROWS};
+            PERFORM set_config('velmora.store_written', '1', true);
+          END IF;
+          RETURN NULL;
+        END $$;
+      `,
+    },
+  },
 ]
+
+/**
+ * PostgreSQL: the trigger of migration 18 on every table of the store that lacks it, so that a
+ * table that a later migration adds moves the store's version too.
+ */
+const STORE_WRITTEN_TRIGGERS = `DO $$
+DECLARE t text;
+BEGIN
+  IF to_regproc('store_written') IS NULL THEN RETURN; END IF;
+  FOR t IN SELECT c.relname FROM pg_class c
+    WHERE c.relnamespace = 'public'::regnamespace AND c.relkind IN ('r', 'p')
+      AND c.relname NOT IN ('store_version', 'schema_migration')
+      AND NOT EXISTS (SELECT 1 FROM pg_trigger g WHERE g.tgrelid = c.oid AND g.tgname = 'store_written')
+  LOOP
+    EXECUTE format('CREATE TRIGGER store_written AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON public.%I FOR EACH STATEMENT EXECUTE FUNCTION store_written()', t);
+  END LOOP;
+END $$`
 
 /** SQLite's `id INTEGER PRIMARY KEY` counts itself; PostgreSQL needs an identity column for that. */
 export function forEngine(sql: string, engine: Engine): string {
@@ -1195,6 +1240,7 @@ export async function migrate(db: Db, list: Migration[] = migrations): Promise<n
     let applied: number[]
     try {
       applied = await applyAll(conn, list)
+      if (applied.length > 0) await transaction(conn, (tx) => script(tx, STORE_WRITTEN_TRIGGERS))
     } catch (err) {
       // When the connection broke, the lock went with it and unlocking fails too: the failure
       // that broke it is the one to tell.

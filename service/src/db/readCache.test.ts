@@ -2,12 +2,12 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase, type Db } from './connection'
+import { openDatabase, readView, type Db } from './connection'
 import { ReadCache } from './readCache'
 import { one, run, transaction } from './sql'
 
-// The cache works on SQLite only, whatever engine the suite runs on: two handles on one file
-// stand for two nodes.
+// On SQLite files, whatever engine the suite runs on: two handles on one file stand for two
+// nodes. Nodes on PostgreSQL are tried in nodes.pg.test.ts.
 describe('ReadCache', () => {
   const open: Db[] = []
   afterEach(async () => {
@@ -57,5 +57,16 @@ describe('ReadCache', () => {
       }),
     ).rejects.toThrow('undo')
     expect(await read()).toBe(10)
+  })
+
+  it("takes a read request's mark once, yet sees a write of its own process made after it", async () => {
+    const [a] = await pair()
+    const { read, calls } = reader(a)
+    const view = readView(a)
+    expect([await read(view), await read(view)]).toEqual([10, 10])
+    expect(calls.n).toBe(1)
+    await run(a, 'UPDATE t SET v = 11 WHERE id = 1')
+    expect(await read(view)).toBe(11)
+    expect(calls.n).toBe(2)
   })
 })

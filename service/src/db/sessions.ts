@@ -1,5 +1,5 @@
 import type { Db } from './connection'
-import { forUpdate, isBusy, one } from './sql'
+import { compiledOnce, forUpdate, isBusy, one } from './sql'
 
 export interface SessionRow {
   id: number
@@ -20,9 +20,8 @@ export async function insertSession(db: Db, tokenHash: string, memberId: number,
   return row.id
 }
 
-/** An open session by token hash, with what every member command needs of its member. */
-export async function findOpenSession(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
-  return db.k
+const openSession = compiledOnce(['\u0000token hash'], (db, tokenHash: string) =>
+  db.k
     .selectFrom('member_session as s')
     .innerJoin('member as m', 'm.id', 's.member_id')
     .innerJoin('person as p', 'p.id', 'm.person_id')
@@ -36,8 +35,12 @@ export async function findOpenSession(db: Db, tokenHash: string): Promise<Sessio
       'm.status as memberStatus',
     ])
     .where('s.token_hash', '=', tokenHash)
-    .where('s.ended_at', 'is', null)
-    .executeTakeFirst()
+    .where('s.ended_at', 'is', null),
+)
+
+/** An open session by token hash, with what every member command needs of its member. */
+export async function findOpenSession(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
+  return (await openSession(db, tokenHash))[0]
 }
 
 /**

@@ -2,8 +2,8 @@ import { canMove, type Moves } from '@velmora/protocol'
 // SQL text through Kysely on either engine, for the statements that Kysely's builder does not
 // say better (`?` placeholders, SQL that both engines read), and the few engine differences:
 // transactions, row and advisory locks, identity columns.
-import { CompiledQuery } from 'kysely'
-import { LOCK_WAIT_MS, onConnection, type Db, type Store } from './connection'
+import { CompiledQuery, type Compilable } from 'kysely'
+import { LOCK_WAIT_MS, onConnection, type Db, type Engine, type Store } from './connection'
 
 export type Param = string | number | bigint | null | Buffer
 
@@ -38,6 +38,28 @@ export async function run(db: Db, sql: string, ...params: Param[]): Promise<numb
   return Number((await execute(db, sql, params)).numAffectedRows ?? 0)
 }
 
+/**
+ * A statement of Kysely's builder, built and compiled once per engine instead of on every call
+ * (building and compiling cost more than SQLite takes to run a lookup by key). `build` is called
+ * with `stand`, one value per argument that the statement's other values never equal; each
+ * parameter equal to one is then the matching argument of the call, the others stay as built.
+ */
+export function compiledOnce<A extends (number | string)[], R>(stand: A, build: (db: Db, ...args: A) => Compilable<R>) {
+  const compiled = new Map<Engine, { sql: string; params: readonly unknown[] }>()
+  return async (db: Db, ...args: A): Promise<R[]> => {
+    let c = compiled.get(db.engine)
+    if (!c) {
+      const q = build(db, ...stand).compile()
+      compiled.set(db.engine, (c = { sql: q.sql, params: q.parameters }))
+    }
+    const params = c.params.map((p) => {
+      const i = typeof p === 'number' || typeof p === 'string' ? stand.indexOf(p) : -1
+      return i === -1 ? p : args[i]
+    })
+    return (await db.k.executeQuery<R>(CompiledQuery.raw(c.sql, params))).rows
+  }
+}
+
 /** Row locks where the engine has them: SQLite's one writer needs none. */
 export function forUpdate(db: Db): string {
   return db.engine === 'postgres' ? ' FOR UPDATE' : ''
@@ -70,6 +92,8 @@ export async function transaction<T>(db: Db, fn: (tx: Db) => Promise<T>): Promis
     try {
       const out = await fn(onConnection(db, k, 1))
       await k.executeQuery(CompiledQuery.raw('COMMIT'))
+      // A read request's version was read before this write (SQLite's mark counts its writes).
+      if (db.reads) db.reads.version = undefined
       return out
     } catch (err) {
       await k.executeQuery(CompiledQuery.raw('ROLLBACK')).catch(() => undefined)

@@ -2,20 +2,10 @@
 import type { SessionRecordWire } from '@velmora/protocol'
 import type { Db } from '../db/connection'
 import { findSessionRecordRow } from '../db/members'
-import { countOpenOrders } from '../db/orders'
 import { ReadCache } from '../db/readCache'
 import { EARNING_BIZ_TYPES } from './ledger'
 import { toYuan } from './money'
 import { formatStoreTime, storeDayStart } from './time'
-
-/** The badges' counts, as the record carries them. */
-type OrderCounts = Pick<SessionRecordWire, 'unPayOrderCount' | 'unSendOrderCount' | 'unReceivingOrderCount'>
-
-/** Order badges of the session record: waiting for payment, for shipment, for receipt. */
-async function countOrders(db: Db, memberId: number): Promise<OrderCounts> {
-  const c = await countOpenOrders(db, memberId)
-  return { unPayOrderCount: c.unpaid, unSendOrderCount: c.paid, unReceivingOrderCount: c.sent }
-}
 
 const records = new ReadCache<Readonly<SessionRecordWire> | undefined>()
 
@@ -47,7 +37,10 @@ async function readSessionRecord(db: Db, memberId: number, dayStart: number, utc
       totalIncome: toYuan(m.earned),
     },
     memberLevelVO: { id: m.levelId, name: m.levelName },
-    ...(await countOrders(db, memberId)),
+    // Order badges: waiting for payment, for shipment, for receipt.
+    unPayOrderCount: m.unpaid,
+    unSendOrderCount: m.paid,
+    unReceivingOrderCount: m.sent,
     isSetTxPassword: m.txPasswordSet,
     isAuthentication: m.isAuthentication,
   }

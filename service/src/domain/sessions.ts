@@ -4,8 +4,13 @@ import { ReadCache } from '../db/readCache'
 import { findOpenSession, insertSession, touchSession, type SessionRow } from '../db/sessions'
 
 export const SESSION_IDLE_MS = 30 * 24 * 3600_000
-/** last_seen is written at most this often, so that reads do not each cost a write. */
-const TOUCH_EVERY_MS = 60_000
+/**
+ * last_seen is written at most this often, so that reads do not each cost a write: each write
+ * also ends every answer kept for reads (readCache.ts), and every signed-in member's would. The
+ * idle limit is counted from the last mark written, so a session may end up to this much sooner
+ * than 30 days after its last use.
+ */
+export const TOUCH_EVERY_MS = 10 * 60_000
 
 export interface SessionMember {
   sessionId: number

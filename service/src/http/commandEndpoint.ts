@@ -1,7 +1,7 @@
 // POST /store/api: the one endpoint of every command.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { API_PATH } from '@velmora/protocol'
-import { dispatch } from '../commands/dispatcher'
+import { answerTexts, dispatch } from '../commands/dispatcher'
 import { refusal, type ServiceDeps } from '../commands/deps'
 
 declare module 'fastify' {
@@ -43,9 +43,11 @@ export const commandEndpoint: FastifyPluginAsync<ServiceDeps> = async (api, deps
       done(Object.assign(new Error('body is not JSON'), { statusCode: 400 }), undefined)
     }
   })
-  // Refused before the body is read.
-  api.addHook('onRequest', async (req, reply) => {
-    if (!originAllowed(req, allowed)) return reply.code(403).send(refusal('FORBIDDEN', '请求来源不被允许'))
+  // Refused before the body is read. (A hook that calls back costs less than one that answers a
+  // promise, on every command.)
+  api.addHook('onRequest', (req, reply, done) => {
+    if (originAllowed(req, allowed)) return done()
+    void reply.code(403).send(refusal('FORBIDDEN', '请求来源不被允许'))
   })
   api.post(API_PATH, async (req, reply) => {
     const body = req.body
@@ -55,6 +57,7 @@ export const commandEndpoint: FastifyPluginAsync<ServiceDeps> = async (api, deps
     const answer = await dispatch(deps, body, { requestId: req.id, ip: req.ip, log: req.log })
     const cmd = (body as { cmdCode?: unknown }).cmdCode
     req.command = { cmd: typeof cmd === 'string' ? cmd.slice(0, 64) : undefined, resp: answer.respCode }
-    return answer
+    const text = answerTexts.get(answer)
+    return text === undefined ? answer : reply.type('application/json; charset=utf-8').send(text)
   })
 }

@@ -58,10 +58,10 @@ const healthRoutes: FastifyPluginAsync<HealthOptions> = async (app, options) => 
   let migrated = false
 
   // Until the database is migrated and seeded, only the probes are answered.
-  app.addHook('onRequest', async (req, reply) => {
-    if (lifecycle.phase !== 'starting' || PROBE_PATHS.has(pathOf(req.url))) return
+  app.addHook('onRequest', (req, reply, done) => {
+    if (lifecycle.phase !== 'starting' || PROBE_PATHS.has(pathOf(req.url))) return done()
     metrics.shed('starting')
-    return reply.code(503).header('retry-after', '1').send(refusal('ERROR', SYSTEM_BUSY_MSG))
+    void reply.code(503).header('retry-after', '1').send(refusal('ERROR', SYSTEM_BUSY_MSG))
   })
 
   // Probes are answered under pressure too: a busy node is alive, and says so.

@@ -65,7 +65,7 @@ const HSTS = 'max-age=31536000'
 
 const securityHeadersPlugin: FastifyPluginAsync<{ settings: Settings }> = async (app, { settings }) => {
   const csp = contentSecurityPolicy(settings)
-  app.addHook('onSend', async (req, reply, payload) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff')
     reply.header('x-frame-options', 'SAMEORIGIN')
     reply.header('referrer-policy', 'strict-origin-when-cross-origin')
@@ -75,7 +75,7 @@ const securityHeadersPlugin: FastifyPluginAsync<{ settings: Settings }> = async 
     if (req.protocol === 'https') reply.header('strict-transport-security', HSTS)
     // Files served read-only set a stricter policy of their own.
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', csp)
-    return payload
+    done(null, payload)
   })
 }
 

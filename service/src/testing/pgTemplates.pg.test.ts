@@ -11,6 +11,8 @@ async function contents(url: string): Promise<Record<string, string>> {
     const out: Record<string, string> = {}
     const tables = (await c.query<{ t: string }>(`SELECT tablename AS t FROM pg_tables WHERE schemaname = 'public' ORDER BY 1`)).rows
     for (const { t } of tables) {
+      // The store's version only grows: a copy put back has moved it on (checked below).
+      if (t === 'store_version') continue
       const r = await c.query<{ rows: string | null }>(`SELECT string_agg(x::text, E'\\n' ORDER BY x.ctid) AS rows FROM public."${t}" x`)
       out[t] = r.rows[0]!.rows ?? ''
     }
@@ -58,8 +60,12 @@ describe('putting a copy back', () => {
         await writeAll(c)
         const changed = await contents(used)
         for (const t of ['person', 'member', 'level_reward_rate', 'goods_attribute', 'member_session', 'sequence store_id_seq']) expect(changed[t], t).not.toEqual(before[t])
+        const version = async () => Number((await c.query<{ v: string }>('SELECT sum(n) AS v FROM store_version')).rows[0]!.v)
+        const written = await version()
         const next = await restorePgDatabase(c, inject('pgTemplates').seeded, mark)
         expect(await contents(used)).toEqual(before)
+        // A node's kept answers of the rows written must end with the rows put back.
+        expect(await version()).toBeGreaterThan(written)
         // Put back again with nothing written since: still as new.
         await restorePgDatabase(c, inject('pgTemplates').seeded, next)
       })

@@ -102,12 +102,14 @@ export async function historyMark(c: pg.Client): Promise<string> {
 }
 
 /**
- * Puts a copy of `tpl` back as the template has it: every table with a row written since `mark`,
+ * Puts a copy of `tpl` back as the template has it (the store's version apart, which moves on):
+ * every table with a row written since `mark`,
  * or with fewer or more rows than the template, is emptied with the tables that refer to it and
  * refilled from the kept rows; every sequence is set back. Answers the new mark.
  */
 export async function restorePgDatabase(c: pg.Client, tpl: PgTemplate, mark: string): Promise<string> {
-  const tables = Object.keys(tpl.rows)
+  // The store's version is never put back: it only grows, and the refill below moves it on.
+  const tables = Object.keys(tpl.rows).filter((t) => t !== 'store_version')
   // xmin is the writing transaction (an update writes a new row version); age() counts back
   // from now, so a smaller age is a later write.
   const state = await c.query<{ t: string; n: string; later: string }>(
@@ -138,6 +140,9 @@ export async function restorePgDatabase(c: pg.Client, tpl: PgTemplate, mark: str
     await c.query('SET LOCAL session_replication_role = replica')
     await c.query(`TRUNCATE ${[...emptied].map((t) => `public.${quoted(t)}`).join(', ')}`)
     for (const t of refill) await c.query(`INSERT INTO public.${quoted(t)} SELECT * FROM ${KEPT}.${quoted(t)}`)
+    // Triggers are off while refilling, the one that moves the store's version too: a node's kept
+    // answers must not outlive the rows put back.
+    if (tables.length < Object.keys(tpl.rows).length) await c.query('UPDATE public.store_version SET n = n + 1 WHERE shard = 0')
     if (sequences) await c.query(`SELECT ${sequences}`)
     const next = await historyMark(c)
     await c.query('COMMIT')
