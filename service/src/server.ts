@@ -20,6 +20,7 @@ import { limitHashing } from './domain/passwords'
 import { CODE_TTL_MS } from './domain/smsCodes'
 import { appRelease } from './http/appRelease'
 import { appStatic } from './http/appStatic'
+import { consoleStatic } from './http/consoleStatic'
 import { commandEndpoint } from './http/commandEndpoint'
 import { appErrors } from './http/appErrors'
 import { files } from './http/files'
@@ -212,6 +213,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   await app.register(sandbox, { ...deps, adapters: withPayments })
   await app.register(cashier, deps)
   await app.register(appRelease, deps)
+  await app.register(consoleStatic, deps)
   await app.register(appStatic, deps)
 
   // A connection that broke while idle is already dropped; the next statement opens another.
