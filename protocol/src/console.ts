@@ -213,9 +213,9 @@ export const todayAnswer = z.object({
     withdrawals: z.number().int(),
     recharges: z.number().int(),
   }),
-  /** Orders placed today (store day) and paid; sales: what they were paid, every balance and freight included. */
+  /** Orders paid today (store day), and what they came to: goods and freight, whichever balances paid. */
   today: z.object({ orders: z.number().int(), sales: fen }),
-  /** The last 14 store days, oldest first, today last. */
+  /** Orders paid on each of the last 14 store days, oldest first, today last. */
   sales14: z.array(z.object({ day, orders: z.number().int(), sales: fen })),
 })
 export type TodayAnswer = z.infer<typeof todayAnswer>

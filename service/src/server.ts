@@ -22,6 +22,7 @@ import { appRelease } from './http/appRelease'
 import { appStatic } from './http/appStatic'
 import { consoleStatic } from './http/consoleStatic'
 import { commandEndpoint } from './http/commandEndpoint'
+import { consoleEndpoints } from './console'
 import { appErrors } from './http/appErrors'
 import { files } from './http/files'
 import { health, Lifecycle } from './http/health'
@@ -206,6 +207,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] })
   await app.register(securityHeaders, { settings })
   await app.register(commandEndpoint, deps)
+  await app.register(consoleEndpoints, deps)
   await app.register(appErrors, deps)
   await app.register(uploads, deps)
   await app.register(files, deps)
