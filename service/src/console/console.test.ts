@@ -144,6 +144,14 @@ describe('sign-in and sessions', () => {
     expect([locked.statusCode, codeOf(locked)]).toEqual([429, 'LOCKED'])
   })
 
+  it("counts sign-ins toward the address's limit with the members' ones", async () => {
+    const limited = await makeHarness({ settings: { rateLimitPerMinute: 3 } })
+    await makeOperator(limited, 'admin2', 'admin')
+    for (let i = 0; i < 3; i++) expect((await consolePost(limited, '/session', { body: { login: 'admin2', password: OPERATOR_PASSWORD } })).statusCode).toBe(200)
+    const over = await consolePost(limited, '/session', { body: { login: 'admin2', password: OPERATOR_PASSWORD } })
+    expect([over.statusCode, codeOf(over)]).toEqual([429, 'LOCKED'])
+  })
+
   it('a disabled operator is signed out at once and cannot sign in', async () => {
     const id = Number((await one<{ id: number }>(h.db, "SELECT id AS \"id\" FROM operator WHERE login = 'support1'"))!.id)
     answerOf('operatorDisable', await consolePost(h, `/operators/${id}/disable`, { cookie: cookies.admin }))

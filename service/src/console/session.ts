@@ -1,9 +1,11 @@
 // Signing in and out, who is signed in, and an operator's own password change.
 import { CONSOLE_API_BASE, CONSOLE_SESSION_COOKIE } from '@velmora/protocol'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { RATE_LIMITED_MSG } from '../commands/dispatcher'
 import { endOperatorSession, findOperator } from '../db/operators'
+import { countHit } from '../db/rateLimits'
 import { changeOperatorPassword, checkPasswordChange, resolveOperatorSession, signInOperator } from '../domain/operators'
-import type { ConsoleApi } from './api'
+import { ConsoleRefusal, type ConsoleApi } from './api'
 import { operatorSelf } from './views'
 
 function setSessionCookie(req: FastifyRequest, reply: FastifyReply, token: string): void {
@@ -12,9 +14,11 @@ function setSessionCookie(req: FastifyRequest, reply: FastifyReply, token: strin
 }
 
 export function sessionRoutes(api: ConsoleApi): void {
-  const { db } = api.deps
+  const { db, settings } = api.deps
 
   api.open('signIn', async ({ req, reply, body, now }) => {
+    // Each costs a password hash: counted with the members' sign-ins of the address (RATE_LIMIT_PER_MINUTE).
+    if (settings.rateLimitPerMinute > 0 && await countHit(db, `addr:${req.ip}`, now, 60_000) > settings.rateLimitPerMinute) throw new ConsoleRefusal('LOCKED', RATE_LIMITED_MSG)
     const s = await signInOperator(db, body.login, body.password, req.ip, now)
     setSessionCookie(req, reply, s.token)
     return operatorSelf(s.operator)
