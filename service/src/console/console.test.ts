@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { consoleRoutes, WITHDRAW_FEE_PERCENT, type ConsoleRole, type ConsoleRouteName } from '@velmora/protocol'
+import { eachOrder } from '../db/console'
 import { all, one, run } from '../db/sql'
 import { runOps } from '../ops'
 import { makeHarness, type Harness } from '../testing/harness'
@@ -321,6 +322,20 @@ describe('orders', () => {
     expect(codeOf(await consoleGet(h, '/orders?from=2026-02-30', cookies.support))).toBe('INVALID')
   })
 
+  it('walks every order of a filter once, in its order, across batches', async () => {
+    const made: number[] = []
+    for (let i = 0; i < 5; i++) {
+      made.push((await makeOrder(h)).id)
+      // Two orders in one millisecond: the batches go on by id.
+      if (i !== 2) h.clock.advance(1000)
+    }
+    for (const oldestFirst of [true, false]) {
+      const seen: number[] = []
+      for await (const o of eachOrder(h.db, { oldestFirst, memberId: h.demo.mainId }, 2)) seen.push(o.id)
+      expect(seen).toEqual(oldestFirst ? made : [...made].reverse())
+    }
+  })
+
   it('exports the filtered list as CSV, formula cells made text', async () => {
     await run(h.db, 'UPDATE member SET name = ? WHERE id = ?', '=HYPERLINK("http://x","y")', h.demo.mainId)
     const order = await makeOrder(h)
@@ -349,6 +364,17 @@ describe('orders', () => {
     const paid = answerOf('orderPay', await consolePost(h, `/orders/${order.id}/pay`, { cookie: cookies.support })) as { order: { status: number } }
     expect(paid.order.status).toBe(3)
   })
+})
+
+it('serves every route of the contract, each behind a session but the sign-in', async () => {
+  const unserved: string[] = []
+  for (const [name, r] of Object.entries(consoleRoutes)) {
+    const path = r.path.replace(':id', '1').replace(':step', 'refund')
+    const res = r.method === 'GET' ? await consoleGet(h, path) : await consolePost(h, path, { body: {} })
+    const expected = name === 'signIn' ? 'INVALID' : name === 'signOut' ? undefined : 'UNAUTHENTICATED'
+    if (expected && codeOf(res) !== expected) unserved.push(`${name}: ${res.statusCode} ${res.body}`)
+  }
+  expect(unserved).toEqual([])
 })
 
 it('answers an unknown address under the API as JSON', async () => {
