@@ -31,9 +31,14 @@ import type { Settings } from '../settings'
 
 /** A refusal the console shows as it stands. */
 export class ConsoleRefusal extends Error {
+  /**
+   * `keepWrites`: the write commits what it did before refusing (an order found past its pay
+   * time is cancelled there and then), and the refusal is its answer.
+   */
   constructor(
     readonly code: ConsoleErrorCode,
     message: string,
+    readonly keepWrites = false,
   ) {
     super(message)
     this.name = 'ConsoleRefusal'
@@ -260,7 +265,14 @@ export const consoleApi: FastifyPluginAsync<ConsoleOptions> = async (app, { deps
         if (!await lockOpenOperatorSession(tx, operatorId, actor.sessionId)) throw new ConsoleRefusal('UNAUTHENTICATED', SIGNED_OUT_MSG)
         const again = await replayed(tx)
         if (again) return again
-        const answer = { status: 200, body: await work.run(tx, prepared) }
+        let answer: { status: number; body: unknown }
+        try {
+          answer = { status: 200, body: await work.run(tx, prepared) }
+        } catch (err) {
+          const kept = err instanceof ConsoleRefusal && err.keepWrites ? refusalOf(err) : undefined
+          if (!kept) throw err
+          answer = kept
+        }
         await keep(tx, answer)
         return answer
       })

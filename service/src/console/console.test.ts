@@ -359,10 +359,21 @@ describe('orders', () => {
     expect([detail.lines[0]!.count, detail.payments[0]!.status]).toEqual([2, 1])
   })
 
-  it('marks a waiting sandbox payment paid', async () => {
+  it('marks a waiting sandbox payment paid; one past its pay time is cancelled instead, and that stands', async () => {
     const order = await makeOrder(h, { paid: false })
     const paid = answerOf('orderPay', await consolePost(h, `/orders/${order.id}/pay`, { cookie: cookies.support })) as { order: { status: number } }
     expect(paid.order.status).toBe(3)
+
+    const late = await makeOrder(h, { paid: false })
+    h.clock.advance(31 * 60_000)
+    cookies.support = await consoleSignIn(h, 'support1')
+    const token = 'late-payment-0001'
+    const refused = await consolePost(h, `/orders/${late.id}/pay`, { cookie: cookies.support, token })
+    expect([refused.statusCode, codeOf(refused)]).toEqual([409, 'REFUSED'])
+    expect(await orderStatus(late.id)).toBe(0)
+    expect((await consolePost(h, `/orders/${late.id}/pay`, { cookie: cookies.support, token })).body).toBe(refused.body)
+    const audit = answerOf('audit', await consoleGet(h, `/audit?objectKind=order&objectId=${late.id}`, cookies.support)) as { items: Array<{ after: { status: number } }> }
+    expect(audit.items.map((a) => a.after.status)).toEqual([0])
   })
 })
 

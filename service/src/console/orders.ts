@@ -6,6 +6,7 @@ import { z } from 'zod'
 import { billsOfOrder, eachOrder, findConsoleOrder, orderTimes, pageOrders, paymentsOfOrder, shipmentTimes, type OrderFilter } from '../db/console'
 import type { Db } from '../db/connection'
 import { findOrderById, linesOf, listShippingCompanies, shipmentsOf } from '../db/orders'
+import { StepRefused } from '../domain/errors'
 import { toYuan } from '../domain/money'
 import { ORDER_STATUS_LABELS, payOrder, shipOrder, traceOrder } from '../domain/orderSteps'
 import { PAYMENT_BIZ_ORDER } from '../domain/orders'
@@ -154,7 +155,17 @@ export function orderRoutes(api: ConsoleApi): void {
     async run({ tx, params, now, audit }) {
       const id = idParam(params.id)
       const before = await orderDetail(tx, id, at)
-      if ((await payOrder(tx, id, now)) === 'already') throw new ConsoleRefusal('REFUSED', `订单${before.orderNo}已支付`)
+      let outcome
+      try {
+        outcome = await payOrder(tx, id, now)
+      } catch (err) {
+        // An order past its pay time was cancelled instead of paid: that stands, and is said.
+        const after = err instanceof StepRefused ? await orderDetail(tx, id, at) : undefined
+        if (!after || after.status === before.status) throw err
+        await audit({ objectKind: 'order', objectId: id, before: figures(before), after: figures(after) })
+        throw new ConsoleRefusal('REFUSED', (err as StepRefused).shown, true)
+      }
+      if (outcome === 'already') throw new ConsoleRefusal('REFUSED', `订单${before.orderNo}已支付`)
       const after = await orderDetail(tx, id, at)
       await audit({ objectKind: 'order', objectId: id, before: figures(before), after: figures(after) })
       return { order: after }
