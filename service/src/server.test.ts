@@ -193,7 +193,8 @@ describe('logs', () => {
       const url = await new Promise<string>((resolve, reject) => {
         createInterface({ input: child.stdout }).on('line', (line) => {
           lines.push(line)
-          const m = /listening at (\S+)/.exec(line)
+          // The start's own line, not Fastify's log line of the same words (JSON, flushed in batches).
+          const m = /^Velmora store service listening at (\S+)/.exec(line)
           if (m) resolve(m[1]!)
         })
         child.once('exit', (code) => reject(new Error(`the service exited (${code})`)))
