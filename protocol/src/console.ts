@@ -17,6 +17,7 @@
 //   page's `items` and the `total` of rows the filter finds.
 import { z } from 'zod'
 import { OrderStatus, ReturnStatus, TicketType } from './domain'
+import { blankToUndefined, takes } from './fields'
 
 export const CONSOLE_API_BASE = '/admin/api'
 export const CONSOLE_SESSION_COOKIE = 'velmora_console'
@@ -120,7 +121,14 @@ const idParam = z.coerce.number().int().positive().max(2_147_483_647)
 const fen = z.number().int()
 const time = z.string()
 const day = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, { error: '日期格式应为YYYY-MM-DD' })
-const blankless = <T extends z.ZodType>(schema: T) => z.preprocess((v) => (v === '' || v === null ? undefined : v), schema.optional())
+/**
+ * An optional query field: left out, empty or null means no filter. `I` is what the console may
+ * send (a query's values arrive as text; the schema reads them).
+ */
+const optionalParam =
+  <I>() =>
+  <T extends z.ZodType>(schema: T) =>
+    takes<I | '' | null | undefined>()(blankToUndefined, schema.optional())
 
 export const pageQuery = z.object({
   page: z.coerce.number().int().min(1).max(1_000_000).default(1),
@@ -195,9 +203,9 @@ export const auditRecord = z.object({
 })
 export type AuditRecord = z.infer<typeof auditRecord>
 export const auditQuery = pageQuery.extend({
-  objectKind: blankless(auditRecord.shape.objectKind),
-  objectId: blankless(z.string().max(64)),
-  operatorId: blankless(idParam),
+  objectKind: optionalParam<AuditRecord['objectKind']>()(auditRecord.shape.objectKind),
+  objectId: optionalParam<string>()(z.string().max(64)),
+  operatorId: optionalParam<number | string>()(idParam),
 })
 
 // ---- today ----
@@ -224,15 +232,15 @@ export type TodayAnswer = z.infer<typeof todayAnswer>
 
 /** Filters of the order table and its export. */
 export const orderQuery = pageQuery.extend({
-  status: blankless(orderStatus),
+  status: optionalParam<number | string>()(orderStatus),
   /** Placed on or after this store day. */
-  from: blankless(day),
+  from: optionalParam<string>()(day),
   /** Placed on or before this store day. */
-  to: blankless(day),
-  orderNo: blankless(z.string().trim().max(40)),
-  mobile: blankless(z.string().trim().max(20)),
-  memberId: blankless(idParam),
-  sort: blankless(z.enum(['newest', 'oldest'])),
+  to: optionalParam<string>()(day),
+  orderNo: optionalParam<string>()(z.string().trim().max(40)),
+  mobile: optionalParam<string>()(z.string().trim().max(20)),
+  memberId: optionalParam<number | string>()(idParam),
+  sort: optionalParam<'newest' | 'oldest'>()(z.enum(['newest', 'oldest'])),
 })
 export type OrderQuery = z.input<typeof orderQuery>
 
@@ -309,7 +317,7 @@ export const orderWriteAnswer = z.object({ order: orderDetail })
 
 // ---- after-sales ----
 
-export const returnQuery = pageQuery.extend({ status: blankless(returnStatus), orderNo: blankless(z.string().trim().max(40)) })
+export const returnQuery = pageQuery.extend({ status: optionalParam<number | string>()(returnStatus), orderNo: optionalParam<string>()(z.string().trim().max(40)) })
 export const returnRow = z.object({
   id,
   orderId: id,
@@ -365,7 +373,7 @@ export const returnWriteAnswer = z.object({ bill: returnRow })
 
 // ---- money ----
 
-export const moneyQuery = pageQuery.extend({ status: blankless(moneyStatus), memberId: blankless(idParam) })
+export const moneyQuery = pageQuery.extend({ status: optionalParam<number | string>()(moneyStatus), memberId: optionalParam<number | string>()(idParam) })
 export const withdrawalRow = z.object({
   id,
   memberId: id,
@@ -403,7 +411,7 @@ export const rechargeRow = z.object({
 export type RechargeRow = z.infer<typeof rechargeRow>
 export const rejectBody = z.object({ reason: reasonField })
 
-export const ledgerQuery = pageQuery.extend({ ticketType: blankless(ticketType) })
+export const ledgerQuery = pageQuery.extend({ ticketType: optionalParam<number | string>()(ticketType) })
 export const ledgerRow = z.object({
   id,
   ticketType: z.number().int(),
