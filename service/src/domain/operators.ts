@@ -50,13 +50,14 @@ export function oneTimePassword(): string {
   }
 }
 
+/** An operator with a new one-time password. */
 export interface NewOperator {
   operator: OperatorRow
   /** Shown once; only its hash is kept. */
   password: string
 }
 
-/** A new operator with a one-time password. The hash is worked out before the caller's transaction: pass it in `hashed`. */
+/** A one-time password and its hash, worked out before the caller's transaction (a hash takes a while). */
 export async function prepareOperatorPassword(): Promise<{ password: string; hash: string }> {
   const password = oneTimePassword()
   return { password, hash: await hashSecret(password) }
@@ -105,12 +106,14 @@ export interface OperatorSession {
  */
 export async function signInOperator(db: Db, login: string, password: string, address: string, now: number): Promise<OperatorSession & { token: string }> {
   const key = operatorGuardKey(login)
-  if (await isLocked(db, key, address, now)) throw new BizError('RATE_LIMITED', LOCKED_MSG)
-  const found = await findOperatorByLogin(db, login)
+  // Only logins an operator can have are counted toward a lockout, as only mobile numbers are for members.
+  const countable = OPERATOR_LOGIN_REG.test(login)
+  if (countable && await isLocked(db, key, address, now)) throw new BizError('RATE_LIMITED', LOCKED_MSG)
+  const found = countable ? await findOperatorByLogin(db, login) : undefined
   // An unknown login costs a hash as a known one does, so that the two cannot be told apart.
   const ok = await verifySecret(found?.passwordHash, password)
   if (!ok || !found) {
-    await transaction(db, (tx) => recordFailure(tx, key, address, now))
+    if (countable) await transaction(db, (tx) => recordFailure(tx, key, address, now))
     throw refuse(WRONG_OPERATOR_LOGIN_MSG)
   }
   return transaction(db, async (tx) => {
