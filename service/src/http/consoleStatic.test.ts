@@ -46,15 +46,16 @@ describe('the console under /admin/', () => {
   })
 
   it.each([
-    ['GET', '/admin/assets/missing-x.js'],
-    ['GET', '/admin/favicon.ico'],
-    ['GET', '/admin/api/no-such-route'],
-    ['POST', '/admin/orders'],
-  ])('%s %s is not found, in JSON', async (method, url) => {
+    ['GET', '/admin/assets/missing-x.js', { respCode: 'NOT_FOUND' }],
+    ['GET', '/admin/favicon.ico', { respCode: 'NOT_FOUND' }],
+    ['POST', '/admin/orders', { respCode: 'NOT_FOUND' }],
+    // The console's own routes answer in the console contract's shape.
+    ['GET', '/admin/api/no-such-route', { code: 'NOT_FOUND' }],
+  ])('%s %s is not found, in JSON', async (method, url, body) => {
     const res = await h.app.inject({ method: method as 'GET' | 'POST', url })
     expect(res.statusCode).toBe(404)
     expect(res.headers['content-type']).toContain('json')
-    expect(res.json()).toMatchObject({ respCode: 'NOT_FOUND' })
+    expect(res.json()).toMatchObject(body)
   })
 
   it('sends /admin on to /admin/, where the router reads its addresses', async () => {

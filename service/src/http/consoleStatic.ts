@@ -5,6 +5,7 @@ import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import fp from 'fastify-plugin'
+import type { ConsoleError } from '@velmora/protocol'
 import { refusal, type ServiceDeps } from '../commands/deps'
 import { pathOf } from './shared'
 
@@ -49,6 +50,8 @@ const consoleStaticPlugin: FastifyPluginAsync<ServiceDeps> = async (app, { setti
       const p = pathOf(req.url)
       const screen = (req.method === 'GET' || req.method === 'HEAD') && !p.startsWith(API_PREFIX) && !p.startsWith(`${CONSOLE_BASE}assets/`) && !/\.[a-z0-9]+$/i.test(p)
       if (screen) return answerPage(reply)
+      // Under /admin/api/ a refusal has the console contract's shape, as the console's routes answer.
+      if (p.startsWith(API_PREFIX)) return reply.code(404).send({ code: 'NOT_FOUND', message: '接口不存在' } satisfies ConsoleError)
       return reply.code(404).send(refusal('NOT_FOUND', '页面不存在'))
     })
   }, { prefix: '/admin' })
