@@ -18,96 +18,12 @@
 import { z } from 'zod'
 import { OrderStatus, ReturnStatus, TicketType } from './domain'
 import { blankToUndefined, takes } from './fields'
+import { CONSOLE_ERROR_CODES, CONSOLE_ROLES, OPERATOR_LOGIN_REG, OPERATOR_LOGIN_RULE_MSG, OPERATOR_PASSWORD_REG, OPERATOR_PASSWORD_RULE_MSG, RETURN_QUEUES, RETURN_STEPS, SHIPPING_NO_REG, type ConsolePermission, type ReturnQueue } from './consoleRules'
 
-export const CONSOLE_API_BASE = '/admin/api'
-export const CONSOLE_SESSION_COOKIE = 'velmora_console'
-export const CONSOLE_REQUEST_TOKEN_HEADER = 'x-request-token'
-/** Idle minutes after which a console session ends. */
-export const CONSOLE_IDLE_MINUTES = 30
+export * from './consoleRules'
 
-// ---- roles ----
-
-export const CONSOLE_ROLES = ['admin', 'support', 'finance'] as const
 export const consoleRole = z.enum(CONSOLE_ROLES)
-export type ConsoleRole = z.infer<typeof consoleRole>
-
-export const CONSOLE_ROLE_LABELS: Readonly<Record<ConsoleRole, string>> = {
-  admin: '管理员',
-  support: '客服',
-  finance: '财务',
-}
-
-/**
- * What each role may do. `admin` may do everything. The service checks every route against this
- * table; the console may use it to leave out what the operator cannot do.
- */
-export const CONSOLE_PERMISSIONS = {
-  /** Today's counts, and the audit log by object. */
-  overview: ['admin', 'support', 'finance'],
-  /** Orders: list, detail, export. */
-  ordersRead: ['admin', 'support', 'finance'],
-  /** Ship, add a trace event, mark a sandbox payment paid. */
-  ordersWrite: ['admin', 'support'],
-  returnsRead: ['admin', 'support', 'finance'],
-  /** Approve, reject, mark received. */
-  returnsReview: ['admin', 'support'],
-  /** Refund an after-sales bill: money leaves the store. */
-  returnsRefund: ['admin', 'finance'],
-  moneyRead: ['admin', 'finance'],
-  /** Approve or reject withdrawals and recharges. */
-  moneyWrite: ['admin', 'finance'],
-  membersRead: ['admin', 'support', 'finance'],
-  /** A member's ledger. */
-  ledgerRead: ['admin', 'finance'],
-  /** Operators: list, create, disable, reset a password; the audit log by operator. */
-  operators: ['admin'],
-} as const satisfies Record<string, readonly ConsoleRole[]>
-export type ConsolePermission = keyof typeof CONSOLE_PERMISSIONS
-
-export function mayDo(role: ConsoleRole, permission: ConsolePermission): boolean {
-  return (CONSOLE_PERMISSIONS[permission] as readonly ConsoleRole[]).includes(role)
-}
-
-// ---- errors ----
-
-export const CONSOLE_ERROR_CODES = [
-  /** 400: a field is missing or malformed (the message names it). */
-  'INVALID',
-  /** 401: no session, or it ended (idle 30 minutes, signed out, the operator disabled). */
-  'UNAUTHENTICATED',
-  /** 403: the operator must change the one-time password first (only the password change is taken). */
-  'PASSWORD_CHANGE_REQUIRED',
-  /** 403: the operator's role may not do this. */
-  'FORBIDDEN',
-  /** 403: a write from another site, or without the request token header or a JSON body. */
-  'CROSS_SITE',
-  /** 404: no such record. */
-  'NOT_FOUND',
-  /** 409: the record is not where the step starts (the message says where it is). */
-  'REFUSED',
-  /** 409: the request token was used before for another request. */
-  'TOKEN_REUSED',
-  /** 429: too many wrong passwords; try again later. */
-  'LOCKED',
-  /** 503: the store is busy; try again. */
-  'BUSY',
-] as const
 export const consoleErrorCode = z.enum(CONSOLE_ERROR_CODES)
-export type ConsoleErrorCode = z.infer<typeof consoleErrorCode>
-
-/** The HTTP status each refusal is answered with. */
-export const CONSOLE_ERROR_STATUS: Readonly<Record<ConsoleErrorCode, number>> = {
-  INVALID: 400,
-  UNAUTHENTICATED: 401,
-  PASSWORD_CHANGE_REQUIRED: 403,
-  FORBIDDEN: 403,
-  CROSS_SITE: 403,
-  NOT_FOUND: 404,
-  REFUSED: 409,
-  TOKEN_REUSED: 409,
-  LOCKED: 429,
-  BUSY: 503,
-}
 
 /** The body of every refusal. */
 export const consoleError = z.object({ code: consoleErrorCode, message: z.string() })
@@ -145,8 +61,6 @@ const ok = z.object({ ok: z.literal(true) })
 const orderStatus = z.coerce.number().int().refine((v) => (Object.values(OrderStatus) as number[]).includes(v), { error: '订单状态不正确' })
 const returnStatus = z.coerce.number().int().refine((v) => (Object.values(ReturnStatus) as number[]).includes(v), { error: '售后状态不正确' })
 const ticketType = z.coerce.number().int().refine((v) => (Object.values(TicketType) as number[]).includes(v), { error: '券种不正确' })
-/** Withdrawals and recharges: 0 waiting, 1 approved, 2 rejected. */
-export const MoneyRecordStatus = Object.freeze({ WAITING: 0, APPROVED: 1, REJECTED: 2 } as const)
 const moneyStatus = z.coerce.number().int().min(0).max(2)
 
 // ---- session and operators ----
@@ -159,12 +73,6 @@ export const operatorSelf = z.object({
   mustChangePassword: z.boolean(),
 })
 export type OperatorSelf = z.infer<typeof operatorSelf>
-
-export const OPERATOR_LOGIN_REG = /^[a-z][a-z0-9_.-]{2,31}$/
-export const OPERATOR_LOGIN_RULE_MSG = '登录名为3-32位小写字母、数字、点、横线或下划线，以字母开头'
-/** Operators' passwords: 10 to 64 characters with a letter and a digit. */
-export const OPERATOR_PASSWORD_REG = /^(?=.*[A-Za-z])(?=.*\d)[\x21-\x7e]{10,64}$/
-export const OPERATOR_PASSWORD_RULE_MSG = '密码为10-64位，须同时包含字母和数字'
 
 export const signInBody = z.object({ login: z.string().trim().min(1, { error: '请输入登录名' }).max(64), password: z.string().min(1, { error: '请输入密码' }).max(128) })
 export const passwordChangeBody = z.object({
@@ -306,7 +214,6 @@ export const orderDetail = orderRow.extend({
 export type OrderDetail = z.infer<typeof orderDetail>
 
 export const shippingCompany = z.object({ id, name: z.string() })
-export const SHIPPING_NO_REG = /^[A-Za-z0-9-]{4,40}$/
 export const shipBody = z.object({
   shippingCompanyId: z.number({ error: '请选择快递公司' }).int().positive(),
   shippingNo: z.string().trim().regex(SHIPPING_NO_REG, { error: '快递单号为4-40位字母、数字或横线' }),
@@ -317,7 +224,12 @@ export const orderWriteAnswer = z.object({ order: orderDetail })
 
 // ---- after-sales ----
 
-export const returnQuery = pageQuery.extend({ status: optionalParam<number | string>()(returnStatus), orderNo: optionalParam<string>()(z.string().trim().max(40)) })
+export const returnQuery = pageQuery.extend({
+  status: optionalParam<number | string>()(returnStatus),
+  /** One of Today's queues (with `status`, both apply). */
+  queue: optionalParam<ReturnQueue>()(z.enum(RETURN_QUEUES)),
+  orderNo: optionalParam<string>()(z.string().trim().max(40)),
+})
 export const returnRow = z.object({
   id,
   orderId: id,
@@ -347,9 +259,7 @@ export const returnRow = z.object({
 })
 export type ReturnRow = z.infer<typeof returnRow>
 
-export const RETURN_STEPS = ['approve', 'reject', 'receive', 'refund'] as const
 export const returnStep = z.enum(RETURN_STEPS)
-export type ReturnStep = z.infer<typeof returnStep>
 
 /** What a step would move, worked out by the step itself on a copy that is thrown away. */
 export const returnPreview = z.object({
