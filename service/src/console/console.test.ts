@@ -88,7 +88,7 @@ describe('roles', () => {
 describe('sign-in and sessions', () => {
   it('a new operator must change the one-time password before anything else', async () => {
     const out = await ops('operator:create', 'dora', '--role', 'support')
-    const password = /one-time password[^:]*: (\S+)/.exec(out.join('\n'))![1]!
+    const password = /one-time password[^:]*: (\S+)$/.exec(out.at(-1)!)![1]!
     const cookie = await consoleSignIn(h, 'dora', password)
     expect(answerOf('session', await consoleGet(h, '/session', cookie))).toMatchObject({ login: 'dora', role: 'support', mustChangePassword: true })
     const blocked = await consoleGet(h, '/orders', cookie)
@@ -106,6 +106,13 @@ describe('sign-in and sessions', () => {
     expect((await consoleGet(h, '/orders', cookie)).statusCode).toBe(200)
     expect((await consolePost(h, '/session', { body: { login: 'dora', password } })).statusCode).toBe(409)
     await consoleSignIn(h, 'dora', 'Dora2026newpw')
+  })
+
+  it('takes a chosen one-time password from the command line, to be changed all the same', async () => {
+    await expect(ops('operator:create', 'erin', '--role', 'finance', '--password', 'short')).rejects.toThrow('密码为10-64位')
+    await ops('operator:create', 'erin', '--role', 'finance', '--password', 'Chosen2026pw')
+    const cookie = await consoleSignIn(h, 'erin', 'Chosen2026pw')
+    expect(codeOf(await consoleGet(h, '/withdrawals', cookie))).toBe('PASSWORD_CHANGE_REQUIRED')
   })
 
   it('a session ends after 30 idle minutes, each request moving the end on', async () => {
@@ -264,6 +271,15 @@ describe('after-sales', () => {
     expect(await cash()).toBe(cashBefore + 1000)
     const late = answerOf('returnPreview', await consoleGet(h, `/returns/${bill}/preview/refund`, cookies.finance)) as { allowed: boolean; refusal: string }
     expect(late).toMatchObject({ allowed: false, refusal: expect.stringMatching(/已退款/) })
+  })
+
+  it("lists each of Today's queues as it counts them", async () => {
+    const review = await makeBill(h, await makeOrder(h), 2)
+    const refund = await makeBill(h, await makeOrder(h), 4)
+    const ids = async (queue: string) => (answerOf('returns', await consoleGet(h, `/returns?queue=${queue}`, cookies.support)) as { items: Array<{ id: number }> }).items.map((b) => b.id)
+    expect([await ids('review'), await ids('receive'), await ids('refund')]).toEqual([[review], [], [refund]])
+    const today = answerOf('today', await consoleGet(h, '/today', cookies.support)) as { waiting: Record<string, number> }
+    expect(today.waiting).toMatchObject({ returnsToReview: 1, returnsToReceive: 0, returnsToRefund: 1 })
   })
 
   it('rejects a bill with the reason given', async () => {

@@ -103,7 +103,7 @@ export function returnRoutes(api: ConsoleApi): void {
   }
 
   api.read('returns', async ({ query }) => {
-    const { rows, total } = await pageBills(db, { status: query.status, orderNo: query.orderNo }, offsetOf(query), query.pageSize)
+    const { rows, total } = await pageBills(db, { status: query.status, queue: query.queue, orderNo: query.orderNo }, offsetOf(query), query.pageSize)
     return pageOf(rows.map((b) => billRecord(b, at)), total, query)
   })
 

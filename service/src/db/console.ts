@@ -174,9 +174,17 @@ const BILL_SELECT = `SELECT b.id AS "id", b.order_id AS "orderId", o.order_no AS
   FROM return_bill b JOIN orders o ON o.id = b.order_id JOIN order_line l ON l.id = b.order_line_id
   JOIN member m ON m.id = b.member_id JOIN person p ON p.id = m.person_id LEFT JOIN shipping_company c ON c.id = b.shipping_company_id`
 
-export async function pageBills(db: Db, f: { status?: number; orderNo?: string }, offset: number, limit: number): Promise<{ rows: ConsoleBillRow[]; total: number }> {
+/** Today's after-sales queues, as conditions on the bill: the same ones `waitingCounts` counts. */
+const BILL_QUEUES = {
+  review: 'b.status = 2',
+  receive: 'b.status = 5',
+  refund: '((b.return_type = 1 AND b.status = 4) OR (b.return_type = 2 AND b.status = 7))',
+} as const
+
+export async function pageBills(db: Db, f: { status?: number; queue?: keyof typeof BILL_QUEUES; orderNo?: string }, offset: number, limit: number): Promise<{ rows: ConsoleBillRow[]; total: number }> {
   const where: string[] = []
   const params: Param[] = []
+  if (f.queue !== undefined) where.push(BILL_QUEUES[f.queue])
   if (f.status !== undefined) {
     where.push('b.status = ?')
     params.push(f.status)
@@ -324,9 +332,9 @@ export async function waitingCounts(db: Db): Promise<WaitingCounts> {
   const row = await one<Record<keyof WaitingCounts, number>>(
     db,
     `SELECT (SELECT COUNT(*) FROM orders WHERE status = 3) AS "ordersToShip",
-       (SELECT COUNT(*) FROM return_bill WHERE status = 2) AS "returnsToReview",
-       (SELECT COUNT(*) FROM return_bill WHERE status = 5) AS "returnsToReceive",
-       (SELECT COUNT(*) FROM return_bill WHERE (return_type = 1 AND status = 4) OR (return_type = 2 AND status = 7)) AS "returnsToRefund",
+       (SELECT COUNT(*) FROM return_bill b WHERE ${BILL_QUEUES.review}) AS "returnsToReview",
+       (SELECT COUNT(*) FROM return_bill b WHERE ${BILL_QUEUES.receive}) AS "returnsToReceive",
+       (SELECT COUNT(*) FROM return_bill b WHERE ${BILL_QUEUES.refund}) AS "returnsToRefund",
        (SELECT COUNT(*) FROM withdraw_record WHERE kind = ? AND status = 0) AS "withdrawals",
        (SELECT COUNT(*) FROM withdraw_record WHERE kind = ? AND status = 0) AS "recharges"`,
     RecordKind.WITHDRAW,

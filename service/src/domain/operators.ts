@@ -57,9 +57,12 @@ export interface NewOperator {
   password: string
 }
 
-/** A one-time password and its hash, worked out before the caller's transaction (a hash takes a while). */
-export async function prepareOperatorPassword(): Promise<{ password: string; hash: string }> {
-  const password = oneTimePassword()
+/**
+ * A one-time password (a new one unless `chosen`) and its hash, worked out before the caller's
+ * transaction (a hash takes a while).
+ */
+export async function prepareOperatorPassword(chosen?: string): Promise<{ password: string; hash: string }> {
+  const password = chosen ?? oneTimePassword()
   return { password, hash: await hashSecret(password) }
 }
 
