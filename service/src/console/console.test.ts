@@ -210,6 +210,18 @@ describe('audit and replays', () => {
     expect(page.items[0]).toMatchObject({ operatorLogin: 'support1', action: 'orderShip', before: { status: 3, shipments: [] }, after: { status: 4, shipments: [{ shippingNo: 'ZT998877' }] } })
   })
 
+  it("pages an operator's actions, newest first: theirs to read, and the admins'", async () => {
+    const first = await makeOrder(h)
+    const second = await makeOrder(h)
+    for (const o of [first, second]) await consolePost(h, `/orders/${o.id}/ship`, { cookie: cookies.support, body: { shippingCompanyId: 1, shippingNo: 'SF1234567' } })
+    const supportId = Number((await one<{ id: number }>(h.db, "SELECT id AS \"id\" FROM operator WHERE login = 'support1'"))!.id)
+    for (const reader of [cookies.admin, cookies.support]) {
+      const page = answerOf('audit', await consoleGet(h, `/audit?operatorId=${supportId}&pageSize=1&page=2`, reader)) as { total: number; items: Array<{ objectId: string }> }
+      expect([page.total, page.items.map((a) => a.objectId)]).toEqual([2, [String(first.id)]])
+    }
+    expect(codeOf(await consoleGet(h, `/audit?operatorId=${supportId}`, cookies.finance))).toBe('FORBIDDEN')
+  })
+
   it('a refused action leaves no audit row, and says why it was refused', async () => {
     const order = await makeOrder(h)
     const bill = await makeBill(h, order, 4)
