@@ -41,11 +41,8 @@ const ALPHABET = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 /** A one-time password: 16 characters of the alphabet above (about 92 bits), with a letter and a digit. */
 export function oneTimePassword(): string {
   for (;;) {
-    const bytes = crypto.randomBytes(16)
-    // 256 is not a multiple of the alphabet's size: bytes past the last whole round are drawn again.
-    const limit = 256 - (256 % ALPHABET.length)
-    if (bytes.some((b) => b >= limit)) continue
-    const text = Array.from(bytes, (b) => ALPHABET[b % ALPHABET.length]).join('')
+    // randomInt draws each character evenly from the alphabet.
+    const text = Array.from({ length: 16 }, () => ALPHABET[crypto.randomInt(ALPHABET.length)]).join('')
     if (OPERATOR_PASSWORD_REG.test(text)) return text
   }
 }
