@@ -11,7 +11,7 @@ const RECENT_ORDERS = 10
 export function memberRoutes(api: ConsoleApi): void {
   const { db, settings } = api.deps
   const at = storeClock(settings.utcOffsetMinutes)
-  const brief = (m: { id: number; mobile: string; name: string; inviteCode: string; levelName: string; status: 'active' | 'cancelled'; createdAt: number }) => ({
+  const summary = (m: { id: number; mobile: string; name: string; inviteCode: string; levelName: string; status: 'active' | 'cancelled'; createdAt: number }) => ({
     id: m.id,
     mobile: m.mobile,
     name: m.name,
@@ -23,7 +23,7 @@ export function memberRoutes(api: ConsoleApi): void {
 
   api.read('members', async ({ query }) => {
     const { rows, total } = await findMembers(db, query.q, offsetOf(query), query.pageSize)
-    return pageOf(rows.map(brief), total, query)
+    return pageOf(rows.map(summary), total, query)
   })
 
   api.read('member', async ({ params }) => {
@@ -33,7 +33,7 @@ export function memberRoutes(api: ConsoleApi): void {
     const f = await financeOf(db, m.id)
     const orders = await pageOrders(db, { memberId: m.id }, 0, RECENT_ORDERS)
     return {
-      ...brief(m),
+      ...summary(m),
       levelId: m.levelId,
       hierarchyLevel: Number(m.hierarchyLevel),
       inviter: inviter ? { id: inviter.id, name: inviter.name, mobile: inviter.mobile } : null,
