@@ -43,7 +43,7 @@ export async function signInFirstTime(page: Page, operator: { login: string; pas
   await expect.poll(() => new URL(page.url()).pathname).toBe('/admin/sign-in')
   await page.getByLabel('登录名').fill(operator.login)
   await page.getByLabel('密码', { exact: true }).fill(operator.password)
-  if (check) await expectAccessible(page, 'console · sign-in')
+  if (check) await expectConsoleAccessible(page, 'console · sign-in')
   await page.getByRole('button', { name: '登录' }).click()
   await expect.poll(() => new URL(page.url()).pathname).toBe('/admin/password')
   await expect.poll(() => page.getByText('首次登录请先修改初始密码').isVisible()).toBe(true)
@@ -51,9 +51,18 @@ export async function signInFirstTime(page: Page, operator: { login: string; pas
   await page.getByLabel('初始密码').fill(operator.password)
   await page.getByLabel('新密码', { exact: true }).fill(next)
   await page.getByLabel('确认新密码').fill(next)
-  if (check) await expectAccessible(page, 'console · password change')
+  if (check) await expectConsoleAccessible(page, 'console · password change')
   await page.getByRole('button', { name: '确认修改' }).click()
   await expect.poll(() => new URL(page.url()).pathname).not.toBe('/admin/password')
+}
+
+/**
+ * Axe on the console as the operator sees it once it has settled: no table still loading under
+ * its mask, no picture still in its placeholder.
+ */
+export async function expectConsoleAccessible(page: Page, screen: string): Promise<void> {
+  await expect.poll(() => page.locator('.el-loading-mask, .el-image__placeholder').count()).toBe(0)
+  await expectAccessible(page, screen)
 }
 
 /** The side menu's entry, to open a screen as an operator does. */

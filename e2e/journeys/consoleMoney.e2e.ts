@@ -2,9 +2,8 @@
 // after a confirmation that says what moves; the member's account centre shows both.
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { expectAccessible } from '../accessibility'
 import { launchBrowser, openPhone, shot, signInAs } from '../harness'
-import { actionsOf, fileRecharge, fileWithdrawal, finance, MEMBER_PASSWORD, messageBox, newMember, newOperator, openConsole, openFromMenu, rowWith, signInFirstTime } from './console'
+import { actionsOf, expectConsoleAccessible, fileRecharge, fileWithdrawal, finance, MEMBER_PASSWORD, messageBox, newMember, newOperator, openConsole, openFromMenu, rowWith, signInFirstTime } from './console'
 
 let browser: Browser
 beforeAll(async () => {
@@ -34,11 +33,11 @@ describe('money in the console', () => {
     await expect.poll(() => rowWith(page, member.mobile).textContent()).toContain('待审核')
     const withdrawal = (await rowWith(page, member.mobile).textContent()) ?? ''
     for (const part of ['¥100.00', '¥10.00', '¥90.00', '招商银行 尾号3445']) expect(withdrawal).toContain(part)
-    await expectAccessible(page, 'console · withdrawals')
+    await expectConsoleAccessible(page, 'console · withdrawals')
     await shot(page, 'console-withdrawals')
     await actionsOf(page, member.mobile).filter({ hasText: '通过' }).click()
     await expect.poll(() => messageBox(page).textContent()).toContain('扣手续费 ¥10.00，打款 ¥90.00 至 招商银行 尾号3445')
-    await expectAccessible(page, 'console · withdrawal approval')
+    await expectConsoleAccessible(page, 'console · withdrawal approval')
     await messageBox(page).getByRole('button', { name: '通过' }).click()
     // It leaves the waiting list, and the whole list has it approved.
     await expect.poll(() => rowWith(page, member.mobile).count()).toBe(0)
@@ -49,14 +48,14 @@ describe('money in the console', () => {
     await openFromMenu(page, '充值审核', '资金')
     await expect.poll(() => rowWith(page, rechargeCode).textContent()).toContain('待审核')
     expect(await rowWith(page, rechargeCode).textContent()).toContain('¥88.50')
-    await expectAccessible(page, 'console · recharges')
+    await expectConsoleAccessible(page, 'console · recharges')
     await shot(page, 'console-recharges')
     // By keyboard: the proof's button opens the picture.
     await rowWith(page, rechargeCode).getByRole('button', { name: /凭证 1 原图/ }).focus()
     await page.keyboard.press('Enter')
     const viewer = page.locator('.el-image-viewer__wrapper')
     await expect.poll(() => viewer.locator('img.el-image-viewer__img').getAttribute('src')).toMatch(/\/files\/avatar\/[a-f0-9]{32}\.png$/)
-    await expectAccessible(page, 'console · proof picture')
+    await expectConsoleAccessible(page, 'console · proof picture')
     await shot(page, 'console-recharge-proof')
     await page.keyboard.press('Escape')
     await expect.poll(() => viewer.count()).toBe(0)
@@ -67,7 +66,7 @@ describe('money in the console', () => {
     await box.getByRole('button', { name: '驳回' }).click()
     await expect.poll(() => box.getByText('请填写原因').isVisible()).toBe(true)
     await box.getByRole('textbox').fill('转账流水号与凭证不符')
-    await expectAccessible(page, 'console · recharge rejection')
+    await expectConsoleAccessible(page, 'console · recharge rejection')
     await shot(page, 'console-recharge-reject')
     await box.getByRole('button', { name: '驳回' }).click()
     await expect.poll(() => rowWith(page, rechargeCode).textContent()).toContain('已驳回')

@@ -2,9 +2,8 @@
 // and the member's app shows the order shipped with that trace.
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { expectAccessible } from '../accessibility'
 import { launchBrowser, openPhone, shot, signInAs } from '../harness'
-import { MEMBER_PASSWORD, newMember, newOperator, openConsole, openFromMenu, paidOrder, rowWith, signInFirstTime } from './console'
+import { expectConsoleAccessible, MEMBER_PASSWORD, newMember, newOperator, openConsole, openFromMenu, paidOrder, rowWith, signInFirstTime } from './console'
 
 let browser: Browser
 beforeAll(async () => {
@@ -30,7 +29,7 @@ describe('the order desk', () => {
     await expect.poll(() => page.locator('h1.screen__title').textContent()).toBe('今日概览')
     const toShip = page.getByRole('link', { name: /待发货订单/ })
     await expect.poll(async () => Number(await toShip.locator('.count__value').textContent())).toBeGreaterThan(0)
-    await expectAccessible(page, 'console · today')
+    await expectConsoleAccessible(page, 'console · today')
     await shot(page, 'console-today')
     await toShip.click()
     await expect.poll(() => new URL(page.url()).search).toBe('?status=3')
@@ -40,13 +39,13 @@ describe('the order desk', () => {
     await expect.poll(() => rowWith(page, order.orderNo).isVisible()).toBe(true)
     await expect.poll(() => page.locator('.el-table__body-wrapper tr.el-table__row').count()).toBe(1)
     await expect.poll(() => rowWith(page, order.orderNo).textContent()).toContain('待发货')
-    await expectAccessible(page, 'console · orders')
+    await expectConsoleAccessible(page, 'console · orders')
     await shot(page, 'console-orders')
 
     await page.getByRole('link', { name: order.orderNo }).click()
     await expect.poll(() => page.locator('h1.screen__title').textContent()).toContain(order.orderNo)
     await expect.poll(() => page.getByText('商品明细（各余额分摊）').isVisible()).toBe(true)
-    await expectAccessible(page, 'console · order detail')
+    await expectConsoleAccessible(page, 'console · order detail')
     await shot(page, 'console-order-detail')
 
     await page.getByRole('button', { name: '发货', exact: true }).click()
@@ -58,7 +57,7 @@ describe('the order desk', () => {
     await ship.getByRole('combobox').click()
     await page.getByRole('option', { name: '顺丰速运' }).click()
     await ship.getByLabel('快递单号').fill('SF7788990011')
-    await expectAccessible(page, 'console · ship dialog')
+    await expectConsoleAccessible(page, 'console · ship dialog')
     await shot(page, 'console-ship')
     await ship.getByRole('button', { name: '确认发货' }).click()
     await expect.poll(() => ship.isVisible()).toBe(false)
@@ -68,7 +67,7 @@ describe('the order desk', () => {
     await page.getByRole('button', { name: '添加物流信息' }).click()
     const trace = dialog(page, '添加物流信息')
     await trace.getByLabel('物流信息').fill('【北京市】快件已由顺丰速运揽收')
-    await expectAccessible(page, 'console · trace dialog')
+    await expectConsoleAccessible(page, 'console · trace dialog')
     await trace.getByRole('button', { name: '添加', exact: true }).click()
     await expect.poll(() => trace.isVisible()).toBe(false)
     await expect.poll(() => page.locator('.el-timeline').getByText('【北京市】快件已由顺丰速运揽收').isVisible()).toBe(true)
@@ -81,7 +80,7 @@ describe('the order desk', () => {
     await expect.poll(() => logged.allTextContents()).toEqual([expect.stringContaining('添加物流信息'), expect.stringContaining('发货')])
     for (const row of await logged.allTextContents()) expect(row).toContain(support.login)
     await shot(page, 'console-audit')
-    await expectAccessible(page, 'console · audit by object')
+    await expectConsoleAccessible(page, 'console · audit by object')
 
     // Customer service sees no money screens.
     const menu = page.getByRole('navigation', { name: '功能菜单' })

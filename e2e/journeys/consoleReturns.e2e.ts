@@ -3,9 +3,8 @@
 // balances come back.
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { expectAccessible } from '../accessibility'
 import { launchBrowser, ops, shot } from '../harness'
-import { actionsOf, as, finance, messageBox, newMember, newOperator, openConsole, paidOrder, rowWith, signInFirstTime } from './console'
+import { actionsOf, as, expectConsoleAccessible, finance, messageBox, newMember, newOperator, openConsole, paidOrder, rowWith, signInFirstTime } from './console'
 
 let browser: Browser
 beforeAll(async () => {
@@ -48,14 +47,14 @@ describe('after-sales in the console', () => {
     await expect.poll(() => desk.locator('h1.screen__title').textContent()).toBe('售后处理')
 
     await billRow(desk, order.orderNo, '待审核')
-    await expectAccessible(desk, 'console · after-sales')
+    await expectConsoleAccessible(desk, 'console · after-sales')
     await shot(desk, 'console-returns')
     // Customer service reviews and receives, but does not refund.
     expect(await actionsOf(desk, order.orderNo).allTextContents()).toEqual(['同意', '驳回'])
     const approval = await confirmationOf(desk, order.orderNo, '同意')
     expect(approval).toContain('变为「已同意」')
     expect(approval).toContain('不涉及资金、券、库存或奖励的变动')
-    await expectAccessible(desk, 'console · approve confirmation')
+    await expectConsoleAccessible(desk, 'console · approve confirmation')
     await shot(desk, 'console-return-approve')
     await messageBox(desk).getByRole('button', { name: '同意', exact: true }).click()
     await expect.poll(() => rowWith(desk, order.orderNo).textContent()).toContain('已同意')
@@ -80,7 +79,7 @@ describe('after-sales in the console', () => {
     const refund = await confirmationOf(money, order.orderNo, '退款')
     // What goes back, in the line's own figures: the money, the cash and the deduction tickets, the pieces.
     for (const part of [yuan(line.payAmount), `现金券 ${yuan(line.wtAmount)}`, `抵扣券 ${yuan(line.dtAmount)}`, `× ${line.goodsCount}`, '变为「已退款」']) expect(refund).toContain(part)
-    await expectAccessible(money, 'console · refund confirmation')
+    await expectConsoleAccessible(money, 'console · refund confirmation')
     await shot(money, 'console-return-refund')
     await messageBox(money).getByRole('button', { name: '确认退款' }).click()
     await expect.poll(() => rowWith(money, order.orderNo).textContent()).toContain('已退款')
