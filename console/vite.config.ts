@@ -20,5 +20,7 @@ export default defineConfig({
       '/files': 'http://127.0.0.1:8080',
     },
   },
-  build: { target: 'es2020', sourcemap: false },
+  // The 14-day chart's ECharts chunk (about 530 kB, 180 kB compressed) is the one past Vite's
+  // warning; it loads only on Today, after the counts have been drawn.
+  build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 600 },
 })
