@@ -71,13 +71,18 @@ describe('the order desk', () => {
     await trace.getByRole('button', { name: '添加', exact: true }).click()
     await expect.poll(() => trace.isVisible()).toBe(false)
     await expect.poll(() => page.locator('.el-timeline').getByText('【北京市】快件已由顺丰速运揽收').isVisible()).toBe(true)
+    // A second event is drawn first: the trace reads newest first.
+    await page.getByRole('button', { name: '添加物流信息' }).click()
+    await trace.getByLabel('物流信息').fill('【北京市】快件已到达北京转运中心')
+    await trace.getByRole('button', { name: '添加', exact: true }).click()
+    await expect.poll(() => page.locator('.el-timeline-item__content').allTextContents()).toEqual(['【北京市】快件已到达北京转运中心', '【北京市】快件已由顺丰速运揽收'])
     await shot(page, 'console-order-shipped')
 
     // The audit log holds both steps, by the order.
     await page.getByRole('link', { name: '操作记录' }).click()
     await expect.poll(() => page.locator('h1.screen__title').textContent()).toBe('操作日志')
     const logged = page.locator('.el-table__body-wrapper tr.el-table__row')
-    await expect.poll(() => logged.allTextContents()).toEqual([expect.stringContaining('添加物流信息'), expect.stringContaining('发货')])
+    await expect.poll(() => logged.allTextContents()).toEqual([expect.stringContaining('添加物流信息'), expect.stringContaining('添加物流信息'), expect.stringContaining('发货')])
     for (const row of await logged.allTextContents()) expect(row).toContain(support.login)
     await shot(page, 'console-audit')
     await expectConsoleAccessible(page, 'console · audit by object')
