@@ -20,7 +20,7 @@ import { limitHashing } from './domain/passwords'
 import { CODE_TTL_MS } from './domain/smsCodes'
 import { appRelease } from './http/appRelease'
 import { appStatic } from './http/appStatic'
-import { consoleStatic } from './http/consoleStatic'
+import { consoleBuilt, consoleStatic } from './http/consoleStatic'
 import { commandEndpoint } from './http/commandEndpoint'
 import { consoleEndpoints } from './console'
 import { appErrors } from './http/appErrors'
@@ -327,6 +327,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   // The built-in passwords are printed; ones an operator chose are not.
   const builtIn = settings.demoPassword === DEMO_PASSWORD && settings.demoTxPassword === DEMO_TX_PASSWORD
   print(`  demo member: ${settings.demoMobile}, ${builtIn ? `password ${DEMO_PASSWORD}, payment password ${DEMO_TX_PASSWORD}` : 'passwords as DEMO_PASSWORD and DEMO_TX_PASSWORD set them'}`)
+  if (consoleBuilt(settings)) print(`  operators' console: ${url}/admin/ (the first operator: npm run ops -- operator:create <login> --role admin)`)
   if (smsOutboxEnabled(settings)) {
     const line = '!'.repeat(78)
     print(line)

@@ -12,9 +12,14 @@ import { pathOf } from './shared'
 export const CONSOLE_BASE = '/admin/'
 const API_PREFIX = '/admin/api/'
 
+/** Whether there is a console build to serve: a folder with its index.html. */
+export function consoleBuilt(settings: Pick<ServiceDeps['settings'], 'consoleDistDir'>): boolean {
+  return Boolean(settings.consoleDistDir) && fs.existsSync(path.join(settings.consoleDistDir, 'index.html'))
+}
+
 const consoleStaticPlugin: FastifyPluginAsync<ServiceDeps> = async (app, { settings }) => {
   const root = settings.consoleDistDir
-  if (!root || !fs.existsSync(path.join(root, 'index.html'))) return
+  if (!consoleBuilt(settings)) return
   // Read once: a build never changes under a running service.
   const page = fs.readFileSync(path.join(root, 'index.html'), 'utf8')
   const entry = /<script type="module"[^>]*\ssrc="([^"]+)"/.exec(page)?.[1]
