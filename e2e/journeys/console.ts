@@ -14,7 +14,7 @@ const BEIJING = { provinceId: '110000', province: '北京市', cityId: '110100',
 
 /** A fresh desktop page (its own cookies) opened at a console address. */
 export async function openConsole(browser: Browser, route = '/'): Promise<Page> {
-  const context = await browser.newContext({ viewport: DESKTOP, locale: 'zh-CN' })
+  const context = await browser.newContext({ viewport: DESKTOP, locale: 'zh-CN', acceptDownloads: true })
   const page = await context.newPage()
   page.on('pageerror', (error) => console.error('[console page error]', error.message))
   await page.goto(`${baseUrl()}/admin${route}`)

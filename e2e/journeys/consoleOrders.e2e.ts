@@ -1,5 +1,6 @@
 // The console's order desk: customer service ships an order the member paid and adds its trace,
 // and the member's app shows the order shipped with that trace.
+import fs from 'node:fs'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser, openPhone, shot, signInAs } from '../harness'
@@ -41,6 +42,10 @@ describe('the order desk', () => {
     await expect.poll(() => rowWith(page, order.orderNo).textContent()).toContain('待发货')
     await expectConsoleAccessible(page, 'console · orders')
     await shot(page, 'console-orders')
+    // The export holds the filtered list: this one order.
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('link', { name: '导出CSV' }).click()])
+    const csv = fs.readFileSync((await download.path())!, 'utf8')
+    expect(csv.split('\n').filter((line) => line.trim() !== '')).toEqual([expect.any(String), expect.stringContaining(order.orderNo)])
 
     await page.getByRole('link', { name: order.orderNo }).click()
     await expect.poll(() => page.locator('h1.screen__title').textContent()).toContain(order.orderNo)
