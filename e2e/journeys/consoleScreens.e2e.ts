@@ -62,6 +62,12 @@ describe('every console screen', () => {
     const admin = newOperator('admin')
     const page = await openConsole(browser)
     await signInFirstTime(page, admin)
+    // The menu is reached by Tab and opens a screen with Enter.
+    const focusedText = () => page.evaluate(() => document.activeElement?.textContent?.trim() ?? '')
+    for (let tab = 0; tab < 4 && (await focusedText()) !== '订单管理'; tab++) await page.keyboard.press('Tab')
+    expect(await focusedText()).toBe('订单管理')
+    await page.keyboard.press('Enter')
+    await expect.poll(() => page.locator('h1.screen__title').textContent()).toBe('订单管理')
     for (const [name, route, sees] of screens()) {
       await visit(page, route, sees)
       await expectConsoleAccessible(page, `console · ${name}`)
