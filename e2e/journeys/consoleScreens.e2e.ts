@@ -79,12 +79,26 @@ describe('every console screen', () => {
     await visit(page, '/operators', '新建操作员')
     await page.getByRole('button', { name: '新建操作员' }).click()
     const create = page.getByRole('dialog', { name: '新建操作员' })
-    await create.getByLabel('登录名').fill(`walk.${Date.now() % 1_000_000}`)
+    const login = `walk.${Date.now() % 1_000_000}`
+    await create.getByLabel('登录名').fill(login)
     await expectConsoleAccessible(page, 'console · new operator')
     await create.getByRole('button', { name: '创建' }).click()
-    await expect.poll(() => messageBox(page).textContent()).toContain('一次性密码')
+    await expect.poll(() => messageBox(page).textContent()).toContain(`操作员 ${login} 的一次性密码`)
     await expectConsoleAccessible(page, 'console · one-time password')
     await messageBox(page).getByRole('button', { name: '已记下' }).click()
+    // Every journey makes operators on the one store: the whole list on one page.
+    await visit(page, '/operators?pageSize=100', login)
+    await expect.poll(() => rowWith(page, login).textContent()).toContain('待改初始密码')
+    // A new one-time password, then the operator disabled: each confirmed first.
+    await rowWith(page, login).getByRole('button', { name: '重置密码' }).click()
+    await messageBox(page).getByRole('button', { name: '重置' }).click()
+    await expect.poll(() => messageBox(page).textContent()).toContain(`操作员 ${login} 的一次性密码`)
+    await messageBox(page).getByRole('button', { name: '已记下' }).click()
+    await rowWith(page, login).getByRole('button', { name: '停用' }).click()
+    await expect.poll(() => messageBox(page).textContent()).toContain(`停用 ${login}（客服）？`)
+    await messageBox(page).getByRole('button', { name: '停用' }).click()
+    await expect.poll(() => rowWith(page, login).textContent()).toContain('已停用')
+    expect(await rowWith(page, login).getByRole('button').count()).toBe(0)
 
     await visit(page, `/returns?orderNo=${order.orderNo}`, '仅退款')
     await rowWith(page, order.orderNo).getByRole('button', { name: '驳回' }).click()
