@@ -13,12 +13,15 @@ export const STEP_TITLES: Record<ReturnStep, string> = {
   receive: '确认收到退货',
   refund: '退款',
 }
-const STEP_BUTTONS: Record<ReturnStep, string> = {
+/** A step's button in a bill's row. */
+export const STEP_ACTIONS: Record<ReturnStep, string> = {
   approve: '同意',
   reject: '驳回',
   receive: '确认收货',
-  refund: '确认退款',
+  refund: '退款',
 }
+/** The confirmation's button, which takes the step. */
+const STEP_BUTTONS: Record<ReturnStep, string> = { ...STEP_ACTIONS, refund: '确认退款' }
 
 /** Which steps a bill is where they start, by its type and status (the service still decides). */
 export function stepsOf(bill: Pick<ReturnRow, 'status' | 'returnType'>): ReturnStep[] {
