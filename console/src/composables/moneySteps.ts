@@ -3,6 +3,7 @@
 import { ElMessageBox } from 'element-plus'
 import 'element-plus/es/components/message-box/style/css'
 import { fenText, type RechargeRow, type WithdrawalRow } from '@velmora/protocol'
+import { clearToasts } from './overlays'
 
 const reasonCheck = (value: string) => {
   const text = value.trim()
@@ -34,6 +35,7 @@ export function rechargeRejectText(r: RechargeRow): string {
 }
 
 export async function confirmApprove(title: string, text: string): Promise<boolean> {
+  clearToasts()
   return ElMessageBox.confirm(text, title, { confirmButtonText: '通过', cancelButtonText: '取消', type: 'warning' }).then(
     () => true,
     () => false,
@@ -42,6 +44,7 @@ export async function confirmApprove(title: string, text: string): Promise<boole
 
 /** The reason given, or undefined when the operator cancelled. */
 export async function askRejectReason(title: string, text: string): Promise<string | undefined> {
+  clearToasts()
   const answer = await ElMessageBox.prompt(text, title, {
     confirmButtonText: '驳回',
     cancelButtonText: '取消',

@@ -6,6 +6,7 @@ import 'element-plus/es/components/message-box/style/css'
 import type { ReturnRow, ReturnStep } from '@velmora/protocol'
 import { api } from '@/api'
 import StepPreview from '@/components/StepPreview.vue'
+import { clearToasts } from './overlays'
 
 export const STEP_TITLES: Record<ReturnStep, string> = {
   approve: '同意售后',
@@ -45,6 +46,7 @@ const rejectReason = (value: string) => {
 export async function confirmStep(bill: Pick<ReturnRow, 'id'>, step: ReturnStep): Promise<{ reason?: string } | undefined> {
   const preview = await api.call('returnPreview', { params: { id: bill.id, step } })
   const message = () => h(StepPreview, { preview })
+  clearToasts()
   const title = `${STEP_TITLES[step]}（售后单 #${bill.id}）`
   if (!preview.allowed) {
     await ElMessageBox.alert(message, title, { confirmButtonText: '知道了', type: 'warning' }).catch(() => undefined)
