@@ -52,6 +52,15 @@ describe('an ended session', () => {
     expect(session.operator).toBeNull()
   })
 
+  it('opens sign-in when the service cannot be reached at the first screen', async () => {
+    vi.mocked(fetch).mockRejectedValue(new TypeError('Failed to fetch'))
+    session.known = false
+    const router = createConsoleRouter(createMemoryHistory('/admin/'))
+    bindRouter(router)
+    await router.push('/returns')
+    expect(router.currentRoute.value.fullPath).toBe('/sign-in?next=/returns')
+  })
+
   it('asks who is signed in once, at the first screen, and opens sign-in when nobody is', async () => {
     vi.mocked(fetch).mockResolvedValue(new Response(JSON.stringify({ code: 'UNAUTHENTICATED', message: '请先登录' }), { status: 401 }))
     session.known = false

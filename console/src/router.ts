@@ -30,9 +30,8 @@ async function knowSession(): Promise<void> {
   try {
     signedIn(await api.call('session', { quiet: true }))
   } catch (error) {
-    // Nobody signed in, or a one-time password: the hooks have said so; anything else is shown.
-    if (!(error instanceof ConsoleApiError) || error.code === 'UNAUTHENTICATED') signedOut()
-    else if (error.code !== 'PASSWORD_CHANGE_REQUIRED') throw error
+    // Nobody signed in, or no answer: the sign-in screen, whose own call says what is wrong.
+    if (!(error instanceof ConsoleApiError && error.code === 'PASSWORD_CHANGE_REQUIRED')) signedOut()
   }
 }
 
