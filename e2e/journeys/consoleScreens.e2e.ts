@@ -27,7 +27,8 @@ afterAll(async () => {
 const screens = (): Array<[string, string, string]> => [
   ['today', '/', '待发货订单'],
   ['orders', `/orders?mobile=${member.mobile}`, order.orderNo],
-  ['order', `/orders/${order.id}`, '商品明细（各余额分摊）'],
+  // The order's refund-only bill, still open, holds its shipment back.
+  ['order', `/orders/${order.id}`, '仅退款售后处理中，暂不能发货'],
   ['after-sales', `/returns?orderNo=${order.orderNo}`, '仅退款'],
   ['withdrawals', `/withdrawals?memberId=${member.id}`, '尾号3445'],
   ['recharges', `/recharges?memberId=${member.id}`, `TR${member.mobile}`],
