@@ -17,8 +17,14 @@ const under = (...dirs) => ({ files: dirs.map((d) => `${d}/**/*.${CODE}`), tests
 
 // Workspaces meet over the wire and through the protocol only.
 const APP_BORDER = [
-  ban('^@velmora/(service|e2e)(/|$)', 'The app knows no service code and no browser journey: what both sides share lives in the protocol.'),
-  ban('^(\\.\\./)+(service|e2e)/', 'The app knows no service code and no browser journey: what both sides share lives in the protocol.'),
+  ban('^@velmora/(service|e2e|console)(/|$)', 'The app knows no service code, no browser journey and nothing of the console: what both sides share lives in the protocol.'),
+  ban('^(\\.\\./)+(service|e2e|console)/', 'The app knows no service code, no browser journey and nothing of the console: what both sides share lives in the protocol.'),
+]
+// The operators' console is a web build of its own beside the app: it meets the service over the
+// wire and the contract, and shares nothing with the app.
+const CONSOLE_BORDER = [
+  ban('^@velmora/(service|e2e|app)(/|$)', 'The console knows no service code, no browser journey and nothing of the app: what it shares with the service lives in the protocol.'),
+  ban('^(\\.\\./)+(service|e2e|app)/', 'The console knows no service code, no browser journey and nothing of the app: what it shares with the service lives in the protocol.'),
 ]
 const SERVICE_BORDER = [
   ban('^@velmora/(app|e2e)(/|$)', 'The service knows no app code and no browser journey: what both sides share lives in the protocol.'),
@@ -148,6 +154,9 @@ const rooms = [
     imports: SERVICE_BORDER,
     shipped: { imports: [SERVICE_TEST_KIT] },
   },
+
+  // ---- the operators' console ----
+  { ...under('console'), imports: CONSOLE_BORDER },
 
   // ---- the contract and the journeys ----
   { ...under('protocol'), imports: PROTOCOL_BORDER },

@@ -1,6 +1,6 @@
-// A whole store for browser runs: the production build of the app and the real service on a free
-// loopback port, with a fresh data directory. Used by the journeys' global setup and the size
-// benchmark.
+// A whole store for browser runs: the production builds of the app and the console, and the real
+// service on a free loopback port with a fresh data directory. Used by the journeys' global setup
+// and the benchmarks.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -52,11 +52,17 @@ function waitForAddress(child: ChildProcess): Promise<string> {
 export async function startStore(options: { smsOutbox: boolean; buildOutput?: 'inherit' | 'ignore' }): Promise<RunningStore> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-store-'))
   const distDir = path.join(dataDir, 'app')
-  const build = spawnSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', distDir, '--emptyOutDir'], {
-    cwd: repo,
-    stdio: options.buildOutput ?? 'ignore',
-  })
-  if (build.status !== 0) throw new Error('building the app failed')
+  const consoleDir = path.join(dataDir, 'console')
+  // The app and the operators' console are separate builds: made side by side.
+  const build = (workspace: string, outDir: string) =>
+    new Promise<number | null>((resolve) => {
+      const child = spawn('npm', ['run', 'build', '-w', workspace, '--', '--outDir', outDir, '--emptyOutDir'], { cwd: repo, stdio: options.buildOutput ?? 'ignore' })
+      child.once('exit', resolve)
+      child.once('error', () => resolve(null))
+    })
+  const [app, consoleBuild] = await Promise.all([build('app', distDir), build('console', consoleDir)])
+  if (app !== 0) throw new Error('building the app failed')
+  if (consoleBuild !== 0) throw new Error('building the console failed')
 
   const server = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
     cwd: repo,
@@ -66,6 +72,7 @@ export async function startStore(options: { smsOutbox: boolean; buildOutput?: 'i
       PORT: '0',
       DATA_DIR: dataDir,
       APP_DIST_DIR: distDir,
+      CONSOLE_DIST_DIR: consoleDir,
       SMS_OUTBOX: options.smsOutbox ? '1' : '0',
       BUILD_APP: '0',
       // Every journey signs in and asks for codes from this one loopback address, side by side;

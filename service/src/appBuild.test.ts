@@ -25,4 +25,14 @@ describe('the app build in one line', () => {
     // 4 files: 40 + 2 + 500 + 1 kB and the page; the first screen: the page's twin, a.js's twin, b.css.
     expect(describeBuild(dist)).toBe(`5 files, ${((543 * 1024 + html.length) / 1024).toFixed(0)} kB; first screen 12 kB compressed in 3 files`)
   })
+
+  it('counts, for a build served under a base, the files its page names under that base', () => {
+    const under = path.join(dist, 'console')
+    fs.mkdirSync(path.join(under, 'assets'), { recursive: true })
+    fs.writeFileSync(path.join(under, 'index.html'), '<script type="module" src="/admin/assets/index-c.js"></script><link rel="stylesheet" href="/admin/assets/index-d.css"><script src="/assets/app-e.js"></script>')
+    fs.writeFileSync(path.join(under, 'assets', 'index-c.js'), Buffer.alloc(3 * 1024))
+    fs.writeFileSync(path.join(under, 'assets', 'index-d.css'), Buffer.alloc(1024))
+    // The page and its two files; the app's script under / is no file of this build.
+    expect(describeBuild(under, '/admin/')).toMatch(/^3 files, 4 kB; first screen 4 kB compressed in 3 files$/)
+  })
 })

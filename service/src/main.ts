@@ -1,5 +1,5 @@
-// `npm start`: build the app when needed, then serve the app and the store service.
-import { ensureAppBuilt } from './appBuild'
+// `npm start`: build the app and the console when needed, then serve them and the store service.
+import { ensureAppBuilt, ensureConsoleBuilt } from './appBuild'
 import { startServer, type RunningServer } from './server'
 import { loadSettings, type Settings } from './settings'
 import { startFailureLine } from './startFailure'
@@ -11,7 +11,10 @@ let settings: Settings | undefined
 let server: RunningServer
 try {
   settings = loadSettings()
-  if (settings.buildApp) ensureAppBuilt(settings)
+  if (settings.buildApp) {
+    ensureAppBuilt(settings)
+    ensureConsoleBuilt(settings)
+  }
   server = await startServer({ settings })
 } catch (err) {
   // A cause the operator can act on is one line; anything else keeps its stack.

@@ -240,6 +240,22 @@ describe('a start', () => {
     }
   })
 
+  it("names the operators' console's address when there is a console build to serve", async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-start-'))
+    const consoleDistDir = path.join(dataDir, 'console')
+    fs.mkdirSync(consoleDistDir)
+    fs.writeFileSync(path.join(consoleDistDir, 'index.html'), '<!doctype html><div id="app"></div>')
+    try {
+      const printed: string[] = []
+      const s = await startServer({ settings: testSettings({ dataDir, port: 0, consoleDistDir }), log: false, print: (l) => void printed.push(l) })
+      await s.close()
+      const url = /listening at (\S+)/.exec(printed[0]!)![1]!
+      expect(printed.at(-1)).toBe(`  operators' console: ${url}/admin/ (the first operator: npm run ops -- operator:create <login> --role admin)`)
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+
   it.each([
     [{ logRequests: false, logLevel: 'info' as const }, []],
     [{ logRequests: true, logLevel: 'info' as const }, ['/store/api', '/missing.js']],

@@ -20,7 +20,9 @@ import { limitHashing } from './domain/passwords'
 import { CODE_TTL_MS } from './domain/smsCodes'
 import { appRelease } from './http/appRelease'
 import { appStatic } from './http/appStatic'
+import { consoleBuilt, consoleStatic } from './http/consoleStatic'
 import { commandEndpoint } from './http/commandEndpoint'
+import { consoleEndpoints } from './console'
 import { appErrors } from './http/appErrors'
 import { files } from './http/files'
 import { health, Lifecycle } from './http/health'
@@ -209,6 +211,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] })
   await app.register(securityHeaders, { settings })
   await app.register(commandEndpoint, deps)
+  await app.register(consoleEndpoints, deps)
   await app.register(appErrors, deps)
   await app.register(uploads, deps)
   await app.register(files, deps)
@@ -216,6 +219,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   await app.register(sandbox, { ...deps, adapters: withPayments })
   await app.register(cashier, deps)
   await app.register(appRelease, deps)
+  await app.register(consoleStatic, deps)
   await app.register(appStatic, deps)
 
   // A connection that broke while idle is already dropped; the next statement opens another.
@@ -327,6 +331,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   // The built-in passwords are printed; ones an operator chose are not.
   const builtIn = settings.demoPassword === DEMO_PASSWORD && settings.demoTxPassword === DEMO_TX_PASSWORD
   print(`  demo member: ${settings.demoMobile}, ${builtIn ? `password ${DEMO_PASSWORD}, payment password ${DEMO_TX_PASSWORD}` : 'passwords as DEMO_PASSWORD and DEMO_TX_PASSWORD set them'}`)
+  if (consoleBuilt(settings)) print(`  operators' console: ${url}/admin/ (the first operator: npm run ops -- operator:create <login> --role admin)`)
   if (smsOutboxEnabled(settings)) {
     const line = '!'.repeat(78)
     print(line)

@@ -25,7 +25,9 @@ export interface Settings {
   demoTxPassword: string
   /** Built app served as static files; skipped when the folder has no index.html. */
   appDistDir: string
-  /** Build the app at start when its output is missing or older than its sources. */
+  /** Built operators' console served under /admin/; skipped when the folder has no index.html. */
+  consoleDistDir: string
+  /** Build the app and the console at start when their output is missing or older than their sources. */
   buildApp: boolean
   /** Prefix for addresses of uploaded files; empty keeps them relative to the service. */
   publicBaseUrl: string
@@ -198,6 +200,7 @@ const FIELDS = {
   DEMO_PASSWORD: ['demoPassword', text(DEMO_PASSWORD, true)],
   DEMO_TX_PASSWORD: ['demoTxPassword', text(DEMO_TX_PASSWORD, true)],
   APP_DIST_DIR: ['appDistDir', text(path.join(REPO_ROOT, 'app', 'dist'))],
+  CONSOLE_DIST_DIR: ['consoleDistDir', text(path.join(REPO_ROOT, 'console', 'dist'))],
   BUILD_APP: ['buildApp', flag(true)],
   PUBLIC_BASE_URL: ['publicBaseUrl', field({ takes: 'an http:// or https:// address', fallback: '', read: (t) => (/^https?:\/\/\S+$/.test(t) ? t.replace(/\/+$/, '') : undefined) })],
   LOG_LEVEL: ['logLevel', oneOf(LOG_LEVELS, 'info')],
@@ -280,6 +283,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const here = env.INIT_CWD || process.cwd()
   s.dataDir = path.resolve(here, s.dataDir)
   s.appDistDir = path.resolve(here, s.appDistDir)
+  s.consoleDistDir = path.resolve(here, s.consoleDistDir)
   return s
 }
 
@@ -309,5 +313,5 @@ export function smsOutboxEnabled(settings: Settings): boolean {
 /** Settings for tests: nothing touches the disk or the network unless a test asks for it. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   // No shedding unless a test asks: a busy test machine is no overloaded service.
-  return { ...loadSettings({}), dataDir: '', buildApp: false, appDistDir: '', logLevel: 'silent', overloadEventLoopDelayMs: 0, overloadHeapMb: 0, ...overrides }
+  return { ...loadSettings({}), dataDir: '', buildApp: false, appDistDir: '', consoleDistDir: '', logLevel: 'silent', overloadEventLoopDelayMs: 0, overloadHeapMb: 0, ...overrides }
 }

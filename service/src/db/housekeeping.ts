@@ -25,6 +25,9 @@ export async function sweepExpired(db: Db, now: number, ages: SweepAges): Promis
   const swept = await exclusive(db, SWEEP_LOCK, async (tx) =>
     (await run(tx, 'DELETE FROM request_replay WHERE created_at < ?', now - ages.replayMs)) +
     (await run(tx, 'DELETE FROM public_replay WHERE created_at < ?', now - ages.replayMs)) +
+    (await run(tx, 'DELETE FROM console_replay WHERE created_at < ?', now - ages.replayMs)) +
+    // Console sessions end after 30 idle minutes; a day on, nothing looks at them.
+    (await run(tx, 'DELETE FROM operator_session WHERE last_seen_at < ?', now - day)) +
     (await run(tx, 'DELETE FROM login_device WHERE signed_in_at < ?', now - ages.knownAddressMs)) +
     (await run(tx, 'DELETE FROM device_token WHERE used_at < ?', now - ages.knownDeviceMs)) +
     (await run(tx, 'DELETE FROM sms_code WHERE created_at < ?', now - ages.smsCodeMs)) +

@@ -1194,6 +1194,71 @@ export const migrations: Migration[] = [
       `,
     },
   },
+  {
+    id: 24,
+    name: 'operators and their sessions',
+    // The people of the operators' console, apart from members. A new operator (or one whose
+    // password was reset) holds a one-time password and must change it before anything else.
+    // Sessions as members' are: only the token's hash is kept; last_seen_at slides the idle end.
+    sql: `
+      CREATE TABLE operator (
+        id INTEGER PRIMARY KEY,
+        login TEXT NOT NULL UNIQUE,
+        role TEXT NOT NULL CHECK (role IN ('admin', 'support', 'finance')),
+        password_hash TEXT NOT NULL,
+        must_change_password INTEGER NOT NULL DEFAULT 1 CHECK (must_change_password IN (0, 1)),
+        disabled_at BIGINT,
+        last_sign_in_at BIGINT,
+        created_at BIGINT NOT NULL,
+        modified_at BIGINT NOT NULL
+      );
+      CREATE TABLE operator_session (
+        id INTEGER PRIMARY KEY,
+        token_hash TEXT NOT NULL UNIQUE,
+        operator_id INTEGER NOT NULL REFERENCES operator(id),
+        created_at BIGINT NOT NULL,
+        last_seen_at BIGINT NOT NULL,
+        ended_at BIGINT
+      );
+      CREATE INDEX operator_session_operator ON operator_session(operator_id, ended_at);
+    `,
+  },
+  {
+    id: 25,
+    name: 'operator audit log',
+    // One row per operator action, written in the action's transaction: who, when, what, the
+    // object, and its figures before and after (JSON text).
+    sql: `
+      CREATE TABLE operator_audit (
+        id INTEGER PRIMARY KEY,
+        operator_id INTEGER NOT NULL REFERENCES operator(id),
+        action TEXT NOT NULL,
+        object_kind TEXT NOT NULL,
+        object_id TEXT NOT NULL,
+        before_json TEXT NOT NULL,
+        after_json TEXT NOT NULL,
+        created_at BIGINT NOT NULL
+      );
+      CREATE INDEX operator_audit_object ON operator_audit(object_kind, object_id, id);
+      CREATE INDEX operator_audit_operator ON operator_audit(operator_id, id);
+    `,
+  },
+  {
+    id: 26,
+    name: 'console replays',
+    // First answers of console writes, by operator and a hash of the request token, sealed under
+    // the token (an answer may carry a one-time password): a repeated request is answered alike.
+    sql: `
+      CREATE TABLE console_replay (
+        operator_id INTEGER NOT NULL REFERENCES operator(id),
+        token_hash TEXT NOT NULL,
+        sealed TEXT NOT NULL,
+        created_at BIGINT NOT NULL,
+        PRIMARY KEY (operator_id, token_hash)
+      );
+      CREATE INDEX console_replay_created ON console_replay(created_at);
+    `,
+  },
 ]
 
 /**

@@ -27,14 +27,15 @@ function sealKey(token: string): Buffer {
   return Buffer.from(hkdfSync('sha256', token, 'velmora-replay', 'answer', 32))
 }
 
-function seal(token: string, row: ReplayRow): string {
+/** A row sealed under a key derived from the request token: readable only with the token. */
+export function seal(token: string, row: ReplayRow): string {
   const iv = randomBytes(12)
   const cipher = createCipheriv('aes-256-gcm', sealKey(token), iv)
   const body = Buffer.concat([cipher.update(JSON.stringify(row), 'utf8'), cipher.final()])
   return Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64')
 }
 
-function unseal(token: string, sealed: string): ReplayRow | undefined {
+export function unseal(token: string, sealed: string): ReplayRow | undefined {
   const raw = Buffer.from(sealed, 'base64')
   try {
     const decipher = createDecipheriv('aes-256-gcm', sealKey(token), raw.subarray(0, 12))

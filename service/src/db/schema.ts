@@ -346,4 +346,34 @@ export interface Tables {
     closed_at: number | null
   }
   app_release: { id: Generated<number>; version: string; notes: string; url: string; released_at: number }
+  operator: {
+    id: Generated<number>
+    login: string
+    role: 'admin' | 'support' | 'finance'
+    password_hash: string
+    must_change_password: Generated<number>
+    disabled_at: number | null
+    last_sign_in_at: number | null
+    created_at: number
+    modified_at: number
+  }
+  operator_session: {
+    id: Generated<number>
+    token_hash: string
+    operator_id: number
+    created_at: number
+    last_seen_at: number
+    ended_at: number | null
+  }
+  operator_audit: {
+    id: Generated<number>
+    operator_id: number
+    action: string
+    object_kind: string
+    object_id: string
+    before_json: string
+    after_json: string
+    created_at: number
+  }
+  console_replay: { operator_id: number; token_hash: string; sealed: string; created_at: number }
 }

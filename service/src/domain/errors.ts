@@ -28,3 +28,15 @@ export function refuse(message: string, options?: BizErrorOptions): BizError {
 export function notFound(message: string): BizError {
   return new BizError('NOT_FOUND', message)
 }
+
+/**
+ * An operator's step refused: the record is not where that step starts. `message` is the ops
+ * CLI's (English), `shown` the console's (Chinese); both say where the record is.
+ */
+export class StepRefused extends Error {
+  /** `missing`: there is no such record at all. */
+  constructor(message: string, readonly shown: string, readonly missing = false) {
+    super(message)
+    this.name = 'StepRefused'
+  }
+}

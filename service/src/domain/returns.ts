@@ -22,7 +22,7 @@ import {
 import { standingRewardsOf } from '../db/account'
 import { lockFinances } from '../db/ledger'
 import { transaction } from '../db/sql'
-import { refuse } from './errors'
+import { refuse, StepRefused } from './errors'
 import { balances, BizType, changeBalance, isTicketType, TICKET_LABELS } from './ledger'
 import { takeBackNetworkRewards, type TakenBack as NetworkTakenBack } from './network'
 import { ORDER_BALANCES, PAYMENT_BIZ_ORDER } from './orders'
@@ -93,28 +93,52 @@ export async function takeBackLineRewards(db: Db, order: OrderRow, line: Pick<Li
   return out
 }
 
-/** A step of the operators refused: the bill is not where that step starts. */
-export class StepRefused extends Error {}
+export { StepRefused }
+
+/** The statuses as the console names them. */
+export const STATUS_LABELS: Record<number, string> = {
+  0: '已取消',
+  1: '已退款',
+  2: '待审核',
+  3: '已驳回',
+  4: '已通过',
+  5: '买家已寄回',
+  6: '换货',
+  7: '已收到退货',
+}
 
 async function heldBill(db: Db, billId: number): Promise<BillRow> {
   const first = await findBillById(db, billId)
-  if (!first) throw new StepRefused(`no return bill ${billId}`)
+  if (!first) throw new StepRefused(`no return bill ${billId}`, `售后单${billId}不存在`, true)
   // Every write of a member's balances and bills holds the member's row first.
   await lockMember(db, first.memberId)
   return (await findBillById(db, billId, true))!
 }
 
-const outOfOrder = (b: BillRow, step: string, needs: string) =>
-  new StepRefused(`bill ${b.id} is ${STATUS_NAMES[b.status] ?? `in status ${b.status}`}: ${step} needs ${needs}`)
+/** The step as the CLI and the console name it, and what it starts from. */
+interface StepName {
+  step: string
+  needs: string
+  stepShown: string
+  needsShown: string
+}
+
+const outOfOrder = (b: BillRow, s: StepName) =>
+  new StepRefused(
+    `bill ${b.id} is ${STATUS_NAMES[b.status] ?? `in status ${b.status}`}: ${s.step} needs ${s.needs}`,
+    `售后单${b.id}${STATUS_LABELS[b.status] ?? `状态为${b.status}`}，${s.stepShown}需要${s.needsShown}`,
+  )
 
 /** Review: a bill waiting for review is approved (or rejected, with the reason). */
 export async function reviewBill(db: Db, billId: number, verdict: { approve: true } | { approve: false; reason: string }, at: number): Promise<BillRow> {
   return transaction(db, async (tx) => {
     const b = await heldBill(tx, billId)
-    const step = verdict.approve ? 'approving' : 'rejecting'
+    const step: StepName = verdict.approve
+      ? { step: 'approving', needs: 'a bill waiting for review', stepShown: '通过审核', needsShown: '待审核的售后单' }
+      : { step: 'rejecting', needs: 'a bill waiting for review', stepShown: '驳回', needsShown: '待审核的售后单' }
     const to = verdict.approve ? ReturnStatus.RETURN_APPROVED : ReturnStatus.RETURN_AUDITREJECTED
     const more = verdict.approve ? {} : { rejectReason: verdict.reason }
-    if (!await moveBill(tx, b.id, ReturnStatus.RETURN_REVIEWING, to, at, more)) throw outOfOrder(b, step, 'a bill waiting for review')
+    if (!await moveBill(tx, b.id, ReturnStatus.RETURN_REVIEWING, to, at, more)) throw outOfOrder(b, step)
     return (await findBillById(tx, b.id))!
   })
 }
@@ -123,8 +147,10 @@ export async function reviewBill(db: Db, billId: number, verdict: { approve: tru
 export async function receiveReturnedGoods(db: Db, billId: number, at: number): Promise<BillRow> {
   return transaction(db, async (tx) => {
     const b = await heldBill(tx, billId)
-    if (b.returnType !== ReturnType.RETURN_TYPE_REFUNDRETURN) throw new StepRefused(`bill ${b.id} is refund only: there are no goods to receive`)
-    if (!await moveBill(tx, b.id, ReturnStatus.RETURN_RETURNING_GOODS, ReturnStatus.RETURN_EXCHANGE, at)) throw outOfOrder(b, 'receiving', 'the goods sent back by the member')
+    if (b.returnType !== ReturnType.RETURN_TYPE_REFUNDRETURN) throw new StepRefused(`bill ${b.id} is refund only: there are no goods to receive`, `售后单${b.id}为仅退款，没有退货可收`)
+    if (!await moveBill(tx, b.id, ReturnStatus.RETURN_RETURNING_GOODS, ReturnStatus.RETURN_EXCHANGE, at)) {
+      throw outOfOrder(b, { step: 'receiving', needs: 'the goods sent back by the member', stepShown: '确认收货', needsShown: '买家已寄回商品' })
+    }
     return (await findBillById(tx, b.id))!
   })
 }
@@ -150,9 +176,16 @@ export const refundNumber = (order: Pick<OrderRow, 'orderNo'>, billId: number) =
 export async function refundBill(db: Db, payments: PaymentGateway, billId: number, at: number): Promise<Refunded> {
   return transaction(db, async (tx) => {
     const b = await heldBill(tx, billId)
-    if (b.status === ReturnStatus.RETURN_COMPLETERETURN) throw new StepRefused(`bill ${b.id} was refunded already (${b.refundNo})`)
+    if (b.status === ReturnStatus.RETURN_COMPLETERETURN) throw new StepRefused(`bill ${b.id} was refunded already (${b.refundNo})`, `售后单${b.id}已退款（${b.refundNo}）`)
     const from = refundableFrom(b.returnType)
-    if (b.status !== from) throw outOfOrder(b, 'the refund', b.returnType === ReturnType.RETURN_TYPE_REFUND ? 'an approved bill' : 'the returned goods received')
+    if (b.status !== from) {
+      throw outOfOrder(
+        b,
+        b.returnType === ReturnType.RETURN_TYPE_REFUND
+          ? { step: 'the refund', needs: 'an approved bill', stepShown: '退款', needsShown: '审核通过' }
+          : { step: 'the refund', needs: 'the returned goods received', stepShown: '退款', needsShown: '已收到退货' },
+      )
+    }
     const order = (await findOrderById(tx, b.orderId, true))!
     const line = (await linesOf(tx, [order.id])).find((l) => l.id === b.lineId)!
     const refundNo = refundNumber(order, b.id)
@@ -171,7 +204,7 @@ export async function refundBill(db: Db, payments: PaymentGateway, billId: numbe
     await returnStock(tx, line.skuId, b.returnCount)
     const takenBack = await takeBackLineRewards(tx, order, line, at)
     const networkTakenBack = await takeBackNetworkRewards(tx, order.id, line.id, at)
-    if (!await markBillRefunded(tx, b.id, from, { refundNo, rewardUnrecovered: takenBack.unrecovered, at })) throw new StepRefused(`bill ${b.id} was refunded already`)
+    if (!await markBillRefunded(tx, b.id, from, { refundNo, rewardUnrecovered: takenBack.unrecovered, at })) throw new StepRefused(`bill ${b.id} was refunded already`, `售后单${b.id}已退款`)
     if (await allLinesReturned(tx, order.id)) await closeOrderAfterSales(tx, order.id, at)
     return { bill: (await findBillById(tx, b.id))!, orderStatus: (await findOrderById(tx, order.id))!.status, takenBack, networkTakenBack }
   })

@@ -3,6 +3,7 @@ import { accountOps } from './account'
 import { appOps } from './app'
 import { goodsOps } from './goods'
 import { memberOps } from './members'
+import { operatorOps } from './operators'
 import { orderOps } from './orders'
 import { pageOps } from './pages'
 import { preSaleOps } from './preSale'
@@ -10,7 +11,7 @@ import { dbOps } from './db'
 import { nameArgs, OpError, type Op, type OpArgs, type OpContext } from './registry'
 import { returnOps } from './returns'
 
-export const allOps: readonly Op[] = [...memberOps, ...pageOps, ...goodsOps, ...orderOps, ...returnOps, ...preSaleOps, ...appOps, ...accountOps, ...dbOps]
+export const allOps: readonly Op[] = [...memberOps, ...pageOps, ...goodsOps, ...orderOps, ...returnOps, ...preSaleOps, ...appOps, ...accountOps, ...operatorOps, ...dbOps]
 
 /** The plain arguments of a usage, as it names them: "<order-no> <shipping-company-id> [reason]". */
 export function usageNames(usage: string): string[] {

@@ -1,29 +1,12 @@
 // Operators' order commands: list orders, ship one, add a trace event, mark the waiting payment
 // paid as the cashier would, and set the freight table.
 import { areaList } from '@vant/area-data'
-import { OrderStatus, ReturnType } from '@velmora/protocol'
-import { lockMember } from '../db/members'
-import {
-  addShipmentEvent,
-  findOrderByNo,
-  findOrderById,
-  latestShipment,
-  listAllOrders,
-  listFreightRules,
-  moveOrder,
-  insertShipment,
-  setFreightRule,
-  shippingCompanyExists,
-} from '../db/orders'
-import { openBillOfOrder } from '../db/returns'
-import { transaction } from '../db/sql'
-import { BizError } from '../domain/errors'
+import { OrderStatus } from '@velmora/protocol'
+import { findOrderByNo, findOrderById, listAllOrders, listFreightRules, setFreightRule, shippingCompanyExists } from '../db/orders'
+import { StepRefused } from '../domain/errors'
 import { toFen, toYuan } from '../domain/money'
-import { ORDER_STATUS_NAMES, payPending } from '../domain/orders'
+import { payOrder, shipOrder, traceOrder } from '../domain/orderSteps'
 import { defineOp, limitOf, OpError, required, type OpArgs, type OpContext } from './registry'
-
-/** Delivery status a shipment takes with its first trace event: on its way. */
-const FIRST_TRACE_STATUS = 1
 
 async function orderByNo(ctx: OpContext, args: OpArgs) {
   const orderNo = required(args, 'order-no')
@@ -46,6 +29,16 @@ export const orderList = defineOp({
   },
 })
 
+/** A refused step is the operator's to read, without a stack. */
+async function step<T>(fn: () => Promise<T>): Promise<T> {
+  try {
+    return await fn()
+  } catch (err) {
+    if (err instanceof StepRefused) throw new OpError(err.message)
+    throw err
+  }
+}
+
 export const orderShip = defineOp({
   name: 'order:ship',
   summary: 'ship a paid order (paid → shipped, with a shipment)',
@@ -56,16 +49,7 @@ export const orderShip = defineOp({
     const company = Number(required(args, 'company'))
     const shippingNo = required(args, 'shipping-no')
     if (!Number.isInteger(company) || !await shippingCompanyExists(ctx.db, company)) throw new OpError(`no shipping company ${String(args.company)}`)
-    await transaction(ctx.db, async (db) => {
-      await lockMember(db, o.memberId)
-      const refunding = await openBillOfOrder(db, o.id, ReturnType.RETURN_TYPE_REFUND)
-      if (refunding) throw new OpError(`order ${o.orderNo} has refund-only bill ${refunding.id} open: approve and refund or reject it first`)
-      if (!await moveOrder(db, o.id, OrderStatus.ORDER_STATUS_PAYED, OrderStatus.ORDER_STATUS_SEND, ctx.now, 'sent_at')) {
-        const found = (await findOrderById(db, o.id))?.status
-        throw new OpError(`order ${o.orderNo} is ${found === undefined ? 'gone' : ORDER_STATUS_NAMES[found] ?? `in status ${found}`}: shipping needs a paid order`)
-      }
-      await insertShipment(db, { orderId: o.id, shippingCompanyId: company, shippingNo, at: ctx.now })
-    })
+    await step(() => shipOrder(ctx.db, o.id, { companyId: company, shippingNo }, ctx.now))
     ctx.out(`shipped ${o.orderNo}: ${shippingNo}`)
   },
 })
@@ -77,13 +61,7 @@ export const orderTrace = defineOp({
   positional: ['order-no', 'text'],
   async run(ctx, args) {
     const o = await orderByNo(ctx, args)
-    const text = required(args, 'text').trim()
-    if (!text || text.length > 200) throw new OpError('the text must have 1 to 200 characters')
-    await transaction(ctx.db, async (db) => {
-      const s = await latestShipment(db, o.id)
-      if (!s) throw new OpError(`order ${o.orderNo} has not been shipped`)
-      await addShipmentEvent(db, s.id, text, ctx.now, Number(s.events) === 0 ? FIRST_TRACE_STATUS : undefined)
-    })
+    await step(() => traceOrder(ctx.db, o.id, required(args, 'text'), ctx.now))
     ctx.out(`trace added to ${o.orderNo}`)
   },
 })
@@ -95,15 +73,7 @@ export const orderPay = defineOp({
   positional: ['order-no'],
   async run(ctx, args) {
     const o = await orderByNo(ctx, args)
-    let outcome
-    try {
-      outcome = await payPending(ctx.db, o.id, ctx.now)
-    } catch (err) {
-      if (err instanceof BizError) throw new OpError(err.message)
-      throw err
-    }
-    if (outcome === 'none') throw new OpError(`order ${o.orderNo} has no waiting payment`)
-    if (outcome === 'overdue') throw new OpError(`order ${o.orderNo} was past its pay time: cancelled, nothing paid`)
+    const outcome = await step(() => payOrder(ctx.db, o.id, ctx.now))
     ctx.out(outcome === 'paid' ? `paid ${o.orderNo}` : `${o.orderNo} was paid already`)
     const now = await findOrderById(ctx.db, o.id)
     ctx.out(`status ${now?.status}`)

@@ -4,9 +4,9 @@
 import { ReturnStatus } from '@velmora/protocol'
 import { SandboxPayments, serviceAddress } from '../adapters/payments'
 import { listAllBills } from '../db/returns'
-import { BizError } from '../domain/errors'
+import { BizError, StepRefused } from '../domain/errors'
 import { toYuan } from '../domain/money'
-import { billTotal, receiveReturnedGoods, refundBill, reviewBill, STATUS_NAMES, StepRefused } from '../domain/returns'
+import { billTotal, receiveReturnedGoods, refundBill, reviewBill, STATUS_NAMES } from '../domain/returns'
 import { defineOp, limitOf, OpError, required, type OpArgs, type OpContext } from './registry'
 
 function billId(args: OpArgs): number {
