@@ -41,7 +41,7 @@ export async function findOperatorByLogin(db: Db, login: string): Promise<Operat
 }
 
 export async function listOperators(db: Db, offset: number, limit: number): Promise<{ rows: OperatorRow[]; total: number }> {
-  const rows = await db.k.selectFrom('operator').select(OPERATOR_COLUMNS).orderBy('id').limit(limit).offset(offset).execute()
+  const rows = await db.k.selectFrom('operator').select(OPERATOR_COLUMNS).orderBy('id', 'desc').limit(limit).offset(offset).execute()
   const total = await db.k.selectFrom('operator').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   return { rows: rows.map((r) => operatorOf(r)!), total: Number(total.n) }
 }
