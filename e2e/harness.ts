@@ -70,14 +70,16 @@ export async function openPhone(browser: Browser, route = '/', watch?: (page: Pa
  * stops moving. Endless ones (spinners, a running carousel) are left alone.
  */
 export async function settle(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  )
+  await page.evaluate(async () => {
+    // An animation may start while others end (a toast shown as a popup comes to rest): wait
+    // again, a frame later, until none is left running.
+    for (let round = 0; round < 20; round++) {
+      const running = document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+      if (running.length === 0) return
+      await Promise.all(running.map((animation) => animation.finished.catch(() => undefined)))
+      await new Promise((next) => requestAnimationFrame(() => setTimeout(next, 0)))
+    }
+  })
 }
 
 export async function shot(page: Page, name: string): Promise<void> {
