@@ -74,7 +74,9 @@ export async function settle(page: Page): Promise<void> {
     // An animation may start while others end (a toast shown as a popup comes to rest): wait
     // again, a frame later, until none is left running.
     for (let round = 0; round < 20; round++) {
-      const running = document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+      const running = document
+        .getAnimations()
+        .filter((animation) => (animation.playState === 'running' || animation.pending) && animation.effect?.getComputedTiming().endTime !== Infinity)
       if (running.length === 0) return
       await Promise.all(running.map((animation) => animation.finished.catch(() => undefined)))
       await new Promise((next) => requestAnimationFrame(() => setTimeout(next, 0)))
