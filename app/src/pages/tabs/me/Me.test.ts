@@ -91,7 +91,7 @@ describe('Me', () => {
     expect(waiting.every((part) => part.attributes('aria-hidden') === 'true')).toBe(true)
     expect(w.find('.me__hierarchy .me__segments').findAll('.me__segment')).toHaveLength(15)
     expect(has(w, 'level') || has(w, 'invite-code') || has(w, 'hierarchy')).toBe(false)
-    expect(w.findAll('[data-menu]').map((r) => r.text())).toEqual(['我的地址', '客服'])
+    expect(w.findAll('[data-menu]').map((r) => r.text())).toEqual(['我的地址', '邀请好友', '客服'])
     // The wallet keeps its place, and a member with money never reads 0 while the record is on its way.
     expect(w.find('[data-balance="withdrawBalance"]').text()).toBe('现金券')
     expect(w.findAll('.me__amount--waiting')).toHaveLength(5)
@@ -112,6 +112,7 @@ describe('Me', () => {
     await held.release()
     expect(w.findAll('[data-test="waiting"]')).toHaveLength(0)
     for (const part of ['level', 'hierarchy', 'wallet']) expect(has(w, part), part).toBe(false)
+    expect(w.findAll('[data-menu]').map((r) => r.text())).toEqual(['我的地址', '客服'])
   })
 
   it('hides the share icon, tags, hierarchy and wallet of a member without a level name', async () => {
