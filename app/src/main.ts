@@ -19,6 +19,9 @@ import { createWebShareBridge } from '@/platform/share'
 import { routes, tabBar } from '@/routes'
 import { askFirstScreen, openFirstScreen } from './firstScreen'
 import { openingSoon, WARM_SCREENS } from './screenReads'
+// Vant's base (its variables, and a body font of its own) ahead of the app's styles, which
+// overrule it, whichever widget's sheets come first.
+import 'vant/es/style/base.css'
 import './styles/global.css'
 import App from './App.vue'
 
