@@ -1,7 +1,6 @@
 import { computed, markRaw, nextTick, ref, shallowReactive, type Component } from 'vue'
 import type { Connectivity, NavInterceptor, NavOperation, Navigator } from '../types'
 import { DEFAULT_ROOT_PX } from '../textScale'
-import { loadFrameParts } from './frameParts'
 import { Screen } from './screen'
 import type { BackPressEvent, RouteDef, TabBarConfig } from './types'
 import { formatUrl, parseUrl, toAddress } from './url'
@@ -386,7 +385,7 @@ export class ScreenStack implements Navigator {
   }
 
   private async load(route: RouteDef): Promise<Component> {
-    const [module] = await Promise.all([route.component(), loadFrameParts(route)])
+    const module = await route.component()
     return module.default
   }
 
