@@ -1,12 +1,5 @@
-import type { ToastOptions } from 'vant'
+import { closeToast, showLoadingToast, type ToastOptions } from 'vant'
 import type { LoadingIndicator } from './types'
-
-let widget: Promise<typeof import('./toastWidget')> | undefined
-/**
- * The toast widget, loaded once. Everything the page's toast does goes through it, in the order
- * it was asked for, so a close asked for after a show comes after it.
- */
-export const toastWidget = (): Promise<typeof import('./toastWidget')> => (widget ??= import('./toastWidget'))
 
 /**
  * Vant draws a toast (and the loading indicator, the same widget) as a dialog without a name, in
@@ -48,17 +41,13 @@ export class ToastStage {
     clearTimeout(this.waiting)
     const was = this.indicator
     this.indicator = 'hidden'
-    if (was === 'shown') void toastWidget().then(({ closeToast }) => closeToast())
+    if (was === 'shown') closeToast()
   }
 
   private draw(title: string): void {
     this.indicator = 'shown'
-    void toastWidget().then(({ showLoadingToast }) => {
-      // Hidden again, or a message in its place, before the widget had come: nothing to draw.
-      if (this.indicator !== 'shown') return
-      // No fade: a popup opened as the wait ends must not have the indicator fading over it.
-      showLoadingToast({ message: title, forbidClick: true, duration: 0, transition: 'none', ...ANNOUNCED })
-    })
+    // No fade: a popup opened as the wait ends must not have the indicator fading over it.
+    showLoadingToast({ message: title, forbidClick: true, duration: 0, transition: 'none', ...ANNOUNCED })
   }
 }
 
