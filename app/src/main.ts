@@ -7,6 +7,7 @@ import { installBrowserPlatform } from '@/platform/browser'
 import { createBrowserClipboard } from '@/platform/clipboard'
 import { createBrowserDialogs } from '@/platform/dialog'
 import { createBrowserAlbum, createBrowserDrawing, createBrowserRuntime, createBrowserSystemShare, createBrowserUploader } from '@/platform/media'
+import { toastStyles } from '@/platform/loading'
 import { createBrowserMetrics } from '@/platform/metrics'
 import { serviceBaseUrl } from '@/api/config'
 import { installModalFocus } from '@/platform/modalFocus'
@@ -72,13 +73,14 @@ function afterLoad(ms: number, run: () => void): void {
   else window.addEventListener('load', later, { once: true })
 }
 
-// The chunks of the screens most taps lead to, once the first screen has settled: the tap then
-// waits for the screen's data only. Marked, so that a profile tells this from the first screen.
+// The chunks of the screens most taps lead to, and the toast's styles, once the first screen has
+// settled: a tap then waits for the screen's data only, a message for nothing. Marked, so that a profile tells this from the first screen.
 const WARM_AFTER_MS = 1000
 void opened.then(() =>
   afterLoad(WARM_AFTER_MS, () => {
     performance.mark('velmora:warm-up')
     for (const address of WARM_SCREENS) nav.preload(address)
+    void toastStyles()
   }),
 )
 
