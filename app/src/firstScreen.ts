@@ -41,8 +41,8 @@ export function askFirstScreen(address: string): void {
     // The areas tell the goods' ticket badge, drawn with the goods.
     early(new GoodsAreaListCmd({}))
   }
-  // Screens whose every read ahead goes out as they load (the reads after an answer wait for it).
-  else if (screen === Pages.Category || (screen === Pages.PreSaleList && hasToken())) for (const cmd of readsOf(address)) early(cmd)
+  // The pre-sale list's one read as it loads (its list waits for the date plan's answer).
+  else if (screen === Pages.PreSaleList && hasToken()) for (const cmd of readsOf(address)) early(cmd)
 }
 
 /** Opens the first screen; once it has loaded, whatever it did not take is forgotten. */

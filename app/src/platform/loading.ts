@@ -6,7 +6,7 @@ let styles: Promise<unknown> | undefined
  * The styles of the toast's icon (Vant's icon and badge sheets), fetched once: the largest of the
  * toast's, and no first screen draws a toast. Its own sheets are the entry's (platform/toast).
  */
-export const toastStyles = (): Promise<unknown> => (styles ??= import('@/styles/vant/icon'))
+export const toastStyles = (): Promise<unknown> => (styles ??= import('@/styles/vant/toastIcon'))
 
 /**
  * Runs what draws on the page's toast once its styles are there (unstyled if they could not be
