@@ -26,8 +26,9 @@ export default defineConfig({
   plugins: [
     vue(),
     vantIconFont(),
-    // The entry tab of the route table: what "/" opens.
-    firstScreenPreload('pages/tabs/home/Home'),
+    // The entry tab of the route table: what "/" opens; and the pictures of the app's own that
+    // are the largest of their screen's first frame.
+    firstScreenPreload('pages/tabs/home/Home', { 'pages/mkt/preSale/PreSaleList': 'src/static/images/mkt/velmorayushou.webp' }),
     // .gz and .br beside each text file of the build, served as they are by the store service.
     compression({ algorithms: ['gzip', 'brotliCompress'] }),
     // The service worker of src/serviceWorker/sw.ts, which platform/installedApp.ts registers once

@@ -39,6 +39,11 @@ describe('a screen page', () => {
     )
   })
 
+  it('names the screen\'s largest first picture ahead of its scripts, at high priority', () => {
+    const page = withPreloads(html, { scripts: ['assets/Goods.js'], styles: [], picture: 'assets/banner.webp' }, '/app/')
+    expect(page).toMatch(/<link rel="preload" as="image" fetchpriority="high" href="\/app\/assets\/banner\.webp">\s*<link rel="modulepreload"/)
+  })
+
   it('applies one sheet in place of the entry\'s, and names every part of it by a link that is never fetched', () => {
     const files = { scripts: ['assets/Goods.js'], styles: ['assets/deep.css', 'assets/Goods.css'] }
     const page = withPreloads(html, files, '/app/', { file: 'assets/Goods-first.css', parts: ['assets/index.css', ...files.styles] })

@@ -18,6 +18,8 @@ type BuiltFile = BuiltChunk | { type: 'asset'; fileName: string; source?: string
 export interface ScreenFiles {
   scripts: string[]
   styles: string[]
+  /** The picture the screen draws largest on its first frame, asked for at once at high priority. */
+  picture?: string
 }
 
 /**
@@ -67,6 +69,7 @@ export function withPreloads(html: string, files: ScreenFiles, base: string, she
     for (const link of rest) page = page.replace(link, '')
   }
   const links = [
+    ...(files.picture ? [`<link rel="preload" as="image" fetchpriority="high" href="${base}${files.picture}">`] : []),
     ...files.scripts.map((file) => `<link rel="modulepreload" crossorigin href="${base}${file}">`),
     ...(sheet
       ? sheet.parts.map((file) => `<link rel="stylesheet" crossorigin disabled href="${base}${file}">`)
@@ -83,8 +86,12 @@ export function routeOf(moduleId: string | null): string | undefined {
   return match && !match[1]!.includes('/components/') ? match[1] : undefined
 }
 
-/** `entryRoute`: the route "/" opens ("pages/tabs/home/Home"). */
-export default function firstScreenPreload(entryRoute: string): Plugin {
+/**
+ * `entryRoute`: the route "/" opens ("pages/tabs/home/Home"). `pictures`: by route, the source
+ * (relative to the app's folder) of a picture of the app's own that the screen draws largest on
+ * its first frame; its page names the built file as a high-priority preload.
+ */
+export default function firstScreenPreload(entryRoute: string, pictures: Record<string, string> = {}): Plugin {
   let base = '/'
   return {
     name: 'velmora:first-screen-preload',
@@ -124,6 +131,12 @@ export default function firstScreenPreload(entryRoute: string): Plugin {
           const route = routeOf(file.facadeModuleId)
           if (!route) continue
           const files = screenFiles(bundle as Record<string, BuiltFile>, file as BuiltChunk)
+          const source = pictures[route]
+          if (source) {
+            const built = Object.values(bundle).find((asset) => asset.type === 'asset' && asset.originalFileNames.some((name) => name.replace(/\\/g, '/').endsWith(source)))
+            if (!built) throw new Error(`no picture ${source} in the build for ${route}`)
+            files.picture = built.fileName
+          }
           const sheet = files.styles.length > 0 && entryStyles.length > 0 ? sheetOf(route, [...entryStyles, ...files.styles]) : undefined
           const page = withPreloads(html, files, base, sheet)
           this.emitFile({ type: 'asset', fileName: `${route}.html`, source: page })

@@ -3,9 +3,11 @@
 import { BiWeiPageGetCmd, GoodsAreaListCmd, GoodsGetCmd } from '@/api/commands'
 import type { BaseCmd } from '@/api/BaseCmd'
 import { CmdExecutor, type GivenAnswer } from '@/api/CmdExecutor'
+import { hasToken } from '@/api/session'
 import { parseUrl, type ScreenStack } from '@/platform/navigation'
 import { takePageData } from '@/platform/pageAnswer'
 import { Pages, routes } from '@/routes'
+import { readsOf } from './screenReads'
 
 /** The block the service writes the first screen's answers into. */
 export const FIRST_ANSWER_ID = 'first-answer'
@@ -39,6 +41,8 @@ export function askFirstScreen(address: string): void {
     // The areas tell the goods' ticket badge, drawn with the goods.
     early(new GoodsAreaListCmd({}))
   }
+  // The pre-sale list's one read as it loads (its list waits for the date plan's answer).
+  else if (screen === Pages.PreSaleList && hasToken()) for (const cmd of readsOf(address)) early(cmd)
 }
 
 /** Opens the first screen; once it has loaded, whatever it did not take is forgotten. */

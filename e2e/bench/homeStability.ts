@@ -1,13 +1,15 @@
 // npm run bench (third part): how steady and how quick the first screens are on a slow phone.
-// Opens the home tab and a goods deep link in Chromium at phone size with the CPU slowed 4×,
+// Opens the home tab, a goods deep link, the category tab, and, signed in as the demo member, the
+// pre-sale list and the Me tab in Chromium at phone size with the CPU slowed 4×,
 // 150 ms of latency and 1.6 Mbps down (Lighthouse's mobile profile), and reads layout shift (CLS)
 // and the largest contentful paint (LCP) from PerformanceObservers in the page. Prints figures;
 // never fails a build. BENCH_SHOTS=1 saves screenshots taken while each screen loads under
 // e2e/artifacts/bench/.
 import fs from 'node:fs'
 import path from 'node:path'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromium, type Browser } from 'playwright-core'
 import { findChromium, repo, startStore } from '../store'
+import { firstGoodsId, holdSession, median, signIn, throttle, type Session } from './phone'
 
 const CLS_GOAL = 0.05
 const LCP_GOAL_MS = 2000
@@ -76,26 +78,14 @@ function sessionCls(shifts: Shift[]): number {
   return best
 }
 
-async function throttle(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
-    uploadThroughput: (750 * 1024) / 8,
-  })
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-}
-
-async function measure(browser: Browser, url: string, shotName?: string): Promise<Reading> {
+async function measure(browser: Browser, url: string, session: Session | undefined, shotName?: string): Promise<Reading> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
   try {
+    if (session) await holdSession(context, session)
     const page = await context.newPage()
     // tsx names functions through a helper of its own, which the page does not have.
     await page.addInitScript({ content: `var __name = (f) => f; (${observe.toString()})()` })
-    await throttle(page)
+    await throttle(page, { cpu: 4, cacheDisabled: true })
     const shots: Promise<unknown>[] = []
     let shooting = !!shotName
     if (shotName) {
@@ -121,8 +111,6 @@ async function measure(browser: Browser, url: string, shotName?: string): Promis
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
-
 const store = await startStore({ smsOutbox: false })
 const browser = await chromium.launch({
   executablePath: findChromium(),
@@ -130,23 +118,22 @@ const browser = await chromium.launch({
   args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
 })
 try {
-  const list = await fetch(`${store.baseUrl}/store/api`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ scope: 'APP', cmdCode: 'GOODS_LIST', cmdVersion: '1', mchId: 1, userId: 0, token: crypto.randomUUID(), source: JSON.stringify({ page: 1, pageSize: 1 }) }),
-  }).then((r) => r.json() as Promise<{ source?: string }>)
-  const firstGoods = (JSON.parse(list.source ?? '[]') as Array<{ id: number }>)[0]?.id
-  if (firstGoods === undefined) throw new Error('the demo store has no goods to open')
+  const firstGoods = await firstGoodsId(store.baseUrl)
+  const session = await signIn(store.baseUrl)
 
   const screens = [
     { name: 'home', url: `${store.baseUrl}/` },
     { name: 'goods detail', url: `${store.baseUrl}/pages/mall/goods/GoodsDetail?goodsId=${firstGoods}` },
+    { name: 'category', url: `${store.baseUrl}/pages/tabs/category/Category` },
+    { name: 'pre-sale list', url: `${store.baseUrl}/pages/mkt/preSale/PreSaleList`, session },
+    // The member's own tab: drawn before the session record has come, filled in when it does.
+    { name: 'me', url: `${store.baseUrl}/pages/tabs/me/Me`, session },
   ]
   console.log(`\nFirst screens on a throttled phone (4× CPU, 150 ms, 1.6 Mbps), median of ${RUNS} runs\n`)
   for (const screen of screens) {
     const readings: Reading[] = []
     for (let run = 0; run < RUNS; run++) {
-      readings.push(await measure(browser, screen.url, SHOTS && run === 0 ? screen.name.replace(/\s+/g, '-') : undefined))
+      readings.push(await measure(browser, screen.url, screen.session, SHOTS && run === 0 ? screen.name.replace(/\s+/g, '-') : undefined))
     }
     const cls = median(readings.map((r) => r.cls))
     const lcp = median(readings.map((r) => r.lcp))

@@ -1,12 +1,15 @@
-// npm run bench (fourth part): Lighthouse's mobile performance score of the home tab and a goods
-// deep link (its default mobile profile: simulated throttling of a mid-range phone on a slow 4G),
+// npm run bench (fourth part): Lighthouse's mobile performance score of the home tab, a goods
+// deep link, the category tab and, signed in as the demo member, the pre-sale list (its default
+// mobile profile: simulated throttling of a mid-range phone on a slow 4G),
 // with its largest contentful paint and layout shift. The median of a few runs, since one run's
 // score moves by a few points. Prints figures; never fails a build. When Lighthouse cannot run on
 // this Chromium its error is printed, and the PerformanceObserver figures above stand alone; the
 // audits that failed in a run that scored are named with their error.
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
+import { chromium } from 'playwright-core'
 import { findChromium, startStore } from '../store'
+import { firstGoodsId, median, signIn, type Session } from './phone'
 
 const SCORE_GOAL = 95
 const LCP_GOAL_MS = 2000
@@ -20,25 +23,36 @@ interface Run {
   fcp: number
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
-
 const store = await startStore({ smsOutbox: false })
 const chrome = await chromeLauncher.launch({
   chromePath: findChromium(),
   chromeFlags: ['--headless=new', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
 })
 try {
-  const list = await fetch(`${store.baseUrl}/store/api`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ scope: 'APP', cmdCode: 'GOODS_LIST', cmdVersion: '1', mchId: 1, userId: 0, token: crypto.randomUUID(), source: '{"sort":0}', pageIndex: 1, pageSize: 1 }),
-  }).then((r) => r.json() as Promise<{ source?: string }>)
-  const firstGoods = (JSON.parse(list.source ?? '[]') as Array<{ id: number }>)[0]?.id
-  if (firstGoods === undefined) throw new Error('the demo store has no goods to open')
-  const screens = [
+  const firstGoods = await firstGoodsId(store.baseUrl)
+  const session = await signIn(store.baseUrl)
+  const screens: Array<{ name: string; url: string; session?: Session }> = [
     { name: 'home', url: `${store.baseUrl}/` },
     { name: 'goods detail', url: `${store.baseUrl}/pages/mall/goods/GoodsDetail?goodsId=${firstGoods}` },
+    { name: 'category', url: `${store.baseUrl}/pages/tabs/category/Category` },
+    { name: 'pre-sale list', url: `${store.baseUrl}/pages/mkt/preSale/PreSaleList`, session },
   ]
+  // Lighthouse empties the origin's storage before each run; a signed-in screen keeps it, so the
+  // run starts as cold by hand: everything of the origin but the session dropped, the cache emptied.
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
+  const coldWithSession = async (s: Session) => {
+    const page = await browser.contexts()[0]!.newPage()
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Storage.clearDataForOrigin', { origin: store.baseUrl, storageTypes: 'all' })
+    await page.goto(`${store.baseUrl}/healthz`)
+    await page.evaluate((held: Session) => {
+      localStorage.setItem('token', JSON.stringify(held.sessionToken))
+      localStorage.setItem('mchId', JSON.stringify(held.mchId))
+      localStorage.setItem('userId', JSON.stringify(held.userId))
+    }, s)
+    await cdp.send('Network.clearBrowserCache')
+    await page.close()
+  }
 
   console.log(`\nLighthouse (mobile, simulated throttling), median of ${RUNS} runs\n`)
   for (const screen of screens) {
@@ -47,7 +61,8 @@ try {
     // Audits that could not run (on this Chromium the trace-element gatherer fails): named once.
     const broken = new Map<string, string[]>()
     for (let i = 0; i < RUNS && !failure; i++) {
-      const result = await lighthouse(screen.url, { port: chrome.port, output: 'json', onlyCategories: ['performance'], logLevel: 'error' })
+      if (screen.session) await coldWithSession(screen.session)
+      const result = await lighthouse(screen.url, { port: chrome.port, output: 'json', onlyCategories: ['performance'], logLevel: 'error', disableStorageReset: !!screen.session })
       const lhr = result?.lhr
       const score = lhr?.categories.performance?.score
       if (!lhr || lhr.runtimeError || score == null) {

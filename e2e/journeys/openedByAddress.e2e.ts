@@ -115,8 +115,11 @@ describe('screens opened by their address', () => {
     await expect.poll(async () => (await finance(mobile)).activityBalance).toBe(200)
 
     held = await openHeld(page, ME)
-    expect(await top(page).locator('[data-menu="2"]').count()).toBe(0)
+    // Until the record comes the tab holds the places of its parts, its invite row among them.
+    expect(await top(page).locator('[data-test="waiting"]').count()).toBe(3)
     await held.release()
+    await expect.poll(() => top(page).locator('[data-test="waiting"]').count()).toBe(0)
+    await expect.poll(() => top(page).locator('.me__name').textContent()).not.toBe('')
     await expect.poll(() => top(page).locator('[data-menu="2"]').textContent()).toBe('邀请好友')
     await shot(page, 'opened-me')
     await page.context().close()

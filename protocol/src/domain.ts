@@ -122,6 +122,13 @@ export const PreSaleStatus = /* @__PURE__ */ Object.freeze({
   SETTLED: 5,
 } as const)
 
+/**
+ * The `dateStr` of the store's own day in the pre-sale date plan. The app opens on it: the phone's
+ * clock and time zone may put it on another day. Here, beside the other plain values, so that a
+ * screen reading it does not bring the schemas along.
+ */
+export const PRE_SALE_TODAY_TEXT = '今天'
+
 /** What the signed-in member can do with an activity (`opState`). */
 export const PreSaleOpState = /* @__PURE__ */ Object.freeze({
   CLOSED: 0,

@@ -197,3 +197,59 @@ describe('CmdExecutor.early', () => {
     expect(sent[1]!.decoded.source).toEqual({ levelId })
   })
 })
+
+describe('CmdExecutor.readEarly', () => {
+  afterEach(() => CmdExecutor.dropReadAhead())
+  const customers = (levelId: number) => new MemberListCmd({ levelId }, LiteralReqCode.MEMBER_INVITE_MEMBER_LIST)
+
+  it("gives the screen that asks the same read its answer, once, with the screen's own hooks and nothing shown before", async () => {
+    service.on(CmdCode.MEMBER_LIST, ok([{ id: 1 }]))
+    const ahead = customers(2)
+    const aheadHook = vi.spyOn(ahead, 'resp')
+    CmdExecutor.readEarly(ahead)
+    // A second press on the same way sends nothing more.
+    CmdExecutor.readEarly(customers(2))
+    await settle()
+    expect(timeline).toEqual([])
+    const screens = customers(2)
+    const hook = vi.spyOn(screens, 'resp')
+    expect((await CmdExecutor.exe(screens)).source).toEqual([{ id: 1 }])
+    expect(service.sentOf(CmdCode.MEMBER_LIST)).toHaveLength(1)
+    expect([aheadHook.mock.calls.length, hook.mock.calls.length]).toEqual([0, 1])
+    // Taken once: the next load asks the service afresh.
+    await CmdExecutor.exe(customers(2))
+    expect(service.sentOf(CmdCode.MEMBER_LIST)).toHaveLength(2)
+  })
+
+  it('never sends a write ahead', async () => {
+    service.on(CmdCode.MEMBER_PATCH, ok())
+    CmdExecutor.readEarly(new MemberPatchCmd({ name: 'x' }, ReqCode.MEMBER_PATCH_NAME))
+    await settle()
+    expect(service.sent).toHaveLength(0)
+  })
+
+  it.each([
+    ['another model', () => {}, 3],
+    ['another member signed in since', () => env.storage.set('token', 'other'), 2],
+    ['a write sent since', () => CmdExecutor.exe(new MemberPatchCmd({ name: 'x' }, ReqCode.MEMBER_PATCH_NAME)), 2],
+    ['the read older than a few seconds', () => vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 5001), 2],
+  ])('sends a read of its own after %s', async (_case, between, levelId) => {
+    service.on(CmdCode.MEMBER_LIST, ok([])).on(CmdCode.MEMBER_PATCH, ok())
+    CmdExecutor.readEarly(customers(2))
+    await between()
+    await CmdExecutor.exe(customers(levelId))
+    const sent = service.sentOf(CmdCode.MEMBER_LIST)
+    expect(sent).toHaveLength(2)
+    expect(sent[1]!.decoded).toMatchObject({ source: { levelId }, sessionToken: env.storage.get('token') })
+  })
+
+  it('asks again when the read sent ahead was lost, and tells of nothing it did not need to', async () => {
+    service.on(CmdCode.MEMBER_LIST, transportError())
+    CmdExecutor.readEarly(customers(2))
+    await settle()
+    service.on(CmdCode.MEMBER_LIST, ok([{ id: 4 }]))
+    expect((await CmdExecutor.exe(customers(2))).source).toEqual([{ id: 4 }])
+    expect(service.sentOf(CmdCode.MEMBER_LIST)).toHaveLength(2)
+    expect(timeline.filter((entry) => entry.startsWith('toast:'))).toEqual([])
+  })
+})

@@ -46,6 +46,20 @@ function askedOf(envelope: CmdEnvelope): string {
   return JSON.stringify(asked)
 }
 
+// Reads sent as the member presses on a way to a screen (before the tap is over), under what
+// they ask, each with the moment it is no longer handed over: the answer of a read a while ago
+// may be out of date. Only the bodies are kept; the screen's own command settles them.
+const READ_AHEAD_MS = 5000
+const readAhead = new Map<string, { body: Promise<unknown>; until: number }>()
+
+function takeReadAhead(asked: string): Promise<unknown> | undefined {
+  const now = Date.now()
+  for (const [key, held] of readAhead) if (held.until <= now) readAhead.delete(key)
+  const held = readAhead.get(asked)
+  readAhead.delete(asked)
+  return held?.body
+}
+
 async function exe<C extends BaseCmd>(cmd: C): Promise<CmdResponse<AnswerOfCmd<C>>> {
   type T = AnswerOfCmd<C>
   const envelope = cmd.req()
@@ -55,7 +69,26 @@ async function exe<C extends BaseCmd>(cmd: C): Promise<CmdResponse<AnswerOfCmd<C
     parked.delete(asked)
     return early as Promise<CmdResponse<T>>
   }
-  return send<T>(cmd, envelope)
+  return send<T>(cmd, envelope, takeReadAhead(asked))
+}
+
+/**
+ * Sends a read now for a screen the member is about to open (a finger is down on the way to
+ * it); the screen's own `exe` of the same request, within a few seconds, takes its answer instead
+ * of sending another, once. Nothing is shown or run until then: no loading indicator, no message,
+ * no hook; a read that failed on the way is sent again by the screen. A write is never sent ahead,
+ * and one sent drops every read ahead, whose answers it may have changed.
+ */
+function readEarly(cmd: BaseCmd): void {
+  const envelope = cmd.req()
+  if (!READ_COMMANDS.has(envelope.cmdCode as CmdCode)) return
+  const asked = askedOf(envelope)
+  const held = readAhead.get(asked)
+  if (held && held.until > Date.now()) return
+  const body = platform.http.postJson(serviceBaseUrl + API_PATH, envelope, undefined, READ_TRIES)
+  // Nobody may ever take it.
+  body.catch(() => {})
+  readAhead.set(asked, { body, until: Date.now() + READ_AHEAD_MS })
 }
 
 /** An answer that came with the page, and what it answers. */
@@ -86,16 +119,25 @@ function dropEarly(): void {
   parked.clear()
 }
 
-async function send<T>(cmd: BaseCmd, envelope: CmdEnvelope): Promise<CmdResponse<T>> {
+/** Forgets the reads sent ahead that no screen took. */
+function dropReadAhead(): void {
+  readAhead.clear()
+}
+
+/** `ahead`: the body of the same read sent earlier, taken instead of sending while it does not fail. */
+async function send<T>(cmd: BaseCmd, envelope: CmdEnvelope, ahead?: Promise<unknown>): Promise<CmdResponse<T>> {
   const title = cmd.showLoading()
   const loading = typeof title === 'string' && title !== ''
   if (loading) platform.loading.show(title)
 
+  const read = READ_COMMANDS.has(envelope.cmdCode as CmdCode)
+  if (!read) readAhead.clear()
+  // A read is asked again when its answer was lost; a write is sent again as it was, under its
+  // first token, so the service answers it once however often it arrives.
+  const post = () => platform.http.postJson(serviceBaseUrl + API_PATH, envelope, undefined, read ? READ_TRIES : WRITE_TRIES)
   let body: unknown
   try {
-    // A read is asked again when its answer was lost; a write is sent again as it was, under its
-    // first token, so the service answers it once however often it arrives.
-    body = await platform.http.postJson(serviceBaseUrl + API_PATH, envelope, undefined, READ_COMMANDS.has(envelope.cmdCode as CmdCode) ? READ_TRIES : WRITE_TRIES)
+    body = await (ahead ? ahead.catch(post) : post())
   } catch (failure) {
     // No answer at all (no connection, a time-out): the member is told; no hook runs.
     if (loading) platform.loading.hide()
@@ -156,4 +198,4 @@ export const toldByExecutor = (): void => {}
  * showing its message on a service-reported failure, and with the platform's failure record
  * after telling the member the network failed when the exchange itself fails.
  */
-export const CmdExecutor = Object.freeze({ exe, early, dropEarly })
+export const CmdExecutor = Object.freeze({ exe, early, dropEarly, readEarly, dropReadAhead })

@@ -1,6 +1,21 @@
 import { closeToast, showLoadingToast, type ToastOptions } from 'vant'
 import type { LoadingIndicator } from './types'
 
+let styles: Promise<unknown> | undefined
+/**
+ * The styles of the toast's icon (Vant's icon and badge sheets), fetched once: the largest of the
+ * toast's, and no first screen draws a toast. Its own sheets are the entry's (platform/toast).
+ */
+export const toastStyles = (): Promise<unknown> => (styles ??= import('@/styles/vant/toastIcon'))
+
+/**
+ * Runs what draws on the page's toast once its styles are there (unstyled if they could not be
+ * fetched), in the order asked for: a close asked for after a show comes after it.
+ */
+export function whenStyled(draw: () => void): void {
+  void toastStyles().then(draw, draw)
+}
+
 /**
  * Vant draws a toast (and the loading indicator, the same widget) as a dialog without a name, in
  * the tab order. It is a message: a status a screen reader reads out as it appears, and no stop
@@ -41,13 +56,17 @@ export class ToastStage {
     clearTimeout(this.waiting)
     const was = this.indicator
     this.indicator = 'hidden'
-    if (was === 'shown') closeToast()
+    if (was === 'shown') whenStyled(() => closeToast())
   }
 
   private draw(title: string): void {
     this.indicator = 'shown'
-    // No fade: a popup opened as the wait ends must not have the indicator fading over it.
-    showLoadingToast({ message: title, forbidClick: true, duration: 0, transition: 'none', ...ANNOUNCED })
+    whenStyled(() => {
+      // Hidden again, or a message in its place, before the styles had come: nothing to draw.
+      if (this.indicator !== 'shown') return
+      // No fade: a popup opened as the wait ends must not have the indicator fading over it.
+      showLoadingToast({ message: title, forbidClick: true, duration: 0, transition: 'none', ...ANNOUNCED })
+    })
   }
 }
 

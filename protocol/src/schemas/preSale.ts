@@ -35,11 +35,6 @@ export const preSaleGoodsRecord = z.object({
 })
 
 export const preSaleDateRecord = z.object({ date: z.string().regex(DAY_PATTERN), dateStr: z.string(), statusStr: z.string() })
-/**
- * The `dateStr` of the store's own day in the date plan. The app opens on it: the phone's clock
- * and time zone may put it on another day.
- */
-export const PRE_SALE_TODAY_TEXT = '今天'
 
 /** An activity as the signed-in member sees it, with durations reckoned at the moment of the answer. */
 export const preSaleRecord = z.object({

@@ -10,7 +10,7 @@ function hasId(id: unknown): boolean {
 }
 
 /** Where a tapped picture leads, or nothing for targets the app does not open. */
-function elementTarget(entry: NavEntry | null | undefined): string | undefined {
+export function elementTarget(entry: NavEntry | null | undefined): string | undefined {
   if (!entry) return undefined
   const { target, targetId, targetName } = entry
   switch (target) {
@@ -45,4 +45,4 @@ export function elementClick(entry: NavEntry | null | undefined): void {
   platform.nav.navigateTo(url).catch((error: unknown) => console.error('[ElementRouter] navigation failed', url, error))
 }
 
-export const ElementRouter = Object.freeze({ elementClick, entryName })
+export const ElementRouter = Object.freeze({ elementClick, elementTarget, entryName })

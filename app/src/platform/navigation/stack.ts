@@ -325,6 +325,21 @@ export class ScreenStack implements Navigator {
     return { top: (top?.route.bar === 'system' ? SYSTEM_BAR_HEIGHT + growth : 0) + banner, bottom: this.topIsTab ? TAB_BAR_HEIGHT + growth : 0 }
   }
 
+  /**
+   * Starts loading the chunk of the screen at `url` (a member is about to open it), so that the
+   * navigation finds it loaded. True when opening it makes a screen (and so runs its load);
+   * false for a tab already made, and for an address of no screen.
+   */
+  preload(url: string): boolean {
+    const target = this.tryResolve(url)
+    if (!target) return false
+    const tab = target.isTab ? this.tabs.get(target.route.path) : undefined
+    if (tab && !tab.deferred) return false
+    // A chunk that fails now is asked for again by the navigation, which says so.
+    this.load(target.route).catch(() => {})
+    return true
+  }
+
   /** The route of a path, for the host and for screens that need their own record. */
   routeOf(path: string): RouteDef | undefined {
     return this.routes.get(parseUrl(path).path)

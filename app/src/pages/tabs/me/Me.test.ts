@@ -84,17 +84,35 @@ describe('Me', () => {
     const held = launchWithSessionHeld(service, MEMBER)
     const { wrapper: w } = await mountScreen(Me, 'pages/tabs/me/Me', { tab: true })
     await settle()
-    expect(w.find('.me__name').text()).toBe('')
-    expect(w.findAll('[data-menu]').map((r) => r.text())).toEqual(['我的地址', '客服'])
+    // The name, the tags and the hierarchy hold their places, hidden from a screen reader, with
+    // the boxes the record's parts are drawn in.
+    const waiting = w.findAll('[data-test="waiting"]')
+    expect(waiting.map((part) => part.classes()[0])).toEqual(['me__name', 'me__tags', 'me__hierarchy'])
+    expect(waiting.every((part) => part.attributes('aria-hidden') === 'true')).toBe(true)
+    expect(w.find('.me__hierarchy .me__segments').findAll('.me__segment')).toHaveLength(15)
+    expect(has(w, 'level') || has(w, 'invite-code') || has(w, 'hierarchy')).toBe(false)
+    expect(w.findAll('[data-menu]').map((r) => r.text())).toEqual(['我的地址', '邀请好友', '客服'])
     // The wallet keeps its place, and a member with money never reads 0 while the record is on its way.
     expect(w.find('[data-balance="withdrawBalance"]').text()).toBe('现金券')
     expect(w.findAll('.me__amount--waiting')).toHaveLength(5)
     await held.release()
+    expect(w.findAll('[data-test="waiting"]')).toHaveLength(0)
     expect(w.find('.me__name').text()).toBe('Velmora 会员')
+    expect(has(w, 'hierarchy')).toBe(true)
     expect(w.findAll('[data-menu]').map((r) => r.text())).toEqual(['我的地址', '邀请好友', '客服'])
     expect(badges(w)['2']).toBe('2')
     expect(w.find('[data-balance="activityBalance"]').text()).toBe('2000预售券')
     expect(w.findAll('.me__amount--waiting')).toHaveLength(0)
+  })
+
+  it('gives up the held places to a late record without a level name', async () => {
+    const held = launchWithSessionHeld(service, NO_LEVEL)
+    const { wrapper: w } = await mountScreen(Me, 'pages/tabs/me/Me', { tab: true })
+    await settle()
+    await held.release()
+    expect(w.findAll('[data-test="waiting"]')).toHaveLength(0)
+    for (const part of ['level', 'hierarchy', 'wallet']) expect(has(w, part), part).toBe(false)
+    expect(w.findAll('[data-menu]').map((r) => r.text())).toEqual(['我的地址', '客服'])
   })
 
   it('hides the share icon, tags, hierarchy and wallet of a member without a level name', async () => {
