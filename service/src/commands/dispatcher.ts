@@ -357,7 +357,7 @@ async function execute(deps: ServiceDeps, command: Command, ctx: PublicContext, 
       if (again) return { answer: again, fresh: false }
       // Every answer is kept for the whole window, so a member's writes in it are bounded instead;
       // the refusal is not kept (nothing was done, and it would take a row of its own).
-      if (key && key.sessionId !== null && ctx.member && await countMemberAnswers(tx, ctx.member.memberId, since) >= deps.settings.memberWritesPerDay) {
+      if (key && key.sessionId !== null && ctx.member && await countMemberAnswers(tx, ctx.member.memberId, since, deps.settings.memberWritesPerDay) >= deps.settings.memberWritesPerDay) {
         return { answer: refusal('RATE_LIMITED', WRITES_PER_DAY_MSG), fresh: false }
       }
       let result: CommandResult | void

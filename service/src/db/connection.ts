@@ -101,6 +101,10 @@ function sqliteHandle(file: string | Buffer): Database.Database {
   // the synchronous driver never stalls every other request for long.
   raw.pragma(`busy_timeout = ${SQLITE_BUSY_STEP_MS}`)
   raw.pragma('synchronous = NORMAL')
+  // The pages every order touches (the member-keyed indexes of orders, lines, the income log and
+  // its tallies, kept answers) outgrow SQLite's 2 MB default once the store has some history;
+  // read back from the file each time, they cost more than the statements. Up to 64 MB is kept.
+  raw.pragma('cache_size = -65536')
   // Title search's triggers write the title's units with it (titleSearch.ts).
   raw.function('goods_title_units', { deterministic: true }, titleUnits)
   return raw

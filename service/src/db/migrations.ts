@@ -1259,6 +1259,28 @@ export const migrations: Migration[] = [
       CREATE INDEX console_replay_created ON console_replay(created_at);
     `,
   },
+  {
+    id: 27,
+    name: 'order number parts without a rowid',
+    // Every order writes a row here for each tail of its number. Keyed by its primary key alone,
+    // a row is one entry of one tree instead of a table row and an index entry, so an order costs
+    // half the writes. The rows follow from the orders, so they are written again from them; the
+    // triggers on orders name the table and find the new one. PostgreSQL keeps its table.
+    sql: {
+      sqlite: `
+      DROP TABLE order_number_part;
+      CREATE TABLE order_number_part (
+        member_id INTEGER NOT NULL,
+        part TEXT NOT NULL,
+        order_id INTEGER NOT NULL,
+        PRIMARY KEY (member_id, part, order_id)
+      ) WITHOUT ROWID;
+      INSERT INTO order_number_part (member_id, part, order_id)
+        SELECT o.member_id, substr(o.order_no, x.p), o.id FROM orders o JOIN order_number_position x ON x.p <= length(o.order_no);
+      `,
+      postgres: 'SELECT 1',
+    },
+  },
 ]
 
 /**

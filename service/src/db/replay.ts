@@ -9,6 +9,7 @@
 import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes } from 'node:crypto'
 import { deflateRawSync, inflateRawSync } from 'node:zlib'
 import type { Db } from './connection'
+import { one, run } from './sql'
 
 export interface ReplayRow {
   fingerprint: string
@@ -58,24 +59,21 @@ function unpack(answer: string): string {
   return answer.startsWith(PACKED) ? inflateRawSync(Buffer.from(answer.slice(PACKED.length), 'base64')).toString('utf8') : answer
 }
 
+// Every write looks up and keeps its answer, so these statements are SQL text: built once, not on
+// every request.
 export async function findReplay(db: Db, key: ReplayKey, since: number): Promise<ReplayRow | undefined> {
   if (key.sessionId === null) {
-    const row = await db.k
-      .selectFrom('public_replay')
-      .select('sealed')
-      .where('token_hash', '=', publicReplayId(key.token))
-      .where('created_at', '>=', since)
-      .executeTakeFirst()
+    const row = await one<{ sealed: string }>(db, 'SELECT sealed AS "sealed" FROM public_replay WHERE token_hash = ? AND created_at >= ?', publicReplayId(key.token), since)
     const found = row && unseal(key.token, row.sealed)
     return found && { ...found, answer: unpack(found.answer) }
   }
-  const row = await db.k
-    .selectFrom('request_replay')
-    .select(['fingerprint', 'answer'])
-    .where('session_id', '=', key.sessionId)
-    .where('token', '=', key.token)
-    .where('created_at', '>=', since)
-    .executeTakeFirst()
+  const row = await one<ReplayRow>(
+    db,
+    'SELECT fingerprint AS "fingerprint", answer AS "answer" FROM request_replay WHERE session_id = ? AND token = ? AND created_at >= ?',
+    key.sessionId,
+    key.token,
+    since,
+  )
   return row && { ...row, answer: unpack(row.answer) }
 }
 
@@ -84,25 +82,31 @@ export async function saveReplay(db: Db, key: ReplayKey, r: { fingerprint: strin
   // An expired row for the same token may still be there until the next sweep.
   if (key.sessionId === null) {
     const id = publicReplayId(key.token)
-    await db.k.deleteFrom('public_replay').where('token_hash', '=', id).execute()
-    await db.k.insertInto('public_replay').values({ token_hash: id, sealed: seal(key.token, { fingerprint: r.fingerprint, answer }), created_at: r.now }).execute()
+    await run(db, 'DELETE FROM public_replay WHERE token_hash = ?', id)
+    await run(db, 'INSERT INTO public_replay (token_hash, sealed, created_at) VALUES (?, ?, ?)', id, seal(key.token, { fingerprint: r.fingerprint, answer }), r.now)
     return
   }
-  await db.k.deleteFrom('request_replay').where('session_id', '=', key.sessionId).where('token', '=', key.token).execute()
-  await db.k
-    .insertInto('request_replay')
-    .values({ session_id: key.sessionId, token: key.token, fingerprint: r.fingerprint, answer, created_at: r.now })
-    .execute()
+  await run(db, 'DELETE FROM request_replay WHERE session_id = ? AND token = ?', key.sessionId, key.token)
+  await run(db, 'INSERT INTO request_replay (session_id, token, fingerprint, answer, created_at) VALUES (?, ?, ?, ?, ?)', key.sessionId, key.token, r.fingerprint, answer, r.now)
 }
 
-/** How many answers the member's sessions have kept since `since`: its writes of the replay window. */
-export async function countMemberAnswers(db: Db, memberId: number, since: number): Promise<number> {
-  const row = await db.k
-    .selectFrom('request_replay as r')
-    .innerJoin('member_session as s', 's.id', 'r.session_id')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('s.member_id', '=', memberId)
-    .where('r.created_at', '>=', since)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+/**
+ * How many answers the member's sessions have kept since `since` (its writes of the replay
+ * window), counted up to `upTo` at most: the walk goes session by session through the member's
+ * own rows and stops there, so a busy member's count costs no more than the bound.
+ */
+export async function countMemberAnswers(db: Db, memberId: number, since: number, upTo: number): Promise<number> {
+  if (upTo <= 0) return 0
+  // CROSS JOIN keeps SQLite on the member's sessions first, rather than on every answer of the day.
+  const row = await one<{ n: number }>(
+    db,
+    `SELECT count(*) AS "n" FROM (
+       SELECT 1 AS x FROM member_session s CROSS JOIN request_replay r
+       WHERE s.member_id = ? AND r.session_id = s.id AND r.created_at >= ? LIMIT ?
+     ) AS w`,
+    memberId,
+    since,
+    upTo,
+  )
+  return Number(row!.n)
 }
