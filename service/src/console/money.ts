@@ -6,7 +6,7 @@ import type { Db } from '../db/connection'
 import { findConsoleMember, findMoneyRecord, ledgerBizIds, pageMoneyRecords, proofsOfRecords } from '../db/console'
 import { listIncomeLog } from '../db/ledger'
 import { approveRecharge, approveWithdrawal, rejectRecharge, rejectWithdrawal, type Decision } from '../domain/withdrawals'
-import { ConsoleRefusal, type ConsoleApi } from './api'
+import { ConsoleRefusal, type ConsoleApi, type WriteContext } from './api'
 import { idParam } from './params'
 import { offsetOf, pageOf, rechargeRecord, storeClock, withdrawalRecord, type Clock } from './views'
 
@@ -45,49 +45,32 @@ export function moneyRoutes(api: ConsoleApi): void {
     return pageOf(rows.map((r) => rechargeRecord(r, proofs.get(r.id) ?? [], at)), total, query)
   })
 
-  api.write('withdrawalApprove', {
-    async run({ tx, params, now, audit }) {
-      const id = idParam(params.id)
-      const before = await withdrawalOf(tx, id, at)
-      decided(await approveWithdrawal(tx, id, now), '提现', id)
-      const after = await withdrawalOf(tx, id, at)
-      await audit({ objectKind: 'withdrawal', objectId: id, before, after })
-      return after
-    },
-  })
+  /**
+   * A decision on a withdrawal or a recharge: taken through the ops CLI's function, refused as
+   * the console says it when it did not happen, audited with the record before and after.
+   */
+  function decision<B, R>(
+    objectKind: 'withdrawal' | 'recharge',
+    what: string,
+    recordOf: (db: Db, id: number, at: Clock) => Promise<R>,
+    decide: (tx: Db, id: number, body: B, now: number) => Promise<Decision>,
+  ) {
+    return {
+      async run({ tx, params, body, now, audit }: WriteContext<B, unknown>) {
+        const id = idParam(params.id)
+        const before = await recordOf(tx, id, at)
+        decided(await decide(tx, id, body, now), what, id)
+        const after = await recordOf(tx, id, at)
+        await audit({ objectKind, objectId: id, before, after })
+        return after
+      },
+    }
+  }
 
-  api.write('withdrawalReject', {
-    async run({ tx, params, body, now, audit }) {
-      const id = idParam(params.id)
-      const before = await withdrawalOf(tx, id, at)
-      decided(await rejectWithdrawal(tx, id, body.reason, now), '提现', id)
-      const after = await withdrawalOf(tx, id, at)
-      await audit({ objectKind: 'withdrawal', objectId: id, before, after })
-      return after
-    },
-  })
-
-  api.write('rechargeApprove', {
-    async run({ tx, params, now, audit }) {
-      const id = idParam(params.id)
-      const before = await rechargeOf(tx, id, at)
-      decided(await approveRecharge(tx, id, now), '充值', id)
-      const after = await rechargeOf(tx, id, at)
-      await audit({ objectKind: 'recharge', objectId: id, before, after })
-      return after
-    },
-  })
-
-  api.write('rechargeReject', {
-    async run({ tx, params, body, now, audit }) {
-      const id = idParam(params.id)
-      const before = await rechargeOf(tx, id, at)
-      decided(await rejectRecharge(tx, id, body.reason, now), '充值', id)
-      const after = await rechargeOf(tx, id, at)
-      await audit({ objectKind: 'recharge', objectId: id, before, after })
-      return after
-    },
-  })
+  api.write('withdrawalApprove', decision('withdrawal', '提现', withdrawalOf, (tx, id, _body, now) => approveWithdrawal(tx, id, now)))
+  api.write('withdrawalReject', decision('withdrawal', '提现', withdrawalOf, (tx, id, body: { reason: string }, now) => rejectWithdrawal(tx, id, body.reason, now)))
+  api.write('rechargeApprove', decision('recharge', '充值', rechargeOf, (tx, id, _body, now) => approveRecharge(tx, id, now)))
+  api.write('rechargeReject', decision('recharge', '充值', rechargeOf, (tx, id, body: { reason: string }, now) => rejectRecharge(tx, id, body.reason, now)))
 
   api.read('memberLedger', async ({ params, query }) => {
     const memberId = idParam(params.id)
