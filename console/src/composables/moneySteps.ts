@@ -1,16 +1,12 @@
 // Approving or rejecting a withdrawal or a recharge: the confirmation says what moves, a
 // rejection asks for the reason the member will read.
-import { ElMessageBox } from 'element-plus'
+import { ElMessage, ElMessageBox } from 'element-plus'
+import 'element-plus/es/components/message/style/css'
 import 'element-plus/es/components/message-box/style/css'
 import { fenText, type RechargeRow, type WithdrawalRow } from '@velmora/protocol'
 import { clearToasts } from './overlays'
-
-const reasonCheck = (value: string) => {
-  const text = value.trim()
-  if (!text) return '请填写原因'
-  if (text.length > 100) return '原因不能超过100个字'
-  return true
-}
+import { askRejectReason } from './rejectReason'
+import { useAction } from './useAction'
 
 export function cardText(w: Pick<WithdrawalRow, 'bankName' | 'cardLast4' | 'holderName'>): string {
   if (!w.bankName && !w.cardLast4) return '—'
@@ -42,14 +38,36 @@ export async function confirmApprove(title: string, text: string): Promise<boole
   )
 }
 
-/** The reason given, or undefined when the operator cancelled. */
-export async function askRejectReason(title: string, text: string): Promise<string | undefined> {
-  clearToasts()
-  const answer = await ElMessageBox.prompt(text, title, {
-    confirmButtonText: '驳回',
-    cancelButtonText: '取消',
-    inputPlaceholder: '驳回原因（会员可见）',
-    inputValidator: reasonCheck,
-  }).catch(() => undefined)
-  return answer?.value.trim()
+/** What reviewing one kind of money record sends, and what its confirmations say. */
+export interface MoneyReview<R> {
+  /** The record's name in titles and toasts: 充值, 提现. */
+  noun: string
+  approveText(record: R): string
+  rejectText(record: R): string
+  approve(id: number, requestToken: string): Promise<unknown>
+  reject(id: number, reason: string, requestToken: string): Promise<unknown>
+}
+
+/** Approving and rejecting records of a list, each asked first and sent once; the list is read again after. */
+export function useMoneyReview<R extends { id: number }>(list: { reload(): Promise<void> }, review: MoneyReview<R>) {
+  const action = useAction()
+
+  async function approve(record: R): Promise<void> {
+    action.begin()
+    if (!(await confirmApprove(`通过${review.noun} #${record.id}`, review.approveText(record)))) return
+    const done = await action.run((requestToken) => review.approve(record.id, requestToken))
+    if (done) ElMessage({ type: 'success', message: `${review.noun} #${record.id} 已通过` })
+    await list.reload()
+  }
+
+  async function reject(record: R): Promise<void> {
+    action.begin()
+    const reason = await askRejectReason(`驳回${review.noun} #${record.id}`, review.rejectText(record))
+    if (reason === undefined) return
+    const done = await action.run((requestToken) => review.reject(record.id, reason, requestToken))
+    if (done) ElMessage({ type: 'success', message: `${review.noun} #${record.id} 已驳回` })
+    await list.reload()
+  }
+
+  return { approve, reject }
 }

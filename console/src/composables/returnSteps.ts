@@ -7,6 +7,7 @@ import type { ReturnRow, ReturnStep } from '@velmora/protocol'
 import { api } from '@/api'
 import StepPreview from '@/components/StepPreview.vue'
 import { clearToasts } from './overlays'
+import { askRejectReason } from './rejectReason'
 
 export const STEP_TITLES: Record<ReturnStep, string> = {
   approve: '同意售后',
@@ -32,13 +33,6 @@ export function stepsOf(bill: Pick<ReturnRow, 'status' | 'returnType'>): ReturnS
   return []
 }
 
-const rejectReason = (value: string) => {
-  const text = value.trim()
-  if (!text) return '请填写原因'
-  if (text.length > 100) return '原因不能超过100个字'
-  return true
-}
-
 /**
  * Shows the step's preview and asks for the go-ahead: the reason for a rejection, true for any
  * other step, undefined when it is not to be taken (cancelled, or refused by the preview).
@@ -53,14 +47,8 @@ export async function confirmStep(bill: Pick<ReturnRow, 'id'>, step: ReturnStep)
     return undefined
   }
   if (step === 'reject') {
-    const answer = await ElMessageBox.prompt(message, title, {
-      confirmButtonText: STEP_BUTTONS[step],
-      cancelButtonText: '取消',
-      inputPlaceholder: '驳回原因（会员可见）',
-      inputValidator: rejectReason,
-      customClass: 'step-box',
-    }).catch(() => undefined)
-    return answer ? { reason: answer.value.trim() } : undefined
+    const reason = await askRejectReason(title, message, { confirmButtonText: STEP_BUTTONS[step], customClass: 'step-box' })
+    return reason === undefined ? undefined : { reason }
   }
   const sure = await ElMessageBox.confirm(message, title, {
     confirmButtonText: STEP_BUTTONS[step],
