@@ -1,8 +1,8 @@
-// The yardstick of the dispatcher bench: a Fastify server of the same version as the service's,
-// in a process of its own, with nothing of the service: no request log, no compression, no
-// security headers, no request ids, no database. Its one route reads the envelope as JSON, as the
-// service's endpoint does, and answers the bytes that the service answered to that command
-// (BENCH_ANSWERS: cmdCode → answer text). Prints one line, `BARE {"url":…}`, once it listens.
+// The yardstick of the reads' and the orders' benches: a Fastify server of the same version as
+// the service's, in a process of its own, with nothing of the service: no request log, no
+// compression, no security headers, no request ids, no database. Its one route reads the envelope
+// as JSON, as the service's endpoint does, and answers the bytes that the service answered to that
+// command (BENCH_ANSWERS: cmdCode → answer text). Prints one line, `BARE {"url":…}`, once it listens.
 import type { AddressInfo } from 'node:net'
 import Fastify from 'fastify'
 import { API_PATH } from '@velmora/protocol'

@@ -17,6 +17,7 @@ import { DATABASE_FILE, openStore, type Db } from '../src/db/connection'
 import { orderOfSort } from '../src/domain/catalog'
 import { generateGoods } from '../src/ops/goods'
 import { startPgCluster } from '../src/testing/pgCluster'
+import { median } from './stats'
 import type { BenchNode } from './run'
 
 const GOODS = Number(process.env.BENCH_GOODS || 100_000)
@@ -267,7 +268,6 @@ interface Served {
   tick?: () => void
 }
 
-const medianOf = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
 async function underLoad(engine: string, demo: Served, big: Served): Promise<void> {
   const pages = await Promise.all(LISTS.map(async ([, source]) => [await pagesOfList(demo.node.url, source), await pagesOfList(big.node.url, source)] as const))
@@ -282,7 +282,7 @@ async function underLoad(engine: string, demo: Served, big: Served): Promise<voi
       p99s[0].push(percentile(await closedLoop(demo.node.url, demoPages, 10, LOAD_ROUND_SECONDS, demo.tick), 99))
       p99s[1].push(percentile(await closedLoop(big.node.url, bigPages, 10, LOAD_ROUND_SECONDS, big.tick), 99))
     }
-    const d = medianOf(p99s[0]), b = medianOf(p99s[1])
+    const d = median(p99s[0]), b = median(p99s[1])
     const ratio = b / d
     console.log(`${name.padEnd(26)}  ${`${demoPages.length}/${bigPages.length}`.padStart(16)}  ${d.toFixed(2).padStart(9)}  ${b.toFixed(2).padStart(9)}  ${ratio.toFixed(2).padStart(6)} ${ratio <= TARGET_LIST_RATIO ? 'ok' : 'OVER GOAL'}`)
   }
@@ -295,7 +295,7 @@ async function underLoad(engine: string, demo: Served, big: Served): Promise<voi
     const [, member] = await Promise.all([closedLoop(big.node.url, allPages, 10, LOAD_ROUND_SECONDS, big.tick), closedLoop(big.node.url, session, 1, LOAD_ROUND_SECONDS)])
     loaded.push(percentile(member, 99))
   }
-  const i = medianOf(idle), l = medianOf(loaded)
+  const i = median(idle), l = median(loaded)
   console.log(`a member's STORE_SESSION_GET at ${GOODS} goods: p99 idle ${i.toFixed(2)} ms, under list load ${l.toFixed(2)} ms, ratio ${(l / i).toFixed(2)}  (goal ≤ ${TARGET_SESSION_RATIO})  ${l / i <= TARGET_SESSION_RATIO ? 'ok' : 'OVER GOAL'}`)
 }
 

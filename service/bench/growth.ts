@@ -22,6 +22,7 @@ import { listOrders } from '../src/db/orders'
 import { run, one, syncIds } from '../src/db/sql'
 import { addMonths, storeMonthOf, storeMonthStart } from '../src/domain/time'
 import { startPgCluster } from '../src/testing/pgCluster'
+import { median } from './stats'
 
 const CALLS = Number(process.env.BENCH_GROWTH_CALLS || 200)
 const ROUNDS = 5
@@ -87,7 +88,6 @@ async function ledger(db: Db, memberId: number, n: number, now: number): Promise
       CASE WHEN k % 3 = 0 THEN -(100 + k % 997) ELSE 100 + k % 991 END, 100000, '', ${now} - CAST(${n} - k AS BIGINT) * ${Math.floor((365 * DAY) / n)} FROM s`)
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
 /** Median ms of `CALLS` calls of each, alternating the two in rounds. */
 async function pair(small: () => Promise<unknown>, large: () => Promise<unknown>): Promise<[number, number]> {

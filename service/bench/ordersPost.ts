@@ -4,16 +4,15 @@
 // into the database), order one piece of one of many goods (every goods with a deduction limit and
 // stock that never runs out), each order its own envelope token, at 10 and 100 connections. The
 // service runs as under `npm start` (src/main.ts from its build); the bare process
-// (bench/ordersBare.ts, the same Fastify) answers every envelope with the bytes of a real order's
+// (bench/bare.ts, the same Fastify) answers every envelope with the bytes of a real order's
 // answer. On SQLite one node; on PostgreSQL one, two and three nodes of one server, the load spread
 // over their ports. Each round measures every set-up in turn (the order rotates), each figure is the
 // median of the rounds, and ratios are taken within a round: the machine is shared.
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import pg from 'pg'
 import { API_PATH, CmdCode } from '@velmora/protocol'
@@ -23,10 +22,10 @@ import { all, run, transaction } from '../src/db/sql'
 import { createPerson } from '../src/domain/members'
 import { openSession } from '../src/domain/sessions'
 import { startPgCluster } from '../src/testing/pgCluster'
-import { ensureServiceBuilt, SERVICE_NODE_FLAGS } from '../build.mjs'
-import { spawnService, stopServices } from './service'
+import { startBare } from './nodes'
+import { startService, stopServices } from './service'
+import { median, pad } from './stats'
 
-const SERVICE_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..')
 const SECONDS = Number(process.env.BENCH_SECONDS || 4)
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3)
 const MEMBERS = Number(process.env.BENCH_ORDER_MEMBERS || 2000)
@@ -141,43 +140,15 @@ async function load(urls: string[], orders: Orders, connections: number, seconds
   }
 }
 
-async function startBare(answer: string): Promise<{ child: ChildProcess; url: string }> {
-  return listening(await spawnService(path.join('bench', 'ordersBare.ts'), { BARE_ANSWER: answer }), 'the bare process')
-}
-
 /**
  * The service as under `npm start` (src/main.ts from its build) on a free port; BENCH_CPU_PROF=<folder>
  * has it write a CPU profile there as it stops.
  */
-async function startNode(dataDir: string, env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
+function startNode(dataDir: string, env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
   const prof = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_CPU_PROF)}`] : []
-  const child = spawn(process.execPath, [...SERVICE_NODE_FLAGS, ...prof, await ensureServiceBuilt(path.join('src', 'main.ts'))], {
-    cwd: SERVICE_DIR,
-    env: { ...process.env, BUILD_APP: '0', SMS_OUTBOX: '0', DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  return listening(child, 'the service')
+  return startService(dataDir, { LOG_LEVEL: 'warn', ...env }, prof)
 }
 
-/** Resolves with the address the child prints once it listens; what it prints later is dropped. */
-function listening(child: ChildProcess, what: string): Promise<{ child: ChildProcess; url: string }> {
-  return new Promise((resolve, reject) => {
-    let seen: string | undefined = ''
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (seen === undefined) return
-      seen += chunk.toString()
-      const m = /listening at (\S+)/.exec(seen)
-      if (m) {
-        seen = undefined
-        resolve({ child, url: m[1]! })
-      }
-    })
-    child.once('exit', (code) => reject(new Error(`${what} exited early (code ${code})`)))
-  })
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
-const pad = (v: string | number, n: number) => String(v).padStart(n)
 const verdict = (ok: boolean) => (ok ? 'ok' : 'BELOW GOAL')
 
 /**
@@ -216,7 +187,7 @@ async function sqlite(): Promise<void> {
     children.push(node.child)
     const db = await openStore('', dataDir)
     const orders = await prepareOrders(db, node.url).finally(() => db.close())
-    const bare = await startBare(orders.answer)
+    const bare = await startBare({ [CmdCode.ORDERS_POST]: orders.answer })
     children.push(bare.child)
     console.log(`\nORDERS_POST on SQLite, one node: ${MEMBERS} members, each order its own token (median of ${ROUNDS} rounds of ${SECONDS} s)\n`)
     console.log(HEADER)
@@ -334,7 +305,7 @@ async function postgres(): Promise<void> {
       nodes.push(await startNode(dataDir, env))
       children.push(nodes[i]!.child)
     }
-    const bare = await startBare(orders.answer)
+    const bare = await startBare({ [CmdCode.ORDERS_POST]: orders.answer })
     children.push(bare.child)
     const urls = nodes.map((n) => n.url)
     const setups = [

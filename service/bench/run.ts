@@ -18,6 +18,7 @@ import autocannon from 'autocannon'
 import { API_PATH, CmdCode } from '@velmora/protocol'
 import { startPgCluster } from '../src/testing/pgCluster'
 import { startBalancer, startBare, startNode, startWriter, stopNodes, withPgNodes, type BenchNode, type Process } from './nodes'
+import { median, pad } from './stats'
 
 export type { BenchNode } from './nodes'
 
@@ -50,8 +51,6 @@ async function load(url: string, body: string, connections: number, duration: nu
   return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx }
 }
 
-const pad = (v: string | number, n: number) => String(v).padStart(n)
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
 async function cacheCounts(node: BenchNode): Promise<{ kept: number; read: number }> {
   return (await (await fetch(`${node.url}/bench/cache`)).json()) as { kept: number; read: number }

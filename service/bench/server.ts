@@ -1,18 +1,12 @@
 // The service as the benchmark measures it: the real server on a temporary database (the SQLite
-// file of DATA_DIR, or the PostgreSQL server of DATABASE_URL), plus routes of its own:
-// ORDERS_POST's own work without the dispatcher, a route answering a read's bytes through the
-// service's Fastify stack alone, the read cache's counts and the peak RSS. The
-// bare Fastify that the reads are compared with runs in a process of its own (bench/bare.ts),
+// file of DATA_DIR, or the PostgreSQL server of DATABASE_URL), plus routes of its own: a route
+// answering a read's bytes through the service's Fastify stack alone, the read cache's counts and
+// the peak RSS. The bare Fastify that the reads are compared with runs in a process of its own (bench/bare.ts),
 // answering the bytes that this one answered (the `answers` of the line printed at the start).
 import type { AddressInfo } from 'node:net'
-import { CmdCode, type WireResponse } from '@velmora/protocol'
-import { defaultAdapters } from '../src/adapters'
-import { allCommands } from '../src/commands'
-import type { PublicContext } from '../src/commands/registry'
-import { lockMember } from '../src/db/members'
-import { transaction } from '../src/db/sql'
+import { CmdCode } from '@velmora/protocol'
 import { readCacheCounts } from '../src/db/readCache'
-import { resolveSession, type SessionMember } from '../src/domain/sessions'
+import { resolveSession } from '../src/domain/sessions'
 import { openMemoryDatabase, openStore } from '../src/db/connection'
 import { seedIfEmpty } from '../src/seed'
 import { createServer } from '../src/server'
@@ -31,37 +25,6 @@ app.get('/bench/cache', async () => ({ ...readCacheCounts }))
 // share ends and the dispatcher's begins.
 app.post<{ Params: { cmd: string } }>('/bench/stack/:cmd', async (req, reply) => reply.type('application/json; charset=utf-8').send(answers[req.params.cmd]))
 
-// A write as a route written for it alone would run it: the member known beforehand, the source
-// checked by the command's schema, one transaction with the member's row locked, the handler, its
-// answer. What the dispatcher adds (the envelope, the session lookup, keeping the answer for
-// replays, after-commit work, the log line) is left out: a write's ratio to this is its share.
-const orderPost = allCommands.find((c) => c.code === CmdCode.ORDERS_POST)!
-// Known once the member has signed in, below.
-const signedIn: { member?: SessionMember } = {}
-const adapters = defaultAdapters(settings)
-app.post<{ Body: { source: string } }>('/bench/command/ORDERS_POST', async (req): Promise<WireResponse> => {
-  const now = Date.now()
-  const input = orderPost.schema.parse(JSON.parse(req.body.source))
-  const ctx: PublicContext = {
-    db,
-    settings,
-    log: req.log,
-    adapters,
-    now,
-    address: req.ip,
-    member: signedIn.member,
-    envelope: { cmdCode: CmdCode.ORDERS_POST, reqCode: undefined, token: undefined, mchId: 1, pageIndex: 1, pageSize: 10, requestId: req.id },
-    page: { index: 1, size: 10, offset: 0 },
-    afterCommit: () => {},
-  }
-  const prepared = await orderPost.prepare?.(ctx, input)
-  const result = await transaction(db, async (tx) => {
-    await lockMember(tx, signedIn.member!.memberId)
-    return orderPost.handler({ ...ctx, db: tx }, input, prepared)
-  })
-  return { respCode: 'SUCCESS', msg: result?.msg ?? '操作成功', source: JSON.stringify(result?.source) }
-})
-
 // A node given a session (the second node of a two-node run) serves the first node's member.
 let sessionToken = process.env.BENCH_SESSION
 if (!sessionToken) {
@@ -78,7 +41,7 @@ if (!sessionToken) {
   })
   sessionToken = (login.json() as { sessionToken: string }).sessionToken
 }
-signedIn.member = await resolveSession(db, sessionToken, Date.now())
+const member = await resolveSession(db, sessionToken, Date.now())
 const envelopes = {
   [CmdCode.STORE_SESSION_GET]: { scope: 'APP', cmdCode: CmdCode.STORE_SESSION_GET, cmdVersion: '1', mchId: 1, userId: 0, sessionToken, token: 'bench', source: '{}' },
   [CmdCode.GOODS_LIST]: { scope: 'APP', cmdCode: CmdCode.GOODS_LIST, cmdVersion: '1', mchId: 1, userId: 0, token: 'bench', source: '{"sort":0}', pageIndex: 1, pageSize: 10 },
@@ -96,7 +59,7 @@ for (const [cmd, envelope] of Object.entries(envelopes)) {
 await app.listen({ host: '127.0.0.1', port: 0, backlog: settings.listenBacklog })
 const { port } = app.server.address() as AddressInfo
 // One line for the runner: where to send what.
-process.stdout.write(`BENCH ${JSON.stringify({ url: `http://127.0.0.1:${port}`, sessionToken, memberId: signedIn.member?.memberId, envelopes, answers })}\n`)
+process.stdout.write(`BENCH ${JSON.stringify({ url: `http://127.0.0.1:${port}`, sessionToken, memberId: member?.memberId, envelopes, answers })}\n`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => void app.close().then(() => db.close()).then(() => process.exit(0)))

@@ -10,17 +10,20 @@ const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..')
  * Runs a script of the service (relative to its root) from its JavaScript build, as `npm start`
  * does (a TypeScript loader would be measured with it), without the app build and the SMS outbox.
  */
-export async function spawnService(script: string, env: Record<string, string>): Promise<ChildProcess> {
-  return spawn(process.execPath, [...SERVICE_NODE_FLAGS, await ensureServiceBuilt(script)], {
+export async function spawnService(script: string, env: Record<string, string>, nodeFlags: string[] = []): Promise<ChildProcess> {
+  return spawn(process.execPath, [...SERVICE_NODE_FLAGS, ...nodeFlags, await ensureServiceBuilt(script)], {
     cwd: root,
     env: { ...process.env, BUILD_APP: '0', SMS_OUTBOX: '0', LOG_LEVEL: process.env.LOG_LEVEL || 'info', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
 }
 
-/** The real start-up (src/main.ts) on a free port, resolved with its address once it listens. */
-export async function startService(dataDir: string, env: Record<string, string> = {}): Promise<{ child: ChildProcess; url: string }> {
-  const child = await spawnService(path.join('src', 'main.ts'), { DATA_DIR: dataDir, PORT: '0', ...env })
+/**
+ * The real start-up (src/main.ts) on a free port, resolved with its address once it listens;
+ * `nodeFlags` are added to node's own.
+ */
+export async function startService(dataDir: string, env: Record<string, string> = {}, nodeFlags: string[] = []): Promise<{ child: ChildProcess; url: string }> {
+  const child = await spawnService(path.join('src', 'main.ts'), { DATA_DIR: dataDir, PORT: '0', ...env }, nodeFlags)
   return new Promise((resolve, reject) => {
     let seen = ''
     const onData = (chunk: Buffer) => {

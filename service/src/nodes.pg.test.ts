@@ -1,8 +1,6 @@
 // Two service nodes over one PostgreSQL database: nothing a member relies on lives in one node.
 import { beforeEach, describe, expect, it } from 'vitest'
-import { z } from 'zod'
 import { CmdCode, ReqCode } from '@velmora/protocol'
-import { defineUncheckedCommand } from './commands/registry'
 import { readView } from './db/connection'
 import { migrate, migrations } from './db/migrations'
 import { ReadCache } from './db/readCache'
@@ -15,18 +13,12 @@ import { testSettings } from './settings'
 import { BEIJING_ADDRESS } from './testing/addresses'
 import { call, makeNodes, signIn, type Harness } from './testing/harness'
 import { file, PNG, upload } from './testing/multipart'
+import { TEST_ONLY, testMemberWrite } from './testing/testCommand'
 import { cachedHash, newPgDatabase, openPg } from './testing/testDatabase'
 
-/** The sub-code of the command this test adds beside the real ones. */
-const TEST_ONLY = 'TEST_ONLY'
 
 /** A debit of one fen of the shopping balance: the stand-in for the paying commands to come. */
-const spendFen = defineUncheckedCommand({
-  code: CmdCode.SBI_DICTIONARY_LIST,
-  reqCode: TEST_ONLY,
-  auth: 'member',
-  write: true,
-  schema: z.object({}),
+const spendFen = testMemberWrite({
   async handler(ctx) {
     const { balance } = await changeBalance(ctx.db, { memberId: ctx.member.memberId, ticketType: TicketType.SHOPPING, amount: -1, bizType: BizType.TRANSFER, at: ctx.now })
     return { source: { balance } }

@@ -5,11 +5,10 @@ import { call, makeHarness, signIn, type Harness } from '../testing/harness'
 import { updateMemberName } from '../db/members'
 import { endSession } from '../db/sessions'
 import { defineUncheckedCommand } from './registry'
+import { TEST_ONLY, testMemberWrite } from '../testing/testCommand'
 import { all } from '../db/sql'
 import { testEngine } from '../testing/testDatabase'
 
-/** The sub-code of the commands these tests add beside the real ones. */
-const TEST_ONLY = 'TEST_ONLY'
 
 const DAY = 24 * 3600_000
 
@@ -169,12 +168,7 @@ describe('replayed writes', () => {
 
   it("replays a big answer whole, kept compressed, for the whole day, and bounds a member's writes of the day instead", async () => {
     let runs = 0
-    const bigWrite = defineUncheckedCommand({
-      code: CmdCode.SBI_DICTIONARY_LIST,
-      reqCode: TEST_ONLY,
-      auth: 'member',
-      write: true,
-      schema: z.object({}),
+    const bigWrite = testMemberWrite({
       async handler() {
         runs++
         const lines = Array.from({ length: 100 }, (_, i) => ({ id: 9000 + i, name: `商品${i}号 秋冬款`, price: 1990 + i * 37, picture: `/files/goods/${(runs * 1000 + i).toString(16).padStart(32, '0')}.jpg` }))
@@ -214,12 +208,7 @@ describe('replayed writes', () => {
 
   it('refuses a write whose session was ended after it was looked up, and writes nothing', async () => {
     // As a password change, account switch or cancellation on another node would, in between.
-    const rename = defineUncheckedCommand({
-      code: CmdCode.SBI_DICTIONARY_LIST,
-      reqCode: TEST_ONLY,
-      auth: 'member',
-      write: true,
-      schema: z.object({}),
+    const rename = testMemberWrite({
       prepare: (ctx) => endSession(ctx.db, ctx.member.sessionId, ctx.now),
       async handler(ctx) {
         await updateMemberName(ctx.db, ctx.member.memberId, '不该改的名字', ctx.now)
@@ -250,12 +239,7 @@ describe('write transactions', () => {
     let letGo!: () => void
     const written = new Promise<void>((r) => (wrote = r))
     const released = new Promise<void>((r) => (letGo = r))
-    const command = defineUncheckedCommand({
-      code: CmdCode.SBI_DICTIONARY_LIST,
-      reqCode: TEST_ONLY,
-      auth: 'member',
-      write: true,
-      schema: z.object({}),
+    const command = testMemberWrite({
       async handler(ctx) {
         await updateMemberName(ctx.db, ctx.member.memberId, '未提交的名字', ctx.now)
         wrote()

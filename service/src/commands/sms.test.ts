@@ -4,9 +4,8 @@ import { CmdCode, ReqCode } from '@velmora/protocol'
 import { updateMemberName } from '../db/members'
 import { call, makeHarness, signIn, smsCode, type Harness } from '../testing/harness'
 import { defineUncheckedCommand } from './registry'
+import { TEST_ONLY } from '../testing/testCommand'
 
-/** The sub-code of the commands these tests add beside the real ones. */
-const TEST_ONLY = 'TEST_ONLY'
 
 const NEW = '13700001111'
 const send = (h: Harness, mobile: string, reqCode: string, session?: string) =>

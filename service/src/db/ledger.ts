@@ -171,26 +171,29 @@ interface SpanParts {
 const floorTo = (t: number, unit: number) => Math.floor(t / unit)
 const ceilTo = (t: number, unit: number) => Math.ceil(t / unit)
 
+/**
+ * [from, to) cut at multiples of `unit`: the whole units inside it, [a, b) counted in units, and
+ * the parts at its ends outside them; all of it one end part when it holds no whole unit.
+ */
+function cutAt(from: number, to: number, unit: number): { whole?: [number, number]; ends: [number, number][] } {
+  const a = ceilTo(from, unit), b = floorTo(to, unit)
+  if (a >= b) return { ends: [[from, to]] }
+  const ends: [number, number][] = []
+  if (from < a * unit) ends.push([from, a * unit])
+  if (b * unit < to) ends.push([b * unit, to])
+  return { whole: [a, b], ends }
+}
+
 /** [from, to) as whole UTC days, the whole hours beside them, and the part hours at its ends. */
 export function spanParts(from: number, to: number): SpanParts {
   const parts: SpanParts = { rows: [], hours: [], days: [] }
   if (to <= from) return parts
-  const h0 = ceilTo(from, HOUR_MS), h1 = floorTo(to, HOUR_MS)
-  if (h0 >= h1) {
-    parts.rows.push([from, to])
-    return parts
-  }
-  if (from < h0 * HOUR_MS) parts.rows.push([from, h0 * HOUR_MS])
-  if (h1 * HOUR_MS < to) parts.rows.push([h1 * HOUR_MS, to])
-  const perDay = DAY_MS / HOUR_MS
-  const d0 = ceilTo(h0, perDay), d1 = floorTo(h1, perDay)
-  if (d0 >= d1) {
-    parts.hours.push([h0, h1])
-    return parts
-  }
-  if (h0 < d0 * perDay) parts.hours.push([h0, d0 * perDay])
-  if (d1 * perDay < h1) parts.hours.push([d1 * perDay, h1])
-  parts.days.push([d0, d1])
+  const byHour = cutAt(from, to, HOUR_MS)
+  parts.rows.push(...byHour.ends)
+  if (!byHour.whole) return parts
+  const byDay = cutAt(...byHour.whole, DAY_MS / HOUR_MS)
+  parts.hours.push(...byDay.ends)
+  if (byDay.whole) parts.days.push(byDay.whole)
   return parts
 }
 

@@ -87,6 +87,39 @@ const orderLists = (partType: string) => `
 const INCOME_SIDE = 'CASE WHEN amount > 0 THEN 1 WHEN amount < 0 THEN 2 ELSE 0 END'
 export const DAY_MS = 86_400_000
 export const HOUR_MS = 3_600_000
+/** The units the log is summed by, each with its length. */
+const SUM_UNITS = [['day', DAY_MS], ['hour', HOUR_MS]] as const
+/** The log's sums by `unit` (`ms` long) for each member, balance and side, filled from the log. */
+const incomeLogSums = ([unit, ms]: (typeof SUM_UNITS)[number]) => `
+      CREATE TABLE income_log_${unit} (
+        member_id INTEGER NOT NULL,
+        ticket_type INTEGER NOT NULL,
+        side INTEGER NOT NULL,
+        ${unit} BIGINT NOT NULL,
+        amount BIGINT NOT NULL,
+        PRIMARY KEY (member_id, ticket_type, side, ${unit})
+      );
+      INSERT INTO income_log_${unit} (member_id, ticket_type, side, ${unit}, amount)
+        SELECT member_id, ticket_type, ${INCOME_SIDE}, created_at / ${ms}, sum(amount) FROM member_income_log
+        GROUP BY member_id, ticket_type, ${INCOME_SIDE}, created_at / ${ms};`
+/** In a trigger, the side of the log's row `row` (`new`, `OLD`...). */
+const sideOf = (row: string) => INCOME_SIDE.replace(/amount/g, `${row}.amount`)
+/**
+ * In a trigger on the log, the statements adding row `row` to each of its sums (`new` on SQLite;
+ * `NEW` on PostgreSQL, whose upsert names its key), each line after the first indented by `pad`.
+ */
+const addToSums = (row: 'new' | 'NEW', pad: string) =>
+  SUM_UNITS
+    .map(([unit, ms]) => `INSERT INTO income_log_${unit} (member_id, ticket_type, side, ${unit}, amount)
+${pad}  VALUES (${row}.member_id, ${row}.ticket_type, ${sideOf(row)}, ${row}.created_at / ${ms}, ${row}.amount)
+${pad}  ON CONFLICT ${row === 'NEW' ? `(member_id, ticket_type, side, ${unit}) DO UPDATE SET amount = income_log_${unit}.amount` : 'DO UPDATE SET amount = amount'} + excluded.amount;`)
+    .join(`\n${pad}`)
+/** As addToSums, the statements taking row `row` (`old` on SQLite, `OLD` on PostgreSQL) away from each of its sums. */
+const takeFromSums = (row: 'old' | 'OLD', pad: string) =>
+  SUM_UNITS
+    .map(([unit, ms]) => `UPDATE income_log_${unit} SET amount = amount - ${row}.amount
+${pad}  WHERE member_id = ${row}.member_id AND ticket_type = ${row}.ticket_type AND side = ${sideOf(row)} AND ${unit} = ${row}.created_at / ${ms};`)
+    .join(`\n${pad}`)
 const INCOME_LOG_LISTS = `
       CREATE TABLE income_log_tally (
         member_id INTEGER NOT NULL,
@@ -96,29 +129,7 @@ const INCOME_LOG_LISTS = `
         PRIMARY KEY (member_id, ticket_type, side)
       );
       INSERT INTO income_log_tally (member_id, ticket_type, side, n)
-        SELECT member_id, ticket_type, ${INCOME_SIDE}, count(*) FROM member_income_log GROUP BY member_id, ticket_type, ${INCOME_SIDE};
-      CREATE TABLE income_log_day (
-        member_id INTEGER NOT NULL,
-        ticket_type INTEGER NOT NULL,
-        side INTEGER NOT NULL,
-        day BIGINT NOT NULL,
-        amount BIGINT NOT NULL,
-        PRIMARY KEY (member_id, ticket_type, side, day)
-      );
-      INSERT INTO income_log_day (member_id, ticket_type, side, day, amount)
-        SELECT member_id, ticket_type, ${INCOME_SIDE}, created_at / ${DAY_MS}, sum(amount) FROM member_income_log
-        GROUP BY member_id, ticket_type, ${INCOME_SIDE}, created_at / ${DAY_MS};
-      CREATE TABLE income_log_hour (
-        member_id INTEGER NOT NULL,
-        ticket_type INTEGER NOT NULL,
-        side INTEGER NOT NULL,
-        hour BIGINT NOT NULL,
-        amount BIGINT NOT NULL,
-        PRIMARY KEY (member_id, ticket_type, side, hour)
-      );
-      INSERT INTO income_log_hour (member_id, ticket_type, side, hour, amount)
-        SELECT member_id, ticket_type, ${INCOME_SIDE}, created_at / ${HOUR_MS}, sum(amount) FROM member_income_log
-        GROUP BY member_id, ticket_type, ${INCOME_SIDE}, created_at / ${HOUR_MS};
+        SELECT member_id, ticket_type, ${INCOME_SIDE}, count(*) FROM member_income_log GROUP BY member_id, ticket_type, ${INCOME_SIDE};${SUM_UNITS.map(incomeLogSums).join('')}
       CREATE INDEX member_income_log_income ON member_income_log(member_id, created_at, id) WHERE amount > 0;
       CREATE INDEX member_income_log_outgo ON member_income_log(member_id, created_at, id) WHERE amount < 0;
       CREATE INDEX member_income_log_balance_income ON member_income_log(member_id, ticket_type, created_at, id) WHERE amount > 0;
@@ -1071,22 +1082,14 @@ export const migrations: Migration[] = [
       sqlite: `${INCOME_LOG_LISTS}
       CREATE TRIGGER income_log_tally_insert AFTER INSERT ON member_income_log BEGIN
         INSERT INTO income_log_tally (member_id, ticket_type, side, n)
-          VALUES (new.member_id, new.ticket_type, ${INCOME_SIDE.replace(/amount/g, 'new.amount')}, 1)
+          VALUES (new.member_id, new.ticket_type, ${sideOf('new')}, 1)
           ON CONFLICT DO UPDATE SET n = n + 1;
-        INSERT INTO income_log_day (member_id, ticket_type, side, day, amount)
-          VALUES (new.member_id, new.ticket_type, ${INCOME_SIDE.replace(/amount/g, 'new.amount')}, new.created_at / ${DAY_MS}, new.amount)
-          ON CONFLICT DO UPDATE SET amount = amount + excluded.amount;
-        INSERT INTO income_log_hour (member_id, ticket_type, side, hour, amount)
-          VALUES (new.member_id, new.ticket_type, ${INCOME_SIDE.replace(/amount/g, 'new.amount')}, new.created_at / ${HOUR_MS}, new.amount)
-          ON CONFLICT DO UPDATE SET amount = amount + excluded.amount;
+        ${addToSums('new', '        ')}
       END;
       CREATE TRIGGER income_log_tally_delete AFTER DELETE ON member_income_log BEGIN
         UPDATE income_log_tally SET n = n - 1
-          WHERE member_id = old.member_id AND ticket_type = old.ticket_type AND side = ${INCOME_SIDE.replace(/amount/g, 'old.amount')};
-        UPDATE income_log_day SET amount = amount - old.amount
-          WHERE member_id = old.member_id AND ticket_type = old.ticket_type AND side = ${INCOME_SIDE.replace(/amount/g, 'old.amount')} AND day = old.created_at / ${DAY_MS};
-        UPDATE income_log_hour SET amount = amount - old.amount
-          WHERE member_id = old.member_id AND ticket_type = old.ticket_type AND side = ${INCOME_SIDE.replace(/amount/g, 'old.amount')} AND hour = old.created_at / ${HOUR_MS};
+          WHERE member_id = old.member_id AND ticket_type = old.ticket_type AND side = ${sideOf('old')};
+        ${takeFromSums('old', '        ')}
       END;
       CREATE TRIGGER income_log_tally_update BEFORE UPDATE OF member_id, ticket_type, amount, created_at ON member_income_log BEGIN
         SELECT RAISE(ABORT, 'the income log is written once');
@@ -1099,21 +1102,13 @@ export const migrations: Migration[] = [
           RAISE EXCEPTION 'the income log is written once';
         ELSIF TG_OP = 'DELETE' THEN
           UPDATE income_log_tally SET n = n - 1
-            WHERE member_id = OLD.member_id AND ticket_type = OLD.ticket_type AND side = ${INCOME_SIDE.replace(/amount/g, 'OLD.amount')};
-          UPDATE income_log_day SET amount = amount - OLD.amount
-            WHERE member_id = OLD.member_id AND ticket_type = OLD.ticket_type AND side = ${INCOME_SIDE.replace(/amount/g, 'OLD.amount')} AND day = OLD.created_at / ${DAY_MS};
-          UPDATE income_log_hour SET amount = amount - OLD.amount
-            WHERE member_id = OLD.member_id AND ticket_type = OLD.ticket_type AND side = ${INCOME_SIDE.replace(/amount/g, 'OLD.amount')} AND hour = OLD.created_at / ${HOUR_MS};
+            WHERE member_id = OLD.member_id AND ticket_type = OLD.ticket_type AND side = ${sideOf('OLD')};
+          ${takeFromSums('OLD', '          ')}
         ELSE
           INSERT INTO income_log_tally (member_id, ticket_type, side, n)
-            VALUES (NEW.member_id, NEW.ticket_type, ${INCOME_SIDE.replace(/amount/g, 'NEW.amount')}, 1)
+            VALUES (NEW.member_id, NEW.ticket_type, ${sideOf('NEW')}, 1)
             ON CONFLICT (member_id, ticket_type, side) DO UPDATE SET n = income_log_tally.n + 1;
-          INSERT INTO income_log_day (member_id, ticket_type, side, day, amount)
-            VALUES (NEW.member_id, NEW.ticket_type, ${INCOME_SIDE.replace(/amount/g, 'NEW.amount')}, NEW.created_at / ${DAY_MS}, NEW.amount)
-            ON CONFLICT (member_id, ticket_type, side, day) DO UPDATE SET amount = income_log_day.amount + excluded.amount;
-          INSERT INTO income_log_hour (member_id, ticket_type, side, hour, amount)
-            VALUES (NEW.member_id, NEW.ticket_type, ${INCOME_SIDE.replace(/amount/g, 'NEW.amount')}, NEW.created_at / ${HOUR_MS}, NEW.amount)
-            ON CONFLICT (member_id, ticket_type, side, hour) DO UPDATE SET amount = income_log_hour.amount + excluded.amount;
+          ${addToSums('NEW', '          ')}
         END IF;
         RETURN NULL;
       END $$;

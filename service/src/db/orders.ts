@@ -452,14 +452,3 @@ export async function shipmentsOf(db: Db, orderId: number): Promise<ShipmentView
 export async function shippingCompanyExists(db: Db, id: number): Promise<boolean> {
   return (await db.k.selectFrom('shipping_company').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
 }
-
-/** The member's orders waiting to be paid (2), shipped (3) and received (4), for the Me screen's badges. */
-export async function countOpenOrders(db: Db, memberId: number): Promise<{ unpaid: number; paid: number; sent: number }> {
-  const rows = await all<{ status: number; n: number }>(
-    db,
-    'SELECT status AS "status", n AS "n" FROM order_tally WHERE member_id = ? AND status IN (2, 3, 4)',
-    memberId,
-  )
-  const of = (status: number) => Number(rows.find((r) => Number(r.status) === status)?.n ?? 0)
-  return { unpaid: of(2), paid: of(3), sent: of(4) }
-}

@@ -14,7 +14,7 @@ import { listIncomeLog, spanParts, sumIncomeLog } from '../db/ledger'
 import { markCancelled, setLevel } from '../db/members'
 import { migrate, migrations } from '../db/migrations'
 import { insertOrder, listOrders, moveOrder } from '../db/orders'
-import { all, run } from '../db/sql'
+import { all, run, type Param } from '../db/sql'
 
 type Row = Record<string, number | string>
 const numeric = (rows: Row[]) => rows.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, typeof v === 'string' && k !== 'part' && /^-?\d+$/.test(v) ? Number(v) : v])))
@@ -195,6 +195,13 @@ describe('spans of the report', () => {
   })
 })
 
+/** What a list must answer, read plainly: the ids of one page of `table`'s rows that `where` picks, newest first, and their count. */
+async function plainPage(db: Db, table: string, where: string, params: Param[], offset: number, limit: number): Promise<{ ids: number[]; total: number }> {
+  const rows = await all<{ id: number }>(db, `SELECT id AS "id" FROM ${table} WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`, ...params, limit, offset)
+  const total = await all<{ n: number }>(db, `SELECT COUNT(*) AS "n" FROM ${table} WHERE ${where}`, ...params)
+  return { ids: rows.map((r) => r.id), total: Number(total[0]!.n) }
+}
+
 describe('lists read through the tallies and indexes', () => {
   let h: Harness
   beforeEach(async () => {
@@ -249,12 +256,11 @@ describe('lists read through the tallies and indexes', () => {
       const offset = pick([0, 3, 10]), limit = pick([1, 5, 20])
       const where = ['member_id = ?', ...(status === undefined ? [] : ['status = ?']), ...(orderNo ? ["order_no LIKE ? ESCAPE '\\'"] : [])].join(' AND ')
       const params = [memberId, ...(status === undefined ? [] : [status]), ...(orderNo ? [like(orderNo)] : [])]
-      const rows = await all<{ id: number }>(h.db, `SELECT id AS "id" FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`, ...params, limit, offset)
-      const total = await all<{ n: number }>(h.db, `SELECT COUNT(*) AS "n" FROM orders WHERE ${where}`, ...params)
+      const plain = await plainPage(h.db, 'orders', where, params, offset, limit)
       const got = await listOrders(h.db, memberId, { status, orderNo, offset, limit })
       const what = JSON.stringify({ memberId, status, orderNo, offset, limit })
-      expect(got.rows.map((r) => r.id), what).toEqual(rows.map((r) => r.id))
-      expect(got.total, what).toBe(Number(total[0]!.n))
+      expect(got.rows.map((r) => r.id), what).toEqual(plain.ids)
+      expect(got.total, what).toBe(plain.total)
     }
 
     for (let i = 0; i < 40; i++) {
@@ -264,12 +270,11 @@ describe('lists read through the tallies and indexes', () => {
       const offset = pick([0, 7]), limit = pick([3, 50])
       const where = ['member_id = ?', ...(ticketType === undefined ? [] : ['ticket_type = ?']), ...(side === 1 ? ['amount > 0'] : side === 2 ? ['amount < 0'] : [])].join(' AND ')
       const params = [memberId, ...(ticketType === undefined ? [] : [ticketType])]
-      const rows = await all<{ id: number }>(h.db, `SELECT id AS "id" FROM member_income_log WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`, ...params, limit, offset)
-      const total = await all<{ n: number }>(h.db, `SELECT COUNT(*) AS "n" FROM member_income_log WHERE ${where}`, ...params)
+      const plain = await plainPage(h.db, 'member_income_log', where, params, offset, limit)
       const got = await listIncomeLog(h.db, memberId, { ticketType, side, offset, limit })
       const what = JSON.stringify({ memberId, ticketType, side, offset, limit })
-      expect(got.rows.map((r) => r.id), what).toEqual(rows.map((r) => r.id))
-      expect(got.total, what).toBe(Number(total[0]!.n))
+      expect(got.rows.map((r) => r.id), what).toEqual(plain.ids)
+      expect(got.total, what).toBe(plain.total)
     }
 
     for (let i = 0; i < 20; i++) {
